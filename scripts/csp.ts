@@ -1,0 +1,49 @@
+/** Build step: a Content-Security-Policy for the page that allows its one inline script by hash. */
+import { createHash } from 'node:crypto'
+import type { Plugin } from 'vite'
+
+function originOf(address: string | undefined): string {
+  if (!address) return ''
+  try {
+    return new URL(address).origin
+  } catch {
+    return ''
+  }
+}
+
+export function pagePolicy(inlineScript: string, env: Record<string, string | undefined>): string {
+  const hash = createHash('sha256').update(inlineScript, 'utf8').digest('base64')
+  const captcha = [originOf(env.VITE_TURNSTILE_SRC), originOf(env.VITE_HCAPTCHA_SRC)].filter(Boolean)
+  const api = originOf(env.VITE_API_ORIGIN)
+  const apiStream = api.replace(/^http/, 'ws')
+  const list = (...items: string[]) => items.filter(Boolean).join(' ')
+  return [
+    `default-src 'self'`,
+    `script-src ${list(`'self'`, `'sha256-${hash}'`, ...captcha)}`,
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src 'self' data: blob:`,
+    `font-src 'self' data:`,
+    `connect-src ${list(`'self'`, api, apiStream, ...captcha)}`,
+    `frame-src ${list(`'self'`, ...captcha)}`,
+    `worker-src 'self'`,
+    `manifest-src 'self'`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+  ].join('; ')
+}
+
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/
+
+export function contentSecurityPolicy(env: Record<string, string | undefined>): Plugin {
+  return {
+    name: 'tavro-csp',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const match = INLINE_SCRIPT.exec(html)
+      if (!match) throw new Error('index.html lost its inline redirect script')
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(match[1], env)}" />`
+      return html.replace('<head>', `<head>\n    ${meta}`)
+    },
+  }
+}

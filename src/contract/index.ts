@@ -1,0 +1,3 @@
+export * from './common'
+export * from './account'
+export * from './captcha'

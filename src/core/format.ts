@@ -1,0 +1,46 @@
+/** Display formatting shared by every screen: en-US digits whatever the interface language. */
+import { toAmount } from './amount'
+
+const NO_VALUE = '--'
+
+/** Rounds half away from zero at `decimals` digits, using the decimal text to avoid binary drift. */
+function roundHalfAway(value: number, decimals: number): number {
+  const size = Math.abs(value)
+  const text = String(size)
+  const shifted = text.includes('e') ? size * 10 ** decimals : Number(`${text}e${decimals}`)
+  const rounded = Math.round(shifted) / 10 ** decimals
+  // -0 would print as "-0.00"
+  return value < 0 && rounded !== 0 ? -rounded : rounded
+}
+
+export function formatFixed(value?: number | string | null, decimals = 2): string {
+  const n = toAmount(value)
+  if (!Number.isFinite(n)) return NO_VALUE
+  const digits = Math.max(0, Math.min(20, Math.trunc(decimals)))
+  const rounded = roundHalfAway(n, digits)
+  return (Number.isFinite(rounded) ? rounded : n).toLocaleString('en-US', {
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  })
+}
+
+const UNITS = ['K', 'M', 'B', 'T'] as const
+
+export function formatCompact(value?: number | string | null): string {
+  const n = toAmount(value)
+  if (!Number.isFinite(n)) return NO_VALUE
+  let size = Math.abs(n)
+  if (size < 1000) return (n === 0 ? 0 : n).toLocaleString('en-US', { maximumFractionDigits: 2 })
+  let unit = -1
+  while (size >= 1000 && unit < UNITS.length - 1) {
+    size /= 1000
+    unit += 1
+  }
+  // toFixed rounds the exact binary value, ties upward; the unit is fixed before rounding
+  return `${n < 0 ? '-' : ''}${size.toFixed(size < 10 ? 3 : 2)}${UNITS[unit]}`
+}
+
+export function shortAddress(text?: string | null): string {
+  if (!text) return NO_VALUE
+  return `${text.slice(0, 6)}…${text.slice(-4)}`
+}

@@ -1,0 +1,29 @@
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+
+/** Route paths the code refers to by name. */
+export const consolePath = '/ops-d2a95f'
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', name: 'home', component: () => import('@/screens/home/Home.vue') },
+  { path: '/markets', redirect: '/' },
+  { path: '/spot', name: 'spot', component: () => import('@/screens/spot/Spot.vue') },
+  { path: '/events', name: 'events', component: () => import('@/screens/events/Events.vue') },
+  { path: '/wealth', name: 'wealth', component: () => import('@/screens/wealth/Wealth.vue') },
+  { path: '/assets', name: 'assets', component: () => import('@/screens/assets/Assets.vue') },
+  { path: '/profile', name: 'profile', component: () => import('@/screens/profile/Profile.vue') },
+  { path: '/network', name: 'network', component: () => import('@/screens/account/Network.vue') },
+  { path: '/invite', name: 'invite', component: () => import('@/screens/account/Invite.vue') },
+  { path: '/login', name: 'login', component: () => import('@/screens/account/Login.vue') },
+  { path: consolePath, name: 'admin', component: () => import('@/screens/console/Admin.vue') },
+  { path: '/admin', name: 'decoy', component: () => import('./NotFound.vue') },
+  { path: '/:rest(.*)*', redirect: '/' },
+]
+
+export function createAppRouter() {
+  return createRouter({
+    history: createWebHashHistory(),
+    routes,
+    // back and forward land at the top too
+    scrollBehavior: () => ({ top: 0 }),
+  })
+}

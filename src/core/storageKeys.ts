@@ -1,0 +1,13 @@
+/** Every local and session storage key of the client, in one place. */
+export const StorageKey = {
+  token: 'exchange_token',
+  announceSeen: 'exchange_announce_seen',
+  appPreview: 'tavro_app_preview',
+  tickers: 'tavro_tickers_v1',
+  sparklines: 'tavro_sparklines_v1',
+  marketFavs: (account: string) => `exchange_market_favs:${account}`,
+  spotIndicators: 'tavro_spot_indicators',
+  savedAccounts: 'exchange_saved_accounts',
+  adminJwt: 'exchange_admin_jwt',
+  adminUser: 'exchange_admin_user',
+} as const

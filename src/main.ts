@@ -1,0 +1,26 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './core/App.vue'
+import { writeToken } from './core/api'
+import { handoverToken } from './core/handover'
+import { notifyAppReady } from './core/nativeShell'
+import { createAppRouter } from './core/router'
+import { registerOfflineWorker } from './core/workerRegistration'
+import './core/theme.css'
+
+const router = createAppRouter()
+
+// before the store exists, so that it starts signed in with the handed-over token
+const handedOver = handoverToken(location.hash)
+if (handedOver) writeToken(handedOver)
+
+createApp(App).use(createPinia()).use(router).mount('#app')
+
+void notifyAppReady()
+
+if (handedOver) {
+  // the token leaves the address bar and the history
+  void router.isReady().then(() => router.replace('/'))
+}
+
+registerOfflineWorker()
