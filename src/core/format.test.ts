@@ -1,0 +1,84 @@
+import fc from 'fast-check'
+import { describe, expect, it } from 'vitest'
+import { formatCompact, formatFixed, shortAddress } from './format'
+
+describe('formatFixed', () => {
+  it.each([
+    [80671.6, 2, '80,671.60'],
+    ['0.5', 4, '0.5000'],
+    [undefined, 2, '0.00'],
+    ['', 2, '0.00'],
+    ['abc', 2, '--'],
+    [Infinity, 2, '--'],
+    [1.005, 2, '1.01'],
+    [-1.005, 2, '-1.01'],
+    [-0.001, 2, '0.00'],
+    [1234567.891, 0, '1,234,568'],
+    [2.5, 0, '3'],
+    [-2.5, 0, '-3'],
+    [1e-7, 8, '0.00000010'],
+  ])('%o with %i decimals gives %s', (value, decimals, text) => {
+    expect(formatFixed(value, decimals)).toBe(text)
+  })
+
+  it('always prints exactly the asked digits with en-US grouping, for any finite number', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e15, max: 1e15 }), fc.integer({ min: 0, max: 8 }), (n, d) => {
+        const text = formatFixed(n, d)
+        expect(text).toMatch(d === 0 ? /^-?\d{1,3}(,\d{3})*$/ : new RegExp(`^-?\\d{1,3}(,\\d{3})*\\.\\d{${d}}$`))
+        // reading the text back lands within half a unit of the last digit
+        expect(Math.abs(Number(text.replace(/,/g, '')) - n)).toBeLessThanOrEqual(0.5 * 10 ** -d + Math.abs(n) * 1e-15)
+      }),
+    )
+  })
+
+  it('reads numeric text the same as the number', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e12, max: 1e12 }), (n) => {
+        expect(formatFixed(String(n), 4)).toBe(formatFixed(n, 4))
+      }),
+    )
+  })
+})
+
+describe('formatCompact', () => {
+  it.each([
+    [12.5, '12.5'],
+    [999.999, '1,000'],
+    [0, '0'],
+    [1000, '1.000K'],
+    [2348, '2.348K'],
+    [80671.6, '80.67K'],
+    [1_000_000, '1.000M'],
+    [-2348, '-2.348K'],
+    [999_999.6, '1000.00K'],
+    [2e15, '2000.00T'],
+    ['3.5e9', '3.500B'],
+    [undefined, '0'],
+    ['x', '--'],
+    [-Infinity, '--'],
+  ])('%o gives %s', (value, text) => {
+    expect(formatCompact(value)).toBe(text)
+  })
+
+  it('never prints more than one unit and keeps 2 or 3 digits after the point', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e18, max: 1e18 }), (n) => {
+        const text = formatCompact(n)
+        if (Math.abs(n) >= 1000) expect(text).toMatch(/^-?\d+\.\d{2,3}[KMBT]$/)
+        else expect(text).toMatch(/^-?[\d,]+(\.\d{1,2})?$/)
+      }),
+    )
+  })
+})
+
+describe('shortAddress', () => {
+  it.each([
+    ['', '--'],
+    ['0x52908400098527886E0F7030069857D2E4169EE7', '0x5290…9EE7'],
+    ['TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE', 'TQn9Y2…bLSE'],
+    ['abcdefg', 'abcdef…defg'],
+  ])('%s gives %s', (address, text) => {
+    expect(shortAddress(address)).toBe(text)
+  })
+})
