@@ -1,0 +1,67 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import globals from 'globals'
+
+/** Places allowed to own the platform's raw network and timer primitives. */
+const requestModule = ['src/core/api.ts']
+const streamOwners = ['src/core/useSocket.ts', 'src/market/**/*.ts', 'src/core/streamUrl.ts']
+const timerOwners = ['src/core/use*.ts', 'src/market/**/*.ts', 'src/core/timers.ts']
+
+const restricted = (names) =>
+  names.map((name) => ({
+    fetch: { name: 'fetch', message: 'Call apiRequest instead: it owns tokens, caches and errors.' },
+    WebSocket: { name: 'WebSocket', message: 'Open streams through the owning composable.' },
+    setInterval: { name: 'setInterval', message: 'Use the owning composable, which stops on deactivation and page hide.' },
+  })[name])
+
+const restrictedMembers = (names) =>
+  names.flatMap((name) =>
+    ['window', 'globalThis', 'self'].map((object) => ({ object, property: name, message: `No bare ${name} here.` })),
+  )
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'public/vendor/**', '.data/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    languageOptions: {
+      ecmaVersion: 2022,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      // formatting belongs to Prettier, not lint
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multi-word-component-names': 'off',
+      'vue/no-v-html': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-globals': ['error', ...restricted(['fetch', 'WebSocket', 'setInterval'])],
+      'no-restricted-properties': ['error', ...restrictedMembers(['fetch', 'WebSocket', 'setInterval'])],
+    },
+  },
+  {
+    files: requestModule,
+    rules: { 'no-restricted-globals': ['error', ...restricted(['WebSocket', 'setInterval'])] },
+  },
+  {
+    files: [...streamOwners, ...timerOwners],
+    rules: {
+      'no-restricted-globals': ['error', ...restricted(['fetch'])],
+      'no-restricted-properties': ['error', ...restrictedMembers(['fetch'])],
+    },
+  },
+  {
+    // the service, tests, build scripts and the offline worker live outside the page's rules
+    files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', 'src/worker/**', '**/*.test.ts', 'src/test/**', '*.config.*'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+)
