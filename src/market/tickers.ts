@@ -1,0 +1,213 @@
+/**
+ * The shared live ticker map: the persisted snapshot at start, the markets stream, a poll while visible,
+ * and bursts of stream updates applied at most every 300 ms.
+ */
+import { onMounted, shallowRef, type ShallowRef } from 'vue'
+import { StreamChannels, type TickerRecord, type TickersAnswer } from '@/contract'
+import { apiRequest } from '@/core/api'
+import { StorageKey } from '@/core/storageKeys'
+import { streamUrl } from '@/core/streamUrl'
+import { pageVisible } from './visibility'
+
+export type TickerMap = Readonly<Record<string, Readonly<TickerRecord>>>
+
+export const FLUSH_MS = 300
+export const SAVE_MS = 10_000
+export const POLL_MS = 15_000
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+
+/** The stored map, or an empty one for anything that is not a JSON record. */
+export function parseSnapshot(text: string | null): TickerMap {
+  if (!text) return {}
+  try {
+    const parsed: unknown = JSON.parse(text)
+    if (!isRecord(parsed)) return {}
+    // a stray non-record entry would break every reader of that symbol
+    return Object.fromEntries(Object.entries(parsed).filter(([, value]) => isRecord(value))) as TickerMap
+  } catch {
+    return {}
+  }
+}
+
+/** Wait before reconnect number `attempts` (0 first): 1, 2, 4, 8, 10, 10 … s plus up to 500 ms of jitter. */
+export function reconnectDelay(attempts: number, random: () => number = Math.random): number {
+  return Math.min(10_000, 1000 * 2 ** Math.min(attempts, 5)) + random() * 500
+}
+
+function sameFigures(a: TickerRecord, b: TickerRecord): boolean {
+  return a.ts === b.ts && a.last === b.last && a.micro === b.micro && a.fast === b.fast
+}
+
+/** Milliseconds of a record's `ts`, or NaN. */
+const stamp = (record: TickerRecord | undefined) => Number(record?.ts ?? Number.NaN)
+
+function readStorage(): string | null {
+  try {
+    return localStorage.getItem(StorageKey.tickers)
+  } catch {
+    return null
+  }
+}
+
+export interface TickerStore {
+  /** replaced as a whole on every change */
+  map: Readonly<ShallowRef<TickerMap>>
+  load(): Promise<void>
+  /** Once per page: first load, the stream, the poll and the visibility listener. */
+  start(): void
+}
+
+/** `signal` ends the store's stream, timers and listeners (the page's own store is never ended). */
+export function createTickerStore(signal?: AbortSignal): TickerStore {
+  const map = shallowRef<TickerMap>(parseSnapshot(readStorage()))
+  const pending = new Map<string, TickerRecord>()
+  let dirty = false
+  let flushTimer: ReturnType<typeof setTimeout> | undefined
+  let saveTimer: ReturnType<typeof setTimeout> | undefined
+  let socket: WebSocket | undefined
+  let reconnectTimer: ReturnType<typeof setTimeout> | undefined
+  let attempts = 0
+  let started = false
+
+  function scheduleSave(): void {
+    if (saveTimer !== undefined) return
+    saveTimer = setTimeout(() => {
+      saveTimer = undefined
+      try {
+        localStorage.setItem(StorageKey.tickers, JSON.stringify(map.value))
+      } catch {
+        // a full or missing storage only costs the next start its snapshot
+      }
+    }, SAVE_MS)
+  }
+
+  async function load(): Promise<void> {
+    try {
+      const answer = await apiRequest<Partial<TickersAnswer>>('/api/v1/spot/tickers', { auth: false })
+      if (!Array.isArray(answer.items)) return
+      const next: Record<string, TickerRecord> = { ...map.value }
+      for (const item of answer.items) {
+        if (!isRecord(item) || typeof item.symbol !== 'string') continue
+        const known = next[item.symbol]
+        // a cached answer can be older than what the stream already delivered
+        if (stamp(item) < stamp(known)) continue
+        next[item.symbol] = { ...known, ...item }
+      }
+      map.value = next
+      scheduleSave()
+    } catch {
+      // the stream and the next poll carry on
+    }
+  }
+
+  function flush(): void {
+    flushTimer = undefined
+    if (!dirty) return
+    dirty = false
+    const next: Record<string, TickerRecord> = { ...map.value }
+    for (const [symbol, record] of pending) next[symbol] = record
+    pending.clear()
+    map.value = next
+    scheduleSave()
+  }
+
+  function applyLive(record: TickerRecord): void {
+    // the newest known figures are the pending ones, when a burst is being collected
+    const base = pending.get(record.symbol) ?? map.value[record.symbol]
+    if (base && sameFigures(base, record)) return
+    pending.set(record.symbol, { ...base, ...record })
+    dirty = true
+    flushTimer ??= setTimeout(flush, FLUSH_MS)
+  }
+
+  function onMessage(data: unknown): void {
+    if (typeof data !== 'string') return
+    let message: unknown
+    try {
+      message = JSON.parse(data)
+    } catch {
+      return
+    }
+    if (!isRecord(message) || message.type !== 'tickers' || !Array.isArray(message.items)) return
+    for (const item of message.items) {
+      if (isRecord(item) && typeof item.symbol === 'string') applyLive(item as unknown as TickerRecord)
+    }
+  }
+
+  function scheduleReconnect(): void {
+    clearTimeout(reconnectTimer)
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = undefined
+      connect()
+    }, reconnectDelay(attempts))
+    attempts += 1
+  }
+
+  function connect(): void {
+    let ws: WebSocket
+    try {
+      ws = new WebSocket(streamUrl({ channels: StreamChannels.markets }))
+    } catch {
+      return
+    }
+    socket = ws
+    ws.onopen = () => {
+      attempts = 0
+    }
+    ws.onmessage = (event) => onMessage(event.data)
+    ws.onerror = () => ws.close()
+    ws.onclose = () => {
+      // a connection given up for a newer one schedules nothing
+      if (socket !== ws) return
+      socket = undefined
+      scheduleReconnect()
+    }
+  }
+
+  function connectedOrConnecting(): boolean {
+    return socket !== undefined && (socket.readyState === WebSocket.OPEN || socket.readyState === WebSocket.CONNECTING)
+  }
+
+  function start(): void {
+    if (started || signal?.aborted) return
+    started = true
+    void load()
+    connect()
+    const poll = setInterval(() => {
+      if (pageVisible()) void load()
+    }, POLL_MS)
+    const shown = () => {
+      if (!pageVisible()) return
+      void load()
+      if (connectedOrConnecting()) return
+      clearTimeout(reconnectTimer)
+      reconnectTimer = undefined
+      connect()
+    }
+    document.addEventListener('visibilitychange', shown, { signal })
+    signal?.addEventListener('abort', () => {
+      clearInterval(poll)
+      clearTimeout(reconnectTimer)
+      clearTimeout(flushTimer)
+      clearTimeout(saveTimer)
+      const last = socket
+      socket = undefined
+      last?.close()
+    })
+  }
+
+  return { map, load, start }
+}
+
+const store = createTickerStore()
+
+/**
+ * Called during a screen's setup: the shared map and its refresh. The first screen to mount starts the
+ * store, which then lives as long as the page.
+ */
+export function useTickers(): Pick<TickerStore, 'map' | 'load'> {
+  onMounted(store.start)
+  return { map: store.map, load: store.load }
+}
