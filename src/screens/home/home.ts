@@ -1,0 +1,172 @@
+/** State and lifecycle of the home screen: valuation prices, sparkline series and their retries. */
+import { computed, onActivated, onDeactivated, onMounted, onUnmounted, reactive, ref, shallowRef, watch } from 'vue'
+import type { KlinesAnswer } from '@/contract'
+import { apiRequest } from '@/core/api'
+import { useAuthStore } from '@/core/auth'
+import { formatFixed } from '@/core/format'
+import { StorageKey } from '@/core/storageKeys'
+import { useInterval } from '@/core/useInterval'
+import { marketCatalog } from '@/market/catalog'
+import { changeText, positive, priceDecimals, tickerChange, tickerPrice } from '@/market/figures'
+import { useTickers } from '@/market/tickers'
+import { useVisibility } from '@/market/visibility'
+import {
+  SPARK_RETRY_MS,
+  VALUATION_MS,
+  cardSeries,
+  closesOf,
+  coinValue,
+  holdingsTotal,
+  parseStoredSeries,
+  type SeriesMap,
+  type ValuationPrices,
+} from './homeModel'
+
+export type ListMode = 'all' | 'fav'
+
+const cardRows = marketCatalog.slice(0, 4)
+
+function readStoredSeries(): SeriesMap {
+  try {
+    return parseStoredSeries(localStorage.getItem(StorageKey.sparklines))
+  } catch {
+    return {}
+  }
+}
+
+export function useHomeScreen() {
+  const auth = useAuthStore()
+  const { map, load } = useTickers()
+  const prices = reactive<ValuationPrices>({ btc: 0, eth: 0 })
+  const series = shallowRef<SeriesMap>({})
+  const listMode = ref<ListMode>('all')
+
+  function updatePrices(): void {
+    prices.btc = positive(map.value.BTC_USDT?.last) || prices.btc
+    prices.eth = positive(map.value.ETH_USDT?.last) || prices.eth
+  }
+
+  // a fetch chain per pair: a new trigger or a stop makes the older chain's outcome moot
+  const generation = new Map<string, number>()
+  const retryTimers = new Map<string, ReturnType<typeof setTimeout>>()
+  let shown = false
+
+  function cancelRetries(): void {
+    for (const timer of retryTimers.values()) clearTimeout(timer)
+    retryTimers.clear()
+    for (const symbol of generation.keys()) generation.set(symbol, (generation.get(symbol) ?? 0) + 1)
+  }
+
+  async function fetchSeries(symbol: string, attempt: number, chain: number): Promise<void> {
+    retryTimers.delete(symbol)
+    try {
+      const answer = await apiRequest<Partial<KlinesAnswer>>('/api/v1/spot/klines', {
+        auth: false,
+        query: { symbol, interval: '1d', limit: 30 },
+      })
+      const closes = closesOf(answer.items)
+      if (closes.length < 2) throw new Error('too few candles')
+      series.value = { ...series.value, [symbol]: closes }
+      try {
+        localStorage.setItem(StorageKey.sparklines, JSON.stringify(series.value))
+      } catch {
+        // the series still shows; only the next start misses it
+      }
+    } catch {
+      if (!shown || generation.get(symbol) !== chain || attempt >= SPARK_RETRY_MS.length) return
+      retryTimers.set(
+        symbol,
+        setTimeout(() => void fetchSeries(symbol, attempt + 1, chain), SPARK_RETRY_MS[attempt]),
+      )
+    }
+  }
+
+  function fetchAllSeries(): void {
+    for (const { symbol } of cardRows) {
+      clearTimeout(retryTimers.get(symbol))
+      const chain = (generation.get(symbol) ?? 0) + 1
+      generation.set(symbol, chain)
+      void fetchSeries(symbol, 0, chain)
+    }
+  }
+
+  const valuationTimer = useInterval(updatePrices, VALUATION_MS)
+
+  function resume(): void {
+    shown = true
+    updatePrices()
+    valuationTimer.start()
+    fetchAllSeries()
+  }
+
+  function pause(): void {
+    shown = false
+    valuationTimer.stop()
+    cancelRetries()
+  }
+
+  function online(): void {
+    fetchAllSeries()
+    updatePrices()
+  }
+
+  series.value = readStoredSeries()
+  // Vue activates a kept-alive screen right after its first mount; that is not a return to it
+  let justMounted = false
+  onMounted(() => {
+    justMounted = true
+    resume()
+    window.addEventListener('online', online)
+  })
+  onActivated(() => {
+    if (justMounted) justMounted = false
+    else resume()
+  })
+  onDeactivated(() => {
+    justMounted = false
+    pause()
+  })
+  onUnmounted(() => {
+    pause()
+    window.removeEventListener('online', online)
+  })
+  useVisibility(resume, pause)
+
+  watch(
+    () => [map.value.BTC_USDT?.last, map.value.ETH_USDT?.last],
+    () => {
+      if (prices.btc === 0 || prices.eth === 0) updatePrices()
+    },
+  )
+
+  async function refresh(): Promise<void> {
+    await load()
+    updatePrices()
+    fetchAllSeries()
+  }
+
+  const holdings = computed(() => {
+    const spot = { usdt: auth.usdt, btc: auth.btc, eth: auth.eth }
+    return {
+      total: auth.loggedIn ? formatFixed(holdingsTotal(spot, prices), 2) : '0.00',
+      coins: formatFixed(coinValue(spot, prices), 2),
+    }
+  })
+
+  const cards = computed(() =>
+    cardRows.map((row) => {
+      const ticker = map.value[row.symbol]
+      const price = tickerPrice(ticker)
+      const change = tickerChange(ticker, row)
+      return {
+        row,
+        values: cardSeries(series.value[row.symbol], price, change),
+        price: formatFixed(price, priceDecimals(price)),
+        change: changeText(change),
+        rising: change >= 0,
+      }
+    }),
+  )
+
+  return { holdings, cards, listMode, refresh }
+}

@@ -1,0 +1,94 @@
+/** Pure rules of the home screen: sparkline series, holdings estimate, favourites and list names. */
+import { toAmount } from '@/core/amount'
+import { StorageKey } from '@/core/storageKeys'
+
+export type SeriesMap = Readonly<Record<string, readonly number[]>>
+
+/** Wait before retry 1, 2 and 3 of a sparkline fetch; none after the third. */
+export const SPARK_RETRY_MS = [2000, 5000, 10_000] as const
+export const VALUATION_MS = 60_000
+export const CNY_PER_USDT = 7.2
+
+export const chineseNames: Readonly<Record<string, string>> = {
+  BTC: '比特币',
+  ETH: '以太坊',
+  SOL: '索拉纳',
+  BNB: '币安币',
+  XRP: '瑞波币',
+  DOGE: '狗狗币',
+}
+
+const positives = (list: readonly unknown[]) =>
+  list.map((value) => toAmount(value)).filter((n) => Number.isFinite(n) && n > 0)
+
+/** The daily closes of a klines answer's `items`, keeping positive numbers. */
+export function closesOf(items: unknown): number[] {
+  if (!Array.isArray(items)) return []
+  return positives(items.map((item) => (item !== null && typeof item === 'object' ? (item as { close?: unknown }).close : undefined)))
+}
+
+/** Stored series that still draw a line: lists with at least two positive numbers. */
+export function parseStoredSeries(text: string | null): Record<string, number[]> {
+  if (!text) return {}
+  try {
+    const parsed: unknown = JSON.parse(text)
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {}
+    const kept: Record<string, number[]> = {}
+    for (const [symbol, list] of Object.entries(parsed)) {
+      if (!Array.isArray(list)) continue
+      const values = positives(list)
+      if (values.length >= 2) kept[symbol] = values
+    }
+    return kept
+  } catch {
+    return {}
+  }
+}
+
+/** What a card draws: the stored series ending at the live price, or two points made from the change. */
+export function cardSeries(stored: readonly number[] | undefined, price: number, change: number): readonly number[] {
+  if (stored) return price > 0 ? [...stored.slice(0, -1), price] : stored
+  if (!(price > 0)) return []
+  let previous = Number.isFinite(change) && change > -99 ? price / (1 + change / 100) : price * 0.995
+  if (!(previous > 0)) previous = price * 0.995
+  return [previous, price]
+}
+
+export interface ValuationPrices {
+  btc: number
+  eth: number
+}
+
+export interface SpotHoldings {
+  usdt: string | number
+  btc: string | number
+  eth: string | number
+}
+
+/** USDT value of the BTC and ETH holdings; amounts that do not read as numbers count as 0. */
+export function coinValue(holdings: SpotHoldings, prices: ValuationPrices): number {
+  const amount = (value: string | number) => {
+    const n = toAmount(value)
+    return Number.isFinite(n) ? n : 0
+  }
+  return amount(holdings.btc) * prices.btc + amount(holdings.eth) * prices.eth
+}
+
+export function holdingsTotal(holdings: SpotHoldings, prices: ValuationPrices): number {
+  const usdt = toAmount(holdings.usdt)
+  return (Number.isFinite(usdt) ? usdt : 0) + coinValue(holdings, prices)
+}
+
+/** Whose favourites: the e-mail, else the address, else "guest". */
+export function favouritesAccount(email: string, address: string): string {
+  return email || address || 'guest'
+}
+
+export function readFavourites(account: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(localStorage.getItem(StorageKey.marketFavs(account)) ?? '[]')
+    return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string') : []
+  } catch {
+    return []
+  }
+}
