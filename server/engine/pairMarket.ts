@@ -1,0 +1,367 @@
+/** One pair's live market: the price process, trades, the book around it, candles and 24 h figures. */
+import type { Candle, KlineInterval, MarketTicker, OrderBook, TradeRecord } from '../../src/contract/market'
+import { DeepHistory, YEAR, backfill, type Bar } from './history'
+import { DAY, HOUR, MINUTE, periodEnd, periodStart } from './periods'
+import { roundTo, type PairProfile } from './profiles'
+import type { Draws } from './random'
+
+/** Intervals kept as running series; weeks and months are built from days. */
+const SERIES = ['1m', '5m', '15m', '1h', '4h', '1d'] as const
+type SeriesInterval = (typeof SERIES)[number]
+
+const KEEP: Record<SeriesInterval, number> = { '1m': 3000, '5m': 1000, '15m': 1000, '1h': 1000, '4h': 1000, '1d': 1000 }
+export const MAX_LIMIT = 1000
+const TRADES_KEPT = 100
+const TICKS_KEPT = 300
+export const BOOK_LEVELS = 20
+
+// draw streams of the live process
+const VOL = 21
+const MOVE = 22
+const JUMP = 23
+const BASIS = 24
+const SPREAD = 25
+const TRADES = 26
+const LEVEL = 27
+const LEVEL_NOW = 28
+const BOOT_TICKS = 29
+
+interface Series {
+  done: Bar[]
+  current: Bar
+}
+
+export interface PairState {
+  /** time of the last step */
+  at: number
+  fast: number
+  last: number
+  eventFast: number
+}
+
+export class PairMarket {
+  private older: DeepHistory | undefined
+  private readonly recordedFrom: number
+  private readonly recordedFromPrice: number
+  private readonly series = {} as Record<SeriesInterval, Series>
+  private readonly recent: TradeRecord[] = []
+  private ticks: number[]
+  private nextTradeId = 1
+  private logPrice: number
+  private volFactor = 0
+  private basis = 0
+  private at: number
+  private last: number
+  private bid = 0
+  private ask = 0
+  private book: { at: number; book: OrderBook } | undefined
+  private window = { open: 0, high: 0, low: 0, volume: 0, quote: 0 }
+
+  constructor(
+    readonly profile: PairProfile,
+    private readonly draws: Draws,
+    start: number,
+  ) {
+    const { minutes, recordedFrom } = backfill(profile, draws, start)
+    this.recordedFrom = recordedFrom
+    this.recordedFromPrice = minutes[0].open
+    const startMinute = Math.floor(start / MINUTE) * MINUTE
+    const opening: Bar = { ts: startMinute, open: profile.startPrice, high: profile.startPrice, low: profile.startPrice, close: profile.startPrice, volume: 0, quote: 0 }
+    for (const interval of SERIES) {
+      this.series[interval] = { done: [], current: { ...minutes[0], ts: periodStart(minutes[0].ts, interval) } }
+    }
+    for (const bar of [...minutes.slice(1), opening]) this.addBar(bar)
+    this.at = start
+    this.logPrice = Math.log(profile.startPrice)
+    this.last = profile.startPrice
+    this.quoteTop()
+    this.refreshWindow()
+    this.ticks = bootTicks(profile, draws, this.eventPrice())
+  }
+
+  /** Built on first use: most runs never look back past the day before the start. */
+  private get deep(): DeepHistory {
+    this.older ??= new DeepHistory(this.profile, this.draws, this.recordedFrom, this.recordedFromPrice)
+    return this.older
+  }
+
+  /** Folds a bar into every series, opening new periods as it crosses their ends. */
+  private addBar(bar: Bar): void {
+    for (const interval of SERIES) {
+      const series = this.series[interval]
+      const ts = periodStart(bar.ts, interval)
+      if (ts !== series.current.ts) {
+        series.done.push(series.current)
+        if (series.done.length > KEEP[interval]) series.done.splice(0, series.done.length - KEEP[interval])
+        series.current = { ...bar, ts }
+        continue
+      }
+      const c = series.current
+      c.high = Math.max(c.high, bar.high)
+      c.low = Math.min(c.low, bar.low)
+      c.close = bar.close
+      c.volume += bar.volume
+      c.quote += bar.quote
+    }
+  }
+
+  /** Opens the periods that have begun by `t` even when nothing traded, at the last price. */
+  private rollTo(t: number): void {
+    const minute = this.series['1m'].current
+    let next = periodEnd(minute.ts, '1m')
+    while (next <= t) {
+      const close = minute.close
+      this.addBar({ ts: next, open: close, high: close, low: close, close, volume: 0, quote: 0 })
+      next += MINUTE
+    }
+    if (this.series['1m'].current.ts !== minute.ts) this.refreshWindow()
+  }
+
+  private trade(t: number, side: 'BUY' | 'SELL', price: number, qty: number): TradeRecord {
+    this.rollTo(t)
+    const minute = this.series['1m'].current
+    this.addBar({ ts: minute.ts, open: price, high: price, low: price, close: price, volume: qty, quote: qty * price })
+    this.last = price
+    const record: TradeRecord = { id: this.nextTradeId++, taker_side: side, price, qty, created_at: Math.round(t) }
+    this.recent.unshift(record)
+    if (this.recent.length > TRADES_KEPT) this.recent.length = TRADES_KEPT
+    return record
+  }
+
+  /** Moves the market from its last step to `t`; returns the trades made on the way, oldest first. */
+  step(t: number): TradeRecord[] {
+    const p = this.profile
+    const d = this.draws
+    const k = [p.index, t]
+    const dt = t - this.at
+    const hours = dt / HOUR
+    // volatility clusters: a log factor pulled back to 0 within about an hour
+    const sd = 0.35
+    this.volFactor += -this.volFactor * Math.min(1, hours) + sd * Math.sqrt(2 * Math.min(1, hours)) * d.normal(...k, VOL)
+    const sigma = p.annualVol * Math.sqrt(dt / YEAR) * Math.exp(this.volFactor - (sd * sd) / 2)
+    let move = sigma * d.normal(...k, MOVE)
+    if (d.uniform(...k, JUMP) < dt / (4 * HOUR)) move += p.annualVol * Math.sqrt((15 * MINUTE) / YEAR) * d.normal(...k, JUMP)
+    move -= p.reversionPerHour * hours * (this.logPrice - Math.log(p.startPrice))
+    this.logPrice += move
+    const tenMinutes = dt / (10 * MINUTE)
+    this.basis += -this.basis * Math.min(1, tenMinutes) + 0.00015 * Math.sqrt(Math.min(1, tenMinutes)) * d.normal(...k, BASIS)
+    this.at = t
+    this.quoteTop()
+
+    const trades: TradeRecord[] = []
+    const count = poisson(p.tradesPerSecond * (dt / 1000), d.uniform(...k, TRADES))
+    const meanNotional = p.dailyQuoteVolume / (DAY / 1000) / p.tradesPerSecond
+    const buyShare = 0.5 + 0.35 * Math.tanh(move / (sigma || 1))
+    for (let i = 0; i < count; i += 1) {
+      const side = d.uniform(...k, TRADES, i, 1) < buyShare ? 'BUY' : 'SELL'
+      const price = side === 'BUY' ? this.ask : this.bid
+      const notional = meanNotional * Math.exp(0.9 * d.normal(...k, TRADES, i, 2) - 0.405)
+      const qty = Math.max(10 ** -p.qtyDecimals, roundTo(notional / price, p.qtyDecimals))
+      trades.push(this.trade(t - dt + ((i + 1) / (count + 1)) * dt, side, price, qty))
+    }
+    this.rollTo(t)
+    this.ticks.push(this.eventPrice())
+    if (this.ticks.length > TICKS_KEPT) this.ticks.splice(0, this.ticks.length - TICKS_KEPT)
+    return trades
+  }
+
+  private get fast(): number {
+    return this.round(Math.exp(this.logPrice))
+  }
+
+  private round(price: number): number {
+    return roundTo(Math.round(price / this.profile.tick) * this.profile.tick, this.profile.priceDecimals)
+  }
+
+  private eventPrice(): number {
+    return this.round(Math.exp(this.logPrice) * (1 + 0.0001 + this.basis))
+  }
+
+  /** Best bid and ask around the process price. */
+  private quoteTop(): void {
+    const { tick } = this.profile
+    const price = Math.exp(this.logPrice)
+    const half = Math.max(tick, price * 0.00008 * (0.6 + this.draws.uniform(this.profile.index, this.at, SPREAD)))
+    this.bid = this.round(Math.floor((price - half) / tick) * tick)
+    this.ask = this.round(Math.max(this.bid + tick, Math.ceil((price + half) / tick) * tick))
+  }
+
+  /** The book at the last step, best level first; quantities are steady per price level. */
+  depth(limit = BOOK_LEVELS): OrderBook {
+    if (this.book?.at !== this.at) this.book = { at: this.at, book: this.buildBook() }
+    const { bids, asks } = this.book.book
+    return { bids: bids.slice(0, limit), asks: asks.slice(0, limit) }
+  }
+
+  private buildBook(): OrderBook {
+    const p = this.profile
+    const unit = Math.max(p.tick, Math.round((this.bid * 0.00001) / p.tick) * p.tick)
+    const side = (best: number, direction: 1 | -1) => {
+      const levels: [string, string][] = []
+      let price = best
+      for (let i = 0; i < BOOK_LEVELS; i += 1) {
+        levels.push([price.toFixed(p.priceDecimals), this.levelQty(price, i).toFixed(p.qtyDecimals)])
+        const gap = 1 + Math.floor(this.draws.uniform(p.index, Math.round(price / p.tick), LEVEL, 1) * 3)
+        price = this.round(price + direction * gap * unit)
+        if (price <= 0) break
+      }
+      return levels
+    }
+    return { bids: side(this.bid, -1), asks: side(this.ask, 1) }
+  }
+
+  private levelQty(price: number, depth: number): number {
+    const p = this.profile
+    const notional = p.dailyQuoteVolume * 3e-5 * (1 + 0.15 * depth)
+    const steady = Math.exp(0.8 * this.draws.normal(p.index, Math.round(price / p.tick), LEVEL) - 0.32)
+    const now = 1 + 0.15 * this.draws.normal(p.index, this.at, LEVEL_NOW, depth)
+    return Math.max(10 ** -p.qtyDecimals, roundTo((notional * steady * Math.max(0.2, now)) / price, p.qtyDecimals))
+  }
+
+  /** Figures of the trailing 24 h from the minute bars, recomputed as each minute begins. */
+  private refreshWindow(): void {
+    const minutes = this.series['1m']
+    // the bar that began 24 h before the running one opens the window
+    const from = minutes.current.ts - DAY
+    const w = { open: 0, high: 0, low: Number.POSITIVE_INFINITY, volume: 0, quote: 0 }
+    for (const bar of minutes.done) {
+      if (bar.ts < from) continue
+      if (w.open === 0) w.open = bar.open
+      w.high = Math.max(w.high, bar.high)
+      w.low = Math.min(w.low, bar.low)
+      w.volume += bar.volume
+      w.quote += bar.quote
+    }
+    if (w.open === 0) w.open = minutes.current.open
+    this.window = w
+  }
+
+  ticker(): MarketTicker {
+    const p = this.profile
+    const minute = this.series['1m'].current
+    const w = this.window
+    const high = Math.max(w.high, minute.high)
+    const low = Math.min(w.low, minute.low)
+    const top = this.depth(1)
+    const bidQty = Number(top.bids[0]?.[1] ?? 0)
+    const askQty = Number(top.asks[0]?.[1] ?? 0)
+    const micro = bidQty + askQty > 0 ? this.round((this.bid * askQty + this.ask * bidQty) / (bidQty + askQty)) : this.fast
+    const eventFast = this.ticks[this.ticks.length - 1]
+    const change = (price: number) => roundTo((price / w.open - 1) * 100, 2)
+    return {
+      symbol: p.symbol,
+      last: this.last,
+      micro,
+      fast: this.fast,
+      eventFast,
+      changePct: change(this.last),
+      high24h: this.round(high),
+      low24h: this.round(low),
+      baseVolume: roundTo(w.volume + minute.volume, p.qtyDecimals),
+      quoteVolume: roundTo(w.quote + minute.quote, 2),
+      ts: this.at,
+      futures: { changePct: change(eventFast), high24h: this.round(Math.max(high, eventFast)), low24h: this.round(Math.min(low, eventFast)) },
+    }
+  }
+
+  trades(limit: number): TradeRecord[] {
+    return this.recent.slice(0, limit)
+  }
+
+  /** Event prices, oldest first, one a step. */
+  recentTicks(limit: number): number[] {
+    return this.ticks.slice(-limit)
+  }
+
+  /** The last `limit` candles, oldest first; the last one is the running period. */
+  klines(interval: KlineInterval, limit: number): Candle[] {
+    const count = Math.max(1, Math.min(MAX_LIMIT, Math.floor(limit)))
+    const bars = interval === '1w' || interval === '1M' ? this.calendarBars(interval, count) : this.seriesBars(interval, count)
+    return bars.map((bar) => this.candle(bar))
+  }
+
+  /** The recorded bars, and whether they still reach back to where deep history ends (until first trimmed). */
+  private recorded(interval: SeriesInterval): { bars: Bar[]; joined: boolean } {
+    const { done, current } = this.series[interval]
+    return { bars: [...done, current], joined: (done[0] ?? current).ts === this.recordedFrom }
+  }
+
+  private seriesBars(interval: SeriesInterval, count: number): Bar[] {
+    const { bars, joined } = this.recorded(interval)
+    const missing = count - bars.length
+    if (missing <= 0 || !joined) return bars.slice(-count)
+    return [...this.deepBars(interval, missing), ...bars]
+  }
+
+  private deepBars(interval: SeriesInterval, count: number): Bar[] {
+    if (interval === '1d') return this.deep.dayBars(count)
+    const perBar = { '1m': 1, '5m': 5, '15m': 15, '1h': 1, '4h': 4 }[interval]
+    const bars = this.deep.bars(interval === '1h' || interval === '4h' ? 'hour' : 'minute', count * perBar)
+    return perBar === 1 ? bars : group(bars, interval)
+  }
+
+  private calendarBars(interval: '1w' | '1M', count: number): Bar[] {
+    const { bars, joined } = this.recorded('1d')
+    const older = joined ? this.deep.dayBars(count * (interval === '1w' ? 7 : 31) + 31) : []
+    return group([...older, ...bars], interval).slice(-count)
+  }
+
+  private candle(bar: Bar): Candle {
+    return {
+      ts: bar.ts,
+      open: this.round(bar.open),
+      high: this.round(bar.high),
+      low: this.round(bar.low),
+      close: this.round(bar.close),
+      volume: roundTo(bar.volume, this.profile.qtyDecimals),
+    }
+  }
+
+  state(): PairState {
+    return { at: this.at, fast: this.fast, last: this.last, eventFast: this.ticks[this.ticks.length - 1] }
+  }
+}
+
+/** Consecutive bars folded into the periods of a coarser interval. */
+function group(bars: Bar[], interval: KlineInterval): Bar[] {
+  const out: Bar[] = []
+  for (const bar of bars) {
+    const ts = periodStart(bar.ts, interval)
+    const lastBar = out[out.length - 1]
+    if (lastBar?.ts !== ts) {
+      out.push({ ...bar, ts })
+      continue
+    }
+    lastBar.high = Math.max(lastBar.high, bar.high)
+    lastBar.low = Math.min(lastBar.low, bar.low)
+    lastBar.close = bar.close
+    lastBar.volume += bar.volume
+    lastBar.quote += bar.quote
+  }
+  return out
+}
+
+/** Event prices of the last steps before the start, walked back from the start's. */
+function bootTicks(profile: PairProfile, draws: Draws, end: number): number[] {
+  const sigma = profile.annualVol * Math.sqrt(250 / YEAR)
+  const ticks = [end]
+  let log = Math.log(end)
+  for (let i = 1; i < TICKS_KEPT; i += 1) {
+    log -= sigma * draws.normal(profile.index, BOOT_TICKS, i)
+    ticks.push(roundTo(Math.round(Math.exp(log) / profile.tick) * profile.tick, profile.priceDecimals))
+  }
+  return ticks.reverse()
+}
+
+/** A Poisson count from one uniform draw, by the inverse of its distribution. */
+function poisson(mean: number, u: number): number {
+  let k = 0
+  let p = Math.exp(-mean)
+  let cumulative = p
+  while (u > cumulative && k < 200) {
+    k += 1
+    p *= mean / k
+    cumulative += p
+  }
+  return k
+}

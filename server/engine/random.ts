@@ -1,0 +1,55 @@
+/**
+ * Counter-based randomness: every draw is a pure function of the seed and its keys, so any part of the
+ * history can be rebuilt alone and in any order, and a seed always gives the same market.
+ */
+
+function mix(h: number): number {
+  h ^= h >>> 16
+  h = Math.imul(h, 0x85ebca6b)
+  h ^= h >>> 13
+  h = Math.imul(h, 0xc2b2ae35)
+  h ^= h >>> 16
+  return h >>> 0
+}
+
+/** 32-bit hash of whole-number keys; keys beyond 32 bits are split, not truncated. */
+export function hashKeys(seed: number, keys: readonly number[]): number {
+  let h = mix(seed ^ 0x9e3779b9)
+  for (const key of keys) {
+    const low = key >>> 0
+    const high = Math.floor(key / 0x1_0000_0000) >>> 0
+    h = mix(h ^ low)
+    h = mix((h + 0x7f4a7c15) ^ high)
+  }
+  return h
+}
+
+/** A seed from a setting: an integer as it is, any other text hashed. */
+export function seedFrom(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return (Math.random() * 0x1_0000_0000) >>> 0
+  const n = Number(text)
+  if (Number.isInteger(n)) return n >>> 0
+  let h = 0x811c9dc5
+  for (let i = 0; i < text.length; i += 1) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193)
+  return h >>> 0
+}
+
+export interface Draws {
+  /** in (0, 1) */
+  uniform(...keys: number[]): number
+  /** standard normal */
+  normal(...keys: number[]): number
+}
+
+const unit = (h: number) => (h + 0.5) / 0x1_0000_0000
+
+export function draws(seed: number): Draws {
+  return {
+    uniform: (...keys) => unit(hashKeys(seed, keys)),
+    normal: (...keys) => {
+      // Box–Muller from two hashes branched off the keys' one
+      const h = hashKeys(seed, keys)
+      return Math.sqrt(-2 * Math.log(unit(mix(h ^ 0x68e31da4)))) * Math.cos(2 * Math.PI * unit(mix(h ^ 0xb5297a4d)))
+    },
+  }
+}

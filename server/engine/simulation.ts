@@ -1,0 +1,132 @@
+/** The simulated markets of every pair, moved in fixed steps of a clock it is given. */
+import type { Candle, KlineInterval, MarketTicker, OrderBook, PairRecord, TradeRecord } from '../../src/contract/market'
+import type { Clock } from './clock'
+import { BOOK_LEVELS, PairMarket } from './pairMarket'
+import { pairProfiles } from './profiles'
+import { draws } from './random'
+
+export const STEP_MS = 250
+/** A long pause (a sleeping machine) is caught up at most this far; the market then jumps. */
+const MAX_CATCH_UP_MS = 6 * 60 * 60 * 1000
+
+export interface StepReport {
+  at: number
+  /** new trades per symbol since the last report, oldest first */
+  trades: ReadonlyMap<string, readonly TradeRecord[]>
+}
+
+export interface SimulationOptions {
+  seed: number
+  clock: Clock
+}
+
+export class MarketSimulation {
+  readonly startedAt: number
+  private readonly markets = new Map<string, PairMarket>()
+  private readonly listeners = new Set<(report: StepReport) => void>()
+  private stepMs = STEP_MS
+  private at: number
+  private timer: ReturnType<typeof setInterval> | undefined
+
+  constructor(private readonly options: SimulationOptions) {
+    this.startedAt = options.clock.now()
+    this.at = this.startedAt
+    const source = draws(options.seed)
+    for (const profile of pairProfiles) this.markets.set(profile.symbol, new PairMarket(profile, source, this.startedAt))
+  }
+
+  has(symbol: string): boolean {
+    return this.markets.has(symbol)
+  }
+
+  private market(symbol: string): PairMarket {
+    const market = this.markets.get(symbol)
+    if (!market) throw new Error(`unknown symbol ${symbol}`)
+    return market
+  }
+
+  /** Steps every pair up to the clock's time and tells the listeners once. */
+  advance(): void {
+    const now = this.options.clock.now()
+    if (now - this.at > MAX_CATCH_UP_MS) this.at = now - MAX_CATCH_UP_MS
+    if (now < this.at + this.stepMs) return
+    const trades = new Map<string, TradeRecord[]>()
+    while (this.at + this.stepMs <= now) {
+      this.at += this.stepMs
+      for (const [symbol, market] of this.markets) {
+        const made = market.step(this.at)
+        if (made.length === 0) continue
+        const list = trades.get(symbol)
+        if (list) list.push(...made)
+        else trades.set(symbol, made)
+      }
+    }
+    const report: StepReport = { at: this.at, trades }
+    for (const listener of this.listeners) listener(report)
+  }
+
+  /** Called after every advance that moved the markets; returns the unsubscribe. */
+  onStep(listener: (report: StepReport) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  get stepSize(): number {
+    return this.stepMs
+  }
+
+  /** Runs the markets on the system's timers at the current step size. */
+  start(): void {
+    this.stop()
+    this.timer = setInterval(() => this.advance(), this.stepMs)
+  }
+
+  stop(): void {
+    if (this.timer === undefined) return
+    clearInterval(this.timer)
+    this.timer = undefined
+  }
+
+  /** A finer step for load tests; a running timer follows it. */
+  setStepSize(ms: number): void {
+    this.stepMs = Math.max(5, Math.round(ms))
+    if (this.timer !== undefined) this.start()
+  }
+
+  pairs(): PairRecord[] {
+    return pairProfiles.map((p) => ({
+      symbol: p.symbol,
+      base: p.base,
+      quote: p.quote,
+      priceDecimals: p.priceDecimals,
+      qtyDecimals: p.qtyDecimals,
+      makerBps: 10,
+      takerBps: 10,
+      enabled: true,
+    }))
+  }
+
+  tickers(): MarketTicker[] {
+    return [...this.markets.values()].map((market) => market.ticker())
+  }
+
+  ticker(symbol: string): MarketTicker {
+    return this.market(symbol).ticker()
+  }
+
+  klines(symbol: string, interval: KlineInterval, limit: number): Candle[] {
+    return this.market(symbol).klines(interval, limit)
+  }
+
+  depth(symbol: string, limit = BOOK_LEVELS): OrderBook {
+    return this.market(symbol).depth(limit)
+  }
+
+  trades(symbol: string, limit: number): TradeRecord[] {
+    return this.market(symbol).trades(limit)
+  }
+
+  ticks(symbol: string, limit: number): number[] {
+    return this.market(symbol).recentTicks(limit)
+  }
+}
