@@ -1,5 +1,5 @@
 /** E-mail codes (stored hashed) and the outbox that stands in for mail delivery. */
-import type { EmailCodePurpose } from '../../src/contract'
+import type { DevOutboxItem, EmailCodePurpose } from '../../src/contract'
 import { sha256 } from '../secrets'
 import type { Db } from './index'
 
@@ -11,13 +11,6 @@ interface CodeRow {
   code_hash: string
   expires_at: number
   attempts: number
-}
-
-export interface OutboxItem {
-  email: string
-  purpose: string
-  code: string
-  createdAt: number
 }
 
 function digest(email: string, purpose: string, code: string): string {
@@ -40,10 +33,10 @@ export function emailCodesRepo(db: Db) {
   const consume = db.prepare(
     'UPDATE email_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL AND attempts < ?',
   )
-  const outboxAll = db.prepare<[number], OutboxItem>(
+  const outboxAll = db.prepare<[number], DevOutboxItem>(
     'SELECT email, purpose, code, created_at AS createdAt FROM dev_outbox ORDER BY id DESC LIMIT ?',
   )
-  const outboxFor = db.prepare<[string, number], OutboxItem>(
+  const outboxFor = db.prepare<[string, number], DevOutboxItem>(
     'SELECT email, purpose, code, created_at AS createdAt FROM dev_outbox WHERE email = ? ORDER BY id DESC LIMIT ?',
   )
 
