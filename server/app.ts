@@ -14,6 +14,8 @@ import { accountRoutes } from './routes/account'
 import { authRoutes } from './routes/auth'
 import { captchaRoutes } from './routes/captcha'
 import { devRoutes } from './routes/dev'
+import { marketRoutes } from './routes/market'
+import { marketStreams } from './routes/marketStreams'
 import { securityRoutes } from './routes/security'
 import type { Settings } from './settings'
 import { staticRoutes } from './static'
@@ -42,6 +44,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('ctx', createContext(settings, db, now, options.captchaVerifier))
   app.decorateRequest('session', null)
   if (!options.db) app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => app.ctx.market.stop())
 
   installErrorHandling(app)
   app.addHook('onSend', async (request, reply) => {
@@ -53,12 +56,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] })
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
   await app.register(streamRoutes)
+  await app.register(marketStreams)
   await app.register(
     async (api) => {
       await api.register(authRoutes)
       await api.register(captchaRoutes)
       await api.register(securityRoutes)
       await api.register(accountRoutes)
+      await api.register(marketRoutes)
       if (settings.devTools) await api.register(devRoutes)
     },
     { prefix: '/api/v1' },
@@ -84,6 +89,8 @@ function displayHost(host: string): string {
 export async function startService(settings: Settings): Promise<RunningService> {
   const app = await buildApp(settings, { logger: { level: 'warn' } })
   await app.listen({ port: settings.port, host: settings.host })
+  // in-process apps leave the markets to their tests' clocks; the service runs them in real time
+  app.ctx.market.start()
   const { port } = app.server.address() as AddressInfo
   const credentialsFile = credentialsFileFor(settings.dbPath)
   return {

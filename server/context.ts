@@ -6,6 +6,8 @@ import { captchaRepo } from './db/captcha'
 import { emailCodesRepo } from './db/emailCodes'
 import { tokensRepo } from './db/tokens'
 import { usersRepo, type UserRow } from './db/users'
+import { randomSeed } from './engine/random'
+import { MarketSimulation } from './engine/simulation'
 import { hostedCaptchaVerifier, type HostedCaptchaVerifier } from './hostedCaptcha'
 import { RateLimiter, type Clock } from './limiter'
 import type { Settings } from './settings'
@@ -34,6 +36,7 @@ export function createContext(settings: Settings, db: Db, now: Clock, verifier?:
     },
     verifyHostedCaptcha: verifier === undefined ? hostedCaptchaVerifier(settings.captcha) : verifier,
     streams: new StreamRegistry(),
+    market: new MarketSimulation({ seed: settings.simSeed ?? randomSeed(), now }),
   }
 }
 

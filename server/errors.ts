@@ -40,6 +40,8 @@ export const Text = {
   inviteCodeInvalid: '邀请码无效',
   emailCodeRequired: '请输入邮箱验证码',
   emailCodeInvalid: '邮箱验证码错误或已过期',
+  unknownSymbol: '交易对不存在',
+  unknownInterval: '不支持的K线周期',
 } as const
 
 export const refuse = {

@@ -31,7 +31,7 @@ async function connect(app: FastifyInstance, path: string) {
 describe('/ws', () => {
   it.each([
     ['/ws', 'unsupported channels: none'],
-    ['/ws?channels=markets', 'unsupported channels: markets'],
+    ['/ws?channels=weather', 'unsupported channels: weather'],
     ['/ws?channels=ticker&symbol=%3Cscript%3E', 'invalid stream query'],
     ['/ws?channels=ticker&channels=markets', 'invalid stream query'],
   ])('closes %s with a policy-violation code', async (path, reason) => {
@@ -43,15 +43,15 @@ describe('/ws', () => {
   it('hands a socket to the feed registered for its channel set, in any order', async () => {
     const app = await start()
     const seen: StreamQuery[] = []
-    app.ctx.streams.register('depth,trade,kline,ticker', (socket, query) => {
+    app.ctx.streams.register('news,alerts,quotes', (socket, query) => {
       seen.push(query)
       socket.send(JSON.stringify({ type: 'snapshot', symbol: query.symbol }))
     })
-    const { socket, firstMessage } = await connect(app, '/ws?channels=ticker,kline,depth,trade&symbol=btc_usdt&interval=15m')
+    const { socket, firstMessage } = await connect(app, '/ws?channels=quotes,news,alerts&symbol=btc_usdt&interval=15m')
     const message = await firstMessage
     socket.terminate()
     expect(JSON.parse(message)).toEqual({ type: 'snapshot', symbol: 'BTC_USDT' })
-    expect(seen).toEqual([{ channels: ['depth', 'kline', 'ticker', 'trade'], symbol: 'BTC_USDT', interval: '15m' }])
+    expect(seen).toEqual([{ channels: ['alerts', 'news', 'quotes'], symbol: 'BTC_USDT', interval: '15m' }])
   })
 
   it('a channel set can have only one feed', () => {

@@ -12,7 +12,7 @@ type SeriesInterval = (typeof SERIES)[number]
 const KEEP: Record<SeriesInterval, number> = { '1m': 3000, '5m': 1000, '15m': 1000, '1h': 1000, '4h': 1000, '1d': 1000 }
 export const MAX_LIMIT = 1000
 const TRADES_KEPT = 100
-const TICKS_KEPT = 300
+export const TICKS_KEPT = 300
 export const BOOK_LEVELS = 20
 
 // draw streams of the live process
@@ -55,6 +55,7 @@ export class PairMarket {
   private bid = 0
   private ask = 0
   private book: { at: number; book: OrderBook } | undefined
+  private figures: MarketTicker | undefined
   private window = { open: 0, high: 0, low: 0, volume: 0, quote: 0 }
 
   constructor(
@@ -236,7 +237,13 @@ export class PairMarket {
     this.window = w
   }
 
+  /** The figures at the last step; the same record until the next one. */
   ticker(): MarketTicker {
+    if (this.figures?.ts !== this.at) this.figures = this.computeTicker()
+    return this.figures
+  }
+
+  private computeTicker(): MarketTicker {
     const p = this.profile
     const minute = this.series['1m'].current
     const w = this.window
@@ -280,16 +287,17 @@ export class PairMarket {
     return bars.map((bar) => this.candle(bar))
   }
 
-  /** The recorded bars, and whether they still reach back to where deep history ends (until first trimmed). */
-  private recorded(interval: SeriesInterval): { bars: Bar[]; joined: boolean } {
+  /** The last `count` recorded bars, and whether the recorded part still begins where deep history ends. */
+  private recorded(interval: SeriesInterval, count: number): { bars: Bar[]; joined: boolean } {
     const { done, current } = this.series[interval]
-    return { bars: [...done, current], joined: (done[0] ?? current).ts === this.recordedFrom }
+    const joined = (done[0] ?? current).ts === this.recordedFrom
+    return { bars: count > 1 ? [...done.slice(-(count - 1)), current] : [current], joined }
   }
 
   private seriesBars(interval: SeriesInterval, count: number): Bar[] {
-    const { bars, joined } = this.recorded(interval)
+    const { bars, joined } = this.recorded(interval, count)
     const missing = count - bars.length
-    if (missing <= 0 || !joined) return bars.slice(-count)
+    if (missing <= 0 || !joined) return bars
     return [...this.deepBars(interval, missing), ...bars]
   }
 
@@ -301,8 +309,9 @@ export class PairMarket {
   }
 
   private calendarBars(interval: '1w' | '1M', count: number): Bar[] {
-    const { bars, joined } = this.recorded('1d')
-    const older = joined ? this.deep.dayBars(count * (interval === '1w' ? 7 : 31) + 31) : []
+    const days = count * (interval === '1w' ? 7 : 31) + 31
+    const { bars, joined } = this.recorded('1d', days)
+    const older = joined && bars.length < days ? this.deep.dayBars(days - bars.length) : []
     return group([...older, ...bars], interval).slice(-count)
   }
 

@@ -24,14 +24,9 @@ export function hashKeys(seed: number, keys: readonly number[]): number {
   return h
 }
 
-/** A seed from a setting: an integer as it is, any other text hashed. */
-export function seedFrom(text: string | undefined): number {
-  if (text === undefined || text.trim() === '') return (Math.random() * 0x1_0000_0000) >>> 0
-  const n = Number(text)
-  if (Number.isInteger(n)) return n >>> 0
-  let h = 0x811c9dc5
-  for (let i = 0; i < text.length; i += 1) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193)
-  return h >>> 0
+/** A seed for a run without a set one. */
+export function randomSeed(): number {
+  return (Math.random() * 0x1_0000_0000) >>> 0
 }
 
 export interface Draws {

@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { klineIntervals, type Candle, type KlineInterval } from '../../src/contract/market'
 import { marketCatalog } from '../../src/market/catalog'
-import { manualClock } from './clock'
 import { periodEnd, periodStart } from './periods'
 import { pairProfiles } from './profiles'
 import { MarketSimulation, STEP_MS } from './simulation'
@@ -10,8 +9,9 @@ import { MarketSimulation, STEP_MS } from './simulation'
 const START = Date.UTC(2025, 5, 10, 13, 37, 21)
 
 function simulation(seed = 7, minutes = 0) {
-  const clock = manualClock(START)
-  const sim = new MarketSimulation({ seed, clock })
+  let at = START
+  const clock = { now: () => at, advance: (ms: number) => void (at += ms) }
+  const sim = new MarketSimulation({ seed, now: clock.now })
   for (let i = 0; i < (minutes * 60_000) / STEP_MS; i += 1) {
     clock.advance(STEP_MS)
     sim.advance()

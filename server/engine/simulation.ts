@@ -1,11 +1,12 @@
 /** The simulated markets of every pair, moved in fixed steps of a clock it is given. */
 import type { Candle, KlineInterval, MarketTicker, OrderBook, PairRecord, TradeRecord } from '../../src/contract/market'
-import type { Clock } from './clock'
 import { BOOK_LEVELS, PairMarket } from './pairMarket'
 import { pairProfiles } from './profiles'
 import { draws } from './random'
 
 export const STEP_MS = 250
+/** How often the markets feed sends every pair's ticker, outside a storm. */
+export const TICKER_PERIOD_MS = 1000
 /** A long pause (a sleeping machine) is caught up at most this far; the market then jumps. */
 const MAX_CATCH_UP_MS = 6 * 60 * 60 * 1000
 
@@ -17,26 +18,35 @@ export interface StepReport {
 
 export interface SimulationOptions {
   seed: number
-  clock: Clock
+  /** the time in ms since the Unix epoch; a test moves its own */
+  now: () => number
 }
 
 export class MarketSimulation {
   readonly startedAt: number
-  private readonly markets = new Map<string, PairMarket>()
+  private built: Map<string, PairMarket> | undefined
   private readonly listeners = new Set<(report: StepReport) => void>()
   private stepMs = STEP_MS
+  private stormUntil = 0
   private at: number
   private timer: ReturnType<typeof setInterval> | undefined
 
   constructor(private readonly options: SimulationOptions) {
-    this.startedAt = options.clock.now()
+    this.startedAt = options.now()
     this.at = this.startedAt
-    const source = draws(options.seed)
-    for (const profile of pairProfiles) this.markets.set(profile.symbol, new PairMarket(profile, source, this.startedAt))
+  }
+
+  /** Made on first use, at the start time: a service that never asks pays nothing. */
+  private get markets(): Map<string, PairMarket> {
+    if (!this.built) {
+      const source = draws(this.options.seed)
+      this.built = new Map(pairProfiles.map((profile) => [profile.symbol, new PairMarket(profile, source, this.startedAt)]))
+    }
+    return this.built
   }
 
   has(symbol: string): boolean {
-    return this.markets.has(symbol)
+    return pairProfiles.some((profile) => profile.symbol === symbol)
   }
 
   private market(symbol: string): PairMarket {
@@ -47,7 +57,8 @@ export class MarketSimulation {
 
   /** Steps every pair up to the clock's time and tells the listeners once. */
   advance(): void {
-    const now = this.options.clock.now()
+    const now = this.options.now()
+    if (this.stormUntil !== 0 && now >= this.stormUntil) this.endStorm()
     if (now - this.at > MAX_CATCH_UP_MS) this.at = now - MAX_CATCH_UP_MS
     if (now < this.at + this.stepMs) return
     const trades = new Map<string, TradeRecord[]>()
@@ -87,10 +98,28 @@ export class MarketSimulation {
     this.timer = undefined
   }
 
-  /** A finer step for load tests; a running timer follows it. */
-  setStepSize(ms: number): void {
-    this.stepMs = Math.max(5, Math.round(ms))
+  private setStepSize(ms: number): void {
+    this.stepMs = ms
     if (this.timer !== undefined) this.start()
+  }
+
+  /**
+   * For load tests: `rate` steps a second for `ms`, each followed by a markets feed message, so every
+   * message carries new figures.
+   */
+  storm(rate: number, ms: number): void {
+    this.setStepSize(Math.max(5, Math.round(1000 / rate)))
+    this.stormUntil = this.options.now() + ms
+  }
+
+  private endStorm(): void {
+    this.stormUntil = 0
+    this.setStepSize(STEP_MS)
+  }
+
+  /** How often the markets feed sends: once a second, or every step in a storm. */
+  get tickerPeriod(): number {
+    return this.stormUntil === 0 ? TICKER_PERIOD_MS : this.stepMs
   }
 
   pairs(): PairRecord[] {

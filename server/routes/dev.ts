@@ -1,6 +1,7 @@
 /** Helpers for local runs and tests; registered only with DEV_TOOLS, answered only to loopback. */
 import type { FastifyInstance } from 'fastify'
-import type { DevOutboxItem, ListAnswer } from '../../src/contract'
+import type { DevOutboxItem, ListAnswer, OkAnswer } from '../../src/contract'
+import { okAnswer } from './schemas'
 
 export function isLoopback(ip: string): boolean {
   const address = ip.startsWith('::ffff:') ? ip.slice(7) : ip
@@ -46,5 +47,25 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request): Promise<ListAnswer<DevOutboxItem>> => ({ items: ctx.emailCodes.outbox(request.query.email?.trim().toLowerCase() || undefined) }),
+  )
+
+  // drives the markets feed at a load-test rate: each message then carries new figures
+  app.post<{ Body: { rate: number; seconds: number } }>(
+    '/dev/market-storm',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['rate', 'seconds'],
+          additionalProperties: false,
+          properties: { rate: { type: 'integer', minimum: 1, maximum: 100 }, seconds: { type: 'integer', minimum: 1, maximum: 120 } },
+        },
+        response: { 200: okAnswer },
+      },
+    },
+    async (request): Promise<OkAnswer> => {
+      ctx.market.storm(request.body.rate, request.body.seconds * 1000)
+      return { ok: true }
+    },
   )
 }

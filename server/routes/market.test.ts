@@ -1,0 +1,173 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { WebSocket } from 'ws'
+import type { Candle, DepthAnswer, ErrorBody, KlinesAnswer, MarketTicker, PairsAnswer, StreamMessage, TicksAnswer } from '../../src/contract'
+import { marketCatalog } from '../../src/market/catalog'
+import { STEP_MS } from '../engine/simulation'
+import { call, testApp, type FakeClock } from '../testing'
+import { CLOSE_UNSUPPORTED } from '../ws'
+
+const apps: FastifyInstance[] = []
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => app.close()))
+})
+
+async function start() {
+  const test = await testApp({ SIM_SEED: '7' })
+  apps.push(test.app)
+  return test
+}
+
+/** Moves the clock by whole steps and lets the markets follow. */
+function step(app: FastifyInstance, clock: FakeClock, ms: number) {
+  clock.advance(ms)
+  app.ctx.market.advance()
+}
+
+describe('market data', () => {
+  it('lists every catalog pair’s ticker, moving with the clock', async () => {
+    const { app, clock } = await start()
+    const first = await call<{ items: MarketTicker[] }>(app, '/api/v1/spot/tickers')
+    expect(first.body.items.map((t) => t.symbol)).toEqual(marketCatalog.map((row) => row.symbol))
+    expect(first.body.items[0]).toMatchObject({ symbol: 'BTC_USDT', last: 80671.6, futures: { changePct: expect.any(Number) } })
+    clock.advance(60_000)
+    const later = await call<{ items: MarketTicker[] }>(app, '/api/v1/spot/tickers')
+    expect(later.body.items[0].ts).toBe(first.body.items[0].ts + 60_000)
+    expect(later.body.items[0].last).not.toBe(first.body.items[0].last)
+  })
+
+  it('answers candles oldest first, the last at the live price; a symbol in any case', async () => {
+    const { app, clock } = await start()
+    clock.advance(5000)
+    const answer = await call<KlinesAnswer>(app, '/api/v1/spot/klines?symbol=eth_usdt&interval=1d&limit=30')
+    const { body } = answer
+    expect([answer.status, body.symbol, body.interval, body.items.length]).toEqual([200, 'ETH_USDT', '1d', 30])
+    expect(body.items.map((c: Candle) => c.ts)).toEqual([...body.items.map((c: Candle) => c.ts)].sort((a, b) => a - b))
+    const ticker = (await call<{ items: MarketTicker[] }>(app, '/api/v1/spot/tickers')).body.items[1]
+    expect(body.items.at(-1)!.close).toBe(ticker.last)
+    expect((await call<KlinesAnswer>(app, '/api/v1/spot/klines?symbol=BTC_USDT&interval=15m')).body.items).toHaveLength(200)
+  })
+
+  it('answers the book as texts, best first, the recent event prices and the pair list', async () => {
+    const { app } = await start()
+    const depth = (await call<DepthAnswer>(app, '/api/v1/spot/depth?symbol=SOL_USDT&limit=6')).body
+    expect([depth.bids.length, depth.asks.length]).toEqual([6, 6])
+    expect(typeof depth.bids[0][0]).toBe('string')
+    expect(Number(depth.bids[0][0])).toBeLessThan(Number(depth.asks[0][0]))
+    const ticks = (await call<TicksAnswer>(app, '/api/v1/market/ticks?symbol=SOL_USDT')).body
+    expect(ticks.items).toHaveLength(72)
+    const pairs = (await call<PairsAnswer>(app, '/api/v1/spot/pairs')).body
+    expect(pairs.items).toHaveLength(21)
+    expect(pairs.items[0]).toEqual({ symbol: 'BTC_USDT', base: 'BTC', quote: 'USDT', priceDecimals: 1, qtyDecimals: 5, makerBps: 10, takerBps: 10, enabled: true })
+  })
+
+  it.each([
+    ['/api/v1/spot/klines?symbol=FOO_USDT&interval=1m', '交易对不存在'],
+    ['/api/v1/spot/klines?interval=1m', '交易对不存在'],
+    ['/api/v1/spot/klines?symbol=BTC_USDT&interval=2h', '不支持的K线周期'],
+    ['/api/v1/spot/klines?symbol=BTC_USDT', '不支持的K线周期'],
+    ['/api/v1/spot/klines?symbol=BTC_USDT&interval=1m&limit=1001', '条数须为 1 至 1000 的整数'],
+    ['/api/v1/spot/klines?symbol=BTC_USDT&interval=1m&limit=abc', '条数须为 1 至 1000 的整数'],
+    ['/api/v1/spot/depth?symbol=BTC%27--', '交易对不存在'],
+    ['/api/v1/spot/depth?symbol=BTC_USDT&limit=0', '条数须为 1 至 20 的整数'],
+    ['/api/v1/market/ticks?symbol=NOPE', '交易对不存在'],
+  ])('%s is refused with "%s"', async (path, message) => {
+    const { app } = await start()
+    const answer = await call<ErrorBody>(app, path)
+    expect([answer.status, answer.body]).toEqual([400, { message, code: 'BAD_REQUEST' }])
+  })
+})
+
+/** Collects every message of a socket from its opening on. */
+async function listen(app: FastifyInstance, path: string) {
+  const messages: StreamMessage[] = []
+  let closed!: Promise<[number, string]>
+  const socket: WebSocket = await app.injectWS(path, {}, {
+    onInit(ws) {
+      ws.on('message', (data) => messages.push(JSON.parse(data.toString())))
+      closed = new Promise((resolve) => ws.on('close', (code, reason) => resolve([code, reason.toString()])))
+    },
+  })
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20))
+  await settle()
+  return { socket, messages, closed, settle }
+}
+
+describe('market streams', () => {
+  it('"markets" sends every ticker at once, then once a second', async () => {
+    const { app, clock } = await start()
+    const { socket, messages, settle } = await listen(app, '/ws?channels=markets')
+    expect(messages).toHaveLength(1)
+    expect(messages[0]).toMatchObject({ type: 'tickers', items: expect.any(Array) })
+    expect((messages[0] as { items: unknown[] }).items).toHaveLength(21)
+    for (let i = 0; i < 3; i += 1) step(app, clock, STEP_MS)
+    await settle()
+    expect(messages).toHaveLength(1)
+    step(app, clock, STEP_MS)
+    await settle()
+    expect(messages).toHaveLength(2)
+    socket.terminate()
+  })
+
+  it('a storm set on loopback sends a new ticker every step for its duration', async () => {
+    const { app, clock } = await start()
+    const outside = await call(app, '/api/v1/dev/market-storm', { body: { rate: 50, seconds: 1 }, remoteAddress: '203.0.113.9' })
+    expect(outside.status).toBe(404)
+    const { socket, messages, settle } = await listen(app, '/ws?channels=markets')
+    expect((await call(app, '/api/v1/dev/market-storm', { body: { rate: 50, seconds: 1 } })).status).toBe(200)
+    for (let i = 0; i < 10; i += 1) step(app, clock, 20)
+    await settle()
+    const prices = messages.map((m) => (m as { items: MarketTicker[] }).items[0].fast)
+    expect(messages).toHaveLength(11)
+    expect(new Set(prices).size).toBeGreaterThan(5)
+    step(app, clock, 1000)
+    for (let i = 0; i < 10; i += 1) step(app, clock, 20)
+    await settle()
+    expect(messages.length).toBeLessThanOrEqual(13)
+    socket.terminate()
+  })
+
+  it('the spot feed starts with a snapshot, then follows with candles, ticker, trades and the book', async () => {
+    const { app, clock } = await start()
+    const { socket, messages, settle } = await listen(app, '/ws?channels=depth,trade,kline,ticker&symbol=BTC_USDT&interval=1m')
+    const [snapshot] = messages
+    expect(snapshot).toMatchObject({ type: 'snapshot', symbol: 'BTC_USDT', interval: '1m', ticker: { symbol: 'BTC_USDT' } })
+    if (snapshot.type !== 'snapshot') throw new Error('no snapshot')
+    expect(snapshot.klines).toHaveLength(200)
+    expect(snapshot.depth.bids).toHaveLength(20)
+    for (let i = 0; i < 4; i += 1) step(app, clock, STEP_MS)
+    await settle()
+    const types = new Set(messages.slice(1).map((m) => m.type))
+    expect(types).toEqual(new Set(['kline', 'ticker', 'trade', 'depth']))
+    const lastKline = messages.filter((m) => m.type === 'kline').at(-1)
+    const lastTicker = messages.filter((m) => m.type === 'ticker').at(-1)
+    if (lastKline?.type !== 'kline' || lastTicker?.type !== 'ticker') throw new Error('missing messages')
+    expect(lastKline.data.at(-1)!.close).toBe(lastTicker.data.last)
+    expect(lastTicker.data.event).toBeUndefined()
+    socket.terminate()
+  })
+
+  it('the event-price feed sends the pair’s ticker marked as the event price at once and every step', async () => {
+    const { app, clock } = await start()
+    const { socket, messages, settle } = await listen(app, '/ws?symbol=ETH_USDT&interval=1m&channels=ticker')
+    step(app, clock, STEP_MS)
+    await settle()
+    expect(messages).toHaveLength(2)
+    for (const message of messages) {
+      expect(message).toMatchObject({ type: 'ticker', symbol: 'ETH_USDT', data: { event: true, eventFast: expect.any(Number) } })
+    }
+    socket.terminate()
+  })
+
+  it.each([
+    ['/ws?channels=ticker&symbol=FOO_USDT', 'unknown symbol'],
+    ['/ws?channels=ticker', 'symbol required'],
+    ['/ws?channels=depth,trade,kline,ticker&symbol=BTC_USDT&interval=2h', 'unknown interval'],
+    ['/ws?channels=depth,trade,kline,ticker&symbol=NOPE&interval=1m', 'unknown symbol'],
+  ])('%s is closed: %s', async (path, reason) => {
+    const { app } = await start()
+    const { closed, messages } = await listen(app, path)
+    expect(await closed).toEqual([CLOSE_UNSUPPORTED, reason])
+    expect(messages).toEqual([])
+  })
+})
