@@ -6,6 +6,7 @@
  *
  * The pinned package is fetched with `npm pack` into a temporary folder and only read as text.
  */
+/// <reference lib="dom" />
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
