@@ -3,18 +3,13 @@
  * at the catalog price, 24 h after the price its change implies), and before that a daily path whose days,
  * hours and minutes are refined from one another, so every resolution tells the same story.
  */
+import type { Candle } from '../../src/contract/market'
 import { DAY, HOUR, MINUTE } from './periods'
 import type { PairProfile } from './profiles'
 import type { Draws } from './random'
 
 /** A candle with its turnover in quote units. */
-export interface Bar {
-  ts: number
-  open: number
-  high: number
-  low: number
-  close: number
-  volume: number
+export interface Bar extends Candle {
   quote: number
 }
 
