@@ -109,14 +109,24 @@ export function humanTrace(width: number, steps = 24) {
 }
 
 /** Registers an account through the API and returns its token. */
-export async function registerViaApi(stack: Stack, email: string, password = 'password123', inviteCode = '') {
+export async function registerViaApi(stack: Stack, email: string, password = 'password123', inviteCode = '', emailCode = '') {
   const { id } = await stack.api<{ id: string }>('/api/v1/captcha/challenge', { body: {} })
   const { token: captchaToken } = await stack.api<{ token: string }>('/api/v1/captcha/verify', {
     body: { id, ...humanTrace(298) },
   })
   return stack.api<{ accessToken: string; user: { uid: string; inviteCode: string } }>('/api/v1/auth/register', {
-    body: { email, password, inviteCode, captchaToken, emailCode: '' },
+    body: { email, password, inviteCode, captchaToken, emailCode },
   })
+}
+
+/** The newest e-mail code of a purpose in the service's dev outbox. */
+export async function outboxCode(stack: Stack, email: string, purpose: 'login' | 'register'): Promise<string> {
+  const { items } = await stack.api<{ items: Array<{ purpose: string; code: string }> }>(
+    `/api/v1/dev/outbox?email=${encodeURIComponent(email)}`,
+  )
+  const item = items.find((i) => i.purpose === purpose)
+  if (!item) throw new Error(`no ${purpose} code for ${email} in the outbox`)
+  return item.code
 }
 
 let shotDir = ''
