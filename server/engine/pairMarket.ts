@@ -31,14 +31,6 @@ interface Series {
   current: Bar
 }
 
-export interface PairState {
-  /** time of the last step */
-  at: number
-  fast: number
-  last: number
-  eventFast: number
-}
-
 export class PairMarket {
   private older: DeepHistory | undefined
   private readonly recordedFrom: number
@@ -324,10 +316,6 @@ export class PairMarket {
       close: this.round(bar.close),
       volume: roundTo(bar.volume, this.profile.qtyDecimals),
     }
-  }
-
-  state(): PairState {
-    return { at: this.at, fast: this.fast, last: this.last, eventFast: this.ticks[this.ticks.length - 1] }
   }
 }
 

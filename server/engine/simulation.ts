@@ -86,6 +86,11 @@ export class MarketSimulation {
     return this.stepMs
   }
 
+  /** Time of the last step. */
+  get time(): number {
+    return this.at
+  }
+
   /** Runs the markets on the system's timers at the current step size. */
   start(): void {
     this.stop()

@@ -40,15 +40,14 @@ export async function marketStreams(app: FastifyInstance): Promise<void> {
   // one text for every markets socket of a step
   let shared = { at: -1, text: '' }
   const tickersText = () => {
-    const at = market.ticker('BTC_USDT').ts
-    if (shared.at !== at) shared = { at, text: JSON.stringify({ type: 'tickers', items: market.tickers() }) }
+    if (shared.at !== market.time) shared = { at: market.time, text: JSON.stringify({ type: 'tickers', items: market.tickers() }) }
     return shared.text
   }
 
   streams.register(StreamChannels.markets, (socket) => {
     const send = sender(socket)
     market.advance()
-    let sentAt = market.ticker('BTC_USDT').ts
+    let sentAt = market.time
     send(tickersText())
     follow(market, socket, (report) => {
       if (report.at - sentAt < market.tickerPeriod) return
@@ -76,7 +75,7 @@ export async function marketStreams(app: FastifyInstance): Promise<void> {
       trades: market.trades(symbol, 20),
       ticker: market.ticker(symbol),
     })
-    let depthAt = market.ticker(symbol).ts
+    let depthAt = market.time
     follow(market, socket, (report) => {
       for (const trade of report.trades.get(symbol) ?? []) send({ type: 'trade', symbol, data: trade })
       // the period just closed gets its final figures too
