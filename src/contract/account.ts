@@ -61,3 +61,12 @@ export interface RegisterRequest {
   captchaToken: string
   emailCode: string
 }
+
+/** A mail the local exchange service would have sent; read through its loopback-only dev outbox. */
+export interface DevOutboxItem {
+  email: string
+  purpose: EmailCodePurpose
+  code: string
+  /** ms since the Unix epoch */
+  createdAt: number
+}

@@ -29,3 +29,8 @@ export const ErrorCode = {
   Internal: 'INTERNAL',
 } as const
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode]
+
+/** Answer of calls that only acknowledge (sign-out, sending an e-mail code). */
+export interface OkAnswer {
+  ok: boolean
+}

@@ -1,0 +1,95 @@
+/** Builds the service (in-process for tests) and starts it on a port. */
+import { existsSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import fastifyCompress from '@fastify/compress'
+import fastifyWebsocket from '@fastify/websocket'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { createContext } from './context'
+import { openDatabase, type Db } from './db'
+import { credentialsFileFor, seedDatabase } from './db/seed'
+import { installErrorHandling } from './errors'
+import type { HostedCaptchaVerifier } from './hostedCaptcha'
+import type { Clock } from './limiter'
+import { accountRoutes } from './routes/account'
+import { authRoutes } from './routes/auth'
+import { captchaRoutes } from './routes/captcha'
+import { devRoutes } from './routes/dev'
+import { securityRoutes } from './routes/security'
+import type { Settings } from './settings'
+import { staticRoutes } from './static'
+import { streamRoutes } from './ws'
+
+export interface BuildOptions {
+  /** A database to use (tests pass ":memory:" ones); without it the file of the settings is opened and owned. */
+  db?: Db
+  now?: Clock
+  logger?: FastifyServerOptions['logger']
+  /** Replaces the verifier built from CAPTCHA_VERIFY_URL; null refuses hosted tokens. */
+  captchaVerifier?: HostedCaptchaVerifier | null
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db = options.db ?? openDatabase(settings.dbPath)
+  const now = options.now ?? Date.now
+  await seedDatabase({
+    db,
+    settings,
+    now: now(),
+    credentialsFile: options.db ? undefined : credentialsFileFor(settings.dbPath),
+  })
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 256 * 1024 })
+  app.decorate('ctx', createContext(settings, db, now, options.captchaVerifier))
+  app.decorateRequest('session', null)
+  if (!options.db) app.addHook('onClose', async () => db.close())
+
+  installErrorHandling(app)
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'same-origin')
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
+  })
+
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] })
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
+  await app.register(streamRoutes)
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes)
+      await api.register(captchaRoutes)
+      await api.register(securityRoutes)
+      await api.register(accountRoutes)
+      if (settings.devTools) await api.register(devRoutes)
+    },
+    { prefix: '/api/v1' },
+  )
+  await app.register(staticRoutes, { root: settings.staticDir })
+  return app
+}
+
+export interface RunningService {
+  /** "http://host:port/" with the port actually bound (PORT 0 picks a free one). */
+  url: string
+  app: FastifyInstance
+  /** The file holding generated operator secrets, when there is one. */
+  credentialsFile?: string
+  close(): Promise<void>
+}
+
+function displayHost(host: string): string {
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host
+  return reachable.includes(':') ? `[${reachable}]` : reachable
+}
+
+export async function startService(settings: Settings): Promise<RunningService> {
+  const app = await buildApp(settings, { logger: { level: 'warn' } })
+  await app.listen({ port: settings.port, host: settings.host })
+  const { port } = app.server.address() as AddressInfo
+  const credentialsFile = credentialsFileFor(settings.dbPath)
+  return {
+    url: `http://${displayHost(settings.host)}:${port}/`,
+    app,
+    credentialsFile: credentialsFile && existsSync(credentialsFile) ? credentialsFile : undefined,
+    close: () => app.close(),
+  }
+}

@@ -1,0 +1,96 @@
+/** Refusals: a thrown ApiFailure becomes a 4xx `{message, code}` answer. */
+import type { FastifyInstance } from 'fastify'
+import { ErrorCode } from '../src/contract'
+
+export class ApiFailure extends Error {
+  readonly status: number
+  readonly code: ErrorCode
+  /** Seconds, sent as retry-after. */
+  readonly retryAfter?: number
+
+  constructor(status: number, code: ErrorCode, message: string, retryAfter?: number) {
+    super(message)
+    this.name = 'ApiFailure'
+    this.status = status
+    this.code = code
+    this.retryAfter = retryAfter
+  }
+}
+
+export const Text = {
+  badRequest: '请求参数不正确',
+  malformed: '请求格式不正确',
+  tooLarge: '请求内容过大',
+  notFound: '接口不存在',
+  pageNotFound: '页面不存在',
+  internal: '服务器繁忙，请稍后再试',
+  unauthorized: '登录已失效，请重新登录',
+  tooManyAttempts: '尝试次数过多，请稍后再试',
+  tooManyCodes: '发送过于频繁，请稍后再试',
+  captchaRequired: '请先完成安全验证',
+  captchaTokenExpired: '安全验证已失效，请重新验证',
+  captchaFailed: '验证失败，请重试',
+  challengeExpired: '验证已过期，请重试',
+  captchaUnsupported: '暂不支持该验证方式',
+  emailTaken: '该邮箱已注册',
+  emailInvalid: '邮箱格式不正确',
+  passwordLength: '密码长度需为 8 至 128 位',
+  passwordMissing: '请输入密码',
+  invalidCredentials: '邮箱或密码错误',
+  inviteCodeInvalid: '邀请码无效',
+  emailCodeRequired: '请输入邮箱验证码',
+  emailCodeInvalid: '邮箱验证码错误或已过期',
+} as const
+
+export const refuse = {
+  unauthorized: () => new ApiFailure(401, ErrorCode.Unauthorized, Text.unauthorized),
+  rateLimited: (message: string, retryAfterMs: number) =>
+    new ApiFailure(429, ErrorCode.RateLimited, message, Math.max(1, Math.ceil(retryAfterMs / 1000))),
+}
+
+interface FastifyLikeError {
+  code?: string
+  statusCode?: number
+  validation?: Array<{ instancePath?: string; params?: Record<string, unknown> }>
+}
+
+/** The field a schema refusal is about: "/email" or a missing "email" both give "email". */
+function fieldOf(error: FastifyLikeError): string {
+  const first = error.validation?.[0]
+  const missing = first?.params?.missingProperty
+  if (typeof missing === 'string') return missing
+  return first?.instancePath?.split('/').filter(Boolean)[0] ?? ''
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, message: Text.malformed },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, message: Text.malformed },
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, message: Text.malformed },
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, message: Text.tooLarge },
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyLikeError & Error, request, reply) => {
+    if (error instanceof ApiFailure) {
+      if (error.retryAfter) reply.header('retry-after', String(error.retryAfter))
+      return reply.code(error.status).send({ message: error.message, code: error.code })
+    }
+    if (error.validation) {
+      const invalid = request.routeOptions.config.invalid
+      const message = invalid?.fields?.[fieldOf(error)] ?? invalid?.message ?? Text.badRequest
+      return reply.code(400).send({ message, code: invalid?.code ?? ErrorCode.BadRequest })
+    }
+    const known = error.code ? CLIENT_ERRORS[error.code] : undefined
+    if (known) return reply.code(known.status).send({ message: known.message, code: ErrorCode.BadRequest })
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(error.statusCode).send({ message: Text.badRequest, code: ErrorCode.BadRequest })
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send({ message: Text.internal, code: ErrorCode.Internal })
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    const api = request.url === '/api' || request.url.startsWith('/api/')
+    reply.code(404).send({ message: api ? Text.notFound : Text.pageNotFound, code: ErrorCode.NotFound })
+  })
+}

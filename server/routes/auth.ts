@@ -1,0 +1,125 @@
+/** Registration, sign-in and sign-out with e-mail and password. */
+import type { FastifyInstance } from 'fastify'
+import { ErrorCode, type AuthAnswer, type LoginRequest, type OkAnswer, type RegisterRequest } from '../../src/contract'
+import type { AppContext } from '../context'
+import { toUserRecord, type UserRow } from '../db/users'
+import { ApiFailure, Text, refuse } from '../errors'
+import { decoyHash, hashPassword, verifyPassword } from '../secrets'
+import { requireSession, sessionOf } from '../session'
+import { checkEmailCode, consumeCaptcha, consumeEmailCode, limitAttempt, withCaptcha } from './guards'
+import { emailField, normalizeAccountFields, okAnswer, userRecord } from './schemas'
+
+const captchaTokenField = { type: 'string', maxLength: 256 } as const
+const emailCodeField = { type: 'string', maxLength: 16 } as const
+
+const registerBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  additionalProperties: false,
+  properties: {
+    email: emailField,
+    password: { type: 'string', minLength: 8, maxLength: 128 },
+    inviteCode: { type: 'string', maxLength: 32 },
+    captchaToken: captchaTokenField,
+    emailCode: emailCodeField,
+  },
+} as const
+
+const loginBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  additionalProperties: false,
+  properties: {
+    email: emailField,
+    password: { type: 'string', minLength: 1, maxLength: 128 },
+    captchaToken: captchaTokenField,
+    emailCode: emailCodeField,
+  },
+} as const
+
+const authAnswer = {
+  type: 'object',
+  required: ['accessToken', 'user'],
+  properties: { accessToken: { type: 'string' }, user: userRecord },
+} as const
+
+function signIn(ctx: AppContext, user: UserRow, now: number): AuthAnswer {
+  return { accessToken: ctx.tokens.issue(user.id, now), user: toUserRecord(user) }
+}
+
+const emailTaken = () => new ApiFailure(409, ErrorCode.EmailTaken, Text.emailTaken)
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app
+
+  app.post<{ Body: RegisterRequest }>(
+    '/auth/register',
+    {
+      schema: { body: registerBody, response: { 200: authAnswer } },
+      config: { invalid: { fields: { email: Text.emailInvalid, password: Text.passwordLength } } },
+      preValidation: normalizeAccountFields,
+    },
+    async (request) => {
+      const { email, password, inviteCode = '', captchaToken = '', emailCode = '' } = request.body
+      limitAttempt(ctx.limits.registerPerAddress, request.ip, Text.tooManyAttempts)
+      return withCaptcha(ctx, captchaToken, ctx.now(), async () => {
+        const codeId = checkEmailCode(ctx, email, 'register', emailCode, ctx.now())
+        if (ctx.users.byEmail(email)) throw emailTaken()
+        const inviter = inviteCode ? ctx.users.byInviteCode(inviteCode) : undefined
+        if (inviteCode && !inviter) throw new ApiFailure(400, ErrorCode.InviteCodeInvalid, Text.inviteCodeInvalid)
+        const passwordHash = await hashPassword(password)
+        const now = ctx.now()
+        return ctx.db.transaction(() => {
+          consumeCaptcha(ctx, captchaToken, now)
+          consumeEmailCode(ctx, codeId, now)
+          // Another registration of the same address may have finished while the hash was computed.
+          if (ctx.users.byEmail(email)) throw emailTaken()
+          const user = ctx.users.create({ email, passwordHash, inviterId: inviter?.id ?? null, now })
+          return signIn(ctx, user, now)
+        })()
+      })
+    },
+  )
+
+  app.post<{ Body: LoginRequest }>(
+    '/auth/login',
+    {
+      schema: { body: loginBody, response: { 200: authAnswer } },
+      config: { invalid: { fields: { email: Text.emailInvalid, password: Text.passwordMissing } } },
+      preValidation: normalizeAccountFields,
+    },
+    async (request) => {
+      const { email, password, captchaToken = '', emailCode = '' } = request.body
+      limitAttempt(ctx.limits.loginPerAddress, request.ip, Text.tooManyAttempts)
+      return withCaptcha(ctx, captchaToken, ctx.now(), async () => {
+        const codeId = checkEmailCode(ctx, email, 'login', emailCode, ctx.now())
+        const failures = ctx.limits.loginFailuresPerEmail
+        if (failures.blocked(email)) throw refuse.rateLimited(Text.tooManyAttempts, failures.retryAfterMs(email))
+        const user = ctx.users.byEmail(email)
+        // Unknown addresses are checked against a decoy so that both answers take as long.
+        const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
+        if (!user || !matches) {
+          failures.record(email)
+          throw new ApiFailure(400, ErrorCode.InvalidCredentials, Text.invalidCredentials)
+        }
+        const now = ctx.now()
+        const answer = ctx.db.transaction(() => {
+          consumeCaptcha(ctx, captchaToken, now)
+          consumeEmailCode(ctx, codeId, now)
+          return signIn(ctx, user, now)
+        })()
+        failures.reset(email)
+        return answer
+      })
+    },
+  )
+
+  await app.register(async (scope) => {
+    requireSession(scope)
+    scope.post('/auth/logout', { schema: { response: { 200: okAnswer } } }, async (request): Promise<OkAnswer> => {
+      const { token } = sessionOf(request)
+      ctx.tokens.revoke(token, ctx.now())
+      return { ok: true }
+    })
+  })
+}

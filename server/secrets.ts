@@ -1,0 +1,65 @@
+/** Random identifiers, token hashing and password hashing (scrypt). */
+import { createHash, randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url')
+}
+
+export function randomId(): string {
+  return randomUUID()
+}
+
+export function randomDigits(length: number): string {
+  let out = ''
+  for (let i = 0; i < length; i++) out += randomInt(10)
+  return out
+}
+
+const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
+
+export function randomCode(length: number): string {
+  let out = ''
+  for (let i = 0; i < length; i++) out += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
+  return out
+}
+
+export function randomAddress(): string {
+  return `0x${randomBytes(20).toString('hex')}`
+}
+
+/** Tokens and codes are stored only as this digest. */
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex')
+}
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 }
+
+function derive(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolvePromise, reject) => {
+    scrypt(password, salt, keyLength, { ...options, maxmem: 128 * options.N! * options.r! * 2 }, (error, key) =>
+      error ? reject(error) : resolvePromise(key),
+    )
+  })
+}
+
+/** "scrypt$N$r$p$salt$hash" with base64 salt and hash, so parameters can change later. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await derive(password, salt, SCRYPT.keyLength, SCRYPT)
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$')
+  if (scheme !== 'scrypt' || !salt || !hash) return false
+  const expected = Buffer.from(hash, 'base64')
+  const key = await derive(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) })
+  return timingSafeEqual(key, expected)
+}
+
+let decoy: Promise<string> | undefined
+/** A hash to check against when the account does not exist, so both cases take as long. */
+export function decoyHash(): Promise<string> {
+  decoy ??= hashPassword(randomToken())
+  return decoy
+}
