@@ -16,7 +16,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: () => import('@/screens/account/Login.vue') },
   { path: consolePath, name: 'admin', component: () => import('@/screens/console/Admin.vue') },
   { path: '/admin', name: 'decoy', component: () => import('./NotFound.vue') },
-  { path: '/:rest(.*)*', redirect: '/' },
+  // empty query and hash: a string target would carry the old ones along (a broken hand-over token, say)
+  { path: '/:rest(.*)*', redirect: { path: '/', query: {}, hash: '' } },
 ]
 
 export function createAppRouter() {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import { handoverToken } from './handover'
 import { routes } from './router'
 import { streamUrl } from './streamUrl'
@@ -57,8 +58,16 @@ describe('route table', () => {
     const paths = routes.map((r) => r.path)
     expect(paths).toContain('/ops-d2a95f')
     expect(paths.indexOf('/admin')).toBeLessThan(paths.length - 1)
-    expect(routes.at(-1)).toMatchObject({ redirect: '/' })
+    expect(routes.at(-1)).toMatchObject({ redirect: { path: '/' } })
     expect(routes.find((r) => r.path === '/markets')).toMatchObject({ redirect: '/' })
+  })
+})
+
+describe('unknown paths', () => {
+  it.each(['/sso?token=%25E0%25A4%25A', '/no-such-screen?x=1#top'])('%s ends on a bare "/"', async (path) => {
+    const router = createRouter({ history: createMemoryHistory(), routes })
+    await router.push(path)
+    expect(router.currentRoute.value.fullPath).toBe('/')
   })
 })
 
