@@ -5,7 +5,7 @@ export const consolePath = '/ops-d2a95f'
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: () => import('@/screens/home/Home.vue') },
-  { path: '/markets', redirect: '/' },
+  { path: '/markets', redirect: () => ({ path: '/', query: {}, hash: '' }) },
   { path: '/spot', name: 'spot', component: () => import('@/screens/spot/Spot.vue') },
   { path: '/events', name: 'events', component: () => import('@/screens/events/Events.vue') },
   { path: '/wealth', name: 'wealth', component: () => import('@/screens/wealth/Wealth.vue') },
@@ -16,8 +16,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: () => import('@/screens/account/Login.vue') },
   { path: consolePath, name: 'admin', component: () => import('@/screens/console/Admin.vue') },
   { path: '/admin', name: 'decoy', component: () => import('./NotFound.vue') },
-  // empty query and hash: a string target would carry the old ones along (a broken hand-over token, say)
-  { path: '/:rest(.*)*', redirect: { path: '/', query: {}, hash: '' } },
+  // a bare '/' would carry the unknown route's query (a hand-over token, say) along
+  { path: '/:rest(.*)*', redirect: () => ({ path: '/', query: {}, hash: '' }) },
 ]
 
 export function createAppRouter() {

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory, createRouter } from 'vue-router'
 import { handoverToken } from './handover'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import { routes } from './router'
 import { streamUrl } from './streamUrl'
 import { registerOfflineWorker } from './workerRegistration'
@@ -54,20 +54,17 @@ describe('hand-over link', () => {
 })
 
 describe('route table', () => {
-  it('keeps the console and decoy paths and ends with the catch-all', () => {
-    const paths = routes.map((r) => r.path)
-    expect(paths).toContain('/ops-d2a95f')
-    expect(paths.indexOf('/admin')).toBeLessThan(paths.length - 1)
-    expect(routes.at(-1)).toMatchObject({ redirect: { path: '/' } })
-    expect(routes.find((r) => r.path === '/markets')).toMatchObject({ redirect: '/' })
-  })
-})
-
-describe('unknown paths', () => {
-  it.each(['/sso?token=%25E0%25A4%25A', '/no-such-screen?x=1#top'])('%s ends on a bare "/"', async (path) => {
+  it.each([
+    ['/markets?tab=hot', '/', 'home'],
+    ['/sso?token=%E0%A4%A', '/', 'home'],
+    ['/no/such/screen?x=1', '/', 'home'],
+    ['/admin', '/admin', 'decoy'],
+    ['/ops-d2a95f', '/ops-d2a95f', 'admin'],
+    ['/spot?symbol=ETH_USDT', '/spot?symbol=ETH_USDT', 'spot'],
+  ])('%s ends on %s', async (path, fullPath, name) => {
     const router = createRouter({ history: createMemoryHistory(), routes })
     await router.push(path)
-    expect(router.currentRoute.value.fullPath).toBe('/')
+    expect(router.currentRoute.value).toMatchObject({ fullPath, name })
   })
 })
 
