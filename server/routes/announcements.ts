@@ -1,25 +1,17 @@
 /** The public list of announcements. */
 import type { FastifyInstance } from 'fastify'
 import type { Announcement, ListAnswer } from '../../src/contract'
+import { listAnswer } from './schemas'
 
-const announcementList = {
+const announcement = {
   type: 'object',
-  required: ['items'],
+  required: ['id', 'title', 'body', 'pinned', 'created_at'],
   properties: {
-    items: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['id', 'title', 'body', 'pinned', 'created_at'],
-        properties: {
-          id: { type: 'integer' },
-          title: { type: 'string' },
-          body: { type: 'string' },
-          pinned: { type: 'boolean' },
-          created_at: { type: 'string' },
-        },
-      },
-    },
+    id: { type: 'integer' },
+    title: { type: 'string' },
+    body: { type: 'string' },
+    pinned: { type: 'boolean' },
+    created_at: { type: 'string' },
   },
 } as const
 
@@ -28,7 +20,7 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/announcements',
-    { schema: { response: { 200: announcementList } } },
+    { schema: { response: { 200: listAnswer(announcement) } } },
     async (): Promise<ListAnswer<Announcement>> => ({ items: ctx.announcements.list() }),
   )
 }
