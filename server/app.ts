@@ -11,6 +11,7 @@ import { installErrorHandling } from './errors'
 import type { HostedCaptchaVerifier } from './hostedCaptcha'
 import type { Clock } from './limiter'
 import { accountRoutes } from './routes/account'
+import { announcementRoutes } from './routes/announcements'
 import { authRoutes } from './routes/auth'
 import { captchaRoutes } from './routes/captcha'
 import { devRoutes } from './routes/dev'
@@ -64,6 +65,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(securityRoutes)
       await api.register(accountRoutes)
       await api.register(marketRoutes)
+      await api.register(announcementRoutes)
       if (settings.devTools) await api.register(devRoutes)
     },
     { prefix: '/api/v1' },

@@ -1,6 +1,7 @@
 /** What every route plugin reaches through `app.ctx`, and the request fields the hooks fill. */
 import type { ErrorCode } from '../src/contract'
 import type { Db } from './db'
+import { announcementsRepo } from './db/announcements'
 import { balancesRepo } from './db/balances'
 import { captchaRepo } from './db/captcha'
 import { emailCodesRepo } from './db/emailCodes'
@@ -27,6 +28,7 @@ export function createContext(settings: Settings, db: Db, now: Clock, verifier?:
     balances: balancesRepo(db),
     captcha: captchaRepo(db),
     emailCodes: emailCodesRepo(db),
+    announcements: announcementsRepo(db),
     limits: {
       loginPerAddress: limiter(settings.limits.authPerAddress),
       registerPerAddress: limiter(settings.limits.authPerAddress),

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path'
 import { authenticator } from 'otplib'
 import type { Settings } from '../settings'
 import { hashPassword, randomId, randomToken, verifyPassword } from '../secrets'
+import { announcementsRepo } from './announcements'
 import type { Db } from './index'
 
 export interface SeedContext {
@@ -65,7 +66,40 @@ const seedOperator: SeedStep = async ({ db, settings, now, credentialsFile }, re
   result.credentialsWritten = credentialsFile
 }
 
-const STEPS: SeedStep[] = [seedOperator]
+const HOUR = 3_600_000
+
+/** The announcements a new installation starts with, oldest first; ages are hours before the first start. */
+const FIRST_ANNOUNCEMENTS = [
+  {
+    title: '欢迎来到 TAVRO 交易所',
+    body: '现货交易、事件合约与 AI 预测已全部开放。\n新用户注册后即可在「资产」页查看各子账户余额。\n请妥善保管账户密码，官方人员不会向您索要密码或验证码。',
+    pinned: true,
+    hoursAgo: 72,
+  },
+  {
+    title: '事件合约新增 1 小时周期',
+    body: '事件合约现支持 60 秒、5 分钟与 1 小时三种周期。\n下单前请确认周期与方向，到期按结算价自动结算。',
+    pinned: false,
+    hoursAgo: 26,
+  },
+  {
+    title: '系统维护通知',
+    body: '为提升服务质量，平台将于本周日 02:00–04:00（UTC+8）进行系统维护。\n维护期间充值与提现暂停，行情与交易不受影响。',
+    pinned: false,
+    hoursAgo: 3,
+  },
+]
+
+const seedAnnouncements: SeedStep = async ({ db, now }) => {
+  const mark = db.prepare('INSERT OR IGNORE INTO seed_marks (step, done_at) VALUES (?, ?)')
+  const announcements = announcementsRepo(db)
+  db.transaction(() => {
+    if (mark.run('announcements', now).changes === 0) return
+    for (const { hoursAgo, ...item } of FIRST_ANNOUNCEMENTS) announcements.create({ ...item, now: now - hoursAgo * HOUR })
+  })()
+}
+
+const STEPS: SeedStep[] = [seedOperator, seedAnnouncements]
 
 export async function seedDatabase(context: SeedContext): Promise<SeedResult> {
   const result: SeedResult = {}

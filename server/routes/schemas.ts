@@ -28,6 +28,10 @@ export const balanceList = {
   },
 } as const
 
+/** An answer `{items}` listing records of one schema. */
+export const listAnswer = <S extends object>(item: S) =>
+  ({ type: 'object', required: ['items'], properties: { items: { type: 'array', items: item } } }) as const
+
 export const okAnswer = {
   type: 'object',
   required: ['ok'],

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { formatCompact, formatFixed, shortAddress } from './format'
+import { formatCompact, formatDateTime, formatFixed, shortAddress } from './format'
 
 describe('formatFixed', () => {
   it.each([
@@ -80,5 +80,18 @@ describe('shortAddress', () => {
     ['abcdefg', 'abcdef…defg'],
   ])('%s gives %s', (address, text) => {
     expect(shortAddress(address)).toBe(text)
+  })
+})
+
+describe('formatDateTime', () => {
+  const local = (y: number, mo: number, d: number, h: number, mi: number, s: number) => new Date(y, mo - 1, d, h, mi, s)
+  it.each([
+    [local(2024, 1, 5, 9, 5, 3).getTime(), '2024/1/5 09:05:03'],
+    [local(2024, 12, 31, 0, 0, 0).toISOString(), '2024/12/31 00:00:00'],
+    [local(2024, 7, 1, 23, 59, 59).toISOString(), '2024/7/1 23:59:59'],
+    ['not a time', '--'],
+    [undefined, '--'],
+  ])('%o gives %s', (value, text) => {
+    expect(formatDateTime(value)).toBe(text)
   })
 })

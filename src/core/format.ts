@@ -44,3 +44,18 @@ export function shortAddress(text?: string | null): string {
   if (!text) return NO_VALUE
   return `${text.slice(0, 6)}…${text.slice(-4)}`
 }
+
+/** Local date and time in zh-CN style: "2024/1/5 09:05:03"; "--" for a time that does not read. */
+export function formatDateTime(value?: string | number | null): string {
+  const at = typeof value === 'number' ? value : Date.parse(value ?? '')
+  if (!Number.isFinite(at)) return NO_VALUE
+  return new Date(at).toLocaleString('zh-CN', {
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  })
+}

@@ -1,16 +1,22 @@
-/** A repeating timer owned by the calling component: start and stop may be called again freely; removal stops it. */
-import { onUnmounted } from 'vue'
+/** A repeating timer that runs only while its owner is active (see useWhileActive). */
+import type { Ref } from 'vue'
+import { useWhileActive } from './useWhileActive'
 
-export function useInterval(tick: () => void, ms: number) {
-  let id: ReturnType<typeof setInterval> | undefined
-  const start = () => {
-    id ??= setInterval(tick, ms)
-  }
-  const stop = () => {
-    if (id === undefined) return
-    clearInterval(id)
-    id = undefined
-  }
-  onUnmounted(stop)
-  return { start, stop, running: () => id !== undefined }
+export interface IntervalOptions {
+  /** Also run once at every start: at mount, on return to the screen and when the page is shown again. */
+  immediate?: boolean
+}
+
+export function useInterval(tick: () => void, ms: number, { immediate = false }: IntervalOptions = {}): Readonly<Ref<boolean>> {
+  let handle: ReturnType<typeof setInterval> | undefined
+  return useWhileActive(
+    () => {
+      if (immediate) tick()
+      handle = setInterval(tick, ms)
+    },
+    () => {
+      clearInterval(handle)
+      handle = undefined
+    },
+  )
 }

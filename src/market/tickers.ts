@@ -7,7 +7,7 @@ import { StreamChannels, type TickerRecord, type TickersAnswer } from '@/contrac
 import { apiRequest } from '@/core/api'
 import { StorageKey } from '@/core/storageKeys'
 import { streamUrl } from '@/core/streamUrl'
-import { pageVisible } from './visibility'
+import { pageVisible } from '@/core/useWhileActive'
 
 export type TickerMap = Readonly<Record<string, Readonly<TickerRecord>>>
 

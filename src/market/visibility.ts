@@ -1,9 +1,6 @@
 /** Page visibility watcher of a screen: reports hide and show only while the screen is mounted and shown. */
 import { onActivated, onDeactivated, onMounted, onUnmounted } from 'vue'
-
-export function pageVisible(): boolean {
-  return typeof document === 'undefined' || document.visibilityState !== 'hidden'
-}
+import { pageVisible } from '@/core/useWhileActive'
 
 /** Called during setup. Both operations must tolerate being called when already started or stopped. */
 export function useVisibility(onVisible: () => void, onHidden: () => void): void {

@@ -150,6 +150,25 @@ describe('home screen', () => {
     expect(sparkRequests()).toBe(2)
   })
 
+  it('a pull on "/" waits for the tickers, then samples prices and fetches the sparklines; set aside it is not in force', async () => {
+    const { handlerInForce } = await import('@/core/pullRefresh')
+    const view = await mountCached(Home, {
+      token: 'tok',
+      setup: (auth) => (auth.balances = [{ asset: 'BTC', available: '1', frozen: '0' }]),
+    })
+    await feed(ticker('BTC_USDT', 80000), ticker('ETH_USDT', 2000))
+    await vi.advanceTimersByTimeAsync(5000)
+    net.reply('/api/v1/spot/tickers', { body: { items: [ticker('BTC_USDT', 85000, 9)] } })
+    const before = { tickers: net.count('/api/v1/spot/tickers'), sparks: sparkRequests() }
+    await handlerInForce('/')!()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(net.count('/api/v1/spot/tickers')).toBe(before.tickers + 1)
+    expect(sparkRequests()).toBe(before.sparks + 1)
+    expect(view.get('[data-testid="holdings-total"]').text()).toBe('85,000.00')
+    await view.setProps({ shown: false })
+    expect(handlerInForce('/')).toBeUndefined()
+  })
+
   it('pressing a card or a list row starts loading that pair’s candles and book', async () => {
     const view = await mountCached(Home)
     await view.get('.card[data-symbol="ETH_USDT"]').trigger('pointerdown')

@@ -1,15 +1,16 @@
-/** State and lifecycle of the home screen: valuation prices, sparkline series and their retries. */
-import { computed, onActivated, onDeactivated, onMounted, onUnmounted, reactive, ref, shallowRef, watch } from 'vue'
+/** State and lifecycle of the home screen: valuation prices, sparkline series and their retries, pull refresh. */
+import { computed, onMounted, onUnmounted, reactive, ref, shallowRef, watch } from 'vue'
 import type { KlinesAnswer } from '@/contract'
 import { apiRequest } from '@/core/api'
 import { useAuthStore } from '@/core/auth'
 import { formatFixed } from '@/core/format'
 import { StorageKey } from '@/core/storageKeys'
+import { usePullRefreshHandler } from '@/core/pullRefresh'
 import { useInterval } from '@/core/useInterval'
+import { useWhileActive } from '@/core/useWhileActive'
 import { marketCatalog } from '@/market/catalog'
 import { changeText, positive, priceDecimals, tickerChange, tickerPrice } from '@/market/figures'
 import { useTickers } from '@/market/tickers'
-import { useVisibility } from '@/market/visibility'
 import {
   SPARK_RETRY_MS,
   VALUATION_MS,
@@ -90,47 +91,27 @@ export function useHomeScreen() {
     }
   }
 
-  const valuationTimer = useInterval(updatePrices, VALUATION_MS)
-
-  function resume(): void {
-    shown = true
-    updatePrices()
-    valuationTimer.start()
-    fetchAllSeries()
-  }
-
-  function pause(): void {
-    shown = false
-    valuationTimer.stop()
-    cancelRetries()
-  }
-
   function online(): void {
     fetchAllSeries()
     updatePrices()
   }
 
   series.value = readStoredSeries()
-  // Vue activates a kept-alive screen right after its first mount; that is not a return to it
-  let justMounted = false
-  onMounted(() => {
-    justMounted = true
-    resume()
-    window.addEventListener('online', online)
-  })
-  onActivated(() => {
-    if (justMounted) justMounted = false
-    else resume()
-  })
-  onDeactivated(() => {
-    justMounted = false
-    pause()
-  })
-  onUnmounted(() => {
-    pause()
-    window.removeEventListener('online', online)
-  })
-  useVisibility(resume, pause)
+  // the timer runs, and prices and sparklines refresh, whenever the screen is shown and the page visible
+  useInterval(updatePrices, VALUATION_MS)
+  useWhileActive(
+    () => {
+      shown = true
+      updatePrices()
+      fetchAllSeries()
+    },
+    () => {
+      shown = false
+      cancelRetries()
+    },
+  )
+  onMounted(() => window.addEventListener('online', online))
+  onUnmounted(() => window.removeEventListener('online', online))
 
   watch(
     () => [map.value.BTC_USDT?.last, map.value.ETH_USDT?.last],
@@ -139,11 +120,11 @@ export function useHomeScreen() {
     },
   )
 
-  async function refresh(): Promise<void> {
+  usePullRefreshHandler(async () => {
     await load()
     updatePrices()
     fetchAllSeries()
-  }
+  })
 
   const holdings = computed(() => {
     const spot = { usdt: auth.usdt, btc: auth.btc, eth: auth.eth }
@@ -168,5 +149,5 @@ export function useHomeScreen() {
     }),
   )
 
-  return { holdings, cards, listMode, refresh }
+  return { holdings, cards, listMode }
 }

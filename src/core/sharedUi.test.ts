@@ -1,0 +1,48 @@
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import BottomSheet from './BottomSheet.vue'
+import BusyButton from './BusyButton.vue'
+import MessageLines from './MessageLines.vue'
+
+enableAutoUnmount(afterEach)
+
+describe('bottom sheet', () => {
+  const open = () => mount(BottomSheet, { props: { title: '充值' }, slots: { default: '<p class="inside">内容</p>' } })
+
+  it.each([
+    ['the ✕ button', '.sheet-close', 1],
+    ['the dimmed mask', '.sheet-mask', 1],
+    ['the sheet itself', '.inside', 0],
+  ])('a tap on %s closes it %i time(s)', async (_case, target, closes) => {
+    const sheet = open()
+    await sheet.get(target).trigger('click')
+    expect(sheet.emitted('close') ?? []).toHaveLength(closes)
+  })
+
+  it('carries its title and the close label, and locks the page scroll while shown', () => {
+    const sheet = open()
+    expect(sheet.get('.sheet-title').text()).toBe('充值')
+    expect(sheet.get('.sheet-close').attributes('aria-label')).toBe('关闭')
+    expect(document.body.style.overflow).toBe('hidden')
+    sheet.unmount()
+    expect(document.body.style.overflow).toBe('')
+  })
+})
+
+describe('busy button and message lines', () => {
+  it.each([
+    [false, undefined, '提交', false],
+    [true, undefined, '提交中…', true],
+    [true, '处理中…', '处理中…', true],
+  ])('busy %s with busy text %o shows %o, disabled %s', (busy, busyText, text, disabled) => {
+    const button = mount(BusyButton, { props: { busy, busyText }, slots: { default: '提交' } })
+    expect(button.text()).toBe(text)
+    expect(button.element.disabled).toBe(disabled)
+  })
+
+  it('shows the error in red and the success in green, and nothing for empty texts', () => {
+    const lines = mount(MessageLines, { props: { error: '余额不足', success: '' } })
+    expect(lines.get('.message-error').text()).toBe('余额不足')
+    expect(lines.find('.message-success').exists()).toBe(false)
+  })
+})
