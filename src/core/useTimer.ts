@@ -4,14 +4,11 @@
  * for good when the owner is removed. Every operation is safe to call twice.
  */
 import { getCurrentInstance, getCurrentScope, onActivated, onDeactivated, onScopeDispose, readonly, ref } from 'vue'
+import { pageVisible } from './useWhileActive'
 
 export interface TimerOptions {
   /** The clock, in ms; tests may pass their own. */
   now?: () => number
-}
-
-function pageHidden(): boolean {
-  return typeof document !== 'undefined' && document.visibilityState === 'hidden'
 }
 
 /** One pending action at a wall-clock deadline; the building block of the timers below. */
@@ -35,7 +32,7 @@ function useDeadline({ now = Date.now }: TimerOptions = {}) {
 
   function arm(): void {
     disarm()
-    if (!action || setAside || pageHidden()) return
+    if (!action || setAside || !pageVisible()) return
     handle = setTimeout(fire, Math.max(0, deadline - now()))
   }
 

@@ -61,7 +61,7 @@ async function screen(path = '/login') {
     await flushPromises()
   }
   const solve = () => wrapper.get('[data-testid="solve"]').trigger('click')
-  const error = () => wrapper.find('.login-error').text()
+  const error = () => wrapper.find('.message-error').text()
   const sendButton = () => wrapper.get('.login-send')
   const bodies = (path: string) => net.sent.filter((r) => r.url.endsWith(path)).map((r) => JSON.parse(r.body ?? '{}'))
   return { wrapper, router, field, fill, submit, solve, error, sendButton, bodies }
@@ -166,7 +166,7 @@ describe('submitting', () => {
     await s.submit()
     expect(s.error()).toBe('请先完成滑块验证')
     await s.wrapper.findAll('.login-mode')[1].trigger('click')
-    expect(s.wrapper.find('.login-error').exists()).toBe(false)
+    expect(s.wrapper.find('.message-error').exists()).toBe(false)
     expect((s.field('email').element as HTMLInputElement).value).toBe('a@b.co')
   })
 })
