@@ -6,7 +6,7 @@
 import type { Candle } from '../../src/contract/market'
 import { DAY, HOUR, MINUTE } from './periods'
 import type { PairProfile } from './profiles'
-import type { Draws } from './random'
+import { Stream, type Draws } from './random'
 
 /** A candle with its turnover in quote units. */
 export interface Bar extends Candle {
@@ -17,13 +17,6 @@ export const YEAR = 365 * DAY
 /** How far back daily history goes. */
 export const HISTORY_DAYS = 2500
 
-// draw streams
-const BACKFILL = 11
-const BACKFILL_VOL = 12
-const DEEP_DAY = 13
-const DEEP_DAY_VOL = 14
-const REFINE_HOURS = 15
-const REFINE_MINUTES = 16
 
 export const sigmaOver = (profile: PairProfile, ms: number) => profile.annualVol * Math.sqrt(ms / YEAR)
 
@@ -99,8 +92,8 @@ export function backfill(profile: PairProfile, draws: Draws, start: number): Bac
   const recordedFrom = Math.floor(start / DAY) * DAY - DAY
   const count = (startMinute - recordedFrom) / MINUTE
   const sigma = sigmaOver(profile, MINUTE)
-  const vol = volatilityPath(draws, [profile.index, BACKFILL_VOL], count, 0.995)
-  const moves = vol.map((v, i) => sigma * v * draws.normal(profile.index, BACKFILL, i))
+  const vol = volatilityPath(draws, [profile.index, Stream.backfillVol], count, 0.995)
+  const moves = vol.map((v, i) => sigma * v * draws.normal(profile.index, Stream.backfill, i))
   // log prices at each minute boundary, walked back from the start price
   const logs: number[] = new Array(count + 1)
   logs[count] = Math.log(profile.startPrice)
@@ -111,7 +104,7 @@ export function backfill(profile: PairProfile, draws: Draws, start: number): Bac
   const bend = target - logs[dayAgo]
   for (let i = 0; i <= count; i += 1) logs[i] += i <= dayAgo ? bend : (bend * (count - i)) / (count - dayAgo)
   const minutes = Array.from({ length: count }, (_, i) =>
-    drawBar(profile, draws, [profile.index, BACKFILL, i], recordedFrom + i * MINUTE, MINUTE, Math.exp(logs[i]), Math.exp(logs[i + 1]), sigma * vol[i]),
+    drawBar(profile, draws, [profile.index, Stream.backfill, i], recordedFrom + i * MINUTE, MINUTE, Math.exp(logs[i]), Math.exp(logs[i + 1]), sigma * vol[i]),
   )
   return { minutes, recordedFrom }
 }
@@ -131,16 +124,16 @@ export class DeepHistory {
     endPrice: number,
   ) {
     const sigma = sigmaOver(profile, DAY)
-    const vol = volatilityPath(draws, [profile.index, DEEP_DAY_VOL], HISTORY_DAYS, 0.97)
+    const vol = volatilityPath(draws, [profile.index, Stream.deepDayVol], HISTORY_DAYS, 0.97)
     // a light pull keeps years of random walk near the pair's known level; the house coin is held tighter
     const pull = profile.reversionPerHour > 0 ? 0.2 : 0.002
     const anchor = Math.log(profile.startPrice)
     let close = Math.log(endPrice)
     for (let k = 1; k <= HISTORY_DAYS; k += 1) {
       const s = sigma * vol[k - 1]
-      const open = close - s * draws.normal(profile.index, DEEP_DAY, k) - pull * (close - anchor)
+      const open = close - s * draws.normal(profile.index, Stream.deepDay, k) - pull * (close - anchor)
       // days[k - 1] is the day k days before the end
-      this.days.push(drawBar(profile, draws, [profile.index, DEEP_DAY, k], end - k * DAY, DAY, Math.exp(open), Math.exp(close), s))
+      this.days.push(drawBar(profile, draws, [profile.index, Stream.deepDay, k], end - k * DAY, DAY, Math.exp(open), Math.exp(close), s))
       close = open
     }
   }
@@ -154,7 +147,7 @@ export class DeepHistory {
   private hoursOf(k: number): Bar[] {
     let hours = this.hours.get(k)
     if (!hours) {
-      hours = refine(this.days[k - 1], 24, HOUR, sigmaOver(this.profile, DAY), this.draws, [this.profile.index, REFINE_HOURS, k])
+      hours = refine(this.days[k - 1], 24, HOUR, sigmaOver(this.profile, DAY), this.draws, [this.profile.index, Stream.refineHours, k])
       remember(this.hours, k, hours, 600)
     }
     return hours
@@ -164,7 +157,7 @@ export class DeepHistory {
     const key = k * 24 + hour
     let minutes = this.minutes.get(key)
     if (!minutes) {
-      minutes = refine(this.hoursOf(k)[hour], 60, MINUTE, sigmaOver(this.profile, HOUR), this.draws, [this.profile.index, REFINE_MINUTES, k, hour])
+      minutes = refine(this.hoursOf(k)[hour], 60, MINUTE, sigmaOver(this.profile, HOUR), this.draws, [this.profile.index, Stream.refineMinutes, k, hour])
       remember(this.minutes, key, minutes, 400)
     }
     return minutes

@@ -3,7 +3,7 @@ import type { Candle, KlineInterval, MarketTicker, OrderBook, TradeRecord } from
 import { DeepHistory, YEAR, backfill, type Bar } from './history'
 import { DAY, HOUR, MINUTE, periodEnd, periodStart } from './periods'
 import { roundTo, type PairProfile } from './profiles'
-import type { Draws } from './random'
+import { Stream, type Draws } from './random'
 
 /** Intervals kept as running series; weeks and months are built from days. */
 const SERIES = ['1m', '5m', '15m', '1h', '4h', '1d'] as const
@@ -15,16 +15,6 @@ const TRADES_KEPT = 100
 export const TICKS_KEPT = 300
 export const BOOK_LEVELS = 20
 
-// draw streams of the live process
-const VOL = 21
-const MOVE = 22
-const JUMP = 23
-const BASIS = 24
-const SPREAD = 25
-const TRADES = 26
-const LEVEL = 27
-const LEVEL_NOW = 28
-const BOOT_TICKS = 29
 
 interface Series {
   done: Bar[]
@@ -130,25 +120,25 @@ export class PairMarket {
     const hours = dt / HOUR
     // volatility clusters: a log factor pulled back to 0 within about an hour
     const sd = 0.35
-    this.volFactor += -this.volFactor * Math.min(1, hours) + sd * Math.sqrt(2 * Math.min(1, hours)) * d.normal(...k, VOL)
+    this.volFactor += -this.volFactor * Math.min(1, hours) + sd * Math.sqrt(2 * Math.min(1, hours)) * d.normal(...k, Stream.vol)
     const sigma = p.annualVol * Math.sqrt(dt / YEAR) * Math.exp(this.volFactor - (sd * sd) / 2)
-    let move = sigma * d.normal(...k, MOVE)
-    if (d.uniform(...k, JUMP) < dt / (4 * HOUR)) move += p.annualVol * Math.sqrt((15 * MINUTE) / YEAR) * d.normal(...k, JUMP)
+    let move = sigma * d.normal(...k, Stream.move)
+    if (d.uniform(...k, Stream.jump) < dt / (4 * HOUR)) move += p.annualVol * Math.sqrt((15 * MINUTE) / YEAR) * d.normal(...k, Stream.jump)
     move -= p.reversionPerHour * hours * (this.logPrice - Math.log(p.startPrice))
     this.logPrice += move
     const tenMinutes = dt / (10 * MINUTE)
-    this.basis += -this.basis * Math.min(1, tenMinutes) + 0.00015 * Math.sqrt(Math.min(1, tenMinutes)) * d.normal(...k, BASIS)
+    this.basis += -this.basis * Math.min(1, tenMinutes) + 0.00015 * Math.sqrt(Math.min(1, tenMinutes)) * d.normal(...k, Stream.basis)
     this.at = t
     this.quoteTop()
 
     const trades: TradeRecord[] = []
-    const count = poisson(p.tradesPerSecond * (dt / 1000), d.uniform(...k, TRADES))
+    const count = poisson(p.tradesPerSecond * (dt / 1000), d.uniform(...k, Stream.trades))
     const meanNotional = p.dailyQuoteVolume / (DAY / 1000) / p.tradesPerSecond
     const buyShare = 0.5 + 0.35 * Math.tanh(move / (sigma || 1))
     for (let i = 0; i < count; i += 1) {
-      const side = d.uniform(...k, TRADES, i, 1) < buyShare ? 'BUY' : 'SELL'
+      const side = d.uniform(...k, Stream.trades, i, 1) < buyShare ? 'BUY' : 'SELL'
       const price = side === 'BUY' ? this.ask : this.bid
-      const notional = meanNotional * Math.exp(0.9 * d.normal(...k, TRADES, i, 2) - 0.405)
+      const notional = meanNotional * Math.exp(0.9 * d.normal(...k, Stream.trades, i, 2) - 0.405)
       const qty = Math.max(10 ** -p.qtyDecimals, roundTo(notional / price, p.qtyDecimals))
       trades.push(this.trade(t - dt + ((i + 1) / (count + 1)) * dt, side, price, qty))
     }
@@ -174,7 +164,7 @@ export class PairMarket {
   private quoteTop(): void {
     const { tick } = this.profile
     const price = Math.exp(this.logPrice)
-    const half = Math.max(tick, price * 0.00008 * (0.6 + this.draws.uniform(this.profile.index, this.at, SPREAD)))
+    const half = Math.max(tick, price * 0.00008 * (0.6 + this.draws.uniform(this.profile.index, this.at, Stream.spread)))
     this.bid = this.round(Math.floor((price - half) / tick) * tick)
     this.ask = this.round(Math.max(this.bid + tick, Math.ceil((price + half) / tick) * tick))
   }
@@ -194,7 +184,7 @@ export class PairMarket {
       let price = best
       for (let i = 0; i < BOOK_LEVELS; i += 1) {
         levels.push([price.toFixed(p.priceDecimals), this.levelQty(price, i).toFixed(p.qtyDecimals)])
-        const gap = 1 + Math.floor(this.draws.uniform(p.index, Math.round(price / p.tick), LEVEL, 1) * 3)
+        const gap = 1 + Math.floor(this.draws.uniform(p.index, Math.round(price / p.tick), Stream.level, 1) * 3)
         price = this.round(price + direction * gap * unit)
         if (price <= 0) break
       }
@@ -206,8 +196,8 @@ export class PairMarket {
   private levelQty(price: number, depth: number): number {
     const p = this.profile
     const notional = p.dailyQuoteVolume * 3e-5 * (1 + 0.15 * depth)
-    const steady = Math.exp(0.8 * this.draws.normal(p.index, Math.round(price / p.tick), LEVEL) - 0.32)
-    const now = 1 + 0.15 * this.draws.normal(p.index, this.at, LEVEL_NOW, depth)
+    const steady = Math.exp(0.8 * this.draws.normal(p.index, Math.round(price / p.tick), Stream.level) - 0.32)
+    const now = 1 + 0.15 * this.draws.normal(p.index, this.at, Stream.levelNow, depth)
     return Math.max(10 ** -p.qtyDecimals, roundTo((notional * steady * Math.max(0.2, now)) / price, p.qtyDecimals))
   }
 
@@ -344,7 +334,7 @@ function bootTicks(profile: PairProfile, draws: Draws, end: number): number[] {
   const ticks = [end]
   let log = Math.log(end)
   for (let i = 1; i < TICKS_KEPT; i += 1) {
-    log -= sigma * draws.normal(profile.index, BOOT_TICKS, i)
+    log -= sigma * draws.normal(profile.index, Stream.bootTicks, i)
     ticks.push(roundTo(Math.round(Math.exp(log) / profile.tick) * profile.tick, profile.priceDecimals))
   }
   return ticks.reverse()

@@ -29,6 +29,25 @@ export function randomSeed(): number {
   return (Math.random() * 0x1_0000_0000) >>> 0
 }
 
+/** A key in every draw naming its use, so that no two uses draw the same numbers. */
+export const Stream = {
+  backfill: 11,
+  backfillVol: 12,
+  deepDay: 13,
+  deepDayVol: 14,
+  refineHours: 15,
+  refineMinutes: 16,
+  vol: 21,
+  move: 22,
+  jump: 23,
+  basis: 24,
+  spread: 25,
+  trades: 26,
+  level: 27,
+  levelNow: 28,
+  bootTicks: 29,
+} as const
+
 export interface Draws {
   /** in (0, 1) */
   uniform(...keys: number[]): number
