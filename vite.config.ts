@@ -1,8 +1,8 @@
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { contentSecurityPolicy } from './scripts/csp'
-import { releaseFiles } from './scripts/release'
+import { contentSecurityPolicy } from './scripts/csp.ts'
+import { releaseFiles } from './scripts/release.ts'
 
 const serviceTarget = process.env.SERVICE_ORIGIN || 'http://127.0.0.1:8080'
 

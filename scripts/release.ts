@@ -4,7 +4,7 @@
  */
 import { resolve } from 'node:path'
 import { build, type Plugin } from 'vite'
-import { writeFileManifest } from './fileManifest'
+import { writeFileManifest } from './fileManifest.ts'
 
 const WORKER_ENTRY = 'src/worker/sw.ts'
 
