@@ -1,4 +1,5 @@
 /** Helpers for service tests: an in-process app on a throw-away database, and sign-up shortcuts. */
+import { afterEach } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { AuthAnswer } from '../src/contract'
 import { buildApp, type BuildOptions } from './app'
@@ -43,6 +44,19 @@ export async function testApp(env: Record<string, string> = {}, options: Omit<Bu
   const app = await buildApp(settings, { ...options, db, now: clock.now })
   app.addHook('onClose', async () => db.close())
   return { app, clock, settings }
+}
+
+/** Starts in-memory apps for a test file and closes them after each test. */
+export function useTestApps(defaults: Record<string, string> = {}) {
+  const apps: FastifyInstance[] = []
+  afterEach(async () => {
+    await Promise.all(apps.splice(0).map((app) => app.close()))
+  })
+  return async (env: Record<string, string> = {}, options: Omit<BuildOptions, 'db' | 'now'> = {}): Promise<TestApp> => {
+    const test = await testApp({ ...defaults, ...env }, options)
+    apps.push(test.app)
+    return test
+  }
 }
 
 export interface Answer<T> {

@@ -1,18 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
-import { testApp } from './testing'
+import { useTestApps } from './testing'
 import { CLOSE_UNSUPPORTED, StreamRegistry, readStreamQuery, type StreamQuery } from './ws'
 
-const apps: FastifyInstance[] = []
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()))
-})
+const startApp = useTestApps()
 
 async function start() {
-  const { app } = await testApp()
-  apps.push(app)
-  return app
+  return (await startApp()).app
 }
 
 /** Listens before the socket opens, so nothing the server sends at once is missed. */

@@ -1,19 +1,9 @@
-import type { FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { AssetsAnswer, MeAnswer } from '../../src/contract'
 import { toBaseUnits } from '../money'
-import { call, registerUser, testApp } from '../testing'
+import { call, registerUser, useTestApps } from '../testing'
 
-const apps: FastifyInstance[] = []
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()))
-})
-
-async function start() {
-  const test = await testApp()
-  apps.push(test.app)
-  return test
-}
+const start = useTestApps()
 
 const UNAUTHORIZED = [401, { message: '登录已失效，请重新登录', code: 'UNAUTHORIZED' }]
 

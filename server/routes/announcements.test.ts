@@ -1,20 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Announcement, ListAnswer } from '../../src/contract'
 import { openDatabase } from '../db'
 import { seedDatabase } from '../db/seed'
-import { call, testApp, testSettings } from '../testing'
+import { call, testSettings, useTestApps } from '../testing'
 
-const apps: FastifyInstance[] = []
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()))
-})
-
-async function start() {
-  const test = await testApp()
-  apps.push(test.app)
-  return test
-}
+const start = useTestApps()
 
 const list = async (app: FastifyInstance) => (await call<ListAnswer<Announcement>>(app, '/api/v1/announcements')).body.items
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { AuthAnswer, BootstrapAnswer, ErrorBody } from '../../src/contract'
 import {
   TEST_PASSWORD,
@@ -7,22 +7,12 @@ import {
   outboxCode,
   registerUser,
   solveCaptcha,
-  testApp,
   uniqueEmail,
+  useTestApps,
   type FakeClock,
-  type TestApp,
 } from '../testing'
 
-const apps: FastifyInstance[] = []
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()))
-})
-
-async function start(env: Record<string, string> = {}): Promise<TestApp> {
-  const test = await testApp(env)
-  apps.push(test.app)
-  return test
-}
+const start = useTestApps()
 
 const userCount = (app: FastifyInstance) => (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
 

@@ -1,22 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
 import type { Candle, DepthAnswer, ErrorBody, KlinesAnswer, MarketTicker, PairsAnswer, StreamMessage, TicksAnswer } from '../../src/contract'
 import { marketCatalog } from '../../src/market/catalog'
 import { STEP_MS } from '../engine/simulation'
-import { call, testApp, type FakeClock } from '../testing'
+import { call, type FakeClock, useTestApps } from '../testing'
 import { CLOSE_UNSUPPORTED } from '../ws'
 
-const apps: FastifyInstance[] = []
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()))
-})
-
-async function start() {
-  const test = await testApp({ SIM_SEED: '7' })
-  apps.push(test.app)
-  return test
-}
+const start = useTestApps({ SIM_SEED: '7' })
 
 /** Moves the clock by whole steps and lets the markets follow. */
 function step(app: FastifyInstance, clock: FakeClock, ms: number) {

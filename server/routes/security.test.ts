@@ -1,18 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ErrorBody } from '../../src/contract'
-import { call, registerUser, testApp, uniqueEmail } from '../testing'
+import { call, registerUser, uniqueEmail, useTestApps } from '../testing'
 
-const apps: FastifyInstance[] = []
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()))
-})
-
-async function start(env: Record<string, string> = {}) {
-  const test = await testApp(env)
-  apps.push(test.app)
-  return test
-}
+const start = useTestApps()
 
 const send = (app: FastifyInstance, email: string, purpose: string, remoteAddress?: string) =>
   call<ErrorBody & { ok?: boolean }>(app, '/api/v1/security/email-code', { body: { email, purpose }, remoteAddress })
