@@ -118,11 +118,15 @@ describe('menu', () => {
     expect(app.find('.menu-mask').exists()).toBe(false)
   })
 
-  it('a route change lifts a scroll lock that a screen left on the body or root element', async () => {
-    await mountApp('/')
-    document.body.style.overflow = 'hidden'
+  it.each([
+    ['/', '/wealth'],
+    ['/login?mode=register', '/login'],
+  ])('a route change from %s to %s closes the menu and lifts a scroll lock that a screen left behind', async (from, to) => {
+    const app = await mountApp(from)
+    await app.get('[aria-label="菜单"]').trigger('click')
     document.documentElement.style.overflow = 'hidden'
-    await go('/wealth')
+    await go(to)
+    expect(app.find('.menu-mask').exists()).toBe(false)
     expect([document.body.style.overflow, document.documentElement.style.overflow]).toEqual(['', ''])
   })
 })
