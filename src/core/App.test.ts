@@ -1,12 +1,14 @@
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { installFakeFetch } from '@/test/fakeFetch'
 import App from './App.vue'
 import { writeToken } from './api'
+import { useAuthStore } from './auth'
 import { pullState, resetPull } from './pullRefresh'
 import { routes } from './router'
+import ShellSideMenu from './shell/ShellSideMenu.vue'
 
 let net: ReturnType<typeof installFakeFetch>
 let router: Router
@@ -128,6 +130,58 @@ describe('menu', () => {
     await go(to)
     expect(app.find('.menu-mask').exists()).toBe(false)
     expect([document.body.style.overflow, document.documentElement.style.overflow]).toEqual(['', ''])
+  })
+})
+
+describe('side menu, signed in', () => {
+  const address = '0x1234567890abcdef1234567890abcdef12345678'
+
+  async function mountMenu(path: string, user: Partial<Record<'nickname' | 'email' | 'address' | 'uid', string>> = {}) {
+    writeToken('tok')
+    const pinia = createPinia()
+    router = createRouter({ history: createMemoryHistory(), routes })
+    await router.push(path)
+    const menu = mount(ShellSideMenu, { global: { plugins: [pinia, router] } })
+    const auth = useAuthStore()
+    auth.$patch(user)
+    await flushPromises()
+    return { menu, auth }
+  }
+  const entry = (menu: VueWrapper, label: string) => menu.findAll('.menu-entry').find((e) => e.text().includes(label))!
+
+  it.each([
+    [{ nickname: '小明', email: 'a@b.cn', address, uid: '10086' }, '小明', 'UID 10086'],
+    [{ email: 'a@b.cn', address }, 'a@b.cn', 'UID --'],
+    [{ address, uid: '7' }, '0x1234…5678', 'UID 7'],
+  ])('the head of %o reads %o and %o', async (user, name, sub) => {
+    const { menu } = await mountMenu('/', user)
+    expect([menu.get('.menu-name').text(), menu.get('.menu-sub').text()]).toEqual([name, sub])
+  })
+
+  it('lists the entries in order and highlights the one of the current route', async () => {
+    const { menu } = await mountMenu('/assets')
+    const entries = menu.findAll('.menu-entry')
+    expect(entries.map((e) => e.text())).toEqual(['👤个人中心', '💼我的资产', '🌐邀请与网络', '🔔公告', '↩退出登录'])
+    expect(entries.map((e) => e.classes().includes('is-current'))).toEqual([false, true, false, false, false])
+  })
+
+  it.each([
+    ['邀请与网络', ['close'], '/network'],
+    ['公告', ['close', 'announcements'], '/assets'],
+  ])('"%s" closes the menu first, then leads on', async (label, events, path) => {
+    const { menu } = await mountMenu('/assets')
+    await entry(menu, label).trigger('click')
+    await flushPromises()
+    expect(Object.keys(menu.emitted()).filter((name) => events.includes(name))).toEqual(events)
+    expect(router.currentRoute.value.path).toBe(path)
+  })
+
+  it('"退出登录" closes the menu, signs out and goes home', async () => {
+    const { menu, auth } = await mountMenu('/assets', { nickname: '小明' })
+    await entry(menu, '退出登录').trigger('click')
+    await flushPromises()
+    expect(menu.emitted('close')).toHaveLength(1)
+    expect([auth.loggedIn, localStorage.getItem('exchange_token'), router.currentRoute.value.path]).toEqual([false, null, '/'])
   })
 })
 
