@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { screenshot, useStack } from './harness'
 
@@ -9,6 +9,7 @@ const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnim
 
 const previewOn = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('app-preview'))
 const shellTop = (page: Page) => page.getByTestId('shell').evaluate((el) => getComputedStyle(el).top)
+const top = (at: Locator) => at.evaluate((el) => el.getBoundingClientRect().top)
 
 /** A real finger on the touch screen, through the browser's own input pipeline. */
 async function finger(page: Page) {
@@ -80,8 +81,9 @@ describe('shell', () => {
     expect(await menu.count()).toBe(0)
   })
 
-  it('a touch pull at the top moves the shell with the finger and runs the refresh on release', async () => {
+  it.each(['/', '/?app=1'])('%s: a touch pull at the top moves the whole shell with the finger and runs the refresh on release', async (path) => {
     const page = await stack.phone({
+      path,
       before: (p) =>
         p.addInitScript(() => {
           const ticks: number[] = []
@@ -90,9 +92,13 @@ describe('shell', () => {
         }),
     })
     await page.getByTestId('shell').waitFor()
+    const nav = page.getByRole('navigation', { name: '主导航' })
+    const navAtRest = await top(nav)
     const touch = await finger(page)
     await touch.drag(195, 200, 360)
     expect(await shellTop(page)).toBe('80px')
+    // the bottom navigation goes along
+    expect(await top(nav)).toBe(navAtRest + 80)
     await touch.lift()
     await expect.poll(() => shellTop(page)).toBe('56px')
     expect(await page.evaluate(() => (window as unknown as { hapticTicks: number[] }).hapticTicks)).toEqual([8])
