@@ -10,6 +10,7 @@ const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnim
 const previewOn = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('app-preview'))
 const shellTop = (page: Page) => page.getByTestId('shell').evaluate((el) => getComputedStyle(el).top)
 const top = (at: Locator) => at.evaluate((el) => el.getBoundingClientRect().top)
+const middle = (at: Locator) => at.evaluate((el) => (({ top, bottom }) => (top + bottom) / 2)(el.getBoundingClientRect()))
 
 /** A real finger on the touch screen, through the browser's own input pipeline. */
 async function finger(page: Page) {
@@ -81,7 +82,10 @@ describe('shell', () => {
     expect(await menu.count()).toBe(0)
   })
 
-  it.each(['/', '/?app=1'])('%s: a touch pull at the top moves the whole shell with the finger and runs the refresh on release', async (path) => {
+  it.each([
+    ['/', 0],
+    ['/?app=1', 44],
+  ])('%s: a touch pull at the top moves the whole shell with the finger and runs the refresh on release', async (path, inset) => {
     const page = await stack.phone({
       path,
       before: (p) =>
@@ -97,8 +101,9 @@ describe('shell', () => {
     const touch = await finger(page)
     await touch.drag(195, 200, 360)
     expect(await shellTop(page)).toBe('80px')
-    // the bottom navigation goes along
+    // the bottom navigation goes along, and the mark sits in the gap below the top inset
     expect(await top(nav)).toBe(navAtRest + 80)
+    expect(await middle(page.locator('.pull-mark'))).toBe(inset + 40)
     await touch.lift()
     await expect.poll(() => shellTop(page)).toBe('56px')
     expect(await page.evaluate(() => (window as unknown as { hapticTicks: number[] }).hapticTicks)).toEqual([8])
