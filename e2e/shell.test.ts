@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { screenshot, useStack } from './harness'
@@ -140,6 +141,35 @@ describe('shell', () => {
     await page.getByTestId('shell').waitFor()
     expect([...screens]).toEqual(['Home'])
     await expect.poll(() => [...screens].sort(), { timeout: 15_000 }).toEqual(['Assets', 'Events', 'Home', 'Spot', 'Wealth'])
+  })
+
+  it('the browser finds the app installable from its install description', async () => {
+    const page = await stack.phone()
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    const cdp = await page.context().newCDPSession(page)
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+    // test windows are private ones; any other reason (an icon missing or of the wrong size) would stop the install
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
+  })
+
+  it('the file manifest lists the page, its install description, the worker and every file the page loads, as served', async () => {
+    const page = await stack.phone()
+    await page.getByTestId('shell').waitFor()
+    await page.waitForLoadState('networkidle')
+    const loaded = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name))
+        .filter((url) => url.origin === location.origin && !url.pathname.startsWith('/api/'))
+        .map((url) => url.pathname.slice(1)),
+    )
+    const { files } = (await (await fetch(`${stack.url}/files.json`)).json()) as { files: Record<string, unknown> }
+    const paths = [...new Set(['index.html', 'manifest.webmanifest', 'sw.js', ...loaded])]
+    expect(paths.filter((path) => path.startsWith('assets/')).length).toBeGreaterThan(1)
+    for (const path of paths) {
+      const body = Buffer.from(await (await fetch(`${stack.url}/${path}`)).arrayBuffer())
+      expect(files[path], path).toEqual({ sha256: createHash('sha256').update(body).digest('hex'), size: body.length })
+    }
   })
 
   it('the installed app opens without a network', async () => {
