@@ -251,10 +251,22 @@ describe('preview mode', () => {
     expect(localStorage.getItem('tavro_app_preview')).toBe(after)
   })
 
-  it('shows the clock and ends for good when the badge is tapped', async () => {
+  it('the clock shows local 24-hour time, two digits each, and moves on every 30 s', async () => {
+    // before every other test's time, so that the public answers cached here are stale for them
+    vi.useFakeTimers({ now: new Date(2029, 5, 1, 23, 59, 50) })
     setUrl('http://localhost/?app=1#/')
     const app = await mountApp('/')
-    expect(app.get('.status-clock').text()).toMatch(/^\d{2}:\d{2}$/)
+    const clock = () => app.get('.status-clock').text()
+    expect(clock()).toBe('23:59')
+    await vi.advanceTimersByTimeAsync(29_999)
+    expect(clock()).toBe('23:59')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(clock()).toBe('00:00')
+  })
+
+  it('ends for good when the badge is tapped', async () => {
+    setUrl('http://localhost/?app=1#/')
+    const app = await mountApp('/')
     await app.get('.preview-badge').trigger('click')
     expect(document.documentElement.classList.contains('app-preview')).toBe(false)
     expect(localStorage.getItem('tavro_app_preview')).toBeNull()
