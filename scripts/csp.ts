@@ -11,16 +11,20 @@ function originOf(address: string | undefined): string {
   }
 }
 
+// hCaptcha's loader comes from one host and its frames, styles and calls from others of its domain
+const HCAPTCHA_HOSTS = ['https://hcaptcha.com', 'https://*.hcaptcha.com']
+
 export function pagePolicy(inlineScript: string, env: Record<string, string | undefined>): string {
   const hash = createHash('sha256').update(inlineScript, 'utf8').digest('base64')
-  const captcha = [originOf(env.VITE_TURNSTILE_SRC), originOf(env.VITE_HCAPTCHA_SRC)].filter(Boolean)
+  const hcaptcha = originOf(env.VITE_HCAPTCHA_SRC)
+  const captcha = [originOf(env.VITE_TURNSTILE_SRC), hcaptcha, ...(hcaptcha ? HCAPTCHA_HOSTS : [])].filter(Boolean)
   const api = originOf(env.VITE_API_ORIGIN)
   const apiStream = api.replace(/^http/, 'ws')
   const list = (...items: string[]) => items.filter(Boolean).join(' ')
   return [
     `default-src 'self'`,
     `script-src ${list(`'self'`, `'sha256-${hash}'`, ...captcha)}`,
-    `style-src 'self' 'unsafe-inline'`,
+    `style-src ${list(`'self'`, `'unsafe-inline'`, ...captcha)}`,
     `img-src 'self' data: blob:`,
     `font-src 'self' data:`,
     `connect-src ${list(`'self'`, api, apiStream, ...captcha)}`,

@@ -23,6 +23,12 @@ describe('slider judge', () => {
     expect(judgeSlider(proof)).toEqual({ ok: true })
   })
 
+  // 0.9 × 13 is 11.700000000000001 in floating point, a hair above the 11.7 the page sends
+  it.each([13, 21, 26, 298])('accepts a release at nine tenths of a %i px track, as the page computes it', (width) => {
+    const offset = (width * 9) / 10
+    expect(judgeSlider({ offset, width, durationMs: 600, points: linear(20, offset) })).toEqual({ ok: true })
+  })
+
   it.each<[string, Proof, string]>([
     ['a release short of 90 %', withPoints(linear(20, 0.89 * W), { offset: 0.89 * W }), 'offset short of the end'],
     ['an offset past the end', { ...human, offset: W + 1 }, 'offset short of the end'],

@@ -1,11 +1,10 @@
 /** Judges a slider drag: could a person's finger have made this trace? */
-import type { SliderProof } from '../src/contract'
+import { sliderReachesEnd, type SliderProof } from '../src/contract'
 
 export type SliderVerdict = { ok: true } | { ok: false; reason: string }
 
 export const SLIDER_RULES = {
   maxWidth: 2000,
-  minReach: 0.9,
   minDurationMs: 120,
   maxDurationMs: 60_000,
   minPoints: 3,
@@ -24,7 +23,7 @@ export function judgeSlider(proof: Omit<SliderProof, 'id'>): SliderVerdict {
   const finite = [offset, width, durationMs].every(Number.isFinite)
   if (!finite) return refuse('non-finite number')
   if (width < 1 || width > rules.maxWidth) return refuse('width out of range')
-  if (offset < rules.minReach * width || offset > width) return refuse('offset short of the end')
+  if (!sliderReachesEnd(offset, width) || offset > width) return refuse('offset short of the end')
   if (durationMs < rules.minDurationMs || durationMs > rules.maxDurationMs) return refuse('implausible duration')
   if (points.length < rules.minPoints || points.length > rules.maxPoints) return refuse('point count out of range')
   if (points[0].t !== 0) return refuse('trace does not start at 0')

@@ -1,6 +1,6 @@
 /** E-mail codes (stored hashed) and the outbox that stands in for mail delivery. */
 import type { DevOutboxItem, EmailCodePurpose } from '../../src/contract'
-import { sha256 } from '../secrets'
+import { sameDigest, sha256 } from '../secrets'
 import type { Db } from './index'
 
 export const EMAIL_CODE_TTL_MS = 10 * 60_000
@@ -51,7 +51,7 @@ export function emailCodesRepo(db: Db) {
     check(email: string, purpose: EmailCodePurpose, code: string, now: number): number | null {
       const row = latest.get(email, purpose)
       if (!row || row.expires_at <= now || row.attempts >= EMAIL_CODE_MAX_ATTEMPTS) return null
-      if (row.code_hash !== digest(email, purpose, code)) {
+      if (!sameDigest(row.code_hash, digest(email, purpose, code))) {
         miss.run(row.id)
         return null
       }

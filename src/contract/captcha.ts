@@ -18,6 +18,14 @@ export interface SliderTracePoint {
   x: number
 }
 
+/**
+ * The slider's pass rule, applied alike by the page and the service: at least 90 % of the travel,
+ * compared in tenths so that a release at exactly 0.9 × travel is not lost to rounding.
+ */
+export function sliderReachesEnd(offset: number, travel: number): boolean {
+  return offset * 10 >= travel * 9
+}
+
 export interface SliderProof {
   id: string
   offset: number

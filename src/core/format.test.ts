@@ -17,6 +17,9 @@ describe('formatFixed', () => {
     [2.5, 0, '3'],
     [-2.5, 0, '-3'],
     [1e-7, 8, '0.00000010'],
+    [1.45e-7, 8, '0.00000015'],
+    [-2.5e-7, 7, '-0.0000003'],
+    [1.5e21, 0, '1,500,000,000,000,000,000,000'],
   ])('%o with %i decimals gives %s', (value, decimals, text) => {
     expect(formatFixed(value, decimals)).toBe(text)
   })

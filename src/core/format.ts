@@ -6,8 +6,9 @@ const NO_VALUE = '--'
 /** Rounds half away from zero at `decimals` digits, using the decimal text to avoid binary drift. */
 function roundHalfAway(value: number, decimals: number): number {
   const size = Math.abs(value)
-  const text = String(size)
-  const shifted = text.includes('e') ? size * 10 ** decimals : Number(`${text}e${decimals}`)
+  // "1.45e-7" shifts its exponent like "0.145" shifts its point, so both round as they read
+  const [digits, exponent = '0'] = String(size).split('e')
+  const shifted = Number(`${digits}e${Number(exponent) + decimals}`)
   const rounded = Math.round(shifted) / 10 ** decimals
   // -0 would print as "-0.00"
   return value < 0 && rounded !== 0 ? -rounded : rounded

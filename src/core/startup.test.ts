@@ -78,7 +78,7 @@ describe('stream address', () => {
     expect(streamUrl({ channels: 'markets' }, origin, { protocol, host: 'page.test' })).toBe(url)
   })
 
-  it('percent-encodes the symbol and keeps the channel list readable', () => {
+  it('percent-encodes the symbol and the commas between channels', () => {
     expect(streamUrl({ channels: 'depth,trade,kline,ticker', symbol: 'BTC/USDT', interval: '15m' }, 'http://h')).toBe(
       'ws://h/ws?channels=depth%2Ctrade%2Ckline%2Cticker&symbol=BTC%2FUSDT&interval=15m',
     )

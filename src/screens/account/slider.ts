@@ -19,8 +19,3 @@ export function travelLength(trackInnerWidth: number): number {
 export function clampOffset(offset: number, travel: number): number {
   return Math.min(travel, Math.max(0, offset))
 }
-
-/** At least 90 % of the travel; compared in tenths so that 0.9 × travel is not lost to rounding. */
-export function reachedEnd(offset: number, travel: number): boolean {
-  return offset * 10 >= travel * 9
-}
