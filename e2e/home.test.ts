@@ -39,6 +39,17 @@ describe('home screen', () => {
     await screenshot(page, 'home')
   })
 
+  it('every control of the screen is at least a finger high', async () => {
+    const page = await stack.phone()
+    await page.locator('.market-row').first().waitFor()
+    const small = await page.locator('.screen-home a, .screen-home button').evaluateAll((controls) =>
+      controls
+        .map((control) => ({ text: control.textContent?.trim().slice(0, 12), ...control.getBoundingClientRect().toJSON() }))
+        .filter(({ width, height }) => width < 44 || height < 44),
+    )
+    expect(small).toEqual([])
+  })
+
   it('touching a card loads its candles and book before the spot screen opens', async () => {
     const page = await stack.phone()
     const asked: string[] = []

@@ -31,6 +31,25 @@ function fold(candles: Candle[], interval: KlineInterval): Candle[] {
   return out
 }
 
+describe('candle periods', () => {
+  it.each([
+    ['15m', '2025-06-10T13:37Z', '2025-06-10T13:30Z', '2025-06-10T13:45Z'],
+    ['4h', '2025-06-10T13:37Z', '2025-06-10T12:00Z', '2025-06-10T16:00Z'],
+    ['1d', '2025-06-10T23:59Z', '2025-06-10T00:00Z', '2025-06-11T00:00Z'],
+    // weeks start on Monday 00:00 UTC
+    ['1w', '2025-06-10T13:00Z', '2025-06-09T00:00Z', '2025-06-16T00:00Z'],
+    ['1w', '2025-06-15T23:59Z', '2025-06-09T00:00Z', '2025-06-16T00:00Z'],
+    ['1w', '2025-06-09T00:00Z', '2025-06-09T00:00Z', '2025-06-16T00:00Z'],
+    // calendar months, a leap February and the turn of the year
+    ['1M', '2024-02-29T23:59Z', '2024-02-01T00:00Z', '2024-03-01T00:00Z'],
+    ['1M', '2025-02-14T00:00Z', '2025-02-01T00:00Z', '2025-03-01T00:00Z'],
+    ['1M', '2025-12-31T12:00Z', '2025-12-01T00:00Z', '2026-01-01T00:00Z'],
+  ] as const)('%s: %s lies in the period from %s to %s', (interval, t, start, end) => {
+    expect(periodStart(Date.parse(t), interval)).toBe(Date.parse(start))
+    expect(periodEnd(Date.parse(start), interval)).toBe(Date.parse(end))
+  })
+})
+
 describe('market simulation', () => {
   it('starts every pair at its catalog price and 24 h change', () => {
     const { sim } = simulation()
@@ -90,22 +109,29 @@ describe('market simulation', () => {
       sim = simulation(7, 20).sim
     })
 
-    it.each(klineIntervals.map((interval) => [interval]))('%s: one per period without gaps, each open at the last close, the last at the live price', (interval) => {
-      const candles = sim.klines('SOL_USDT', interval, 1000)
-      expect(candles.length).toBeGreaterThan(interval === '1M' ? 60 : 300)
-      candles.forEach((c, i) => {
-        expect(c.high).toBeGreaterThanOrEqual(Math.max(c.open, c.close))
-        expect(c.low).toBeLessThanOrEqual(Math.min(c.open, c.close))
-        expect(c.low).toBeGreaterThan(0)
-        expect(c.volume).toBeGreaterThanOrEqual(0)
-        expect(c.ts).toBe(periodStart(c.ts, interval))
-        if (i === 0) return
-        expect(c.ts).toBe(periodEnd(candles[i - 1].ts, interval))
-        expect(c.open).toBe(candles[i - 1].close)
-      })
-      const ticker = sim.ticker('SOL_USDT')
-      expect(candles.at(-1)!.close).toBe(ticker.last)
-      expect(candles.at(-1)!.ts).toBe(periodStart(ticker.ts, interval))
+    it.each(klineIntervals.map((interval) => [interval]))('%s: every pair one per period without gaps, each open at the last close, the last at the live price', (interval) => {
+      for (const { symbol } of marketCatalog) {
+        const candles = sim.klines(symbol, interval, 1000)
+        expect(candles.length).toBeGreaterThan(interval === '1M' ? 60 : 300)
+        const faults = candles.flatMap((c, i) => {
+          const previous = candles[i - 1]
+          return [
+            c.high < Math.max(c.open, c.close) && 'high below open or close',
+            c.low > Math.min(c.open, c.close) && 'low above open or close',
+            !(c.low > 0) && 'price not positive',
+            !(c.volume >= 0) && 'negative volume',
+            c.ts !== periodStart(c.ts, interval) && 'off its period',
+            previous && c.ts !== periodEnd(previous.ts, interval) && 'gap before it',
+            previous && c.open !== previous.close && 'open is not the last close',
+          ]
+            .filter(Boolean)
+            .map((what) => `${symbol} ${new Date(c.ts).toISOString()}: ${what}`)
+        })
+        expect(faults).toEqual([])
+        const ticker = sim.ticker(symbol)
+        expect(candles.at(-1)!.close).toBe(ticker.last)
+        expect(candles.at(-1)!.ts).toBe(periodStart(ticker.ts, interval))
+      }
     })
 
     it.each([
@@ -153,6 +179,28 @@ describe('market simulation', () => {
     expect(trades[0].created_at).toBeGreaterThanOrEqual(trades.at(-1)!.created_at)
     expect(trades[0].price).toBe(t.last)
     expect(sim.depth('XRP_USDT', 5).bids).toEqual(bids.slice(0, 5))
+  })
+
+  describe('every pair', () => {
+    let sim: MarketSimulation
+    beforeAll(() => {
+      sim = simulation(11, 5).sim
+    })
+
+    it.each(marketCatalog.map((row) => [row.symbol]))('%s: a book best first with bids below asks, positive figures, the last price inside the 24 h range', (symbol) => {
+      const { bids, asks } = sim.depth(symbol)
+      const prices = (levels: typeof bids) => levels.map(([price]) => Number(price))
+      const quantities = [...bids, ...asks].map(([, qty]) => Number(qty))
+      expect(prices(bids)).toEqual([...new Set(prices(bids))].sort((a, b) => b - a))
+      expect(prices(asks)).toEqual([...new Set(prices(asks))].sort((a, b) => a - b))
+      expect(prices(bids)[0]).toBeLessThan(prices(asks)[0])
+      expect(Math.min(...prices(bids), ...quantities)).toBeGreaterThan(0)
+      const t = sim.ticker(symbol)
+      expect(Math.min(t.last, t.micro, t.fast, t.eventFast, t.low24h, t.futures.low24h)).toBeGreaterThan(0)
+      expect(Math.min(t.baseVolume, t.quoteVolume)).toBeGreaterThanOrEqual(0)
+      expect([t.low24h <= t.last, t.last <= t.high24h, t.futures.low24h <= t.futures.high24h]).toEqual([true, true, true])
+      expect(sim.trades(symbol, 100).every((trade) => trade.price > 0 && trade.qty > 0)).toBe(true)
+    })
   })
 
   it('reports each step’s new trades to its listeners once per advance', () => {
