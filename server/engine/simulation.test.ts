@@ -1,7 +1,8 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { klineIntervals, type Candle, type KlineInterval } from '../../src/contract/market'
 import { marketCatalog } from '../../src/market/catalog'
 import { periodEnd, periodStart } from './periods'
+import { PairMarket } from './pairMarket'
 import { pairProfiles } from './profiles'
 import { MarketSimulation, STEP_MS } from './simulation'
 
@@ -101,6 +102,20 @@ describe('market simulation', () => {
       expect(annual / profile.annualVol).toBeGreaterThan(0.6)
       expect(annual / profile.annualVol).toBeLessThan(1.6)
     }
+  })
+
+  it('wakes from a two-day pause by stepping only its last minutes, with the candles still whole', () => {
+    const { sim, clock } = simulation(7, 1)
+    const steps = vi.spyOn(PairMarket.prototype, 'step')
+    clock.advance(2 * 24 * 3600_000)
+    sim.advance()
+    expect(steps.mock.calls.length).toBeLessThanOrEqual(pairProfiles.length * ((5 * 60_000) / STEP_MS))
+    steps.mockRestore()
+    const candles = sim.klines('BTC_USDT', '1m', 1000)
+    const gaps = candles.filter((c, i) => i > 0 && (c.ts !== periodEnd(candles[i - 1].ts, '1m') || c.open !== candles[i - 1].close))
+    expect(gaps).toEqual([])
+    expect(candles.at(-1)!.close).toBe(sim.ticker('BTC_USDT').last)
+    expect(sim.time).toBe(clock.now())
   })
 
   describe('candles', () => {
