@@ -93,14 +93,19 @@ describe('sign-in', () => {
     expect(answer.body.accessToken).not.toBe(account.accessToken)
   })
 
-  it('a wrong password and an unknown address get the same refusal', async () => {
+  it('a wrong password, an overlong one and an unknown address get the same refusal', async () => {
     const { app } = await start()
     const account = await registerUser(app)
-    const wrong = await login(app, { email: account.email, password: 'wrong-password', captchaToken: await solveCaptcha(app) })
-    const unknown = await login(app, { email: uniqueEmail(), password: TEST_PASSWORD, captchaToken: await solveCaptcha(app) })
+    const attempts = [
+      { email: account.email, password: 'wrong-password' },
+      { email: account.email, password: 'x'.repeat(300) },
+      { email: uniqueEmail(), password: TEST_PASSWORD },
+    ]
     const refusal = [400, { message: '邮箱或密码错误', code: 'INVALID_CREDENTIALS' }]
-    expect([wrong.status, wrong.body]).toEqual(refusal)
-    expect([unknown.status, unknown.body]).toEqual(refusal)
+    for (const attempt of attempts) {
+      const answer = await login(app, { ...attempt, captchaToken: await solveCaptcha(app) })
+      expect([answer.status, answer.body]).toEqual(refusal)
+    }
   })
 
   it('signing out revokes only the presented token', async () => {

@@ -31,7 +31,8 @@ const loginBody = {
   additionalProperties: false,
   properties: {
     email: emailField,
-    password: { type: 'string', minLength: 1, maxLength: 128 },
+    // longer than any password an account can have, so it is simply wrong rather than malformed
+    password: { type: 'string', minLength: 1, maxLength: 1024 },
     captchaToken: captchaTokenField,
     emailCode: emailCodeField,
   },
