@@ -73,7 +73,7 @@ export function sendCodeLabel(sending: boolean, cooldown: number): string {
   return cooldown > 0 ? `${cooldown}s 后重发` : '发送验证码'
 }
 
-export function submitLabel(mode: LoginMode, busy: boolean): string {
-  if (busy) return '处理中…'
+/** The submit button's label when idle; the busy text belongs to the button. */
+export function submitLabel(mode: LoginMode): string {
   return mode === 'register' ? '注册并登录' : '登录'
 }
