@@ -1,6 +1,7 @@
 /** The one request function of the client, with its response caches and the stored token. */
 import { apiOrigin } from './config'
 import { querySuffix, type Query } from './query'
+import { noteServerDate } from './serverClock'
 import { StorageKey } from './storageKeys'
 
 export interface RequestOptions {
@@ -83,11 +84,13 @@ function errorText(data: unknown, key: 'message' | 'code'): string | undefined {
 }
 
 async function send(url: string, method: string, headers: Record<string, string>, body: unknown): Promise<unknown> {
+  const sentAt = Date.now()
   const response = await fetch(url, {
     method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
   })
+  noteServerDate(response.headers.get('date'), sentAt)
   let data: unknown = {}
   try {
     const parsed: unknown = JSON.parse(await response.text())
