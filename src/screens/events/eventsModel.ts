@@ -33,6 +33,11 @@ export function durationLabel(seconds: number): string {
   return durationLabels[seconds] ?? `${seconds}s`
 }
 
+/** The label of a listed duration, or empty for one without a label. */
+export function knownDurationLabel(seconds: number): string {
+  return durationLabels[seconds] ?? ''
+}
+
 const OFFERED = [60, 300, 3600]
 
 export function offeredDurations(config: Pick<EventConfig, 'durations'>): number[] {
