@@ -124,26 +124,26 @@ function createEventsScreen() {
 
   useScrollLock(() => market.value !== undefined)
 
-  async function loadOdds(): Promise<void> {
+  async function loadOdds(fresh = false): Promise<void> {
     if (!auth.loggedIn) {
       odds.value = signedOutOdds(config.value)
       return
     }
     const asked = auth.token
     try {
-      const answer = await apiRequest<OddsInfo>('/api/v1/events/my-odds')
+      const answer = await apiRequest<OddsInfo>('/api/v1/events/my-odds', { fresh })
       if (asked === auth.token) odds.value = answer
     } catch {
       // the previous odds stay
     }
   }
 
-  async function loadConfig(): Promise<void> {
+  async function loadConfig(fresh = false): Promise<void> {
     if (configLoaded) return
     configLoaded = true
-    const oddsLoad = loadOdds()
+    const oddsLoad = loadOdds(fresh)
     try {
-      const answer = await apiRequest<Partial<EventConfigAnswer>>('/api/v1/events/config', { auth: false })
+      const answer = await apiRequest<Partial<EventConfigAnswer>>('/api/v1/events/config', { auth: false, fresh })
       if (answer.config) config.value = { ...config.value, ...answer.config }
       const list = offered.value
       if (list.length > 0 && !list.includes(duration.value)) duration.value = list[0]
@@ -159,14 +159,14 @@ function createEventsScreen() {
     settlePoll.start()
   }
 
-  async function loadOrders(): Promise<void> {
+  async function loadOrders(fresh = false): Promise<void> {
     if (!auth.loggedIn) {
       orders.value = []
       return
     }
     const asked = auth.token
     try {
-      const answer = await apiRequest<Partial<EventOrdersAnswer>>('/api/v1/events/orders', { query: { excludeAi: 1, limit: 200 } })
+      const answer = await apiRequest<Partial<EventOrdersAnswer>>('/api/v1/events/orders', { query: { excludeAi: 1, limit: 200 }, fresh })
       if (asked !== auth.token) return
       orders.value = listedOrders(answer.items)
       if (tracked.value) return
@@ -339,8 +339,8 @@ function createEventsScreen() {
   usePullRefreshHandler(async () => {
     if (tab.value !== 'simple') return
     configLoaded = false
-    await loadConfig()
-    if (auth.loggedIn) await Promise.all([loadOrders(), loadOdds()])
+    await loadConfig(true)
+    if (auth.loggedIn) await Promise.all([loadOrders(true), loadOdds(true)])
   })
 
   return {
