@@ -1,0 +1,107 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { registerViaApi, screenshot, useStack } from './harness'
+
+const stack = useStack()
+
+interface Balance {
+  asset: string
+  available: string
+}
+interface Order {
+  id: string
+  status: string
+  stake: string
+  profit: string
+}
+
+/** A signed-in account holding `usdt` in its event account, moved there from its spot account. */
+async function fundedAccount(email: string, usdt: string): Promise<string> {
+  const { accessToken: token } = await registerViaApi(stack, email)
+  await stack.api('/api/v1/assets/faucet', { body: {}, token })
+  await stack.api('/api/v1/assets/transfer', { body: { from: 'USDT', to: 'EVENT', amount: usdt }, token })
+  return token
+}
+
+async function eventBalance(token: string): Promise<string> {
+  const { balances } = await stack.api<{ balances: Balance[] }>('/api/v1/assets', { token })
+  return balances.find((b) => b.asset === 'EVENT')?.available ?? '0'
+}
+
+const signedIn = (token: string) => (page: Page) => void page.addInitScript((t) => localStorage.setItem('exchange_token', t), token)
+
+/** From home: "事件" → "事件合约" → the up pill of BTC. */
+async function openBtcUp(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: '主导航' }).getByText('事件', { exact: true }).click()
+  await page.getByRole('button', { name: '事件合约' }).click()
+  await page.getByRole('button', { name: /^BTC 看涨/ }).waitFor()
+}
+
+const submit = (page: Page) => page.getByTestId('event-submit')
+
+describe('event contracts', () => {
+  it('places a one-minute BTC contract and settles it into the event account to the last unit', { timeout: 120_000 }, async () => {
+    const token = await fundedAccount('events-road@example.com', '100')
+    expect(await eventBalance(token)).toBe('100')
+    const page = await stack.phone({ before: signedIn(token) })
+    await openBtcUp(page)
+    await expect.poll(() => page.getByTestId('event-balance').innerText()).toBe('100.00')
+    await screenshot(page, 'events-markets')
+
+    await page.getByRole('button', { name: /^BTC 看涨/ }).click()
+    await expect.poll(() => submit(page).innerText()).toBe('确认下单 · 1分钟')
+    await page.getByTestId('trend-badge').waitFor()
+    await page.getByLabel('下单金额 (USDT)').fill('12.5')
+    await screenshot(page, 'events-detail')
+    const placed = page.waitForResponse((r) => r.url().endsWith('/api/v1/events/orders') && r.request().method() === 'POST')
+    await submit(page).click()
+    const order = (await (await placed).json()) as Order
+    expect(order.status).toBe('OPEN')
+    expect(await eventBalance(token)).toBe('87.5')
+
+    const countdown = page.getByTestId('tracked-countdown')
+    await expect.poll(() => countdown.innerText()).toMatch(/^\d+ 秒$/)
+    expect(Number((await countdown.innerText()).split(' ')[0])).toBeGreaterThan(50)
+    expect(await page.getByTestId('tracked-result').innerText()).toMatch(/^(\+10\.00|-12\.50|0\.00) USDT$/)
+
+    await page.getByTestId('tracked-final').waitFor({ timeout: 80_000 })
+    const settled = await stack.api<Order>(`/api/v1/events/orders/${order.id}`, { token })
+    expect(settled.status).not.toBe('OPEN')
+    const expected = { WON: '100', LOST: '87.5', VOID: '100' }[settled.status]
+    // 80 % of 12.5 USDT is 10 USDT: a win returns 22.5 onto the 87.5 left
+    expect(settled.profit).toBe(settled.status === 'WON' ? '10' : '0')
+    expect(await eventBalance(token)).toBe(settled.status === 'WON' ? '110' : expected)
+    const final = await page.getByTestId('tracked-final').innerText()
+    expect(final).toBe({ WON: '+10.00 USDT', LOST: '-12.50 USDT', VOID: '价格持平 · 本金已退还' }[settled.status])
+    expect(await page.getByTestId('tracked-countdown').innerText()).toBe('已结算')
+    await expect.poll(() => page.locator('.positions-asset').innerText()).toContain(settled.status === 'WON' ? '110.00 USDT' : `${Number(expected).toFixed(2)} USDT`)
+    await screenshot(page, 'events-settled')
+  })
+
+  it('pauses ordering while the event-price stream is silent for 4 s and resumes with the next price', async () => {
+    const token = await fundedAccount('events-feed@example.com', '20')
+    let silent = false
+    const page = await stack.phone({
+      before: (p) => {
+        signedIn(token)(p)
+        void p.routeWebSocket(/channels=ticker/, (socket) => {
+          const server = socket.connectToServer()
+          server.onMessage((message) => {
+            if (!silent) socket.send(message)
+          })
+        })
+      },
+    })
+    await openBtcUp(page)
+    await page.getByRole('button', { name: /^BTC 看涨/ }).click()
+    await page.getByLabel('下单金额 (USDT)').fill('5')
+    await expect.poll(() => submit(page).innerText()).toBe('确认下单 · 1分钟')
+    expect(await submit(page).isEnabled()).toBe(true)
+    silent = true
+    await expect.poll(() => submit(page).innerText(), { timeout: 7000 }).toBe('行情中断，暂停下单')
+    expect(await submit(page).isDisabled()).toBe(true)
+    silent = false
+    await expect.poll(() => submit(page).innerText(), { timeout: 3000 }).toBe('确认下单 · 1分钟')
+    expect(await submit(page).isEnabled()).toBe(true)
+  })
+})
