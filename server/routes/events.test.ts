@@ -130,16 +130,17 @@ describe('placing event contracts', () => {
 })
 
 describe('settlement', () => {
-  /** Places a contract, then sets the event price its expiry will meet. */
+  /** Places a contract and records the event price its expiry meets. */
   async function settledWith(direction: 'UP' | 'DOWN', move: number) {
     const { app, clock } = await start()
     const { token, userId } = await signedUp(app)
     const placed = await place(app, token, { direction, stake: '12.5' })
     const entry = placed.body.entry_price
-    app.db.prepare('UPDATE event_prices SET price = ? WHERE symbol = ? AND at > ?').run(entry + move, 'BTC_USDT', placed.body.created_at)
-    runFor(app, clock.advance, 59_000)
-    app.db.prepare('UPDATE event_prices SET price = ? WHERE symbol = ? AND at > ?').run(entry + move, 'BTC_USDT', placed.body.created_at)
-    runFor(app, clock.advance, 2000)
+    app.events.recordPrice('BTC_USDT', placed.body.expires_at - 100, entry + move)
+    // a price after the expiry must not count
+    app.events.recordPrice('BTC_USDT', placed.body.expires_at + 1, entry - move * 5 + 3)
+    clock.advance(61_000)
+    app.eventSettlement.settleDue(clock.now())
     const order = await call<EventOrder>(app, `/api/v1/events/orders/${placed.body.id}`, { token })
     return { app, order: order.body, userId, entry }
   }
@@ -181,7 +182,7 @@ describe('settlement across a restart', () => {
     const { token, userId } = await signedUp(first)
     const placed = await place(first, token, { stake: '10' })
     runFor(first, clock.advance, 30_000)
-    const lastSeen = first.eventSettlement && first.db.prepare('SELECT price FROM event_prices WHERE symbol = ? ORDER BY at DESC LIMIT 1').get('BTC_USDT') as { price: number }
+    const lastSeen = first.db.prepare('SELECT price FROM event_prices WHERE symbol = ? ORDER BY at DESC LIMIT 1').get('BTC_USDT') as { price: number }
     await first.close()
 
     clock.advance(120_000)
