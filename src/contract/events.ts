@@ -91,3 +91,9 @@ export interface EventPriceMessage {
   symbol: string
   data: MarketTicker & { event: true }
 }
+
+/** On the user's private stream: an event contract was placed or settled. */
+export interface EventOrderMessage {
+  type: 'event_order'
+  data: EventOrder
+}
