@@ -1,17 +1,16 @@
-/** The signed-in user's own record and balances. */
+/** The signed-in user's own record and balances (in the signed-in subtree). */
 import type { FastifyInstance } from 'fastify'
 import type { AssetsAnswer, Balance, BootstrapAnswer, MeAnswer } from '../../src/contract'
-import type { AppContext } from '../context'
 import { toUserRecord } from '../db/users'
 import { ACCOUNT_ASSETS, fromBaseUnits } from '../money'
-import { requireSession, sessionOf } from '../session'
+import { sessionOf } from '../session'
 import { balanceList, userRecord } from './schemas'
 
 const ORDER = new Map<string, number>(ACCOUNT_ASSETS.map((asset, i) => [asset, i]))
 
-function balancesOf(ctx: AppContext, userId: string): Balance[] {
-  return ctx.balances
-    .list(userId)
+function balancesOf(app: FastifyInstance, userId: string): Balance[] {
+  return app.money
+    .balances(userId)
     .sort((a, b) => (ORDER.get(a.asset) ?? ORDER.size) - (ORDER.get(b.asset) ?? ORDER.size) || a.asset.localeCompare(b.asset))
     .map((row) => ({
       asset: row.asset,
@@ -24,15 +23,12 @@ const object = <P extends Record<string, unknown>>(properties: P) =>
   ({ type: 'object', required: Object.keys(properties), properties }) as const
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { ctx } = app
-  requireSession(app)
-
   app.get(
     '/app/bootstrap',
     { schema: { response: { 200: object({ user: userRecord, balances: balanceList }) } } },
     async (request): Promise<BootstrapAnswer> => {
       const { user } = sessionOf(request)
-      return { user: toUserRecord(user), balances: balancesOf(ctx, user.id) }
+      return { user: toUserRecord(user), balances: balancesOf(app, user.id) }
     },
   )
 
@@ -43,6 +39,6 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/assets',
     { schema: { response: { 200: object({ balances: balanceList }) } } },
-    async (request): Promise<AssetsAnswer> => ({ balances: balancesOf(ctx, sessionOf(request).user.id) }),
+    async (request): Promise<AssetsAnswer> => ({ balances: balancesOf(app, sessionOf(request).user.id) }),
   )
 }

@@ -16,11 +16,10 @@ const announcement = {
 } as const
 
 export async function announcementRoutes(app: FastifyInstance): Promise<void> {
-  const { ctx } = app
 
   app.get(
     '/announcements',
     { schema: { response: { 200: listAnswer(announcement) } } },
-    async (): Promise<ListAnswer<Announcement>> => ({ items: ctx.announcements.list() }),
+    async (): Promise<ListAnswer<Announcement>> => ({ items: app.announcements.list() }),
   )
 }

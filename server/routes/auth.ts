@@ -1,11 +1,10 @@
 /** Registration, sign-in and sign-out with e-mail and password. */
 import type { FastifyInstance } from 'fastify'
 import { ErrorCode, type AuthAnswer, type LoginRequest, type OkAnswer, type RegisterRequest } from '../../src/contract'
-import type { AppContext } from '../context'
 import { toUserRecord, type UserRow } from '../db/users'
 import { ApiFailure, Text, refuse } from '../errors'
 import { decoyHash, hashPassword, verifyPassword } from '../secrets'
-import { requireSession, sessionOf } from '../session'
+import { sessionOf } from '../session'
 import { checkEmailCode, consumeCaptcha, consumeEmailCode, limitAttempt, withCaptcha } from './guards'
 import { emailField, normalizeAccountFields, okAnswer, userRecord } from './schemas'
 
@@ -44,14 +43,13 @@ const authAnswer = {
   properties: { accessToken: { type: 'string' }, user: userRecord },
 } as const
 
-function signIn(ctx: AppContext, user: UserRow, now: number): AuthAnswer {
-  return { accessToken: ctx.tokens.issue(user.id, now), user: toUserRecord(user) }
+function signIn(app: FastifyInstance, user: UserRow, now: number): AuthAnswer {
+  return { accessToken: app.tokens.issue(user.id, now), user: toUserRecord(user) }
 }
 
 const emailTaken = () => new ApiFailure(409, ErrorCode.EmailTaken, Text.emailTaken)
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  const { ctx } = app
 
   app.post<{ Body: RegisterRequest }>(
     '/auth/register',
@@ -62,21 +60,21 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { email, password, inviteCode = '', captchaToken = '', emailCode = '' } = request.body
-      limitAttempt(ctx.limits.registerPerAddress, request.ip, Text.tooManyAttempts)
-      return withCaptcha(ctx, captchaToken, ctx.now(), async () => {
-        const codeId = checkEmailCode(ctx, email, 'register', emailCode, ctx.now())
-        if (ctx.users.byEmail(email)) throw emailTaken()
-        const inviter = inviteCode ? ctx.users.byInviteCode(inviteCode) : undefined
+      limitAttempt(app.limits.registerPerAddress, request.ip, Text.tooManyAttempts)
+      return withCaptcha(app, captchaToken, app.now(), async () => {
+        const codeId = checkEmailCode(app, email, 'register', emailCode, app.now())
+        if (app.users.byEmail(email)) throw emailTaken()
+        const inviter = inviteCode ? app.users.byInviteCode(inviteCode) : undefined
         if (inviteCode && !inviter) throw new ApiFailure(400, ErrorCode.InviteCodeInvalid, Text.inviteCodeInvalid)
         const passwordHash = await hashPassword(password)
-        const now = ctx.now()
-        return ctx.db.transaction(() => {
-          consumeCaptcha(ctx, captchaToken, now)
-          consumeEmailCode(ctx, codeId, now)
+        const now = app.now()
+        return app.db.transaction(() => {
+          consumeCaptcha(app, captchaToken, now)
+          consumeEmailCode(app, codeId, now)
           // Another registration of the same address may have finished while the hash was computed.
-          if (ctx.users.byEmail(email)) throw emailTaken()
-          const user = ctx.users.create({ email, passwordHash, inviterId: inviter?.id ?? null, now })
-          return signIn(ctx, user, now)
+          if (app.users.byEmail(email)) throw emailTaken()
+          const user = app.users.create({ email, passwordHash, inviterId: inviter?.id ?? null, now })
+          return signIn(app, user, now)
         })()
       })
     },
@@ -91,36 +89,36 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { email, password, captchaToken = '', emailCode = '' } = request.body
-      limitAttempt(ctx.limits.loginPerAddress, request.ip, Text.tooManyAttempts)
-      return withCaptcha(ctx, captchaToken, ctx.now(), async () => {
-        const codeId = checkEmailCode(ctx, email, 'login', emailCode, ctx.now())
-        const failures = ctx.limits.loginFailuresPerEmail
+      limitAttempt(app.limits.loginPerAddress, request.ip, Text.tooManyAttempts)
+      return withCaptcha(app, captchaToken, app.now(), async () => {
+        const codeId = checkEmailCode(app, email, 'login', emailCode, app.now())
+        const failures = app.limits.loginFailuresPerEmail
         if (failures.blocked(email)) throw refuse.rateLimited(Text.tooManyAttempts, failures.retryAfterMs(email))
-        const user = ctx.users.byEmail(email)
+        const user = app.users.byEmail(email)
         // Unknown addresses are checked against a decoy so that both answers take as long.
         const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
         if (!user || !matches) {
           failures.record(email)
           throw new ApiFailure(400, ErrorCode.InvalidCredentials, Text.invalidCredentials)
         }
-        const now = ctx.now()
-        const answer = ctx.db.transaction(() => {
-          consumeCaptcha(ctx, captchaToken, now)
-          consumeEmailCode(ctx, codeId, now)
-          return signIn(ctx, user, now)
+        const now = app.now()
+        const answer = app.db.transaction(() => {
+          consumeCaptcha(app, captchaToken, now)
+          consumeEmailCode(app, codeId, now)
+          return signIn(app, user, now)
         })()
         failures.reset(email)
         return answer
       })
     },
   )
+}
 
-  await app.register(async (scope) => {
-    requireSession(scope)
-    scope.post('/auth/logout', { schema: { response: { 200: okAnswer } } }, async (request): Promise<OkAnswer> => {
-      const { token } = sessionOf(request)
-      ctx.tokens.revoke(token, ctx.now())
-      return { ok: true }
-    })
+/** Sign-out, in the signed-in subtree. */
+export async function sessionRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/auth/logout', { schema: { response: { 200: okAnswer } } }, async (request): Promise<OkAnswer> => {
+    const { token } = sessionOf(request)
+    app.tokens.revoke(token, app.now())
+    return { ok: true }
   })
 }

@@ -36,7 +36,6 @@ const tokenAnswer = { type: 'object', required: ['token'], properties: { token: 
 const failed = (message: string = Text.captchaFailed) => new ApiFailure(400, ErrorCode.CaptchaFailed, message)
 
 export async function captchaRoutes(app: FastifyInstance): Promise<void> {
-  const { ctx } = app
 
   app.get(
     '/captcha/config',
@@ -51,13 +50,13 @@ export async function captchaRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (): Promise<CaptchaConfig> => ({ provider: ctx.settings.captcha.provider, siteKey: ctx.settings.captcha.siteKey }),
+    async (): Promise<CaptchaConfig> => ({ provider: app.settings.captcha.provider, siteKey: app.settings.captcha.siteKey }),
   )
 
   app.post(
     '/captcha/challenge',
     { schema: { body: noBody, response: { 200: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } } } } },
-    async () => ({ id: ctx.captcha.createChallenge(ctx.now()) }),
+    async () => ({ id: app.captcha.createChallenge(app.now()) }),
   )
 
   app.post<{ Body: VerifyBody }>(
@@ -69,18 +68,18 @@ export async function captchaRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const body = request.body
       if (body.providerToken !== undefined) {
-        const verify = ctx.verifyHostedCaptcha
+        const verify = app.verifyHostedCaptcha
         if (!verify) throw failed(Text.captchaUnsupported)
         if (!(await verify(body.providerToken, request.ip))) throw failed()
-        return { token: ctx.captcha.issueToken(ctx.now()) }
+        return { token: app.captcha.issueToken(app.now()) }
       }
       const { id, offset, width, durationMs, points } = body as SliderProof
       // The challenge is spent whatever the verdict, so a trace cannot be tuned against one id.
-      if (!ctx.captcha.takeChallenge(id, ctx.now())) {
+      if (!app.captcha.takeChallenge(id, app.now())) {
         throw new ApiFailure(400, ErrorCode.CaptchaExpired, Text.challengeExpired)
       }
       if (!judgeSlider({ offset, width, durationMs, points }).ok) throw failed()
-      return { token: ctx.captcha.issueToken(ctx.now()) }
+      return { token: app.captcha.issueToken(app.now()) }
     },
   )
 }

@@ -29,7 +29,6 @@ const outboxAnswer = {
 } as const
 
 export async function devRoutes(app: FastifyInstance): Promise<void> {
-  const { ctx } = app
 
   // Anyone else gets the answer of an unknown route, so the helpers' existence stays hidden.
   app.addHook('onRequest', async (request, reply) => {
@@ -46,7 +45,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: outboxAnswer },
       },
     },
-    async (request): Promise<ListAnswer<DevOutboxItem>> => ({ items: ctx.emailCodes.outbox(request.query.email?.trim().toLowerCase() || undefined) }),
+    async (request): Promise<ListAnswer<DevOutboxItem>> => ({ items: app.emailCodes.outbox(request.query.email?.trim().toLowerCase() || undefined) }),
   )
 
   // drives the markets feed at a load-test rate: each message then carries new figures
@@ -64,7 +63,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request): Promise<OkAnswer> => {
-      ctx.market.storm(request.body.rate, request.body.seconds * 1000)
+      app.market.storm(request.body.rate, request.body.seconds * 1000)
       return { ok: true }
     },
   )

@@ -66,7 +66,7 @@ const invalid = (limitMax: number) => ({
 })
 
 export async function marketRoutes(app: FastifyInstance): Promise<void> {
-  const { market } = app.ctx
+  const { market } = app
 
   const pair = (symbol: string) => {
     const upper = symbol.toUpperCase()

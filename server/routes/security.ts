@@ -14,7 +14,6 @@ const emailCodeBody = {
 } as const
 
 export async function securityRoutes(app: FastifyInstance): Promise<void> {
-  const { ctx } = app
 
   app.get(
     '/security/config',
@@ -25,7 +24,7 @@ export async function securityRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (): Promise<SecurityConfig> => ({ emailCodeRequired: ctx.settings.emailCodeRequired }),
+    async (): Promise<SecurityConfig> => ({ emailCodeRequired: app.settings.emailCodeRequired }),
   )
 
   app.post<{ Body: EmailCodeRequest }>(
@@ -37,16 +36,16 @@ export async function securityRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request): Promise<OkAnswer> => {
       const { email, purpose } = request.body
-      const { codeCooldown, codesPerAddress } = ctx.limits
+      const { codeCooldown, codesPerAddress } = app.limits
       const key = `${purpose}:${email}`
       if (codeCooldown.blocked(key)) throw refuse.rateLimited(Text.tooManyCodes, codeCooldown.retryAfterMs(key))
       limitAttempt(codesPerAddress, request.ip, Text.tooManyCodes)
-      const known = ctx.users.byEmail(email) !== undefined
+      const known = app.users.byEmail(email) !== undefined
       if (purpose === 'register' && known) throw new ApiFailure(409, ErrorCode.EmailTaken, Text.emailTaken)
       codeCooldown.record(key)
       // Unknown sign-in addresses get the same answer, so the call does not reveal accounts.
       if (purpose === 'login' && !known) return { ok: true }
-      ctx.emailCodes.issue(email, purpose, randomDigits(6), ctx.now())
+      app.emailCodes.issue(email, purpose, randomDigits(6), app.now())
       return { ok: true }
     },
   )

@@ -26,6 +26,7 @@ export const ErrorCode = {
   EmailCodeRequired: 'EMAIL_CODE_REQUIRED',
   EmailCodeInvalid: 'EMAIL_CODE_INVALID',
   InviteCodeInvalid: 'INVITE_CODE_INVALID',
+  InsufficientBalance: 'INSUFFICIENT_BALANCE',
   Internal: 'INTERNAL',
 } as const
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode]

@@ -123,6 +123,8 @@ export const StreamChannels = {
   markets: 'markets',
   spot: 'depth,trade,kline,ticker',
   eventPrice: 'ticker',
+  /** The signed-in user's own events (fills, settlements, balance changes); needs a token. */
+  user: 'user',
 } as const
 export type StreamChannels = (typeof StreamChannels)[keyof typeof StreamChannels]
 
@@ -169,3 +171,14 @@ export interface TickerMessage {
 }
 
 export type StreamMessage = TickersMessage | SnapshotMessage | DepthMessage | KlineMessage | TradeMessage | TickerMessage
+
+/** The first message on a private stream when its token is not in the query. */
+export interface StreamAuthMessage {
+  type: 'auth'
+  token: string
+}
+
+/** A private stream accepted its token. */
+export interface StreamReadyMessage {
+  type: 'ready'
+}
