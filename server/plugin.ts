@@ -10,3 +10,6 @@ export function shared<Options>(plugin: (app: FastifyInstance, options: Options)
   Object.assign(wrapped, { [Symbol.for('skip-override')]: true })
   return wrapped
 }
+
+/** What helpers shared by routes reach: the app's decorators, whatever the route's type provider. */
+export type Services = Omit<FastifyInstance, 'withTypeProvider' | 'register' | 'route' | 'get' | 'post' | 'put' | 'delete' | 'patch'>

@@ -1,14 +1,15 @@
 /** The signed-in user's own record and balances (in the signed-in subtree). */
-import type { FastifyInstance } from 'fastify'
-import type { AssetsAnswer, Balance, BootstrapAnswer, MeAnswer } from '../../src/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Balance } from '../../src/contract'
+import { AssetsAnswer, BootstrapAnswer, MeAnswer } from '../../src/contract/schemas'
 import { toUserRecord } from '../db/users'
 import { ACCOUNT_ASSETS, fromBaseUnits } from '../money'
 import { sessionOf } from '../session'
-import { balanceList, userRecord } from './schemas'
+import type { Services } from '../plugin'
 
 const ORDER = new Map<string, number>(ACCOUNT_ASSETS.map((asset, i) => [asset, i]))
 
-function balancesOf(app: FastifyInstance, userId: string): Balance[] {
+function balancesOf(app: Services, userId: string): Balance[] {
   return app.money
     .balances(userId)
     .sort((a, b) => (ORDER.get(a.asset) ?? ORDER.size) - (ORDER.get(b.asset) ?? ORDER.size) || a.asset.localeCompare(b.asset))
@@ -19,26 +20,23 @@ function balancesOf(app: FastifyInstance, userId: string): Balance[] {
     }))
 }
 
-const object = <P extends Record<string, unknown>>(properties: P) =>
-  ({ type: 'object', required: Object.keys(properties), properties }) as const
-
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/app/bootstrap',
-    { schema: { response: { 200: object({ user: userRecord, balances: balanceList }) } } },
-    async (request): Promise<BootstrapAnswer> => {
+    { schema: { response: { 200: BootstrapAnswer } } },
+    async (request) => {
       const { user } = sessionOf(request)
       return { user: toUserRecord(user), balances: balancesOf(app, user.id) }
     },
   )
 
-  app.get('/me', { schema: { response: { 200: object({ user: userRecord }) } } }, async (request): Promise<MeAnswer> => ({
+  app.get('/me', { schema: { response: { 200: MeAnswer } } }, async (request) => ({
     user: toUserRecord(sessionOf(request).user),
   }))
 
   app.get(
     '/assets',
-    { schema: { response: { 200: object({ balances: balanceList }) } } },
-    async (request): Promise<AssetsAnswer> => ({ balances: balancesOf(app, sessionOf(request).user.id) }),
+    { schema: { response: { 200: AssetsAnswer } } },
+    async (request) => ({ balances: balancesOf(app, sessionOf(request).user.id) }),
   )
 }

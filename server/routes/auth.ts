@@ -1,60 +1,27 @@
 /** Registration, sign-in and sign-out with e-mail and password. */
-import type { FastifyInstance } from 'fastify'
-import { ErrorCode, type AuthAnswer, type LoginRequest, type OkAnswer, type RegisterRequest } from '../../src/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ErrorCode, type AuthAnswer } from '../../src/contract'
+import { AuthAnswer as AuthAnswerSchema, LoginRequest, OkAnswer, RegisterRequest } from '../../src/contract/schemas'
 import { toUserRecord, type UserRow } from '../db/users'
 import { ApiFailure, Text, refuse } from '../errors'
 import { decoyHash, hashPassword, verifyPassword } from '../secrets'
 import { sessionOf } from '../session'
 import { checkEmailCode, consumeCaptcha, consumeEmailCode, limitAttempt, withCaptcha } from './guards'
-import { emailField, normalizeAccountFields, okAnswer, userRecord } from './schemas'
+import type { Services } from '../plugin'
+import { normalizeAccountFields } from './schemas'
 
-const captchaTokenField = { type: 'string', maxLength: 256 } as const
-const emailCodeField = { type: 'string', maxLength: 16 } as const
-
-const registerBody = {
-  type: 'object',
-  required: ['email', 'password'],
-  additionalProperties: false,
-  properties: {
-    email: emailField,
-    password: { type: 'string', minLength: 8, maxLength: 128 },
-    inviteCode: { type: 'string', maxLength: 32 },
-    captchaToken: captchaTokenField,
-    emailCode: emailCodeField,
-  },
-} as const
-
-const loginBody = {
-  type: 'object',
-  required: ['email', 'password'],
-  additionalProperties: false,
-  properties: {
-    email: emailField,
-    // longer than any password an account can have, so it is simply wrong rather than malformed
-    password: { type: 'string', minLength: 1, maxLength: 1024 },
-    captchaToken: captchaTokenField,
-    emailCode: emailCodeField,
-  },
-} as const
-
-const authAnswer = {
-  type: 'object',
-  required: ['accessToken', 'user'],
-  properties: { accessToken: { type: 'string' }, user: userRecord },
-} as const
-
-function signIn(app: FastifyInstance, user: UserRow, now: number): AuthAnswer {
+function signIn(app: Services, user: UserRow, now: number): AuthAnswer {
   return { accessToken: app.tokens.issue(user.id, now), user: toUserRecord(user) }
 }
 
 const emailTaken = () => new ApiFailure(409, ErrorCode.EmailTaken, Text.emailTaken)
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
-  app.post<{ Body: RegisterRequest }>(
+  app.post(
     '/auth/register',
     {
-      schema: { body: registerBody, response: { 200: authAnswer } },
+      schema: { body: RegisterRequest, response: { 200: AuthAnswerSchema } },
       config: { invalid: { fields: { email: Text.emailInvalid, password: Text.passwordLength } } },
       preValidation: normalizeAccountFields,
     },
@@ -80,10 +47,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: LoginRequest }>(
+  app.post(
     '/auth/login',
     {
-      schema: { body: loginBody, response: { 200: authAnswer } },
+      schema: { body: LoginRequest, response: { 200: AuthAnswerSchema } },
       config: { invalid: { fields: { email: Text.emailInvalid, password: Text.passwordMissing } } },
       preValidation: normalizeAccountFields,
     },
@@ -115,8 +82,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 }
 
 /** Sign-out, in the signed-in subtree. */
-export async function sessionRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/auth/logout', { schema: { response: { 200: okAnswer } } }, async (request): Promise<OkAnswer> => {
+export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/auth/logout', { schema: { response: { 200: OkAnswer } } }, async (request) => {
     const { token } = sessionOf(request)
     app.tokens.revoke(token, app.now())
     return { ok: true }

@@ -1,5 +1,5 @@
 /** Checks shared by sign-in and registration: rate limits, captcha token, e-mail code. */
-import type { FastifyInstance } from 'fastify'
+import type { Services } from '../plugin'
 import { ErrorCode, type EmailCodePurpose } from '../../src/contract'
 import { ApiFailure, Text, refuse } from '../errors'
 import type { RateLimiter } from '../limiter'
@@ -12,7 +12,7 @@ export function limitAttempt(limiter: RateLimiter, key: string, message: string)
  * Runs `work` behind a live captcha token. The token is consumed by `work` on success only; any
  * refusal on the way counts against it, and after a few it is dead.
  */
-export async function withCaptcha<T>(app: FastifyInstance, token: string, now: number, work: () => Promise<T>): Promise<T> {
+export async function withCaptcha<T>(app: Services, token: string, now: number, work: () => Promise<T>): Promise<T> {
   if (!token) throw new ApiFailure(400, ErrorCode.CaptchaRequired, Text.captchaRequired)
   if (!app.captcha.isLive(token, now)) throw new ApiFailure(400, ErrorCode.CaptchaExpired, Text.captchaTokenExpired)
   try {
@@ -24,13 +24,13 @@ export async function withCaptcha<T>(app: FastifyInstance, token: string, now: n
 }
 
 /** Inside the success transaction. */
-export function consumeCaptcha(app: FastifyInstance, token: string, now: number): void {
+export function consumeCaptcha(app: Services, token: string, now: number): void {
   if (!app.captcha.consume(token, now)) throw new ApiFailure(400, ErrorCode.CaptchaExpired, Text.captchaTokenExpired)
 }
 
 /** The id of the code to consume on success, or null when codes are not required. */
 export function checkEmailCode(
-  app: FastifyInstance,
+  app: Services,
   email: string,
   purpose: EmailCodePurpose,
   code: string,
@@ -43,7 +43,7 @@ export function checkEmailCode(
   return id
 }
 
-export function consumeEmailCode(app: FastifyInstance, id: number | null, now: number): void {
+export function consumeEmailCode(app: Services, id: number | null, now: number): void {
   if (id !== null && !app.emailCodes.consume(id, now)) {
     throw new ApiFailure(400, ErrorCode.EmailCodeInvalid, Text.emailCodeInvalid)
   }

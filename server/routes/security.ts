@@ -1,40 +1,28 @@
 /** Public security settings and the sending of e-mail codes. */
-import type { FastifyInstance } from 'fastify'
-import { ErrorCode, type EmailCodeRequest, type OkAnswer, type SecurityConfig } from '../../src/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ErrorCode } from '../../src/contract'
+import { EmailCodeRequest, OkAnswer, SecurityConfig } from '../../src/contract/schemas'
 import { ApiFailure, Text, refuse } from '../errors'
 import { randomDigits } from '../secrets'
 import { limitAttempt } from './guards'
-import { emailField, normalizeAccountFields, okAnswer } from './schemas'
+import { normalizeAccountFields } from './schemas'
 
-const emailCodeBody = {
-  type: 'object',
-  required: ['email', 'purpose'],
-  additionalProperties: false,
-  properties: { email: emailField, purpose: { type: 'string', enum: ['login', 'register'] } },
-} as const
-
-export async function securityRoutes(app: FastifyInstance): Promise<void> {
+export const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/security/config',
-    {
-      schema: {
-        response: {
-          200: { type: 'object', required: ['emailCodeRequired'], properties: { emailCodeRequired: { type: 'boolean' } } },
-        },
-      },
-    },
-    async (): Promise<SecurityConfig> => ({ emailCodeRequired: app.settings.emailCodeRequired }),
+    { schema: { response: { 200: SecurityConfig } } },
+    async () => ({ emailCodeRequired: app.settings.emailCodeRequired }),
   )
 
-  app.post<{ Body: EmailCodeRequest }>(
+  app.post(
     '/security/email-code',
     {
-      schema: { body: emailCodeBody, response: { 200: okAnswer } },
+      schema: { body: EmailCodeRequest, response: { 200: OkAnswer } },
       config: { invalid: { fields: { email: Text.emailInvalid } } },
       preValidation: normalizeAccountFields,
     },
-    async (request): Promise<OkAnswer> => {
+    async (request) => {
       const { email, purpose } = request.body
       const { codeCooldown, codesPerAddress } = app.limits
       const key = `${purpose}:${email}`
