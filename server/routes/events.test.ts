@@ -215,6 +215,7 @@ describe('money stays whole', () => {
     runFor(app, clock.advance, 61_000)
     const held = users.reduce((sum, { userId }) => sum + eventUnits(app, userId), 0n)
     expect(held + houseUnits(app)).toBe(6n * 50_000_000n + house)
+    expect(app.money.conservation().map((line) => line.difference)).toEqual(app.money.conservation().map(() => 0n))
     expect(app.db.prepare("SELECT COUNT(*) AS n FROM event_orders WHERE status = 'OPEN'").get()).toEqual({ n: 0 })
   })
 })

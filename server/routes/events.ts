@@ -1,11 +1,21 @@
 /** Event contracts: the public settings, the user's odds, placing contracts and reading them back. */
 import { randomUUID } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import { ErrorCode, type EventConfigAnswer, type EventDirection, type EventOrder, type EventOrdersAnswer, type OddsInfo } from '../../src/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ErrorCode, type EventConfigAnswer as ConfigAnswer, type OddsInfo as Odds } from '../../src/contract'
+import {
+  EventConfigAnswer,
+  EventOrder,
+  EventOrderParams,
+  EventOrderRequest,
+  EventOrdersAnswer,
+  EventOrdersQuery,
+  OddsInfo,
+} from '../../src/contract/schemas'
 import type { EventSettings } from '../db/events'
 import { toEventOrder } from '../engine/eventSettlement'
 import { ApiFailure } from '../errors'
 import { fromBaseUnits, SYSTEM, toBaseUnits } from '../money'
+import type { Services } from '../plugin'
 import { sessionOf } from '../session'
 
 /** The pairs event contracts are offered on. */
@@ -30,7 +40,7 @@ export const EventText = {
 
 const refuse = (message: string) => new ApiFailure(400, ErrorCode.BadRequest, message)
 
-export function configAnswer(settings: EventSettings): EventConfigAnswer {
+export function configAnswer(settings: EventSettings): ConfigAnswer {
   return {
     config: {
       durations: settings.durations,
@@ -41,7 +51,7 @@ export function configAnswer(settings: EventSettings): EventConfigAnswer {
   }
 }
 
-function oddsOf(app: FastifyInstance, userId: string): OddsInfo {
+function oddsOf(app: Services, userId: string): Odds {
   const base = app.events.config().payoutBps
   const tier = NODE_TIERS[app.events.nodeTier(userId) ?? '']
   if (!tier) return { payoutBps: base, basePayoutBps: base, nodeBonus: null, bonus: null }
@@ -50,62 +60,27 @@ function oddsOf(app: FastifyInstance, userId: string): OddsInfo {
   return { payoutBps: node, basePayoutBps: base, nodePayoutBps: node, nodeBonus: bonus, bonus }
 }
 
-const eventOrder = {
-  type: 'object',
-  required: ['id', 'symbol', 'direction', 'stake', 'entry_price', 'exit_price', 'payout_bps', 'duration_sec', 'expires_at', 'created_at', 'status', 'profit', 'ai_follow'],
-  properties: {
-    id: { type: 'string' },
-    symbol: { type: 'string' },
-    direction: { type: 'string' },
-    stake: { type: 'string' },
-    entry_price: { type: 'number' },
-    exit_price: { type: 'number' },
-    payout_bps: { type: 'integer' },
-    duration_sec: { type: 'integer' },
-    expires_at: { type: 'integer' },
-    created_at: { type: 'integer' },
-    settled_at: { type: ['integer', 'null'] },
-    status: { type: 'string' },
-    profit: { type: 'string' },
-    ai_follow: { type: 'boolean' },
-  },
-} as const
-
-interface PlaceBody {
-  symbol: string
-  durationSec: number
-  direction: EventDirection
-  stake: string | number
-}
-
 /** Public: the settings the screen offers. */
-export async function eventPublicRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/events/config', async (): Promise<EventConfigAnswer> => configAnswer(app.events.config()))
+export const eventPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/events/config', { schema: { response: { 200: EventConfigAnswer } } }, async () => configAnswer(app.events.config()))
 }
 
 /** Signed-in: odds, placing and reading contracts. */
-export async function eventRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/events/my-odds', async (request): Promise<OddsInfo> => oddsOf(app, sessionOf(request).user.id))
+export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/events/my-odds', { schema: { response: { 200: OddsInfo } } }, async (request) => oddsOf(app, sessionOf(request).user.id))
 
-  app.post<{ Body: PlaceBody }>(
+  app.post(
     '/events/orders',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['symbol', 'durationSec', 'direction', 'stake'],
-          properties: {
-            symbol: { type: 'string', maxLength: 32 },
-            durationSec: { type: 'integer' },
-            direction: { type: 'string', enum: ['UP', 'DOWN'] },
-            stake: { type: ['string', 'number'], maxLength: 40 },
-          },
+      schema: { body: EventOrderRequest, response: { 200: EventOrder } },
+      config: {
+        invalid: {
+          message: EventText.stakeInvalid,
+          fields: { symbol: EventText.unknownSymbol, durationSec: EventText.unknownDuration, direction: EventText.direction },
         },
-        response: { 200: eventOrder },
       },
-      config: { invalid: { message: EventText.stakeInvalid, fields: { symbol: EventText.unknownSymbol, durationSec: EventText.unknownDuration, direction: EventText.direction } } },
     },
-    async (request): Promise<EventOrder> => {
+    async (request) => {
       const userId = sessionOf(request).user.id
       const { symbol, durationSec, direction } = request.body
       const settings = app.events.config()
@@ -120,21 +95,20 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
       const entry = app.market.ticker(symbol).eventFast
       const createdAt = app.now()
       const id = randomUUID()
-      const row = {
-        id,
-        user_id: userId,
-        symbol,
-        direction,
-        stake,
-        entry_price: entry,
-        payout_bps: oddsOf(app, userId).payoutBps,
-        duration_sec: durationSec,
-        created_at: createdAt,
-        expires_at: createdAt + durationSec * 1000,
-        ai_follow: 0,
-      }
       const placed = app.atomic(() => {
-        app.events.insert(row)
+        app.events.insert({
+          id,
+          user_id: userId,
+          symbol,
+          direction,
+          stake,
+          entry_price: entry,
+          payout_bps: oddsOf(app, userId).payoutBps,
+          duration_sec: durationSec,
+          created_at: createdAt,
+          expires_at: createdAt + durationSec * 1000,
+          ai_follow: 0,
+        })
         try {
           app.money.post({ kind: 'TRADE_OPEN', ref: `event:${id}`, legs: [{ from: userId, to: SYSTEM.eventHouse, asset: 'EVENT', amount: stake }] })
         } catch (error) {
@@ -151,28 +125,17 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { excludeAi?: number; limit?: number } }>(
-    '/events/orders',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { excludeAi: { type: 'integer', minimum: 0, maximum: 1 }, limit: { type: 'integer', minimum: 1, maximum: 500, default: 50 } },
-        },
-      },
-    },
-    async (request): Promise<EventOrdersAnswer> => {
-      const { excludeAi = 0, limit = 50 } = request.query
-      return { items: app.events.list(sessionOf(request).user.id, limit, excludeAi === 1).map(toEventOrder) }
-    },
-  )
+  app.get('/events/orders', { schema: { querystring: EventOrdersQuery, response: { 200: EventOrdersAnswer } } }, async (request) => {
+    const { excludeAi = 0, limit = 50 } = request.query
+    return { items: app.events.list(sessionOf(request).user.id, limit, excludeAi === 1).map(toEventOrder) }
+  })
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/events/orders/:id',
     {
-      schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } }, response: { 200: eventOrder } },
+      schema: { params: EventOrderParams, response: { 200: EventOrder } },
       config: { owner: (request) => app.events.ownerOf((request.params as { id: string }).id) },
     },
-    async (request): Promise<EventOrder> => toEventOrder(app.events.find(request.params.id)!),
+    async (request) => toEventOrder(app.events.find(request.params.id)!),
   )
 }
