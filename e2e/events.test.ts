@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { SYSTEM } from '../server/money'
 import { registerViaApi, screenshot, useStack } from './harness'
 
 const stack = useStack()
@@ -15,11 +16,14 @@ interface Order {
   profit: string
 }
 
-/** A signed-in account holding `usdt` in its event account, moved there from its spot account. */
+/** A signed-in account holding `usdt` in its event account. */
 async function fundedAccount(email: string, usdt: string): Promise<string> {
-  const { accessToken: token } = await registerViaApi(stack, email)
-  await stack.api('/api/v1/assets/faucet', { body: {}, token })
-  await stack.api('/api/v1/assets/transfer', { body: { from: 'USDT', to: 'EVENT', amount: usdt }, token })
+  const { accessToken: token, user } = await registerViaApi(stack, email)
+  const amount = BigInt(usdt) * 1_000_000n
+  // a fixture posting, as the faucet and a transfer into the event account would make it
+  stack.app.atomic(() =>
+    stack.app.money.post({ kind: 'FAUCET', ref: `e2e:${email}`, legs: [{ from: SYSTEM.outside, to: user.id, asset: 'EVENT', amount }] }),
+  )
   return token
 }
 
@@ -66,15 +70,14 @@ describe('event contracts', () => {
 
     await page.getByTestId('tracked-final').waitFor({ timeout: 80_000 })
     const settled = await stack.api<Order>(`/api/v1/events/orders/${order.id}`, { token })
-    expect(settled.status).not.toBe('OPEN')
-    const expected = { WON: '100', LOST: '87.5', VOID: '100' }[settled.status]
-    // 80 % of 12.5 USDT is 10 USDT: a win returns 22.5 onto the 87.5 left
-    expect(settled.profit).toBe(settled.status === 'WON' ? '10' : '0')
-    expect(await eventBalance(token)).toBe(settled.status === 'WON' ? '110' : expected)
-    const final = await page.getByTestId('tracked-final').innerText()
-    expect(final).toBe({ WON: '+10.00 USDT', LOST: '-12.50 USDT', VOID: '价格持平 · 本金已退还' }[settled.status])
+    // 80 % of 12.5 USDT is 10 USDT: a win pays 22.5 back onto the 87.5 left, a void returns the 12.5
+    const after = { WON: { balance: '110', profit: '10', shown: '+10.00 USDT' }, LOST: { balance: '87.5', profit: '0', shown: '-12.50 USDT' }, VOID: { balance: '100', profit: '0', shown: '价格持平 · 本金已退还' } }[settled.status]
+    expect(after, `settled as ${settled.status}`).toBeDefined()
+    expect(settled.profit).toBe(after!.profit)
+    expect(await eventBalance(token)).toBe(after!.balance)
+    expect(await page.getByTestId('tracked-final').innerText()).toBe(after!.shown)
     expect(await page.getByTestId('tracked-countdown').innerText()).toBe('已结算')
-    await expect.poll(() => page.locator('.positions-asset').innerText()).toContain(settled.status === 'WON' ? '110.00 USDT' : `${Number(expected).toFixed(2)} USDT`)
+    await expect.poll(() => page.locator('.positions-asset').innerText()).toContain(`${Number(after!.balance).toFixed(2)} USDT`)
     await screenshot(page, 'events-settled')
   })
 
