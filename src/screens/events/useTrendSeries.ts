@@ -7,6 +7,7 @@ import type { TicksAnswer } from '@/contract'
 import { apiRequest } from '@/core/api'
 import { useWhileActive } from '@/core/useWhileActive'
 import { useEventPriceStream } from '@/market/useEventPriceStream'
+import { readFeedMessage } from './eventsModel'
 import { append, glide, positivePrice, TREND, usableTicks } from './trendGeometry'
 
 export interface TrendInputs {
@@ -42,16 +43,7 @@ export function useTrendSeries(inputs: TrendInputs, area: Ref<HTMLElement | null
   }
 
   const stream = useEventPriceStream((data) => {
-    if (typeof data !== 'string') return
-    let message: unknown
-    try {
-      message = JSON.parse(data)
-    } catch {
-      return
-    }
-    if (message === null || typeof message !== 'object') return
-    const record = message as { ticker?: { eventFast?: unknown }; data?: { eventFast?: unknown } }
-    const price = positivePrice(record.ticker ? record.ticker.eventFast : record.data?.eventFast)
+    const price = positivePrice(readFeedMessage(data)?.eventFast)
     if (price === 0) return
     live.value = price
     inputs.emitPrice(price)
