@@ -34,6 +34,13 @@ async function eventBalance(token: string): Promise<string> {
 
 const signedIn = (token: string) => (page: Page) => void page.addInitScript((t) => localStorage.setItem('exchange_token', t), token)
 
+/** A phone whose clock runs `ms` behind the service's. */
+const clockBehind = (ms: number) => (page: Page) =>
+  void page.addInitScript((behind) => {
+    const deviceNow = Date.now.bind(Date)
+    Date.now = () => deviceNow() - behind
+  }, ms)
+
 /** From home: "事件" → "事件合约" → the up pill of BTC. */
 async function openBtcUp(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: '主导航' }).getByText('事件', { exact: true }).click()
@@ -47,7 +54,12 @@ describe('event contracts', () => {
   it('places a one-minute BTC contract and settles it into the event account to the last unit', { timeout: 120_000 }, async () => {
     const token = await fundedAccount('events-road@example.com', '100')
     expect(await eventBalance(token)).toBe('100')
-    const page = await stack.phone({ before: signedIn(token) })
+    const page = await stack.phone({
+      before: (p) => {
+        signedIn(token)(p)
+        clockBehind(30_000)(p)
+      },
+    })
     await openBtcUp(page)
     await expect.poll(() => page.getByTestId('event-balance').innerText()).toBe('100.00')
     await screenshot(page, 'events-markets')
@@ -63,9 +75,13 @@ describe('event contracts', () => {
     expect(order.status).toBe('OPEN')
     expect(await eventBalance(token)).toBe('87.5')
 
+    // the phone runs 30 s behind, yet the countdown reads the contract's 60 s, corrected by the service's clock
     const countdown = page.getByTestId('tracked-countdown')
     await expect.poll(() => countdown.innerText()).toMatch(/^\d+ 秒$/)
-    expect(Number((await countdown.innerText()).split(' ')[0])).toBeGreaterThan(50)
+    const seconds = async () => Number((await countdown.innerText()).split(' ')[0])
+    expect(await seconds()).toBeGreaterThanOrEqual(55)
+    // uncorrected, it would stand at 60 for the first 30 s
+    await expect.poll(seconds, { timeout: 15_000 }).toBeLessThanOrEqual(50)
     expect(await page.getByTestId('tracked-result').innerText()).toMatch(/^(\+10\.00|-12\.50|0\.00) USDT$/)
 
     await page.getByTestId('tracked-final').waitFor({ timeout: 80_000 })
