@@ -23,6 +23,7 @@ import {
   todayResult,
   trackedPrice,
   trackedResult,
+  trackedSecondsLeft,
   trackOrder,
   trackPlaced,
 } from './eventsModel'
@@ -187,6 +188,14 @@ describe('tracked order', () => {
     const tracked = trackOrder(order({}))
     expect(secondsLeft(tracked.expiresAt, now)).toBe(left)
     expect(progressPct(tracked, now)).toBe(pct)
+  })
+
+  it.each([
+    ['a clock half a second behind', -500, 60],
+    ['the moment of placing', 0, 60],
+    ['ten seconds in', 10_000, 50],
+  ])('the countdown never exceeds the duration: %s', (_name, now, left) => {
+    expect(trackedSecondsLeft({ durationSec: 60, expiresAt: 60_000 }, now)).toBe(left)
   })
 
   it('a duration of 0 gives 100 % once expired, without dividing by zero', () => {

@@ -229,6 +229,11 @@ export function secondsLeft(expiresAt: number, now: number): number {
   return Math.max(0, Math.ceil((expiresAt - now) / 1000))
 }
 
+/** The tracked order's countdown: the service's clock is known to within a second, so it never shows more than the duration. */
+export function trackedSecondsLeft(order: Pick<TrackedOrder, 'durationSec' | 'expiresAt'>, now: number): number {
+  return Math.min(secondsLeft(order.expiresAt, now), order.durationSec || Infinity)
+}
+
 export function progressPct(order: Pick<TrackedOrder, 'durationSec' | 'expiresAt'>, now: number): number {
   const duration = (order.durationSec || 1) * 1000
   const left = Math.max(0, order.expiresAt - now)
