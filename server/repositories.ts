@@ -78,6 +78,7 @@ export const repositories = shared(async (app: FastifyInstance, { settings, db, 
       market: app.market,
       now: app.now,
       publish: (userId, message) => app.streams.publish(userId, message),
+      onError: (error) => app.log.error({ err: error }, 'event contract settlement failed'),
     }),
     ['events', 'money', 'atomic', 'market', 'now', 'streams'],
   )

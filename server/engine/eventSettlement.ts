@@ -43,11 +43,12 @@ export interface SettlementDeps {
   market: MarketSimulation
   now: () => number
   publish: (userId: string, message: object) => void
+  onError?: (error: unknown) => void
 }
 
 export type EventSettlement = ReturnType<typeof eventSettlement>
 
-export function eventSettlement({ events, money, atomic, market, now, publish }: SettlementDeps) {
+export function eventSettlement({ events, money, atomic, market, now, publish, onError = () => {} }: SettlementDeps) {
   let watched = new Set(events.openSymbols())
   let prunedAt = 0
   let stop: (() => void) | undefined
@@ -70,7 +71,15 @@ export function eventSettlement({ events, money, atomic, market, now, publish }:
 
   /** Settles every open contract whose expiry is at or before `upTo`. */
   function settleDue(upTo: number = market.time): void {
-    for (const order of events.due(upTo)) settle(order)
+    for (const order of events.due(upTo)) {
+      try {
+        settle(order)
+      } catch (error) {
+        // the step that brought the expiry belongs to whatever request moved the market: a contract that
+        // cannot settle now stays open and is tried again at the next step, and that request goes on
+        onError(error)
+      }
+    }
     watched = new Set(events.openSymbols())
   }
 

@@ -158,6 +158,26 @@ describe('settlement', () => {
     expect(eventUnits(app, userId)).toBe(balance)
   })
 
+  it('a win the house cannot pay yet stays open, harms no request, and is paid once the house can', async () => {
+    const { app, clock } = await start()
+    const { token, userId } = await signedUp(app)
+    const placed = await place(app, token, { direction: 'UP', stake: '10' })
+    app.events.recordPrice('BTC_USDT', placed.body.expires_at - 1, placed.body.entry_price + 1)
+    const float = houseUnits(app)
+    const drain = (kind: 'TRADE_FUND', ref: string, from: string, to: string, amount: bigint) =>
+      app.atomic(() => app.money.post({ kind, ref, legs: [{ from, to, asset: 'EVENT', amount }] }))
+    drain('TRADE_FUND', 'test:drain', SYSTEM.eventHouse, SYSTEM.outside, float)
+    clock.advance(61_000)
+    expect(() => app.market.advance()).not.toThrow()
+    expect((await call(app, '/api/v1/market/ticks?symbol=BTC_USDT&limit=5')).status).toBe(200)
+    expect((await call<EventOrder>(app, `/api/v1/events/orders/${placed.body.id}`, { token })).body.status).toBe('OPEN')
+    drain('TRADE_FUND', 'test:refill', SYSTEM.outside, SYSTEM.eventHouse, float)
+    clock.advance(250)
+    app.market.advance()
+    expect((await call<EventOrder>(app, `/api/v1/events/orders/${placed.body.id}`, { token })).body.status).toBe('WON')
+    expect(eventUnits(app, userId)).toBe(108_000_000n)
+  })
+
   it('settles once: a second run pays nothing more, and the house holds exactly what users lost', async () => {
     const { app, userId } = await settledWith('UP', 1)
     const house = houseUnits(app)
