@@ -123,4 +123,23 @@ describe('event contracts', () => {
     await expect.poll(() => submit(page).innerText(), { timeout: 3000 }).toBe('确认下单 · 1分钟')
     expect(await submit(page).isEnabled()).toBe(true)
   })
+
+  it('every control of the market list and the detail view is at least a finger high', async () => {
+    const token = await fundedAccount('events-touch@example.com', '5')
+    const page = await stack.phone({ before: signedIn(token) })
+    const small = (scope: string) =>
+      page.locator(`${scope} a, ${scope} button, ${scope} input`).evaluateAll((controls) =>
+        controls
+          .map((control) => ({ text: control.textContent?.trim().slice(0, 12), ...control.getBoundingClientRect().toJSON() }))
+          .filter(({ width, height }) => width < 44 || height < 44),
+      )
+    await openBtcUp(page)
+    expect(await small('.screen-events')).toEqual([])
+    await page.getByRole('button', { name: /^ETH 看跌/ }).click()
+    await page.getByTestId('events-detail').waitFor()
+    for (const tab of ['资产', '持仓(0)', '结算仓位(0)']) {
+      await page.getByRole('tab', { name: tab }).click()
+      expect(await small('[data-testid="events-detail"]')).toEqual([])
+    }
+  })
 })
