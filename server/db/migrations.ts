@@ -153,4 +153,25 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE tokens SET last_used_at = created_at;
   CREATE INDEX tokens_last_used ON tokens(last_used_at);
   `,
+  `
+  -- Operators: sessions of four hours, the last authenticator step used (a code works once), and the
+  -- audit log of every console call (no bodies, so no secrets).
+  ALTER TABLE admins ADD COLUMN last_totp_step INTEGER;
+  CREATE TABLE admin_sessions (
+    token_hash TEXT PRIMARY KEY,
+    admin_id   TEXT NOT NULL REFERENCES admins(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX admin_sessions_expiry ON admin_sessions(expires_at);
+  CREATE TABLE audit_log (
+    id         INTEGER PRIMARY KEY AUTOINCREMENT,
+    admin      TEXT NOT NULL DEFAULT '',
+    method     TEXT NOT NULL,
+    path       TEXT NOT NULL,
+    ip         TEXT NOT NULL,
+    status     INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ]
