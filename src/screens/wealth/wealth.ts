@@ -12,7 +12,7 @@ import type {
   WealthRedeemAnswer,
   WealthSubscribeAnswer,
   WealthSummary,
-} from '@/contract/wealth'
+} from '@/contract'
 import { apiRequest } from '@/core/api'
 import { toAmount } from '@/core/amount'
 import { useAuthStore } from '@/core/auth'

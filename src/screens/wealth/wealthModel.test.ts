@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { NodeHolding, WealthProduct } from '@/contract/wealth'
+import type { NodeHolding, WealthProduct } from '@/contract'
 import {
   canSubscribe,
   claimButton,

@@ -1,5 +1,5 @@
 /** Rules of the wealth screen with numbers in them: rates, terms, progress, claim states, subscribe bounds. */
-import type { NodeHolding, WealthOrder, WealthProduct } from '@/contract/wealth'
+import type { NodeHolding, WealthOrder, WealthProduct } from '@/contract'
 import { toAmount } from '@/core/amount'
 import { formatFixed } from '@/core/format'
 
