@@ -2,7 +2,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   ListOf,
-  NoBody,
   NodeClaimAnswer,
   NodeClaimRequest,
   NodeHolding,
@@ -47,7 +46,7 @@ export const wealthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/wealth/orders/:id/redeem',
     {
-      schema: { params: OrderParams, body: Type.Optional(NoBody), response: { 200: WealthRedeemAnswer } },
+      schema: { params: OrderParams, response: { 200: WealthRedeemAnswer } },
       config: { owner: (request) => app.wealth.ownerOf((request.params as { id: string }).id) },
     },
     async (request) => app.wealth.redeem(request.params.id, app.now()),
