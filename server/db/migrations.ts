@@ -153,4 +153,11 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE tokens SET last_used_at = created_at;
   CREATE INDEX tokens_last_used ON tokens(last_used_at);
   `,
+  `
+  -- Facts the service keeps about itself between starts (e.g. where it wrote generated secrets).
+  CREATE TABLE service_facts (
+    name  TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ]
