@@ -23,6 +23,7 @@ import { repositories } from './repositories'
 import { requireSession } from './session'
 import type { Settings } from './settings'
 import { staticRoutes } from './static'
+import { wealthProductRoutes, wealthRoutes } from './routes/wealth'
 import { STREAM_LIMITS, streamErrorHandler, streamRoutes } from './ws'
 
 export interface BuildOptions {
@@ -85,12 +86,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(securityRoutes)
       await api.register(marketRoutes)
       await api.register(announcementRoutes)
+      await api.register(wealthProductRoutes)
       if (settings.devTools) await api.register(devRoutes)
       // the one signed-in subtree: every route in it has a session and the owner check
       await api.register(async (signedIn) => {
         requireSession(signedIn)
         await signedIn.register(sessionRoutes)
         await signedIn.register(accountRoutes)
+        await signedIn.register(wealthRoutes)
       })
     },
     { prefix: '/api/v1' },

@@ -15,6 +15,7 @@ import { captchaRepo } from './db/captcha'
 import { emailCodesRepo } from './db/emailCodes'
 import { tokensRepo } from './db/tokens'
 import { usersRepo, type UserRow } from './db/users'
+import { wealthRepo } from './db/wealth'
 import { randomSeed } from './engine/random'
 import { MarketSimulation } from './engine/simulation'
 import { hostedCaptchaVerifier, type HostedCaptchaVerifier } from './hostedCaptcha'
@@ -63,6 +64,7 @@ export const repositories = shared(async (app: FastifyInstance, { settings, db, 
   app.decorate('captcha', captchaRepo(app.db), ['db'])
   app.decorate('emailCodes', emailCodesRepo(app.db, { keepOutbox: app.settings.devTools }), ['db', 'settings'])
   app.decorate('announcements', announcementsRepo(app.db), ['db'])
+  app.decorate('wealth', wealthRepo(app.db, app.money, app.atomic), ['db', 'money', 'atomic'])
   app.decorate('limits', limitsFor(app.settings, app.now), ['settings', 'now'])
   app.decorate(
     'verifyHostedCaptcha',
@@ -99,6 +101,7 @@ declare module 'fastify' {
     captcha: ReturnType<typeof captchaRepo>
     emailCodes: ReturnType<typeof emailCodesRepo>
     announcements: ReturnType<typeof announcementsRepo>
+    wealth: ReturnType<typeof wealthRepo>
     limits: Limits
     verifyHostedCaptcha: HostedCaptchaVerifier | null
     faults: Faults
