@@ -154,6 +154,11 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX tokens_last_used ON tokens(last_used_at);
   `,
   `
+  -- Facts the service keeps about itself between starts (e.g. where it wrote generated secrets).
+  CREATE TABLE service_facts (
+    name  TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
   -- Savings: products on sale, holdings (principal in base units, the rate fixed when subscribing),
   -- and node holdings that release QEL by the day.
   CREATE TABLE wealth_products (
