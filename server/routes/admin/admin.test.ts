@@ -102,7 +102,8 @@ describe('operator routes', () => {
     expect(published.status).toBe(200)
     const list = async () => (await call<{ items: Array<{ id: number; title: string }> }>(app, '/api/v1/announcements')).body.items
     expect((await list()).find((a) => a.id === published.body.id)?.title).toBe('新功能')
-    expect((await call(app, `/api/v1/admin/announcements/${published.body.id}`, { token }, 'DELETE')).status).toBe(200)
+    const removed = await call(app, `/api/v1/admin/announcements/${published.body.id}`, { token }, 'DELETE')
+    expect([removed.status, removed.body]).toEqual([200, { ok: true }])
     expect((await list()).some((a) => a.id === published.body.id)).toBe(false)
     expect((await call(app, `/api/v1/admin/announcements/${published.body.id}`, { token }, 'DELETE')).status).toBe(404)
   })
