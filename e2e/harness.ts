@@ -16,8 +16,6 @@ export const PHONE = { width: 390, height: 844 }
 export interface Stack {
   url: string
   browser: Browser
-  /** The running service itself, for fixtures no route offers. */
-  app: FastifyInstance
   /** A new phone-sized page with touch; uncaught page errors fail the test. */
   phone(options?: { path?: string; before?: (page: Page) => void }): Promise<Page>
   /** The running service, for fixtures that set up money or state the API does not offer. */
@@ -53,7 +51,6 @@ export function useStack(env: Record<string, string> = {}): Stack {
     stack.url = service.url.replace(/\/$/, '')
     stack.app = service.app
     close = service.close
-    stack.app = service.app
     const executablePath = findChromium()
     if (!executablePath) throw new Error('No Chromium found: run scripts/ensure-chromium.mjs or set CHROME_PATH')
     stack.browser = await chromium.launch({
