@@ -87,7 +87,7 @@ afterEach(() => {
   document.head.querySelectorAll('script').forEach((s) => s.remove())
 })
 
-async function show(props: Record<string, unknown>) {
+async function show(props: { candles: Candle[] } & Record<string, unknown>) {
   wrapper = mount(SpotChart, { props })
   await vi.waitFor(() => expect(fake.charts.length).toBeGreaterThan(0))
   return wrapper

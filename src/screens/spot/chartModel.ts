@@ -1,4 +1,5 @@
 /** The rules of the spot chart that need no library: precision, times, colours, what a drawing sends. */
+import type { UTCTimestamp } from 'lightweight-charts'
 import type { Candle } from '@/contract'
 import { bollinger, exponentialAverage, macd, movingAverage, type Series } from './indicators'
 
@@ -38,7 +39,7 @@ export function macdPrecision(symbol: string): number {
 export const minMove = (precision: number) => Number(`1e-${precision}`)
 
 /** The library counts whole seconds. */
-export const chartTime = (ts: number) => Math.floor(ts / 1000)
+export const chartTime = (ts: number) => Math.floor(ts / 1000) as UTCTimestamp
 
 export const rising = (candle: Candle) => candle.close >= candle.open
 
@@ -94,7 +95,7 @@ export function indicatorLines(indicators: readonly string[], closes: readonly n
 }
 
 export interface Point {
-  time: number
+  time: UTCTimestamp
   value: number
 }
 
