@@ -54,7 +54,7 @@ function createSpotScreen() {
     else void router.push('/')
   }
 
-  const refreshAll = () => Promise.all([market.refreshBook(), orders.loadOrders(), market.reloadCandles()])
+  const refreshAll = (fresh = false) => Promise.all([market.refreshBook({ fresh }), orders.loadOrders({ fresh }), market.reloadCandles({ fresh })])
 
   watch(
     () => route.query.symbol,
@@ -78,7 +78,8 @@ function createSpotScreen() {
   const online = () => market.ensureStream()
   onMounted(() => window.addEventListener('online', online))
   onBeforeUnmount(() => window.removeEventListener('online', online))
-  usePullRefreshHandler(refreshAll)
+  // a pull asks the service itself, past every cache
+  usePullRefreshHandler(() => refreshAll(true))
 
   return { market, orders, view, switchPair, chooseInterval, openChart, closeChart, back }
 }

@@ -99,21 +99,22 @@ export function useSpotMarket(initialPair: string) {
     delay: (attempts) => backoffDelay(attempts, RECONNECT_CAP_MS),
   })
 
-  async function refreshBook(): Promise<void> {
+  /** `fresh` skips the response caches (pull-to-refresh). */
+  async function refreshBook({ fresh = false } = {}): Promise<void> {
     if (stream.connected.value && book.value.bids.length > 0) return
     const asked = pair.value
     try {
-      const answer = await fetchDepth(asked)
+      const answer = await fetchDepth(asked, { fresh })
       if (pair.value === asked) book.value = answer
     } catch {
       // the stream or the next poll brings it
     }
   }
 
-  async function reloadCandles(): Promise<void> {
+  async function reloadCandles({ fresh = false } = {}): Promise<void> {
     const asked = `${pair.value}:${interval.value}`
     try {
-      const answer = await fetchKlines(pair.value, interval.value, 200)
+      const answer = await fetchKlines(pair.value, interval.value, 200, { fresh })
       // an answer for a pair or interval the user has left is dropped
       if (answer.length > 0 && asked === `${pair.value}:${interval.value}`) candles.value = answer
     } catch {

@@ -50,10 +50,10 @@ export function useSpotOrders(market: SpotMarket) {
     market.pickLevel(levelPrice)
   }
 
-  async function loadOrders(): Promise<void> {
+  async function loadOrders({ fresh = false } = {}): Promise<void> {
     if (!auth.loggedIn) return
     try {
-      const answer = await apiRequest<Partial<SpotOrdersAnswer>>(ORDERS_PATH, { query: { status: 'OPEN' } })
+      const answer = await apiRequest<Partial<SpotOrdersAnswer>>(ORDERS_PATH, { query: { status: 'OPEN' }, fresh })
       orders.value = Array.isArray(answer.items) ? answer.items : []
     } catch {
       // background load: keep the list
@@ -61,7 +61,8 @@ export function useSpotOrders(market: SpotMarket) {
   }
 
   async function afterMoney(...more: Array<Promise<unknown>>): Promise<void> {
-    await Promise.all([loadOrders(), market.refreshBook(), auth.load(), ...more])
+    // the book must show the new order, not a cached copy from before it
+    await Promise.all([loadOrders(), market.refreshBook({ fresh: true }), auth.load(), ...more])
   }
 
   async function submit(): Promise<void> {
@@ -89,7 +90,7 @@ export function useSpotOrders(market: SpotMarket) {
     try {
       await apiRequest(`${ORDERS_PATH}/${encodeURIComponent(String(order.id))}`, { method: 'DELETE' })
       success.value = '已撤单'
-      await afterMoney(market.reloadCandles())
+      await afterMoney(market.reloadCandles({ fresh: true }))
     } catch (failure) {
       error.value = errorMessage(failure, '撤单失败')
     } finally {
