@@ -237,7 +237,7 @@ describe('spot screen: chart view and pair sheet', () => {
     await rows[0].trigger('click')
     expect(view.find('.sheet').exists()).toBe(false)
     expect(view.text()).toContain('DOGE/USDT')
-    expect(priceInput(view)).toBe('0.08')
+    expect(priceInput(view)).toBe('0.07735')
     expect((view.get('[data-testid="order-qty"]').element as HTMLInputElement).value).toBe('')
     expect(socket().url).toContain('symbol=DOGE_USDT')
     expect(router.currentRoute.value.query.symbol).toBe('BTC_USDT')

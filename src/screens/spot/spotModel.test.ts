@@ -8,6 +8,7 @@ import {
   mergeCandles,
   nextSort,
   pairList,
+  priceInputText,
   quantityText,
   readIndicators,
   resolvePair,
@@ -59,6 +60,23 @@ describe('pair and prices', () => {
   ])('ticker %j: snapshot price %d, message price %d', (ticker, snapshot, message) => {
     expect(snapshotPrice({ symbol: 'X', ...ticker })).toBe(snapshot)
     expect(tickerMessagePrice({ symbol: 'X', ...ticker })).toBe(message)
+  })
+})
+
+describe('price input text', () => {
+  // two decimals below 1 would move a price by whole percents, or to zero
+  it.each([
+    [80643.1, '80643.10'],
+    ['1.3015', '1.30'],
+    [0, '0.00'],
+    [0.5, '0.50'],
+    ['0.07735', '0.07735'],
+    [0.008433, '0.008433'],
+    [0.00123456789, '0.001235'],
+    ['0.004', '0.004'],
+    ['x', ''],
+  ])('%j reads %j', (price, text) => {
+    expect(priceInputText(price)).toBe(text)
   })
 })
 

@@ -38,10 +38,15 @@ export function displayPrice(livePrice: number, ticker: Readonly<TickerRecord> |
 /** A price of the current pair as shown on the screen. */
 export const priceText = pairPriceText
 
-/** A price for the price input: plain decimal text with 2 decimals. */
+/**
+ * A price for the price input: plain decimal text with 2 decimals. Below 1 two decimals would move the
+ * price by whole percents (0.07735 → "0.08") or to zero, so small prices keep up to 6 decimals.
+ */
 export function priceInputText(price: unknown): string {
   const n = toAmount(price)
-  return Number.isFinite(n) ? n.toFixed(2) : ''
+  if (!Number.isFinite(n)) return ''
+  if (Math.abs(n) >= 1) return n.toFixed(2)
+  return n.toFixed(6).replace(/(\.\d\d\d*?)0+$/, '$1')
 }
 
 /** Quantity of a book level or trade: dust reads as empty. */
