@@ -22,8 +22,9 @@ function fakeLibrary() {
       calls.push(`update:${this.kind}`)
     }
     createPriceLine(options: { price: number; lineStyle: number }) {
-      this.priceLines.push(options)
-      return options
+      const line = { ...options, applyOptions: (o: { price: number }) => Object.assign(line, o) }
+      this.priceLines.push(line)
+      return line
     }
     removePriceLine(line: unknown) {
       this.priceLines = this.priceLines.filter((l) => l !== line)
@@ -109,6 +110,17 @@ describe('spot chart', () => {
     expect(candle.updates.at(-1)).toMatchObject({ time: 200 * 60, close: 211 })
   })
 
+  it('a tick on the running candle gives every line and MACD series only its last point', async () => {
+    const view = await show({ candles: candles(60), indicators: ['VOL', 'MA', 'EMA', 'BOLL', 'MACD'] })
+    fake.calls.length = 0
+    const ticked = candles(60)
+    ticked[59] = { ...ticked[59], close: 80, high: 80 }
+    await view.setProps({ candles: ticked })
+    expect(fake.calls.filter((c) => c.startsWith('setData'))).toEqual([])
+    // candles, volume, 3 MA, 3 EMA, 3 BOLL, histogram, DIF, DEA
+    expect(fake.calls).toHaveLength(14)
+  })
+
   it('more than 2 new candles give whole data and keep the bar spacing the user set', async () => {
     const view = await show({ candles: candles(10) })
     fake.charts[0].barSpacing = 7
@@ -141,6 +153,8 @@ describe('spot chart', () => {
     expect(candle.priceLines).toEqual([])
     await view.setProps({ livePrice: 101.5 })
     expect(candle.priceLines).toEqual([expect.objectContaining({ price: 101.5, lineStyle: 2 })])
+    await view.setProps({ livePrice: 102 })
+    expect(candle.priceLines).toEqual([expect.objectContaining({ price: 102 })])
     await view.setProps({ candles: candles(3), livePrice: 0 })
     expect(candle.priceLines).toEqual([expect.objectContaining({ price: 13 })])
   })

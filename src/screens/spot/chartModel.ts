@@ -108,6 +108,24 @@ export function pointsOf(candles: readonly Candle[], values: Series): Point[] {
   return points
 }
 
+/**
+ * Whether `next` differs from what was drawn only in its last point (a live tick, or one newer point
+ * appended), so the line can be given that point alone instead of all of them.
+ */
+export function onlyLastChanged(drawn: readonly Point[] | undefined, next: readonly Point[]): boolean {
+  if (!drawn || drawn.length === 0 || next.length === 0) return false
+  const kept = next.length - 1
+  if (drawn.length === next.length) {
+    if (drawn[kept].time !== next[kept].time) return false
+  } else if (drawn.length !== kept || next[kept].time <= drawn[kept - 1].time) {
+    return false
+  }
+  for (let i = 0; i < kept; i += 1) {
+    if (drawn[i].time !== next[i].time || drawn[i].value !== next[i].value) return false
+  }
+  return true
+}
+
 export interface MacdPoints {
   histogram: Array<Point & { color: string }>
   dif: Point[]
