@@ -173,7 +173,7 @@ describe('spot screen: market data', () => {
     expect(net.count('/api/v1/spot/depth')).toBe(depth)
   })
 
-  it('polls book and open orders every 10 s while visible; visible again it reloads and reconnects a dropped stream', async () => {
+  it('polls book and open orders every 10 s while visible; hidden it closes the stream, visible again it reloads and reconnects', async () => {
     await open('/spot?symbol=BTC_USDT', { token: 'tok' })
     const counts = () => [net.count('/api/v1/spot/depth'), net.count('/api/v1/spot/orders')]
     const start = counts()
@@ -182,8 +182,8 @@ describe('spot screen: market data', () => {
     setPageVisible(false)
     await vi.advanceTimersByTimeAsync(30_000)
     expect(counts()).toEqual([start[0] + 1, start[1] + 1])
+    expect(socket().readyState).toBe(FakeSocket.CLOSED)
     const sockets = FakeSocket.all.length
-    socket().readyState = FakeSocket.CLOSED
     setPageVisible(true)
     await vi.advanceTimersByTimeAsync(0)
     expect(counts()).toEqual([start[0] + 2, start[1] + 2])

@@ -65,17 +65,23 @@ function createSpotScreen() {
 
   // at mount the cached data paints before anything is asked for
   let painted = false
-  useWhileActive(() => {
-    if (!painted) market.showCached()
-    painted = true
-    void refreshAll()
-    market.ensureStream()
-  })
+  const active = useWhileActive(
+    () => {
+      if (!painted) market.showCached()
+      painted = true
+      void refreshAll()
+      market.ensureStream()
+    },
+    // a hidden page keeps no stream open; shown again it reconnects
+    market.closeStream,
+  )
   useInterval(() => {
     void market.refreshBook()
     void orders.loadOrders()
   }, POLL_MS)
-  const online = () => market.ensureStream()
+  const online = () => {
+    if (active.value) market.ensureStream()
+  }
   onMounted(() => window.addEventListener('online', online))
   onBeforeUnmount(() => window.removeEventListener('online', online))
   // a pull asks the service itself, past every cache

@@ -201,6 +201,7 @@ export function useSpotMarket(initialPair: string) {
     showCached,
     ensureStream,
     connect: stream.connect,
+    closeStream: stream.close,
     switchPair,
     chooseInterval,
     toggle,
