@@ -127,6 +127,10 @@ describe('spot screen: market data', () => {
     await flushPromises()
     expect(view.get('[data-testid="spot-price"]').text()).toBe('50,105.0')
     expect(priceInput(view)).toBe('50100.00')
+    // the figures may also come as `ticker`
+    socket().receive({ type: 'ticker', symbol: 'BTC_USDT', ticker: { last: 50200, fast: 0, micro: 50201 } })
+    await flushPromises()
+    expect(view.get('[data-testid="spot-price"]').text()).toBe('50,201.0')
   })
 
   it('a tapped ask fills a limit buy at its price, which the market no longer moves; a bid makes it a sell', async () => {
@@ -211,6 +215,17 @@ describe('spot screen: chart view and pair sheet', () => {
     expect(socket().url).toContain('interval=1M')
     expect(view.get('.more .interval').text()).toBe('1月 ▾')
     expect(net.sent.some((r) => r.url.includes('interval=1M&limit=200'))).toBe(true)
+  })
+
+  it('a pair switched in the chart view gets a chart of its own, so its price precision is its own', async () => {
+    const view = await open()
+    await view.get('[aria-label="打开K线图"]').trigger('click')
+    const before = view.get('spot-chart-stub').element
+    await view.get('[aria-label="选择交易对"]').trigger('click')
+    await view.get('.pair-row[data-symbol="DOGE_USDT"]').trigger('click')
+    const after = view.get('spot-chart-stub')
+    expect(after.element).not.toBe(before)
+    expect(after.attributes('symbol')).toBe('DOGE_USDT')
   })
 
   it('indicator switches are stored and read back on the next visit', async () => {

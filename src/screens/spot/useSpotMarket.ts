@@ -82,7 +82,7 @@ export function useSpotMarket(initialPair: string) {
         if (isRecord(message.data)) trades.value = [message.data as unknown as TradeRecord, ...trades.value].slice(0, MAX_TRADES)
         break
       case 'ticker': {
-        const data = message.data
+        const data = message.data ?? message.ticker
         if (!isRecord(data) || data.last === undefined || data.event === true) return
         const price = tickerMessagePrice(data as unknown as TickerRecord)
         livePrice.value = price
