@@ -1,3 +1,4 @@
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import type { BookLevel } from '@/contract'
 import { backoffDelay } from '@/core/useSocket'
@@ -162,6 +163,21 @@ describe('candles from the stream', () => {
       [199, 3],
       [200, 4],
     ])
+  })
+
+  it('whatever the stream sends, the candles stay sorted, one per period, at most 200, every figure a number', () => {
+    const figure = fc.oneof(fc.double(), fc.string(), fc.constant(null), fc.integer())
+    const item = fc.oneof(fc.record({ ts: figure, open: figure, high: figure, low: figure, close: figure, volume: figure }), fc.anything())
+    fc.assert(
+      fc.property(fc.array(item, { maxLength: 300 }), fc.array(item, { maxLength: 30 }), (first, next) => {
+        const merged = mergeCandles(mergeCandles([], first), next)
+        expect(merged.length).toBeLessThanOrEqual(200)
+        merged.forEach((c, i) => {
+          expect(Object.values(c).every(Number.isFinite)).toBe(true)
+          if (i > 0) expect(c.ts).toBeGreaterThan(merged[i - 1].ts)
+        })
+      }),
+    )
   })
 
   it('a live price closes the running candle and widens its range', () => {
