@@ -1,10 +1,12 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+// the start screen comes with the first request: its largest paint must not wait for a second one
+import Home from '@/screens/home/Home.vue'
 
 /** Route paths the code refers to by name. */
 export const consolePath = '/ops-d2a95f'
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'home', component: () => import('@/screens/home/Home.vue') },
+  { path: '/', name: 'home', component: Home },
   { path: '/markets', redirect: () => ({ path: '/', query: {}, hash: '' }) },
   { path: '/spot', name: 'spot', component: () => import('@/screens/spot/Spot.vue') },
   { path: '/events', name: 'events', component: () => import('@/screens/events/Events.vue') },

@@ -1,6 +1,7 @@
 /** State and lifecycle of the home screen: valuation prices, sparkline series and their retries, pull refresh. */
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import type { KlinesAnswer } from '@/contract'
+import { afterFirstPaint } from '@/core/afterPaint'
 import { apiRequest } from '@/core/api'
 import { useAuthStore } from '@/core/auth'
 import { formatFixed } from '@/core/format'
@@ -100,7 +101,9 @@ export function useHomeScreen() {
     () => {
       window.addEventListener('online', online)
       updatePrices()
-      fetchAllSeries()
+      afterFirstPaint(() => {
+        if (active.value) fetchAllSeries()
+      })
     },
     () => {
       window.removeEventListener('online', online)
