@@ -1,8 +1,9 @@
-/** Makes sure a Chromium and its Chinese fonts are there for the browser tests; installs Debian's when allowed. */
+/** Makes sure a Chromium and the fonts a phone has (Chinese, emoji) are there for the browser tests; installs Debian's when allowed. */
 import { execFileSync } from 'node:child_process'
 import { findChromium } from './chromium.mjs'
 
-const FONT_PACKAGE = 'fonts-noto-cjk'
+const CJK_FONTS = 'fonts-noto-cjk'
+const EMOJI_FONT = 'fonts-noto-color-emoji'
 
 function succeeds(command, args) {
   try {
@@ -17,19 +18,31 @@ function canInstall() {
   return process.getuid?.() === 0 && succeeds('sh', ['-c', 'command -v apt-get'])
 }
 
-/** Without a Chinese face the page renders empty boxes, and widths and touch targets measure boxes. */
-function hasChineseFont() {
+function installed(pkg) {
   try {
-    return execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).trim() !== ''
+    return execFileSync('dpkg-query', ['-W', '-f=${Status}', pkg], { encoding: 'utf8' }).includes('install ok installed')
   } catch {
-    return succeeds('dpkg-query', ['-W', '-f=${Status}', FONT_PACKAGE])
+    return false
   }
 }
+
+function fontFamilies(pattern) {
+  try {
+    return execFileSync('fc-list', [pattern, 'family'], { encoding: 'utf8' })
+  } catch {
+    return ''
+  }
+}
+
+/** Without these faces the page renders empty boxes, and widths and touch targets measure boxes. */
+const hasChineseFont = () => fontFamilies(':lang=zh').trim() !== '' || installed(CJK_FONTS)
+const hasEmojiFont = () => /emoji/i.test(fontFamilies(':')) || installed(EMOJI_FONT)
 
 let found = findChromium()
 const missing = []
 if (!found && !process.env.CHROME_PATH) missing.push('chromium')
-if (!hasChineseFont()) missing.push(FONT_PACKAGE)
+if (!hasChineseFont()) missing.push(CJK_FONTS)
+if (!hasEmojiFont()) missing.push(EMOJI_FONT)
 if (missing.length > 0 && canInstall()) {
   console.log(`Installing Debian's ${missing.join(' and ')}…`)
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
@@ -45,5 +58,6 @@ if (!found) {
   )
   process.exit(1)
 }
-if (!hasChineseFont()) console.warn(`No Chinese font found: install ${FONT_PACKAGE}, or Chinese text renders as empty boxes.`)
+if (!hasChineseFont()) console.warn(`No Chinese font found: install ${CJK_FONTS}, or Chinese text renders as empty boxes.`)
+if (!hasEmojiFont()) console.warn(`No emoji font found: install ${EMOJI_FONT}, or the bars' glyphs render as empty boxes.`)
 console.log(`Browser tests use ${found}`)
