@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { installFakeFetch } from '@/test/fakeFetch'
 import App from './App.vue'
 import { writeToken } from './api'
+import * as responseCache from './responseCache'
 import { useAuthStore } from './auth'
 import { pullState, resetPull } from './pullRefresh'
 import { routes } from './router'
@@ -30,11 +31,11 @@ const setUrl = (url: string) => (window as unknown as { happyDOM: { setURL(url: 
 
 enableAutoUnmount(afterEach)
 
-// each test an hour later, so that no answer of the module-wide public cache reaches another test
-let epoch = Date.parse('2030-01-01T00:00:00Z')
+const epoch = Date.parse('2030-01-01T00:00:00Z')
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'], now: (epoch += 3_600_000) })
+  vi.useFakeTimers({ toFake: ['Date'], now: epoch })
+  responseCache.clear()
   localStorage.clear()
   writeToken('')
   setUrl('http://localhost/')
