@@ -1,4 +1,4 @@
-import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+import { createRouter, createWebHashHistory, START_LOCATION, type RouteRecordRaw } from 'vue-router'
 // the start screen comes with the first request: its largest paint must not wait for a second one
 import Home from '@/screens/home/Home.vue'
 
@@ -26,7 +26,8 @@ export function createAppRouter() {
   return createRouter({
     history: createWebHashHistory(),
     routes,
-    // back and forward land at the top too
-    scrollBehavior: () => ({ top: 0 }),
+    // back and forward land at the top too; a page that has just opened is there already, and scrolling
+    // it would lay it out once more before its first paint
+    scrollBehavior: (_to, from) => (from === START_LOCATION ? false : { top: 0 }),
   })
 }
