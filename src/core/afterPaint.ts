@@ -2,7 +2,7 @@
  * Work that must not hold back a paint runs once the frame is on screen. Requests started before the
  * first frame share the slow link with the page's own code, so start-up reads and streams wait for it.
  */
-import { readonly, ref, type Ref } from 'vue'
+import { onBeforeUnmount, readonly, ref, type Ref } from 'vue'
 import { pageVisible, useWhileActive } from './useWhileActive'
 
 /** Runs `task` once the next frame has painted (at once-ish on a hidden page, which paints nothing). Returns a cancel. */
@@ -100,5 +100,15 @@ export function useAfterPaint(): Readonly<Ref<boolean>> {
     cancel = undefined
   }
   useWhileActive(arm, disarm)
+  return readonly(painted)
+}
+
+/** A flag that turns on once the page's first frame is on screen (images that would share the link with it). */
+export function usePagePainted(): Readonly<Ref<boolean>> {
+  const painted = ref(firstPaint === 'done')
+  if (!painted.value) {
+    const cancel = afterFirstPaint(() => (painted.value = true))
+    onBeforeUnmount(cancel)
+  }
   return readonly(painted)
 }
