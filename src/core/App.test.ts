@@ -18,8 +18,15 @@ async function mountApp(path = '/') {
   router = createRouter({ history: createMemoryHistory(), routes })
   await router.push(path)
   const wrapper = mount(App, { global: { plugins: [createPinia(), router] }, attachTo: document.body })
-  await flushPromises()
+  await settle()
   return wrapper
+}
+
+/** The menu, the announcements and the preview frame load their code when first shown. */
+async function settle() {
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
 }
 
 async function go(path: string) {
@@ -93,6 +100,7 @@ describe('menu', () => {
   it('signed out: the menu button opens the side menu, which locks scrolling until an entry leads away', async () => {
     const app = await mountApp('/')
     await app.get('[aria-label="菜单"]').trigger('click')
+    await settle()
     const menu = app.get('.menu-mask')
     expect(menu.text()).toContain('TAVRO')
     expect(menu.text()).toContain('登录后查看资产与订单')
@@ -107,6 +115,7 @@ describe('menu', () => {
   it('a tap on the dimmed area closes the menu', async () => {
     const app = await mountApp('/')
     await app.get('[aria-label="菜单"]').trigger('click')
+    await settle()
     await app.get('.menu-mask').trigger('click')
     expect(app.find('.menu-mask').exists()).toBe(false)
   })
@@ -127,6 +136,8 @@ describe('menu', () => {
   ])('a route change from %s to %s closes the menu and lifts a scroll lock that a screen left behind', async (from, to) => {
     const app = await mountApp(from)
     await app.get('[aria-label="菜单"]').trigger('click')
+    await settle()
+    expect(app.find('.menu-mask').exists()).toBe(true)
     document.documentElement.style.overflow = 'hidden'
     await go(to)
     expect(app.find('.menu-mask').exists()).toBe(false)
@@ -201,7 +212,7 @@ describe('announcements', () => {
     expect(app.find('[data-testid="bell-dot"]').exists()).toBe(true)
 
     await app.get('[aria-label="公告"]').trigger('click')
-    await flushPromises()
+    await settle()
     const sheet = app.get('.sheet-mask')
     expect(sheet.findAll('.notice-title').map((t) => t.text())).toEqual(['系统维护', '上线'])
     expect(sheet.findAll('.notice-pin')).toHaveLength(1)
@@ -217,7 +228,7 @@ describe('announcements', () => {
     net.reply('/api/v1/announcements', { body: { items } })
     const app = await mountApp('/')
     await app.get('[aria-label="公告"]').trigger('click')
-    await flushPromises()
+    await settle()
     const body = app.get('.notice-body')
     expect(body.find('b').exists()).toBe(false)
     expect(body.element.textContent).toBe('<b>今晚</b> 维护\n第二行')
@@ -230,7 +241,7 @@ describe('announcements', () => {
     net.reply('/api/v1/announcements', reply)
     const app = await mountApp('/')
     await app.get('[aria-label="公告"]').trigger('click')
-    await flushPromises()
+    await settle()
     expect(app.get('.sheet-body').text()).toContain(text)
     await app.get('.sheet-mask').trigger('click')
     expect(localStorage.getItem('exchange_announce_seen')).toBeNull()
