@@ -71,7 +71,9 @@ async function open(path = '/spot?symbol=BTC_USDT', options: { token?: string; b
   return wrapper
 }
 
-const socket = () => FakeSocket.last!
+/** The screen's own stream (the ticker store opens the markets stream beside it). */
+const spotSockets = () => FakeSocket.all.filter((s) => s.url.includes('channels=depth'))
+const socket = () => spotSockets().at(-1)!
 const bodyOf = (path: string) => JSON.parse(net.sent.filter((r) => r.url === path && r.method === 'POST').at(-1)!.body!)
 const priceInput = (view: VueWrapper) => (view.get('[data-testid="order-price"]').element as HTMLInputElement).value
 
@@ -154,10 +156,10 @@ describe('spot screen: market data', () => {
     await open()
     const waits: number[] = []
     for (let i = 0; i < 6; i += 1) {
-      const before = FakeSocket.all.length
+      const before = spotSockets().length
       socket().close()
       let waited = 0
-      while (FakeSocket.all.length === before) {
+      while (spotSockets().length === before) {
         await vi.advanceTimersByTimeAsync(1000)
         waited += 1000
       }
@@ -169,11 +171,11 @@ describe('spot screen: market data', () => {
     wrapper!.unmount()
     wrapper = undefined
     expect(last.readyState).toBe(FakeSocket.CLOSED)
-    const count = FakeSocket.all.length
+    const count = spotSockets().length
     const depth = net.count('/api/v1/spot/depth')
     await vi.advanceTimersByTimeAsync(60_000)
     // neither a reconnect nor the 10 s poll outlives the screen
-    expect(FakeSocket.all.length).toBe(count)
+    expect(spotSockets().length).toBe(count)
     expect(net.count('/api/v1/spot/depth')).toBe(depth)
   })
 
@@ -187,11 +189,11 @@ describe('spot screen: market data', () => {
     await vi.advanceTimersByTimeAsync(30_000)
     expect(counts()).toEqual([start[0] + 1, start[1] + 1])
     expect(socket().readyState).toBe(FakeSocket.CLOSED)
-    const sockets = FakeSocket.all.length
+    const sockets = spotSockets().length
     setPageVisible(true)
     await vi.advanceTimersByTimeAsync(0)
     expect(counts()).toEqual([start[0] + 2, start[1] + 2])
-    expect(FakeSocket.all.length).toBe(sockets + 1)
+    expect(spotSockets().length).toBe(sockets + 1)
   })
 
   it('a pull refresh asks for book, candles and orders past the caches', async () => {
