@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { seriousViolations } from './accessibility'
 import { screenshot, useStack } from './harness'
 
 const stack = useStack()
@@ -64,7 +65,7 @@ describe('spot chart view', () => {
 })
 
 describe('spot screen at phone widths', () => {
-  it.each([390, 320])('trade view and chart view with MA and MACD at %i px', async (width) => {
+  it.each([390, 320])('trade view and chart view with MA and MACD at %i px: nothing sideways, no accessibility fault', async (width) => {
     const page = await stack.phone({ path: '/#/spot?symbol=BTC_USDT' })
     await page.setViewportSize({ width, height: 844 })
     await page.evaluate(() => localStorage.setItem('tavro_spot_indicators', JSON.stringify(['VOL', 'MA', 'MACD'])))
@@ -72,10 +73,12 @@ describe('spot screen at phone widths', () => {
     await expect.poll(() => page.locator('.book-tag').innerText()).toBe('实时')
     // nothing sticks out sideways
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)
+    expect(await seriousViolations(page)).toEqual([])
     await screenshot(page, `spot-trade-${width}`)
     await page.getByLabel('打开K线图').tap()
     await expect.poll(async () => (await chartState(page)).panes).toBe(4)
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)
+    expect(await seriousViolations(page)).toEqual([])
     await screenshot(page, `spot-chart-${width}`)
   })
 })
