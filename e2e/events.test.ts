@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { seriousViolations } from './accessibility'
 import { fund, registerViaApi, screenshot, useStack } from './harness'
 
 const stack = useStack()
@@ -120,7 +121,7 @@ describe('event contracts', () => {
     expect(await submit(page).isEnabled()).toBe(true)
   })
 
-  it('every control of the market list and the detail view is at least a finger high', async () => {
+  it('the market list and the detail view: every control a finger high, no accessibility fault', async () => {
     const token = await fundedAccount('events-touch@example.com', '5')
     const page = await stack.phone({ before: signedIn(token) })
     const small = (scope: string) =>
@@ -131,11 +132,13 @@ describe('event contracts', () => {
       )
     await openBtcUp(page)
     expect(await small('.screen-events')).toEqual([])
+    expect(await seriousViolations(page)).toEqual([])
     await page.getByRole('button', { name: /^ETH 看跌/ }).click()
-    await page.getByTestId('events-detail').waitFor()
+    await page.getByTestId('trend-badge').waitFor()
     for (const tab of ['资产', '持仓(0)', '结算仓位(0)']) {
       await page.getByRole('tab', { name: tab }).click()
       expect(await small('[data-testid="events-detail"]')).toEqual([])
     }
+    expect(await seriousViolations(page)).toEqual([])
   })
 })
