@@ -33,21 +33,21 @@ export function useAssetsScreen() {
   const detail = computed(() => holdings.value.find((row) => row.code === selected.value))
   const money = (value: number, decimals = 2) => shown(value, decimals, visible.value)
 
-  async function loadPolicy(): Promise<void> {
+  async function loadPolicy(fresh = false): Promise<void> {
     try {
-      policy.value = await apiRequest<InsurancePolicy>('/api/v1/insurance/policy')
+      policy.value = await apiRequest<InsurancePolicy>('/api/v1/insurance/policy', { fresh })
     } catch {
       // the previous policy stays
     }
   }
 
-  async function load(): Promise<void> {
+  async function load(fresh = false): Promise<void> {
     if (!auth.token) return
-    await Promise.all([auth.load(), loadPolicy()])
+    await Promise.all([auth.load({ fresh }), loadPolicy(fresh)])
   }
 
-  async function reloadDetail(): Promise<void> {
-    if (selected.value) await ledger.load(selected.value)
+  async function reloadDetail(fresh = false): Promise<void> {
+    if (selected.value) await ledger.load(selected.value, fresh)
   }
 
   function openDetail(code: string): void {
@@ -102,8 +102,8 @@ export function useAssetsScreen() {
   )
 
   usePullRefreshHandler(async () => {
-    await load()
-    await reloadDetail()
+    await load(true)
+    await reloadDetail(true)
   })
   onBeforeMount(() => void load())
 

@@ -40,18 +40,19 @@ export function useChainRecords() {
     }
   }
 
-  async function loadList<T>(path: string, target: typeof deposits | typeof withdrawals): Promise<void> {
+  async function loadList<T>(path: string, target: typeof deposits | typeof withdrawals, fresh: boolean): Promise<void> {
     const { base, current } = asking()
     try {
-      const answer = await apiRequest<Partial<ListAnswer<T>>>(`${base}/${path}`)
+      const answer = await apiRequest<Partial<ListAnswer<T>>>(`${base}/${path}`, { fresh })
       if (current()) (target as { value: T[] }).value = Array.isArray(answer.items) ? answer.items : []
     } catch {
       // keep the list shown before
     }
   }
 
-  const loadDeposits = () => loadList<DepositRecord>('deposits', deposits)
-  const loadWithdrawals = () => loadList<WithdrawalRecord>('withdrawals', withdrawals)
+  /** `fresh` for the user's "刷新" and after a withdrawal: the cached list would hide the change. */
+  const loadDeposits = (fresh = false) => loadList<DepositRecord>('deposits', deposits, fresh)
+  const loadWithdrawals = (fresh = false) => loadList<WithdrawalRecord>('withdrawals', withdrawals, fresh)
 
   /** Sets the chain and empties everything shown for the one before. */
   function choose(next: ChainCode): void {

@@ -11,7 +11,7 @@ export function useLedger(limit: number) {
   let generation = 0
 
   /** A late answer for an asset asked before, or after `clear()`, is dropped. */
-  async function load(asset: string): Promise<void> {
+  async function load(asset: string, fresh = false): Promise<void> {
     generation += 1
     const mine = generation
     if (!asset || !auth.token) {
@@ -20,7 +20,7 @@ export function useLedger(limit: number) {
     }
     loading.value = true
     try {
-      const answer = await apiRequest<Partial<ListAnswer<LedgerEntry>>>('/api/v1/ledger', { query: { limit, asset } })
+      const answer = await apiRequest<Partial<ListAnswer<LedgerEntry>>>('/api/v1/ledger', { query: { limit, asset }, fresh })
       if (mine === generation) entries.value = Array.isArray(answer.items) ? answer.items : []
     } catch {
       if (mine === generation) entries.value = []
