@@ -34,6 +34,9 @@ const submit = async () => {
 describe('transfer sheet', () => {
   it('starts USDT spot → insurance; choosing the event account as source moves the target to spot and shows the 5 % line', async () => {
     expect([selected('transfer-from'), selected('transfer-to')]).toEqual(['SPOT', 'PREMIUM'])
+    // the event contract account can be picked from the list while the target is insurance
+    const eventOption = select('transfer-from').findAll('option').find((o) => o.attributes('value') === 'EVENT')!
+    expect(eventOption.attributes('disabled')).toBeUndefined()
     expect(wrapper.text()).toContain('确认划转到保险账户')
     expect(wrapper.find('[data-testid="transfer-fee"]').exists()).toBe(false)
     await select('transfer-from').setValue('EVENT')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { blockedPair, keepPairValid, sourceAccount, targetAccount, transferCheck, transferFeeBps } from './transfer'
+import { blockedPair, keepPairValid, optionDisabled, sourceAccount, targetAccount, transferCheck, transferFeeBps } from './transfer'
 
 describe('transfer pairs', () => {
   it.each([
@@ -28,6 +28,17 @@ describe('transfer pairs', () => {
     ['SPOT', 'EVENT', 'to', { from: 'SPOT', to: 'EVENT' }],
   ] as const)('choosing %s → %s (changed %s) keeps %j', (from, to, changed, pair) => {
     expect(keepPairValid(from, to, changed)).toEqual(pair)
+  })
+
+  it.each([
+    ['SPOT', 'SPOT', true],
+    ['PREMIUM', 'EVENT', true],
+    // choosable: the other side then moves to spot
+    ['EVENT', 'PREMIUM', false],
+    ['EVENT', 'SPOT', false],
+    ['PREMIUM', 'SPOT', false],
+  ])('option %s next to %s greyed out: %s', (option, other, disabled) => {
+    expect(optionDisabled(option, other)).toBe(disabled)
   })
 
   it('a key the asset lacks falls back to the list’s first (source) or second (target) row', () => {

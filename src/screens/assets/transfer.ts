@@ -28,6 +28,15 @@ export function blockedPair(a: string, b: string): boolean {
   return a === b || (a === 'EVENT' && b === 'PREMIUM') || (a === 'PREMIUM' && b === 'EVENT')
 }
 
+/**
+ * Whether an account is greyed out in one list while the other list holds `other`. The event contract
+ * account stays choosable next to the insurance account: choosing it moves the other side to spot
+ * (keepPairValid), so the fee-bearing road event → spot is open from the list, not only by a swap.
+ */
+export function optionDisabled(option: string, other: string): boolean {
+  return blockedPair(option, other) && option !== 'EVENT'
+}
+
 /** Basis points the service charges: 5 % from the event contract account to spot USDT, else nothing. */
 export function transferFeeBps(asset: TransferAsset, from: string, to: string): number {
   return asset === 'USDT' && from === 'EVENT' && to === 'SPOT' ? 500 : 0
