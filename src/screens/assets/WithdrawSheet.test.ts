@@ -23,7 +23,7 @@ beforeEach(() => {
   net.reply('/api/v1/app/bootstrap', { body: { balances: [balance('USDT', '50')] } })
 })
 afterEach(() => {
-  wrapper?.unmount()
+  if (wrapper?.vm) wrapper.unmount()
   writeToken('')
   clearResponseCaches()
   vi.useRealTimers()
@@ -157,5 +157,15 @@ describe('withdraw sheet', () => {
     await send().trigger('click')
     await flushPromises()
     expect(wrapper.get('.message-error').text()).toBe('HTTP 429')
+  })
+
+  it('closing the sheet mid-cooldown leaves no timer running', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    await openForm('TRON')
+    await wrapper.findAll('button').find((b) => b.text() === '发送验证码')!.trigger('click')
+    await flushPromises()
+    expect(vi.getTimerCount()).toBe(1)
+    wrapper.unmount()
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
