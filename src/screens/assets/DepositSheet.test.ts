@@ -73,7 +73,7 @@ describe('deposit sheet', () => {
     net.hold()
     await chainButton('TRON（TRC20）').trigger('click')
     expect(wrapper.find('[data-testid="deposit-records"]').exists()).toBe(false)
-    expect(wrapper.text()).toContain('暂无充值记录')
+    expect(wrapper.text()).toContain('加载中…')
     await chainButton('BSC（BEP20）').trigger('click')
     // BSC answers first; the TRON answers come in late and must be dropped
     net.releaseNewest()

@@ -14,6 +14,9 @@ export function useChainRecords() {
   const qr = ref('')
   const deposits = ref<DepositRecord[]>([])
   const withdrawals = ref<WithdrawalRecord[]>([])
+  /** A list request for the chosen chain is under way. */
+  const depositsLoading = ref(false)
+  const withdrawalsLoading = ref(false)
   // a new choice of the same chain also drops the answers asked before it
   let generation = 0
 
@@ -40,19 +43,22 @@ export function useChainRecords() {
     }
   }
 
-  async function loadList<T>(path: string, target: typeof deposits | typeof withdrawals, fresh: boolean): Promise<void> {
+  async function loadList<T>(path: string, target: { value: T[] }, loading: { value: boolean }, fresh: boolean): Promise<void> {
     const { base, current } = asking()
+    loading.value = true
     try {
       const answer = await apiRequest<Partial<ListAnswer<T>>>(`${base}/${path}`, { fresh })
-      if (current()) (target as { value: T[] }).value = Array.isArray(answer.items) ? answer.items : []
+      if (current()) target.value = Array.isArray(answer.items) ? answer.items : []
     } catch {
       // keep the list shown before
+    } finally {
+      if (current()) loading.value = false
     }
   }
 
-  /** `fresh` for the user's "刷新" and after a withdrawal: the cached list would hide the change. */
-  const loadDeposits = (fresh = false) => loadList<DepositRecord>('deposits', deposits, fresh)
-  const loadWithdrawals = (fresh = false) => loadList<WithdrawalRecord>('withdrawals', withdrawals, fresh)
+  /** `fresh` for the user's "刷新": the cached list would hide what changed. */
+  const loadDeposits = (fresh = false) => loadList<DepositRecord>('deposits', deposits, depositsLoading, fresh)
+  const loadWithdrawals = (fresh = false) => loadList<WithdrawalRecord>('withdrawals', withdrawals, withdrawalsLoading, fresh)
 
   /** Sets the chain and empties everything shown for the one before. */
   function choose(next: ChainCode): void {
@@ -62,7 +68,9 @@ export function useChainRecords() {
     qr.value = ''
     deposits.value = []
     withdrawals.value = []
+    depositsLoading.value = false
+    withdrawalsLoading.value = false
   }
 
-  return { chain, address, qr, deposits, withdrawals, loadAddress, loadDeposits, loadWithdrawals, choose }
+  return { chain, address, qr, deposits, withdrawals, depositsLoading, withdrawalsLoading, loadAddress, loadDeposits, loadWithdrawals, choose }
 }
