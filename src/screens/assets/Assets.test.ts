@@ -172,4 +172,18 @@ describe('assets screen', () => {
     await flushPromises()
     expect(alert.mock.calls).toEqual([['领取过于频繁，请稍后再试'], ['HTTP 500']])
   })
+
+  it('pull-to-refresh asks the service past the caches: balances, policy and the open ledger', async () => {
+    net.reply('/api/v1/ledger', { body: ledgerOf('BTC', 1) })
+    await open(balance('BTC', '1'))
+    await wrapper!.get('[data-account="spot"]').trigger('click')
+    await wrapper!.get('[data-asset="BTC"]').trigger('click')
+    await flushPromises()
+    const before = ['/api/v1/app/bootstrap', '/api/v1/insurance/policy', '/api/v1/ledger'].map((path) => net.count(path))
+    const { handlerInForce } = await import('@/core/pullRefresh')
+    await handlerInForce('/assets')!()
+    await flushPromises()
+    // the answers read a moment ago are still in the caches; a pull must not be answered from them
+    expect(['/api/v1/app/bootstrap', '/api/v1/insurance/policy', '/api/v1/ledger'].map((path) => net.count(path))).toEqual(before.map((n) => n + 1))
+  })
 })
