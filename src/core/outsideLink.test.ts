@@ -1,3 +1,4 @@
+import fc from 'fast-check'
 import { expect, it } from 'vitest'
 import { outsideHref } from './outsideLink'
 
@@ -14,4 +15,13 @@ it.each([
   [42, undefined],
 ])('a service link %j opens as %j', (url, href) => {
   expect(outsideHref(url)).toBe(href)
+})
+
+it('whatever the service sends, a link that opens is http or https', () => {
+  fc.assert(
+    fc.property(fc.oneof(fc.string(), fc.webUrl(), fc.string().map((s) => `javascript:${s}`)), (text) => {
+      const href = outsideHref(text)
+      return href === undefined || /^https?:\/\//i.test(href)
+    }),
+  )
 })
