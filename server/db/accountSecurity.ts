@@ -54,3 +54,4 @@ export function accountSecurityRepo(db: Db) {
     useTotpStep: (userId: string, step: number, now: number) => useStep.run({ userId, step, now }).changes === 1,
   }
 }
+export type AccountSecurityRepo = ReturnType<typeof accountSecurityRepo>

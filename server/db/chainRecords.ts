@@ -140,3 +140,4 @@ export function chainRecordsRepo(db: Db) {
     sentBefore: (at: number) => sentBefore.all(at),
   }
 }
+export type ChainRecordsRepo = ReturnType<typeof chainRecordsRepo>

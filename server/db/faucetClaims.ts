@@ -14,3 +14,4 @@ export function faucetClaimsRepo(db: Db) {
     record: (userId: string, amount: bigint, now: number) => Number(insert.run(userId, amount, now).lastInsertRowid),
   }
 }
+export type FaucetClaimsRepo = ReturnType<typeof faucetClaimsRepo>

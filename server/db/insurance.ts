@@ -30,3 +30,4 @@ export function insuranceRepo(db: Db) {
     },
   }
 }
+export type InsuranceRepo = ReturnType<typeof insuranceRepo>
