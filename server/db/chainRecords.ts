@@ -76,6 +76,7 @@ export function chainRecordsRepo(db: Db) {
   const depositsAll = db
     .prepare<[string, number], DepositRow>('SELECT * FROM chain_deposits WHERE chain = ? ORDER BY created_at DESC, rowid DESC LIMIT ?')
     .safeIntegers(true)
+  const depositByTx = db.prepare<[string, string], { id: string }>('SELECT id FROM chain_deposits WHERE chain = ? AND tx_hash = ?')
   const insertWithdrawal = db.prepare(
     `INSERT INTO withdrawals (id, chain, user_id, to_address, amount, fee, status, requested_at, updated_at)
      VALUES (@id, @chain, @userId, @toAddress, @amount, @fee, 'PENDING', @now, @now)`,
@@ -121,6 +122,7 @@ export function chainRecordsRepo(db: Db) {
       insertDeposit.run({ ...deposit, id, credited: deposit.status === 'CONFIRMED' ? 1 : 0 })
       return id
     },
+    depositByTx: (chain: ChainCode, txHash: string) => depositByTx.get(chain, txHash)?.id,
     deposits: (userId: string, chain: ChainCode, limit = LIST_LIMIT) => depositsOf.all(userId, chain, limit),
     allDeposits: (chain: ChainCode, limit = LIST_LIMIT) => depositsAll.all(chain, limit),
 
