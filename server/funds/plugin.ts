@@ -28,7 +28,7 @@ export const fundsRepositories = shared(async (app: FastifyInstance) => {
     'securityDesk',
     securityDesk({
       security: app.accountSecurity,
-      fundPasswordAttempts: new RateLimiter({ limit: FUND_PASSWORD_ATTEMPTS, windowMs: FUND_PASSWORD_WINDOW_MS, now: app.now }),
+      fundPasswordFailures: new RateLimiter({ limit: FUND_PASSWORD_ATTEMPTS, windowMs: FUND_PASSWORD_WINDOW_MS, now: app.now }),
       now: app.now,
     }),
     ['accountSecurity'],

@@ -11,25 +11,45 @@ const SIX_DIGITS = /^\d{6}$/
 
 export interface SecurityDeps {
   security: AccountSecurityRepo
-  /** Fund password attempts per user; every attempt takes a slot before the (slow) check, a success frees them. */
-  fundPasswordAttempts: RateLimiter
+  /** Wrong fund passwords per user; a right one clears them. */
+  fundPasswordFailures: RateLimiter
   now: () => number
 }
 
 const refused = (message: string) => new ApiFailure(400, ErrorCode.BadRequest, message)
 
-export function securityDesk({ security, fundPasswordAttempts, now }: SecurityDeps) {
-  async function verifyFundPassword(userId: string, password: string): Promise<string> {
-    const hash = security.of(userId).fund_password_hash
-    if (!hash) throw refused(FundsText.fundPasswordMissing)
-    if (!SIX_DIGITS.test(password)) throw refused(FundsText.fundPasswordFormat)
-    // taken up front, so a burst of guesses in parallel cannot all pass before the first failure counts
-    if (!fundPasswordAttempts.take(userId)) {
-      throw refuse.rateLimited(FundsText.fundPasswordLocked, fundPasswordAttempts.retryAfterMs(userId))
-    }
-    if (!(await verifyPassword(password, hash))) throw refused(FundsText.fundPasswordWrong)
-    fundPasswordAttempts.reset(userId)
-    return hash
+/** Runs one user's checks one after another, so a burst of guesses sent at once meets the count of those before. */
+function perKeyQueue() {
+  const tails = new Map<string, Promise<unknown>>()
+  return <T>(key: string, work: () => Promise<T>): Promise<T> => {
+    const run = (tails.get(key) ?? Promise.resolve()).then(work, work)
+    const tail = run.catch(() => undefined)
+    tails.set(key, tail)
+    void tail.then(() => {
+      if (tails.get(key) === tail) tails.delete(key)
+    })
+    return run
+  }
+}
+
+export function securityDesk({ security, fundPasswordFailures, now }: SecurityDeps) {
+  const oneAtATime = perKeyQueue()
+
+  function verifyFundPassword(userId: string, password: string): Promise<string> {
+    return oneAtATime(userId, async () => {
+      const hash = security.of(userId).fund_password_hash
+      if (!hash) throw refused(FundsText.fundPasswordMissing)
+      if (!SIX_DIGITS.test(password)) throw refused(FundsText.fundPasswordFormat)
+      if (fundPasswordFailures.blocked(userId)) {
+        throw refuse.rateLimited(FundsText.fundPasswordLocked, fundPasswordFailures.retryAfterMs(userId))
+      }
+      if (!(await verifyPassword(password, hash))) {
+        fundPasswordFailures.record(userId)
+        throw refused(FundsText.fundPasswordWrong)
+      }
+      fundPasswordFailures.reset(userId)
+      return hash
+    })
   }
 
   return {

@@ -74,7 +74,7 @@ const withdrawalBody = {
   required: ['amount', 'toAddress'],
   additionalProperties: false,
   properties: {
-    amount: { type: ['string', 'number'], maxLength: 40 },
+    amount: { type: 'string', maxLength: 40 },
     toAddress: { type: 'string', maxLength: 128 },
     emailCode: { type: 'string', maxLength: 16, default: '' },
     fundPassword: { type: 'string', maxLength: 64, default: '' },

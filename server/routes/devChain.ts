@@ -9,7 +9,7 @@ import type { DepositOutcome } from '../funds/deposits'
 interface PaymentBody {
   chain: ChainCode
   address: string
-  amount: string | number
+  amount: string
   txHash?: string
 }
 
@@ -26,7 +26,7 @@ export async function devChainRoutes(app: FastifyInstance): Promise<void> {
           properties: {
             chain: { type: 'string', enum: ['BSC', 'TRON'] },
             address: { type: 'string', minLength: 1, maxLength: 128 },
-            amount: { type: ['string', 'number'], maxLength: 40 },
+            amount: { type: 'string', maxLength: 40 },
             txHash: { type: 'string', pattern: '^(0x)?[0-9a-fA-F]{64}$' },
           },
         },

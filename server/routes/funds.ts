@@ -19,7 +19,7 @@ import { FundsText } from '../funds/texts'
 import { sessionOf } from '../session'
 import { listAnswer } from './schemas'
 
-const amountField = { type: ['string', 'number'], maxLength: 40 } as const
+const amountField = { type: 'string', maxLength: 40 } as const
 const accountCode = { type: 'string', maxLength: 16 } as const
 
 const ledgerQuery = {
