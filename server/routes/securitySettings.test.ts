@@ -74,3 +74,15 @@ describe('authenticator binding', () => {
     expect((await call(app, path, path.endsWith('setup') ? { body: {} } : {})).status).toBe(401)
   })
 })
+
+describe('withdrawal e-mail codes', () => {
+  it('go to the signed-in account own address, and need a session', async () => {
+    const { app } = await start()
+    const { accessToken: token, user } = await registerUser(app)
+    expect((await call(app, '/api/v1/security/email-code', { body: { purpose: 'withdraw' } })).status).toBe(401)
+    expect((await call(app, '/api/v1/security/email-code', { token, body: { purpose: 'withdraw', email: 'someone@example.com' } })).status).toBe(200)
+    const outbox = await call<{ items: Array<{ email: string; purpose: string }> }>(app, '/api/v1/dev/outbox')
+    expect(outbox.body.items.filter((item) => item.purpose === 'withdraw')).toEqual([expect.objectContaining({ email: user.email })])
+    expect((await call(app, '/api/v1/security/email-code', { body: { purpose: 'login' } })).body.message).toBe('邮箱格式不正确')
+  })
+})
