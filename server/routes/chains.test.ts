@@ -241,6 +241,47 @@ describe('no double spend', () => {
     expect(spot.frozen + event.available).toBe(1000n * USDT)
     expect(conserved(app)).toBe(true)
   })
+
+  it('a mixed burst of deposits, withdrawals with review, fee transfers and user transfers keeps the sums exact', async () => {
+    const { app, clock } = await start({ WITHDRAW_EMAIL_CODE_REQUIRED: 'off', CHAIN_CONFIRM_DELAY_MS: '0' })
+    const alice = await fundedUser(app)
+    const bob = await fundedUser(app)
+    const bobAddress = await addressOf(app, bob.token, 'BSC')
+    await call(app, '/api/v1/assets/transfer', { token: alice.token, body: { from: 'USDT', to: 'EVENT', amount: '300' } })
+    const work = Array.from({ length: 60 }, (_, i) => {
+      switch (i % 5) {
+        case 0:
+          return withdraw(app, alice, 'TRON', { amount: '37.123457', toAddress: TRON_TO, fundPassword: FUND_PASSWORD })
+        case 1:
+          return call(app, '/api/v1/assets/transfer', { token: alice.token, body: { from: 'EVENT', to: 'USDT', amount: '33.333333' } })
+        case 2:
+          return call(app, '/api/v1/assets/internal-transfer', { token: alice.token, body: { toUid: bob.uid, amount: '11.11' } })
+        case 3:
+          return pay(app, 'BSC', bobAddress, '10.000001')
+        default:
+          return withdraw(app, bob, 'BSC', { amount: '19.99', toAddress: BSC_TO, fundPassword: FUND_PASSWORD })
+      }
+    })
+    const answers = await Promise.all(work)
+    expect(answers.every((answer) => answer.status === 200 || answer.body.message === '余额不足')).toBe(true)
+    // every review road at once: half the TRON ones sent and confirmed, the rest rejected; BSC approved, sent, a third failed
+    const all = [...app.chainRecords.allWithdrawals('TRON', 100), ...app.chainRecords.allWithdrawals('BSC', 100)]
+    all.forEach((row, i) => {
+      if (row.chain === 'TRON') app.withdrawals.step(row.id, i % 2 ? 'send' : 'reject')
+      else {
+        app.withdrawals.step(row.id, 'approve')
+        app.withdrawals.step(row.id, 'send')
+        if (i % 3 === 0) app.withdrawals.step(row.id, 'fail')
+      }
+    })
+    clock.advance(1)
+    app.chainSimulator.tick()
+    expect(app.chainRecords.allWithdrawals('TRON', 100).concat(app.chainRecords.allWithdrawals('BSC', 100)).some((row) => row.status === 'SENT')).toBe(false)
+    expect(conserved(app)).toBe(true)
+    expect(app.money.balance(chainAccount('TRON', 'withdraw'), 'USDT')).toEqual({ asset: 'USDT', available: 0n, frozen: 0n })
+    expect(app.money.balance(chainAccount('BSC', 'withdraw'), 'USDT')).toEqual({ asset: 'USDT', available: 0n, frozen: 0n })
+    for (const user of [alice, bob]) expect(units(app, user.id).frozen).toBe(0n)
+  })
 })
 
 describe('authenticator on withdrawals', () => {
