@@ -134,7 +134,7 @@ export async function chainRoutes(app: FastifyInstance): Promise<void> {
         },
         config: { invalid: { fields: { amount: FundsText.withdrawAmount, toAddress: chain === 'TRON' ? FundsText.tronAddress : FundsText.bscAddress } } },
       },
-      async (request): Promise<WithdrawalAnswer> => {
+      async (request): Promise<WithdrawalAnswer & { id: string; status: string }> => {
         const { user } = sessionOf(request)
         const body = request.body
         // the order of the withdrawal form, so the first refusal is the one the form would show
@@ -149,7 +149,7 @@ export async function chainRoutes(app: FastifyInstance): Promise<void> {
           consumeEmailCode(app, emailCodeId, app.now())
           return app.withdrawals.request({ userId: user.id, chain, toAddress, amount: units })
         })
-        return { id: row.id, amount: wholeUnits(row.amount), net: wholeUnits(row.amount - row.fee), status: row.status } as WithdrawalAnswer
+        return { id: row.id, amount: wholeUnits(row.amount), net: wholeUnits(row.amount - row.fee), status: row.status }
       },
     )
   }
