@@ -1,5 +1,5 @@
 /** Switches, minimums, fees and limits of the two chains, read from the environment once at start. */
-import type { BscChainConfig, TronChainConfig } from '../../src/contract'
+import type { BscChainConfig, TronChainConfig } from '../../src/contract/schemas'
 import { formatUnits, parseUnits } from '../money'
 import type { ChainCode } from './addresses'
 

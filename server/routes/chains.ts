@@ -1,103 +1,44 @@
 /** Both chains' endpoint families: configuration (public), deposit address, deposits and withdrawals (signed-in). */
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ErrorCode } from '../../src/contract'
 import {
-  ErrorCode,
-  type BscChainConfig,
-  type DepositAddress,
-  type DepositRecord,
-  type ListAnswer,
-  type TronChainConfig,
-  type WithdrawalAnswer,
-  type WithdrawalRecord,
-  type WithdrawalRequest,
-} from '../../src/contract'
+  BscChainConfig,
+  DepositAddress,
+  DepositRecord,
+  ListOf,
+  TronChainConfig,
+  WithdrawalAnswer,
+  WithdrawalRecord,
+  WithdrawalRequest,
+} from '../../src/contract/schemas'
 import type { DepositRow, WithdrawalRow } from '../db/chainRecords'
 import { ApiFailure } from '../errors'
-import { isChainAddress, type ChainCode } from '../funds/addresses'
+import { CHAINS, isChainAddress } from '../funds/addresses'
 import { readAmount, wholeUnits } from '../funds/amounts'
 import { bscConfig, explorerLink, tronConfig, withdrawalsOpen } from '../funds/chainSettings'
 import { FundsText } from '../funds/texts'
 import { sessionOf } from '../session'
 import { checkEmailCode, consumeEmailCode } from './guards'
-import { listAnswer } from './schemas'
 
 /** Each chain's path prefix under /api/v1. */
-export const CHAIN_PREFIX: Record<ChainCode, string> = { BSC: '/chain', TRON: '/tron' }
-
-const text = { type: 'string' } as const
-const amount = { type: 'string' } as const
-
-const bscConfigAnswer = {
-  type: 'object',
-  required: ['chainId', 'depositEnabled', 'withdrawEnabled', 'minDeposit', 'minWithdraw', 'maxWithdraw', 'dailyWithdrawLimit'],
-  properties: {
-    chainId: { type: 'integer' },
-    depositEnabled: { type: 'boolean' },
-    withdrawEnabled: { type: 'boolean' },
-    minDeposit: amount,
-    sweepEnabled: { type: 'boolean' },
-    sweepThreshold: amount,
-    withdrawFeeBps: { type: 'integer' },
-    minWithdraw: amount,
-    maxWithdraw: amount,
-    dailyWithdrawLimit: amount,
-  },
-} as const
-
-const tronConfigAnswer = {
-  type: 'object',
-  required: ['enabled', 'minDeposit', 'minWithdraw', 'maxWithdraw'],
-  properties: {
-    enabled: { type: 'boolean' },
-    minDeposit: amount,
-    withdrawFeeBps: { type: 'integer' },
-    minWithdraw: amount,
-    maxWithdraw: amount,
-    dailyWithdrawLimit: amount,
-  },
-} as const
-
-const depositRecord = {
-  type: 'object',
-  required: ['id', 'amount', 'createdAt', 'status'],
-  properties: { id: text, amount, createdAt: { type: 'integer' }, status: text, explorerUrl: text },
-} as const
-
-const withdrawalRecord = {
-  type: 'object',
-  required: ['id', 'amount', 'net', 'toAddress', 'status'],
-  properties: { id: text, amount, net: amount, toAddress: text, status: text, txUrl: text, createdAt: { type: 'integer' } },
-} as const
-
-const withdrawalBody = {
-  type: 'object',
-  required: ['amount', 'toAddress'],
-  additionalProperties: false,
-  properties: {
-    amount: { type: 'string', maxLength: 40 },
-    toAddress: { type: 'string', maxLength: 128 },
-    emailCode: { type: 'string', maxLength: 16, default: '' },
-    fundPassword: { type: 'string', maxLength: 64, default: '' },
-    totpCode: { type: 'string', maxLength: 16, default: '' },
-  },
-} as const
+export const CHAIN_PREFIX = { BSC: '/chain', TRON: '/tron' } as const
 
 const refused = (message: string) => new ApiFailure(400, ErrorCode.BadRequest, message)
 
-export async function chainConfigRoutes(app: FastifyInstance): Promise<void> {
+export const chainConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { chains } = app.settings
-  app.get('/chain/config', { schema: { response: { 200: bscConfigAnswer } } }, async (): Promise<BscChainConfig> => bscConfig(chains.BSC))
-  app.get('/tron/config', { schema: { response: { 200: tronConfigAnswer } } }, async (): Promise<TronChainConfig> => tronConfig(chains.TRON))
+  app.get('/chain/config', { schema: { response: { 200: BscChainConfig } } }, async () => bscConfig(chains.BSC))
+  app.get('/tron/config', { schema: { response: { 200: TronChainConfig } } }, async () => tronConfig(chains.TRON))
 }
 
-export async function chainRoutes(app: FastifyInstance): Promise<void> {
+export const chainRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { chains } = app.settings
 
-  const depositOf = (row: DepositRow): DepositRecord => {
+  const depositOf = (row: DepositRow) => {
     const link = explorerLink(chains[row.chain], row.tx_hash)
     return { id: row.id, amount: wholeUnits(row.amount), createdAt: Number(row.created_at), status: row.status, ...(link ? { explorerUrl: link } : {}) }
   }
-  const withdrawalOf = (row: WithdrawalRow): WithdrawalRecord & { createdAt: number } => {
+  const withdrawalOf = (row: WithdrawalRow) => {
     const link = explorerLink(chains[row.chain], row.tx_hash)
     return {
       id: row.id,
@@ -110,44 +51,44 @@ export async function chainRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  for (const chain of ['BSC', 'TRON'] as const) {
+  for (const chain of CHAINS) {
     const prefix = CHAIN_PREFIX[chain]
+    const addressRefusal = chain === 'TRON' ? FundsText.tronAddress : FundsText.bscAddress
 
-    app.get(`${prefix}/deposit-address`, { schema: { response: { 200: { type: 'object', required: ['address'], properties: { address: text } } } } }, async (request): Promise<DepositAddress> => ({
+    app.get(`${prefix}/deposit-address`, { schema: { response: { 200: DepositAddress } } }, async (request) => ({
       address: app.chainRecords.depositAddress(sessionOf(request).user.id, chain, app.now()),
     }))
 
-    app.get(`${prefix}/deposits`, { schema: { response: { 200: listAnswer(depositRecord) } } }, async (request): Promise<ListAnswer<DepositRecord>> => ({
+    app.get(`${prefix}/deposits`, { schema: { response: { 200: ListOf(DepositRecord) } } }, async (request) => ({
       items: app.chainRecords.deposits(sessionOf(request).user.id, chain).map(depositOf),
     }))
 
-    app.get(`${prefix}/withdrawals`, { schema: { response: { 200: listAnswer(withdrawalRecord) } } }, async (request): Promise<ListAnswer<WithdrawalRecord>> => ({
+    app.get(`${prefix}/withdrawals`, { schema: { response: { 200: ListOf(WithdrawalRecord) } } }, async (request) => ({
       items: app.chainRecords.withdrawals(sessionOf(request).user.id, chain).map(withdrawalOf),
     }))
 
-    app.post<{ Body: Required<WithdrawalRequest> }>(
+    app.post(
       `${prefix}/withdrawals`,
       {
-        schema: {
-          body: withdrawalBody,
-          response: { 200: { type: 'object', required: ['amount', 'net'], properties: { id: text, amount, net: amount, status: text } } },
-        },
-        config: { invalid: { fields: { amount: FundsText.withdrawAmount, toAddress: chain === 'TRON' ? FundsText.tronAddress : FundsText.bscAddress } } },
+        schema: { body: WithdrawalRequest, response: { 200: WithdrawalAnswer } },
+        config: { invalid: { fields: { amount: FundsText.withdrawAmount, toAddress: addressRefusal } } },
       },
-      async (request): Promise<WithdrawalAnswer & { id: string; status: string }> => {
+      async (request) => {
         const { user } = sessionOf(request)
         const body = request.body
         // the order of the withdrawal form, so the first refusal is the one the form would show
         if (!withdrawalsOpen(chains, chain)) throw refused(FundsText.chainClosed)
         const toAddress = body.toAddress.trim()
-        if (!isChainAddress(chain, toAddress)) throw refused(chain === 'TRON' ? FundsText.tronAddress : FundsText.bscAddress)
-        const units = readAmount(body.amount, FundsText.withdrawAmount)
-        const emailCodeId = checkEmailCode(app, user.email, 'withdraw', body.emailCode.trim(), app.now(), app.settings.withdrawEmailCodeRequired)
+        if (!isChainAddress(chain, toAddress)) throw refused(addressRefusal)
+        const amount = readAmount(body.amount, FundsText.withdrawAmount)
+        const required = app.settings.withdrawEmailCodeRequired
+        const emailCodeId = checkEmailCode(app, user.email, 'withdraw', body.emailCode.trim(), app.now(), required)
         await app.securityDesk.verifyFundPassword(user.id, body.fundPassword)
+        // the codes are used up in the unit that freezes, so a refused request spends none of them
         const row = app.atomic(() => {
-          app.securityDesk.useTotp(user.id, body.totpCode)
+          app.securityDesk.useTotp(user.id, body.totpCode.trim())
           consumeEmailCode(app, emailCodeId, app.now())
-          return app.withdrawals.request({ userId: user.id, chain, toAddress, amount: units })
+          return app.withdrawals.request({ userId: user.id, chain, toAddress, amount })
         })
         return { id: row.id, amount: wholeUnits(row.amount), net: wholeUnits(row.amount - row.fee), status: row.status }
       },
