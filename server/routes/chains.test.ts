@@ -19,12 +19,16 @@ async function addressOf(app: FastifyInstance, token: string, chain: 'BSC' | 'TR
   return answer.body.address
 }
 
+/** Sends every field the withdrawal forms send; `body` overrides some. */
 async function withdraw(app: FastifyInstance, user: FundedUser, chain: 'BSC' | 'TRON', body: Record<string, unknown>) {
-  return call<{ message?: string; amount?: string; net?: string; id?: string }>(app, `/api/v1/${chain === 'BSC' ? 'chain' : 'tron'}/withdrawals`, {
+  return call<{ message?: string; amount?: string; net?: string }>(app, `/api/v1/${chain === 'BSC' ? 'chain' : 'tron'}/withdrawals`, {
     token: user.token,
-    body,
+    body: { amount: '', toAddress: '', emailCode: '', fundPassword: '', totpCode: '', ...body },
   })
 }
+
+/** The id of the user's newest withdrawal on a chain. */
+const newestWithdrawal = (app: FastifyInstance, user: FundedUser, chain: 'BSC' | 'TRON') => app.chainRecords.withdrawals(user.id, chain)[0].id
 
 async function validWithdrawal(app: FastifyInstance, user: FundedUser, amount: string) {
   return { amount, toAddress: TRON_TO, fundPassword: FUND_PASSWORD, emailCode: await withdrawCode(app, user), totpCode: '' }
@@ -108,10 +112,10 @@ describe('withdrawal requests', () => {
     // no refusal used up the code: a refused request consumes nothing
     const ok = await withdraw(app, user, 'TRON', base)
     expect(ok.status).toBe(200)
-    expect(ok.body).toMatchObject({ amount: '100', net: '99' })
+    expect(ok.body).toEqual({ amount: '100', net: '99' })
     expect(units(app, user.id)).toEqual({ available: 900n * USDT, frozen: 100n * USDT })
     const list = await call<{ items: unknown[] }>(app, '/api/v1/tron/withdrawals', { token: user.token })
-    expect(list.body.items).toEqual([{ id: ok.body.id, amount: '100', net: '99', toAddress: TRON_TO, status: 'PENDING', createdAt: expect.any(Number) }])
+    expect(list.body.items).toEqual([{ id: newestWithdrawal(app, user, 'TRON'), amount: '100', net: '99', toAddress: TRON_TO, status: 'PENDING' }])
     expect((await call<{ items: unknown[] }>(app, '/api/v1/chain/withdrawals', { token: user.token })).body.items).toEqual([])
   })
 
@@ -144,7 +148,10 @@ describe('withdrawal requests', () => {
   it('refuses a user without a fund password', async () => {
     const { app } = await start({ WITHDRAW_EMAIL_CODE_REQUIRED: 'off' })
     const { accessToken: token } = await registerUser(app)
-    const answer = await call(app, '/api/v1/tron/withdrawals', { token, body: { amount: '20', toAddress: TRON_TO, fundPassword: '123456' } })
+    const answer = await call(app, '/api/v1/tron/withdrawals', {
+      token,
+      body: { amount: '20', toAddress: TRON_TO, fundPassword: '123456', emailCode: '', totpCode: '' },
+    })
     expect(answer.body.message).toBe('尚未设置资金密码，请先到个人中心 → 安全中心设置')
   })
 
@@ -152,9 +159,9 @@ describe('withdrawal requests', () => {
     const { app } = await start({ WITHDRAW_EMAIL_CODE_REQUIRED: 'off', TRON_DAILY_WITHDRAW_LIMIT: '150' })
     const user = await fundedUser(app)
     const body = { toAddress: TRON_TO, fundPassword: FUND_PASSWORD }
-    const first = await withdraw(app, user, 'TRON', { ...body, amount: '100' })
+    expect((await withdraw(app, user, 'TRON', { ...body, amount: '100' })).status).toBe(200)
     expect((await withdraw(app, user, 'TRON', { ...body, amount: '60' })).body.message).toBe('超出 24 小时提币上限 150 USDT，今日还可提 50 USDT')
-    app.withdrawals.step(first.body.id!, 'reject')
+    app.withdrawals.step(newestWithdrawal(app, user, 'TRON'), 'reject')
     expect((await withdraw(app, user, 'TRON', { ...body, amount: '60' })).status).toBe(200)
   })
 })
@@ -165,7 +172,7 @@ describe('review steps', () => {
     const user = await fundedUser(test.app)
     const answer = await withdraw(test.app, user, chain, { amount: '200', toAddress: chain === 'BSC' ? BSC_TO : TRON_TO, fundPassword: FUND_PASSWORD })
     expect(answer.status).toBe(200)
-    return { ...test, user, id: answer.body.id! }
+    return { ...test, user, id: newestWithdrawal(test.app, user, chain) }
   }
 
   it('BSC: approve, send, and the simulated chain confirms after its delay; the fee stays with the exchange', async () => {

@@ -4,11 +4,10 @@ import { ErrorCode } from '../../src/contract'
 import {
   BscChainConfig,
   DepositAddress,
-  DepositRecord,
-  ListOf,
+  DepositList,
   TronChainConfig,
   WithdrawalAnswer,
-  WithdrawalRecord,
+  WithdrawalList,
   WithdrawalRequest,
 } from '../../src/contract/schemas'
 import type { DepositRow, WithdrawalRow } from '../db/chainRecords'
@@ -46,7 +45,6 @@ export const chainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       net: wholeUnits(row.amount - row.fee),
       toAddress: row.to_address,
       status: row.status,
-      createdAt: Number(row.requested_at),
       ...(link ? { txUrl: link } : {}),
     }
   }
@@ -59,11 +57,11 @@ export const chainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       address: app.chainRecords.depositAddress(sessionOf(request).user.id, chain, app.now()),
     }))
 
-    app.get(`${prefix}/deposits`, { schema: { response: { 200: ListOf(DepositRecord) } } }, async (request) => ({
+    app.get(`${prefix}/deposits`, { schema: { response: { 200: DepositList } } }, async (request) => ({
       items: app.chainRecords.deposits(sessionOf(request).user.id, chain).map(depositOf),
     }))
 
-    app.get(`${prefix}/withdrawals`, { schema: { response: { 200: ListOf(WithdrawalRecord) } } }, async (request) => ({
+    app.get(`${prefix}/withdrawals`, { schema: { response: { 200: WithdrawalList } } }, async (request) => ({
       items: app.chainRecords.withdrawals(sessionOf(request).user.id, chain).map(withdrawalOf),
     }))
 
@@ -90,7 +88,7 @@ export const chainRoutes: FastifyPluginAsyncTypebox = async (app) => {
           consumeEmailCode(app, emailCodeId, app.now())
           return app.withdrawals.request({ userId: user.id, chain, toAddress, amount })
         })
-        return { id: row.id, amount: wholeUnits(row.amount), net: wholeUnits(row.amount - row.fee), status: row.status }
+        return { amount: wholeUnits(row.amount), net: wholeUnits(row.amount - row.fee) }
       },
     )
   }

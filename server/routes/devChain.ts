@@ -1,9 +1,18 @@
 /** The chain simulator's payment helper (inside the loopback-only dev scope). */
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ErrorCode } from '../../src/contract'
-import { ChainPaymentAnswer, ChainPaymentRequest } from '../../src/contract/schemas'
+import { ChainCode, Request } from '../../src/contract/schemas'
 import { ApiFailure } from '../errors'
 import { readAmount } from '../funds/amounts'
+
+const DepositStatus = Type.Union([Type.Literal('CONFIRMED'), Type.Literal('BELOW_MIN'), Type.Literal('UNMATCHED')])
+const ChainPaymentRequest = Request({
+  chain: ChainCode,
+  address: Type.String({ minLength: 1, maxLength: 128 }),
+  amount: Type.String({ maxLength: 40 }),
+  txHash: Type.Optional(Type.String({ pattern: '^(0x)?[0-9a-fA-F]{64}$' })),
+})
+const ChainPaymentAnswer = Type.Object({ id: Type.String(), status: DepositStatus, txHash: Type.String() })
 
 export const devChainRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // pays USDT to an address as the chain would report it: ours and enough is credited, else only recorded

@@ -1,15 +1,16 @@
 /** The signed-in user's ledger, test faucet, sub-account and user-to-user transfers, and insurance policy. */
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ErrorCode, isAsset } from '../../src/contract'
 import {
   FaucetAnswer,
   InsurancePolicy,
-  InsurancePolicyRequest,
   InternalTransferAnswer,
   InternalTransferRequest,
-  LedgerAnswer,
-  LedgerQuery,
+  Int,
+  LedgerList,
   NoBody,
+  PremiumAsset,
+  Request,
   TransferAnswer,
   TransferRequest,
 } from '../../src/contract/schemas'
@@ -17,6 +18,12 @@ import { ApiFailure } from '../errors'
 import { readAmount, wholeNumber, wholeUnits } from '../funds/amounts'
 import { FundsText } from '../funds/texts'
 import { sessionOf } from '../session'
+
+const LedgerQuery = Type.Object(
+  { asset: Type.Optional(Type.String({ maxLength: 16 })), limit: Int(1, 200, { default: 50 }) },
+  { additionalProperties: false },
+)
+const InsurancePolicyRequest = Request({ enabled: Type.Optional(Type.Boolean()), premiumAsset: Type.Optional(PremiumAsset) })
 
 const refused = (message: string) => new ApiFailure(400, ErrorCode.BadRequest, message)
 
@@ -31,7 +38,7 @@ export const fundsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
-  app.get('/ledger', { schema: { querystring: LedgerQuery, response: { 200: LedgerAnswer } } }, async (request) => {
+  app.get('/ledger', { schema: { querystring: LedgerQuery, response: { 200: LedgerList } } }, async (request) => {
     const { asset, limit } = request.query
     if (asset !== undefined && !isAsset(asset)) return { items: [] }
     // what the user can spend moves in the available bucket; a freeze shows there as the amount leaving

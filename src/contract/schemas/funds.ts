@@ -1,138 +1,162 @@
+/** Funds: chain configuration, deposits, withdrawals, the ledger, transfers, the security status, the insurance policy. */
 import { Type, type Static } from '@sinclair/typebox'
-import type * as Client from '../funds'
-import { Instant, Int, ListOf, OkAnswer, Request } from './common'
+import { TRANSFER_STATUSES } from '../funds'
+import { Amount, Instant, ListOf, OkAnswer, Request } from './common'
 
-/** Whole USDT as exact decimal text, the way balances are sent. */
-const Units = Type.String()
-/** A typed amount: decimal text as the user typed it. */
-const TypedAmount = Type.String({ maxLength: 40 })
-const Bps = Int(0, 10_000)
-
+/** The two chains USDT moves on; each has its own endpoint family. */
 export const ChainCode = Type.Union([Type.Literal('BSC'), Type.Literal('TRON')])
+export type ChainCode = Static<typeof ChainCode>
 
+const Bps = Type.Integer({ minimum: 0, maximum: 10_000 })
+/** Ms since the Unix epoch, or a date-time text. */
+const Moment = Type.Union([Instant, Type.String()])
+
+/** Answer of GET /api/v1/chain/config (public). */
 export const BscChainConfig = Type.Object({
-  chainId: Type.Integer(),
+  /** 56 is BSC's main network; anything else is a test network. */
+  chainId: Type.Optional(Type.Integer()),
   depositEnabled: Type.Boolean(),
   withdrawEnabled: Type.Boolean(),
-  minDeposit: Units,
-  sweepEnabled: Type.Boolean(),
-  sweepThreshold: Units,
-  withdrawFeeBps: Bps,
-  minWithdraw: Units,
-  maxWithdraw: Units,
-  dailyWithdrawLimit: Units,
+  minDeposit: Amount,
+  sweepEnabled: Type.Optional(Type.Boolean()),
+  sweepThreshold: Type.Optional(Amount),
+  /** Withdrawal fee in basis points; `feeBps` is read when this is absent. */
+  withdrawFeeBps: Type.Optional(Bps),
+  feeBps: Type.Optional(Bps),
+  minWithdraw: Amount,
+  maxWithdraw: Amount,
+  dailyWithdrawLimit: Amount,
 })
 export type BscChainConfig = Static<typeof BscChainConfig>
 
+/** Answer of GET /api/v1/tron/config (public); one switch for deposits and withdrawals. */
 export const TronChainConfig = Type.Object({
   enabled: Type.Boolean(),
-  minDeposit: Units,
-  withdrawFeeBps: Bps,
-  minWithdraw: Units,
-  maxWithdraw: Units,
-  dailyWithdrawLimit: Units,
+  minDeposit: Amount,
+  withdrawFeeBps: Type.Optional(Bps),
+  feeBps: Type.Optional(Bps),
+  minWithdraw: Amount,
+  maxWithdraw: Amount,
+  dailyWithdrawLimit: Type.Optional(Amount),
 })
 export type TronChainConfig = Static<typeof TronChainConfig>
 
+/** Status of a deposit or a withdrawal. */
+export const TransferStatusField = Type.Union(TRANSFER_STATUSES.map((status) => Type.Literal(status)))
+
+/** Answer of GET …/deposit-address (signed-in). */
 export const DepositAddress = Type.Object({ address: Type.String() })
+export type DepositAddress = Static<typeof DepositAddress>
 
-export const DepositStatus = Type.Union([Type.Literal('CONFIRMED'), Type.Literal('BELOW_MIN'), Type.Literal('UNMATCHED')])
-
+/** Items of GET …/deposits (signed-in). */
 export const DepositRecord = Type.Object({
   id: Type.String(),
-  amount: Units,
-  createdAt: Instant,
-  status: DepositStatus,
+  /** whole USDT */
+  amount: Amount,
+  createdAt: Moment,
+  status: TransferStatusField,
   explorerUrl: Type.Optional(Type.String()),
 })
 export type DepositRecord = Static<typeof DepositRecord>
+export const DepositList = ListOf(DepositRecord)
+export type DepositList = Static<typeof DepositList>
 
-export const WithdrawalStatus = Type.Union(
-  ['PENDING', 'APPROVED', 'SENT', 'CONFIRMED', 'FAILED', 'REJECTED'].map((status) => Type.Literal(status)),
-)
-
+/** Items of GET …/withdrawals (signed-in). */
 export const WithdrawalRecord = Type.Object({
   id: Type.String(),
-  amount: Units,
-  net: Units,
+  /** whole USDT debited */
+  amount: Amount,
+  /** whole USDT the address receives */
+  net: Amount,
   toAddress: Type.String(),
-  status: Type.String(),
-  createdAt: Instant,
+  status: TransferStatusField,
   txUrl: Type.Optional(Type.String()),
 })
 export type WithdrawalRecord = Static<typeof WithdrawalRecord>
+export const WithdrawalList = ListOf(WithdrawalRecord)
+export type WithdrawalList = Static<typeof WithdrawalList>
 
+/** Body of POST …/withdrawals (signed-in); the amount as typed (decimal text). */
 export const WithdrawalRequest = Request({
-  amount: TypedAmount,
+  amount: Type.String({ maxLength: 40 }),
   toAddress: Type.String({ maxLength: 128 }),
-  emailCode: Type.String({ maxLength: 16, default: '' }),
-  fundPassword: Type.String({ maxLength: 64, default: '' }),
-  totpCode: Type.String({ maxLength: 16, default: '' }),
+  emailCode: Type.String({ maxLength: 16 }),
+  fundPassword: Type.String({ maxLength: 64 }),
+  totpCode: Type.String({ maxLength: 16 }),
 })
 export type WithdrawalRequest = Static<typeof WithdrawalRequest>
 
-export const WithdrawalAnswer = Type.Object({ id: Type.String(), amount: Units, net: Units, status: Type.String() })
+/** Answer of POST …/withdrawals: the sum debited and the sum the address will receive. */
+export const WithdrawalAnswer = Type.Object({ amount: Amount, net: Amount })
+export type WithdrawalAnswer = Static<typeof WithdrawalAnswer>
 
-export const InternalTransferRequest = Request({ toUid: Type.String({ maxLength: 32 }), amount: TypedAmount })
-export const InternalTransferAnswer = Type.Object({ message: Type.String() })
+/** Body of POST /api/v1/assets/internal-transfer (signed-in). */
+export const InternalTransferRequest = Request({
+  /** 8-digit UID of the receiving user, as text */
+  toUid: Type.String({ maxLength: 16 }),
+  amount: Type.String({ maxLength: 40 }),
+})
+export type InternalTransferRequest = Static<typeof InternalTransferRequest>
 
-export const TransferRequest = Request({ from: Type.String({ maxLength: 16 }), to: Type.String({ maxLength: 16 }), amount: TypedAmount })
+export const InternalTransferAnswer = Type.Object({ message: Type.Optional(Type.String()) })
+export type InternalTransferAnswer = Static<typeof InternalTransferAnswer>
+
+/** Body of POST /api/v1/assets/transfer: `from` and `to` are balance codes (USDT, EVENT, PREMIUM, QEL, PREMIUM_QEL). */
+export const TransferRequest = Request({
+  from: Type.String({ maxLength: 16 }),
+  to: Type.String({ maxLength: 16 }),
+  amount: Type.String({ maxLength: 40 }),
+})
+export type TransferRequest = Static<typeof TransferRequest>
+
+/** The fee is computed by the service; above 0 when one was charged. */
 export const TransferAnswer = Type.Object({ fee: Type.Number() })
+export type TransferAnswer = Static<typeof TransferAnswer>
 
-export const LedgerQuery = Type.Object(
-  { asset: Type.Optional(Type.String({ maxLength: 16 })), limit: Int(1, 200, { default: 50 }) },
-  { additionalProperties: false },
-)
+/** Answer of POST /api/v1/assets/faucet (signed-in); the body sent is an empty object. */
+export const FaucetAnswer = OkAnswer
+export type FaucetAnswer = Static<typeof FaucetAnswer>
 
+/** Items of GET /api/v1/ledger?limit=&asset= (signed-in); amounts in base units. */
 export const LedgerEntry = Type.Object({
-  id: Type.Integer(),
+  id: Type.Union([Type.String(), Type.Integer()]),
+  /** the kind of the movement: FAUCET, DEPOSIT, WITHDRAW, TRANSFER_IN, … */
   kind: Type.String(),
   asset: Type.String(),
+  /** signed integer in base units */
   delta: Type.Integer(),
+  /** integer in base units */
   balance_after: Type.Integer(),
-  created_at: Instant,
+  created_at: Moment,
 })
 export type LedgerEntry = Static<typeof LedgerEntry>
-export const LedgerAnswer = ListOf(LedgerEntry)
+export const LedgerList = ListOf(LedgerEntry)
+export type LedgerList = Static<typeof LedgerList>
 
-export const SecurityStatus = Type.Object({ emailCodeRequired: Type.Boolean(), totpEnabled: Type.Boolean(), fundPasswordSet: Type.Boolean() })
-
-export const PremiumAsset = Type.Union([Type.Literal('PREMIUM'), Type.Literal('PREMIUM_QEL')])
-export const InsurancePolicy = Type.Object({ enabled: Type.Boolean(), premiumAsset: PremiumAsset, balance: Units, qelBalance: Units })
-export const InsurancePolicyRequest = Request({ enabled: Type.Optional(Type.Boolean()), premiumAsset: Type.Optional(PremiumAsset) })
-
-const Secret = Type.String({ maxLength: 64 })
-export const FundPasswordRequest = Request({ password: Secret })
-export const ChangeFundPasswordRequest = Request({ oldPassword: Secret, newPassword: Secret })
-export const TotpSetupAnswer = Type.Object({ secret: Type.String(), otpauth: Type.String() })
-export const TotpEnableRequest = Request({ code: Secret })
-
-/** The chain simulator's payment (dev tools only). */
-export const ChainPaymentRequest = Request({
-  chain: ChainCode,
-  address: Type.String({ minLength: 1, maxLength: 128 }),
-  amount: TypedAmount,
-  txHash: Type.Optional(Type.String({ pattern: '^(0x)?[0-9a-fA-F]{64}$' })),
+/** Answer of GET /api/v1/security/status (signed-in). */
+export const SecurityStatus = Type.Object({
+  emailCodeRequired: Type.Boolean(),
+  totpEnabled: Type.Boolean(),
+  fundPasswordSet: Type.Boolean(),
 })
-export const ChainPaymentAnswer = Type.Object({ id: Type.String(), status: DepositStatus, txHash: Type.String() })
+export type SecurityStatus = Static<typeof SecurityStatus>
 
-export { OkAnswer as FaucetAnswer }
+/** Body of the signed-in POST /api/v1/security/email-code: the code goes to the account's own address. */
+export const WithdrawEmailCodeRequest = Request({ purpose: Type.Literal('withdraw') })
+export type WithdrawEmailCodeRequest = Static<typeof WithdrawEmailCodeRequest>
 
-// What the service sends must read as the records the page expects, and what the page sends must pass.
-type Fits<A extends B, B> = A
-export type FundsContractChecks = [
-  Fits<BscChainConfig, Client.BscChainConfig>,
-  Fits<TronChainConfig, Client.TronChainConfig>,
-  Fits<Static<typeof DepositAddress>, Client.DepositAddress>,
-  Fits<DepositRecord, Client.DepositRecord>,
-  Fits<WithdrawalRecord, Client.WithdrawalRecord>,
-  Fits<Static<typeof WithdrawalAnswer>, Client.WithdrawalAnswer>,
-  Fits<Client.WithdrawalRequest, WithdrawalRequest>,
-  Fits<Client.InternalTransferRequest, Static<typeof InternalTransferRequest>>,
-  Fits<Static<typeof InternalTransferAnswer>, Client.InternalTransferAnswer>,
-  Fits<Client.TransferRequest, Static<typeof TransferRequest>>,
-  Fits<Static<typeof TransferAnswer>, Client.TransferAnswer>,
-  Fits<LedgerEntry, Client.LedgerEntry>,
-  Fits<Static<typeof SecurityStatus>, Client.SecurityStatus>,
-  Fits<Static<typeof InsurancePolicy>, Client.InsurancePolicy>,
-]
+/** Premiums are paid from the insurance account's USDT part or its QEL part. */
+export const PremiumAsset = Type.Union([Type.Literal('PREMIUM'), Type.Literal('PREMIUM_QEL')])
+export type PremiumAsset = Static<typeof PremiumAsset>
+
+/** Answer of GET /api/v1/insurance/policy (signed-in). */
+export const InsurancePolicy = Type.Object({
+  enabled: Type.Boolean(),
+  /** absent counts as PREMIUM */
+  premiumAsset: Type.Optional(PremiumAsset),
+  /** USDT held in the insurance account */
+  balance: Amount,
+  /** QEL held in the insurance account */
+  qelBalance: Amount,
+})
+export type InsurancePolicy = Static<typeof InsurancePolicy>
