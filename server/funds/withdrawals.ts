@@ -73,6 +73,13 @@ export function withdrawalDesk({ money, atomic, records, chains, now }: Withdraw
   }
 
   return {
+    /** The limits that need no other withdrawal: refused before any code or password is asked for. */
+    precheck(chain: ChainCode, amount: bigint): void {
+      const limits = chains[chain]
+      const refusal = checkWithdrawalLimits(quote(amount, limits.withdrawFeeBps), limits, 0n)
+      if (refusal) throw refused(limitText(refusal))
+    },
+
     /**
      * Checks the limits against the user's other withdrawals and freezes the amount, in one unit, so
      * requests racing each other can neither pass the daily limit together nor spend one balance twice.

@@ -95,12 +95,13 @@ describe('withdrawal requests', () => {
       [{ toAddress: BSC_TO }, '请输入正确的 TRON 地址'],
       [{ amount: '' }, '请输入提币金额'],
       [{ amount: '-5' }, '请输入提币金额'],
+      // limits that need nothing else come before the codes, so no code is spent on a hopeless request
+      [{ amount: '9.99', emailCode: '' }, '单笔最小提币 10 USDT'],
+      [{ amount: '50000.01', emailCode: '' }, '单笔最大提币 50000 USDT'],
       [{ emailCode: '' }, '请输入邮箱验证码'],
       [{ emailCode: '000000' === code ? '111111' : '000000' }, '邮箱验证码错误或已过期'],
       [{ fundPassword: '12345' }, '请输入 6 位资金密码'],
       [{ fundPassword: '000000' }, '资金密码错误'],
-      [{ amount: '9.99' }, '单笔最小提币 10 USDT'],
-      [{ amount: '50000.01' }, '单笔最大提币 50000 USDT'],
       [{ amount: '1000.01' }, '余额不足'],
     ]
     for (const [change, message] of refusals) {

@@ -79,6 +79,7 @@ export const chainRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const toAddress = body.toAddress.trim()
         if (!isChainAddress(chain, toAddress)) throw refused(addressRefusal)
         const amount = readAmount(body.amount, FundsText.withdrawAmount)
+        app.withdrawals.precheck(chain, amount)
         const required = app.settings.withdrawEmailCodeRequired
         const emailCodeId = checkEmailCode(app, user.email, 'withdraw', body.emailCode.trim(), app.now(), required)
         await app.securityDesk.verifyFundPassword(user.id, body.fundPassword)
