@@ -1,6 +1,6 @@
 /** The service's settings: the only module that reads the environment. */
 import { resolve } from 'node:path'
-import { readChainSettings, readFaucetSettings, type ChainSettings, type FaucetSettings } from './funds/chainSettings'
+import { onOff, readChainSettings, readFaucetSettings, type ChainSettings, type FaucetSettings } from './funds/chainSettings'
 
 export interface CaptchaSettings {
   /** "slider", "turnstile" or "hcaptcha"; the client falls back to the slider without a site key. */
@@ -93,7 +93,7 @@ export function readSettings(env: Env): Settings {
     devTools: flag(env.DEV_TOOLS),
     simSeed: text(env.SIM_SEED) === '' ? undefined : integer('SIM_SEED', env.SIM_SEED, 0, 0, 2 ** 32 - 1),
     faults: text(env.FAULTS),
-    withdrawEmailCodeRequired: text(env.WITHDRAW_EMAIL_CODE_REQUIRED) === '' || flag(env.WITHDRAW_EMAIL_CODE_REQUIRED),
+    withdrawEmailCodeRequired: onOff(env, 'WITHDRAW_EMAIL_CODE_REQUIRED', true),
     chains: readChainSettings(env),
     faucet: readFaucetSettings(env),
     limits: {

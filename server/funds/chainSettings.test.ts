@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { readSettings } from '../settings'
 import { bscConfig, explorerLink, readChainSettings, readFaucetSettings, tronConfig } from './chainSettings'
 
 describe('chain settings', () => {
@@ -61,5 +62,20 @@ describe('chain settings', () => {
   it('reads the faucet amount exactly', () => {
     expect(readFaucetSettings({})).toEqual({ amount: 1_000_000_000n, claimsPerDay: 5 })
     expect(readFaucetSettings({ FAUCET_AMOUNT: '12.5', FAUCET_CLAIMS_PER_DAY: '1' })).toEqual({ amount: 12_500_000n, claimsPerDay: 1 })
+  })
+})
+
+describe('withdrawal e-mail codes setting', () => {
+  it.each([
+    [undefined, true],
+    ['off', false],
+    ['0', false],
+    ['on', true],
+  ])('WITHDRAW_EMAIL_CODE_REQUIRED=%j asks for codes: %s', (value, required) => {
+    expect(readSettings({ WITHDRAW_EMAIL_CODE_REQUIRED: value }).withdrawEmailCodeRequired).toBe(required)
+  })
+
+  it('refuses an unknown word instead of turning the codes off', () => {
+    expect(() => readSettings({ WITHDRAW_EMAIL_CODE_REQUIRED: 'nope' })).toThrow('WITHDRAW_EMAIL_CODE_REQUIRED')
   })
 })

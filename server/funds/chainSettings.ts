@@ -53,7 +53,8 @@ function raw(env: Env, name: string): string {
   return env[name]?.trim() ?? ''
 }
 
-function onOff(env: Env, name: string, fallback: boolean): boolean {
+/** A switch that refuses words it does not know, so a typo never turns a safeguard off. */
+export function onOff(env: Env, name: string, fallback: boolean): boolean {
   const value = raw(env, name).toLowerCase()
   if (value === '') return fallback
   if (ON.has(value)) return true
