@@ -15,7 +15,9 @@ import { captchaRepo } from './db/captcha'
 import { emailCodesRepo } from './db/emailCodes'
 import { tokensRepo } from './db/tokens'
 import { usersRepo, type UserRow } from './db/users'
-import { wealthRepo } from './db/wealth'
+import { wealthAdminRepo, wealthRepo } from './db/wealth'
+import { adminsRepo } from './db/admins'
+import { overviewRepo } from './db/overview'
 import { randomSeed } from './engine/random'
 import { MarketSimulation } from './engine/simulation'
 import { hostedCaptchaVerifier, type HostedCaptchaVerifier } from './hostedCaptcha'
@@ -65,6 +67,9 @@ export const repositories = shared(async (app: FastifyInstance, { settings, db, 
   app.decorate('emailCodes', emailCodesRepo(app.db, { keepOutbox: app.settings.devTools }), ['db', 'settings'])
   app.decorate('announcements', announcementsRepo(app.db), ['db'])
   app.decorate('wealth', wealthRepo(app.db, app.money, app.atomic), ['db', 'money', 'atomic'])
+  app.decorate('wealthAdmin', wealthAdminRepo(app.db), ['db'])
+  app.decorate('admins', adminsRepo(app.db), ['db'])
+  app.decorate('overview', overviewRepo(app.db), ['db'])
   app.decorate('limits', limitsFor(app.settings, app.now), ['settings', 'now'])
   app.decorate(
     'verifyHostedCaptcha',
@@ -102,6 +107,9 @@ declare module 'fastify' {
     emailCodes: ReturnType<typeof emailCodesRepo>
     announcements: ReturnType<typeof announcementsRepo>
     wealth: ReturnType<typeof wealthRepo>
+    wealthAdmin: ReturnType<typeof wealthAdminRepo>
+    admins: ReturnType<typeof adminsRepo>
+    overview: ReturnType<typeof overviewRepo>
     limits: Limits
     verifyHostedCaptcha: HostedCaptchaVerifier | null
     faults: Faults
