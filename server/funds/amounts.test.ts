@@ -33,6 +33,9 @@ describe('typed amounts', () => {
     ['Infinity', 'missing'],
     [Number.NaN, 'missing'],
     ['0.0000001', '金额最多 6 位小数'],
+    // more than the database's integers hold would otherwise fail as a server error
+    ['1000000000000.000001', '金额超出范围'],
+    ['9'.repeat(40), '金额超出范围'],
   ])('refuses %j with "%s"', (value, message) => {
     expect(refusal(value)).toBe(message)
   })

@@ -5,6 +5,8 @@ import { formatUnits, parseUnits } from '../money'
 import { FundsText } from './texts'
 
 const DECIMALS = 6
+/** A trillion USDT: beyond any balance, and far inside what the database's integers hold. */
+const MAX_UNITS = 10n ** 18n
 
 /** Typed text (or a JSON number) as base units above 0; `missing` words an empty, zero or non-numeric amount. */
 export function readAmount(value: string | number, missing: string): bigint {
@@ -12,6 +14,7 @@ export function readAmount(value: string | number, missing: string): bigint {
   const units = parseUnits(text, DECIMALS)
   if (units === null && /^\d+\.\d+$/.test(text)) throw new ApiFailure(400, ErrorCode.BadRequest, FundsText.amountPrecision)
   if (units === null || units <= 0n) throw new ApiFailure(400, ErrorCode.BadRequest, missing)
+  if (units > MAX_UNITS) throw new ApiFailure(400, ErrorCode.BadRequest, FundsText.amountTooLarge)
   return units
 }
 

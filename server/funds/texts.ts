@@ -14,6 +14,7 @@ export const FundsText = {
   transferTooSmall: '划转金额不足以支付手续费',
   internalAmount: '请输入转账金额',
   amountPrecision: '金额最多 6 位小数',
+  amountTooLarge: '金额超出范围',
   uid: '请输入 8 位用户 UID',
   uidUnknown: '收款用户不存在',
   uidSelf: '不能转账给自己',
