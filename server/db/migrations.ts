@@ -1,3 +1,5 @@
+import { FUNDS_MIGRATION } from './fundsSchema'
+
 /** Numbered schema steps; step n brings PRAGMA user_version from n − 1 to n. Append only. */
 export const MIGRATIONS: readonly string[] = [
   `
@@ -220,6 +222,7 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  FUNDS_MIGRATION,
   `
   -- Event contracts: the operators' settings, the contracts, and the prices they settle at.
   CREATE TABLE event_config (
