@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { seriousViolations } from './accessibility'
-import { fund, registerViaApi, screenshot, useStack } from './harness'
+import { registerViaApi, screenshot, useStack } from './harness'
 
 const stack = useStack()
 
@@ -16,11 +16,11 @@ interface Order {
   profit: string
 }
 
-/** A signed-in account holding `usdt` in its event account. */
+/** A signed-in account holding `usdt` in its event account: test USDT claimed and moved there through the API. */
 async function fundedAccount(email: string, usdt: string): Promise<string> {
-  const { accessToken: token, user } = await registerViaApi(stack, email)
-  // a fixture posting, as the faucet and a transfer into the event account would make it
-  fund(stack, user.id, 'EVENT', usdt)
+  const { accessToken: token } = await registerViaApi(stack, email)
+  await stack.api('/api/v1/assets/faucet', { body: {}, token })
+  await stack.api('/api/v1/assets/transfer', { body: { from: 'USDT', to: 'EVENT', amount: usdt }, token })
   return token
 }
 
@@ -47,16 +47,29 @@ async function openBtcUp(page: Page): Promise<void> {
 
 const submit = (page: Page) => page.getByTestId('event-submit')
 
+/** On the assets screen: claims test USDT and moves `usdt` of it into the event account with the transfer sheet. */
+async function moveIntoEventAccount(page: Page, token: string, usdt: string): Promise<void> {
+  await page.getByRole('navigation', { name: '主导航' }).getByText('资产', { exact: true }).click()
+  await page.getByRole('button', { name: /领测试U/ }).click()
+  await expect.poll(async () => Number((await stack.api<{ balances: Balance[] }>('/api/v1/assets', { token })).balances.find((b) => b.asset === 'USDT')?.available ?? 0)).toBeGreaterThanOrEqual(Number(usdt))
+  await page.getByRole('button', { name: /划转/ }).first().click()
+  await page.locator('select[name="transfer-to"]').selectOption({ label: '事件合约账户' })
+  await page.locator('input[name="transfer-amount"]').fill(usdt)
+  await page.getByRole('button', { name: '确认划转到事件合约账户' }).click()
+  await expect.poll(() => eventBalance(token)).toBe(usdt)
+  await page.getByRole('button', { name: '关闭' }).first().click()
+}
+
 describe('event contracts', () => {
   it('places a one-minute BTC contract and settles it into the event account to the last unit', { timeout: 120_000 }, async () => {
-    const token = await fundedAccount('events-road@example.com', '100')
-    expect(await eventBalance(token)).toBe('100')
+    const { accessToken: token } = await registerViaApi(stack, 'events-road@example.com')
     const page = await stack.phone({
       before: (p) => {
         signedIn(token)(p)
         clockBehind(30_000)(p)
       },
     })
+    await moveIntoEventAccount(page, token, '100')
     await openBtcUp(page)
     await expect.poll(() => page.getByTestId('event-balance').innerText()).toBe('100.00')
     await screenshot(page, 'events-markets')
@@ -92,6 +105,11 @@ describe('event contracts', () => {
     expect(await page.getByTestId('tracked-countdown').innerText()).toBe('已结算')
     await expect.poll(() => page.locator('.positions-asset').innerText()).toContain(`${Number(after!.balance).toFixed(2)} USDT`)
     await screenshot(page, 'events-settled')
+
+    // the balances reloaded on settlement are what the assets screen shows too
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('navigation', { name: '主导航' }).getByText('资产', { exact: true }).click()
+    await expect.poll(() => page.locator('[data-account="event"]').innerText()).toContain(`${Number(after!.balance).toFixed(2)} USDT`)
   })
 
   it('pauses ordering while the event-price stream is silent for 4 s and resumes with the next price', async () => {
