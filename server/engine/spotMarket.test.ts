@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { makerQuotes } from './marketMaker'
 import { SpotMarket, SpotRefusal, type NewOrder, type Plan, type Quote, type Settlement } from './spotMarket'
 import type { PairRules } from './spotMath'
+import { spotPostings } from './spotPostings'
 
 // prices in steps of 0.1 USDT, quantities in satoshi
 const btc: PairRules = { symbol: 'BTC_USDT', base: 'BTC', quote: 'USDT', priceDecimals: 1, qtyDecimals: 6, makerBps: 10, takerBps: 20 }
@@ -26,27 +27,22 @@ function market(quotes: Quote[] = []): SpotMarket {
 const ask = (price: number, qty: bigint): Quote => ({ side: 'SELL', price: px(price), qty })
 const bid = (price: number, qty: bigint): Quote => ({ side: 'BUY', price: px(price), qty })
 
-/** Balances as the postings of a settlement would leave them: account → asset → [available, frozen]. */
+/** Balances as the postings of a settlement leave them: account → asset → [available, frozen]. */
 type Books = Map<string, Map<string, [bigint, bigint]>>
-function apply(books: Books, { freezes, trades, releases }: Settlement): void {
-  const move = (owner: string, asset: string, available: bigint, frozen = 0n) => {
-    const account = books.get(owner) ?? new Map()
+function apply(books: Books, settlement: Settlement): void {
+  const bucket = (owner: string, asset: string) => {
+    const account = books.get(owner) ?? new Map<string, [bigint, bigint]>()
     books.set(owner, account)
-    const [a, f] = account.get(asset) ?? [0n, 0n]
-    account.set(asset, [a + available, f + frozen])
+    const row = account.get(asset) ?? [0n, 0n]
+    account.set(asset, row)
+    return row
   }
-  for (const m of freezes) move(m.owner, m.asset, -m.amount, m.amount)
-  for (const t of trades) {
-    if (t.buyer.orderId === null) move(t.buyer.owner, 'USDT', -t.value)
-    else move(t.buyer.owner, 'USDT', 0n, -t.value)
-    if (t.seller.orderId === null) move(t.seller.owner, 'BTC', -t.qty)
-    else move(t.seller.owner, 'BTC', 0n, -t.qty)
-    move(t.buyer.owner, 'BTC', t.qty - t.buyer.fee)
-    move(t.seller.owner, 'USDT', t.value - t.seller.fee)
-    move('fees', 'BTC', t.buyer.fee)
-    move('fees', 'USDT', t.seller.fee)
+  const postings = spotPostings(btc, settlement, settlement.trades.map((_, i) => i), { maker: MAKER, fees: 'fees' })
+  for (const leg of postings.flatMap((posting) => posting.legs)) {
+    expect(leg.amount).toBeGreaterThan(0n)
+    bucket(leg.from, leg.asset)[leg.fromBucket === 'frozen' ? 1 : 0] -= leg.amount
+    bucket(leg.to, leg.asset)[leg.toBucket === 'frozen' ? 1 : 0] += leg.amount
   }
-  for (const m of releases) move(m.owner, m.asset, m.amount, -m.amount)
 }
 
 const committed = (plan: Plan) => {
@@ -113,6 +109,18 @@ describe('placing against the maker', () => {
   })
 })
 
+describe('postings', () => {
+  it.each([
+    ['a user buy against the house', order('alice', 'BUY', BTC, 101), [ask(100, 2n * BTC)], ['SPOT_BUY', 'SPOT_BUY_FILL', 'SPOT_FEE', 'SPOT_CANCEL']],
+    ['a user sell against the house', order('bob', 'SELL', BTC, 99), [bid(100, 2n * BTC)], ['SPOT_SELL', 'SPOT_SELL_FILL', 'SPOT_FEE']],
+  ])('%s posts its freeze, fill, fee and release under its order and trade', (_name, newOrder, quotes, kinds) => {
+    const plan = market(quotes).place(newOrder, 1_000n * BTC)
+    const postings = spotPostings(btc, plan, [7], { maker: MAKER, fees: 'fees' })
+    expect(postings.map((p) => p.kind)).toEqual(kinds)
+    expect(postings.map((p) => p.ref)).toEqual(kinds.map((kind) => (kind.endsWith('FILL') || kind === 'SPOT_FEE' ? 'trade:7' : `order:${newOrder.id}`)))
+  })
+})
+
 describe('market orders', () => {
   it('sweeps a thin book, freezes exactly what it spends and cancels what it could not fill', () => {
     const m = market([ask(100, BTC), ask(110, BTC)])
@@ -166,7 +174,7 @@ describe('market maker quotes', () => {
   })
 })
 
-describe('whatever happens, money adds up', () => {
+describe('whatever happens, the postings add up', () => {
   const users = ['alice', 'bob', 'carol']
   const step = fc.oneof(
     fc.record({
