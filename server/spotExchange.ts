@@ -35,7 +35,6 @@ export type SpotRefusalCode =
   | 'insufficient'
   | 'noLiquidity'
   | 'notFound'
-  | 'notYours'
   | 'notOpen'
 
 export class SpotOrderRefused extends Error {
@@ -170,10 +169,15 @@ export class SpotExchange {
     })
   }
 
-  cancel(userId: string, id: number): SpotOrder {
+  /** The owner of an order, for the signed-in subtree's owner check. */
+  ownerOf(id: number): string | undefined {
+    return this.deps.repo.find(id)?.owner
+  }
+
+  /** Callers have checked the owner. */
+  cancel(id: number): SpotOrder {
     const stored = this.deps.repo.find(id)
     if (!stored) throw new SpotOrderRefused('notFound')
-    if (stored.owner !== userId) throw new SpotOrderRefused('notYours')
     const book = this.books.get(stored.symbol)
     if (!book) throw new SpotOrderRefused('notOpen')
     const now = this.deps.now()
