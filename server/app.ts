@@ -20,6 +20,7 @@ import { securityRoutes } from './routes/security'
 import { repositories } from './repositories'
 import { requireSession } from './session'
 import type { Settings } from './settings'
+import { spotRoutes } from './routes/spot'
 import { staticRoutes } from './static'
 import { streamRoutes } from './ws'
 
@@ -46,7 +47,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(repositories, { settings, db, now, captchaVerifier: options.captchaVerifier })
   app.decorateRequest('session', null)
   if (!options.db) app.addHook('onClose', async () => db.close())
-  app.addHook('onClose', async () => app.market.stop())
+  app.addHook('onClose', async () => {
+    app.spot.stop()
+    app.market.stop()
+  })
 
   installErrorHandling(app)
   app.addHook('onSend', async (request, reply) => {
@@ -72,6 +76,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         requireSession(signedIn)
         await signedIn.register(sessionRoutes)
         await signedIn.register(accountRoutes)
+        await signedIn.register(spotRoutes)
       })
     },
     { prefix: '/api/v1' },

@@ -21,6 +21,8 @@ import { hostedCaptchaVerifier, type HostedCaptchaVerifier } from './hostedCaptc
 import { RateLimiter, type Clock } from './limiter'
 import { moneyRepo, type MoneyRepo } from './money'
 import type { Settings } from './settings'
+import { spotRepo, type SpotRepo } from './db/spot'
+import { SpotExchange } from './spotExchange'
 import { StreamRegistry } from './ws'
 import { shared } from './plugin'
 
@@ -66,6 +68,18 @@ export const repositories = shared(async (app: FastifyInstance, { settings, db, 
   )
   app.decorate('streams', new StreamRegistry({ atomic: app.atomic }), ['atomic'])
   app.decorate('market', new MarketSimulation({ seed: app.settings.simSeed ?? randomSeed(), now: app.now }), ['settings', 'now'])
+  app.decorate('spotOrders', spotRepo(app.db), ['db'])
+  const spot = new SpotExchange({
+    atomic: app.atomic,
+    money: app.money,
+    repo: app.spotOrders,
+    market: app.market,
+    now: app.now,
+    publish: (userId, message) => app.streams.publish(userId, message),
+    onError: (error) => app.log.error({ err: error }, 'market maker requote failed'),
+  })
+  spot.start()
+  app.decorate('spot', spot, ['atomic', 'money', 'spotOrders', 'market', 'streams'])
 })
 
 export interface Session {
@@ -97,6 +111,9 @@ declare module 'fastify' {
     verifyHostedCaptcha: HostedCaptchaVerifier | null
     streams: StreamRegistry
     market: MarketSimulation
+    spotOrders: SpotRepo
+    /** the matching engine and market maker of every spot pair */
+    spot: SpotExchange
   }
   interface FastifyRequest {
     session: Session | null

@@ -3,8 +3,9 @@
  * operation is one unit of work: the order row, its postings and the trades commit together, and only
  * then do the book, the market feeds and the owner's private stream see it.
  */
-import type { OrderBook as BookTexts, PairRecord } from '../src/contract/market'
-import type { SpotOrderRecord, SpotOrderSide, SpotOrderStatus, SpotOrderType } from '../src/contract/spot'
+import type { BookText, PairRecord } from '../src/contract/market'
+import type { SpotOrderSide, SpotOrderStatus, SpotOrderType } from '../src/contract/spot'
+import type { SpotOrderSent } from '../src/contract/schemas'
 import type { Atomic } from './db/atomic'
 import type { SpotRepo } from './db/spot'
 import { makerQuotes } from './engine/marketMaker'
@@ -20,7 +21,7 @@ export interface SpotOrderInput {
   side: SpotOrderSide
   type: SpotOrderType
   price?: unknown
-  qty: unknown
+  qty?: unknown
 }
 
 /** Why an order or a cancel is refused; the route words it. */
@@ -134,7 +135,7 @@ export class SpotExchange {
   }
 
   /** The live book as decimal texts, best first. */
-  depth(symbol: string, limit = QUOTED_LEVELS): BookTexts {
+  depth(symbol: string, limit = QUOTED_LEVELS): BookText {
     const book = this.books.get(symbol)
     if (!book) return { bids: [], asks: [] }
     const { bids, asks } = book.depth(limit)
@@ -242,13 +243,13 @@ export class SpotExchange {
     }
   }
 
-  record(order: SpotOrder): SpotOrderRecord {
+  record(order: SpotOrder): SpotOrderSent {
     return orderRecord(this.books.get(order.symbol)!.rules, order)
   }
 }
 
 /** An order as the user API sends it: whole units as decimal text. */
-export function orderRecord(rules: PairRules, order: SpotOrder): SpotOrderRecord {
+export function orderRecord(rules: PairRules, order: SpotOrder): SpotOrderSent {
   return {
     id: order.id,
     symbol: order.symbol,

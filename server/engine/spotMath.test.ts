@@ -37,7 +37,7 @@ describe('amounts of a fill', () => {
     // 80643.1 × 0.000001 BTC = 0.0806431 USDT: the buyer pays 0.080643, a buy freezes 0.080644
     [btc, 806_431n, 100n, 80_643n, 80_644n],
     // 0.00843300 × 1 RAIN = 0.008433 USDT
-    [rain, 843_300n, 100_000_000n, 8_433n, 8_433n],
+    [rain, 843_300n, 1_000_000n, 8_433n, 8_433n],
   ])('%#: value rounds down, the buy reserve up', (rules, price, qty, value, reserve) => {
     expect(fillValue(rules, price, qty)).toBe(value)
     expect(buyReserve(rules, price, qty)).toBe(reserve)

@@ -1,20 +1,11 @@
 /** Spot orders of the signed-in user: place, list, cancel. */
-import type { FastifyInstance } from 'fastify'
-import {
-  ErrorCode,
-  spotOrderSides,
-  spotOrderStatuses,
-  spotOrderTypes,
-  type SpotOrderAnswer,
-  type SpotOrderRequest,
-  type SpotOrderStatus,
-  type SpotOrdersAnswer,
-} from '../../src/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ErrorCode, type SpotOrderStatus } from '../../src/contract'
+import { SpotOrderAnswer, SpotOrderParams, SpotOrderRequest, SpotOrdersAnswer, SpotOrdersQuery } from '../../src/contract/schemas'
 import { ApiFailure } from '../errors'
 import { insufficient } from '../money'
 import { sessionOf } from '../session'
 import { SpotOrderRefused, type SpotRefusalCode } from '../spotExchange'
-import { listAnswer } from './schemas'
 
 const refusals: Record<Exclude<SpotRefusalCode, 'insufficient'>, (decimals: number) => string> = {
   unknownPair: () => '交易对不存在',
@@ -36,24 +27,6 @@ function refusal(error: unknown): unknown {
   return new ApiFailure(status, status === 404 ? ErrorCode.NotFound : ErrorCode.BadRequest, refusals[error.code](error.decimals))
 }
 
-const amountField = { type: ['string', 'number'], maxLength: 40 } as const
-const orderRecord = {
-  type: 'object',
-  required: ['id', 'symbol', 'side', 'type', 'price', 'filled', 'qty', 'status', 'created_at'],
-  properties: {
-    id: { type: 'integer' },
-    symbol: { type: 'string' },
-    side: { type: 'string' },
-    type: { type: 'string' },
-    price: { type: ['string', 'null'] },
-    filled: { type: 'string' },
-    qty: { type: 'string' },
-    status: { type: 'string' },
-    created_at: { type: 'integer' },
-  },
-} as const
-const orderAnswer = { type: 'object', required: ['message', 'order'], properties: { message: { type: 'string' }, order: orderRecord } } as const
-
 const placedMessage = (status: SpotOrderStatus, type: string, trades: number): string => {
   if (status === 'FILLED') return '订单已成交'
   if (status === 'CANCELLED') return '盘口深度不足，已部分成交，剩余部分已撤销'
@@ -61,8 +34,8 @@ const placedMessage = (status: SpotOrderStatus, type: string, trades: number): s
   return '订单已提交'
 }
 
-export async function spotRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: SpotOrderRequest }>(
+export const spotRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/spot/orders',
     {
       config: {
@@ -70,23 +43,9 @@ export async function spotRoutes(app: FastifyInstance): Promise<void> {
           fields: { symbol: refusals.unknownPair(0), side: '请选择买入或卖出', type: '请选择限价或市价', qty: refusals.qtyInvalid(0), price: refusals.priceInvalid(0) },
         },
       },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['symbol', 'side', 'type'],
-          additionalProperties: false,
-          properties: {
-            symbol: { type: 'string', pattern: '^[A-Za-z0-9_]{1,32}$' },
-            side: { type: 'string', enum: spotOrderSides },
-            type: { type: 'string', enum: spotOrderTypes },
-            price: { ...amountField, type: ['string', 'number', 'null'] },
-            qty: amountField,
-          },
-        },
-        response: { 200: orderAnswer },
-      },
+      schema: { body: SpotOrderRequest, response: { 200: SpotOrderAnswer } },
     },
-    async (request): Promise<SpotOrderAnswer> => {
+    async (request) => {
       const { user } = sessionOf(request)
       const body = request.body
       app.market.advance()
@@ -99,42 +58,30 @@ export async function spotRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { status?: SpotOrderStatus; limit: number } }>(
+  app.get(
     '/spot/orders',
     {
       config: { invalid: { fields: { status: '订单状态不正确', limit: '条数须为 1 至 200 的整数' } } },
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            status: { type: 'string', enum: spotOrderStatuses },
-            limit: { type: 'integer', minimum: 1, maximum: 200, default: 100 },
-          },
-        },
-        response: { 200: listAnswer(orderRecord) },
-      },
+      schema: { querystring: SpotOrdersQuery, response: { 200: SpotOrdersAnswer } },
     },
-    async (request): Promise<SpotOrdersAnswer> => {
+    async (request) => {
       const { user } = sessionOf(request)
       app.market.advance()
-      return { items: app.spot.orders(user.id, request.query.status, request.query.limit).map((order) => app.spot.record(order)) }
+      const orders = app.spot.orders(user.id, request.query.status, request.query.limit ?? 100)
+      return { items: orders.map((order) => app.spot.record(order)) }
     },
   )
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     '/spot/orders/:id',
     {
       config: {
         invalid: { fields: { id: refusals.notFound(0) } },
         owner: (request) => app.spot.ownerOf((request.params as { id: number }).id),
       },
-      schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-        response: { 200: orderAnswer },
-      },
+      schema: { params: SpotOrderParams, response: { 200: SpotOrderAnswer } },
     },
-    async (request): Promise<SpotOrderAnswer> => {
+    async (request) => {
       app.market.advance()
       try {
         const order = app.spot.cancel(request.params.id)

@@ -34,6 +34,9 @@ export const SpotOrderRecord = Type.Object({
   created_at: Instant,
 })
 
+/** The record as this service sends it, narrower than the contract's. */
+export type SpotOrderSent = Static<typeof SpotOrderRecord>
+
 export const SpotOrderAnswer = Type.Object({ message: Type.String(), order: SpotOrderRecord })
 export const SpotOrdersAnswer = ListOf(SpotOrderRecord)
 
@@ -45,7 +48,7 @@ export const SpotOrdersQuery = Type.Object(
 export const SpotOrderParams = Type.Object({ id: Int(1, Number.MAX_SAFE_INTEGER) })
 
 // the schemas answer with what the shared contract types describe, and take at least what the page sends
-const _record: OrderRecordType = {} as Static<typeof SpotOrderRecord>
+const _record: OrderRecordType = {} as SpotOrderSent
 const _request: Static<typeof SpotOrderRequest> = {} as OrderRequestType
 void _record
 void _request
