@@ -5,7 +5,7 @@
  */
 import type { BookText, PairRecord } from '../src/contract/market'
 import type { SpotOrderSide, SpotOrderStatus, SpotOrderType } from '../src/contract/spot'
-import type { SpotOrderSent } from '../src/contract/schemas'
+import type { SpotOrderMessage, SpotOrderSent } from '../src/contract/schemas'
 import type { Atomic } from './db/atomic'
 import type { SpotRepo } from './db/spot'
 import { makerQuotes } from './engine/marketMaker'
@@ -80,7 +80,7 @@ export interface SpotExchangeDeps {
   market: MarketSimulation
   now: () => number
   /** Sends to a user's private stream after the commit. */
-  publish: (userId: string, message: object) => void
+  publish: (userId: string, message: SpotOrderMessage) => void
   onError: (error: unknown) => void
 }
 

@@ -37,6 +37,10 @@ export const SpotOrderRecord = Type.Object({
 /** The record as this service sends it, narrower than the contract's. */
 export type SpotOrderSent = Static<typeof SpotOrderRecord>
 
+/** On the signed-in user's private stream, when one of their orders changed (placed, filled, cancelled). */
+export const SpotOrderMessage = Type.Object({ type: Type.Literal('spotOrder'), order: SpotOrderRecord })
+export type SpotOrderMessage = Static<typeof SpotOrderMessage>
+
 export const SpotOrderAnswer = Type.Object({ message: Type.String(), order: SpotOrderRecord })
 export const SpotOrdersAnswer = ListOf(SpotOrderRecord)
 
