@@ -4,8 +4,7 @@
  * then do the book, the market feeds and the owner's private stream see it.
  */
 import type { BookText, PairRecord } from '../src/contract/market'
-import type { SpotOrderSide, SpotOrderStatus, SpotOrderType } from '../src/contract/spot'
-import type { SpotOrderMessage, SpotOrderSent } from '../src/contract/schemas'
+import type { SpotOrderRecord, SpotOrderSide, SpotOrderStatus, SpotOrderType } from '../src/contract/spot'
 import type { Atomic } from './db/atomic'
 import type { SpotRepo } from './db/spot'
 import { makerQuotes } from './engine/marketMaker'
@@ -15,6 +14,12 @@ import { SpotMarket, SpotRefusal, type Plan, type SpotOrder } from './engine/spo
 import { priceText, qtyText, readPositive, baseScale, type PairRules } from './engine/spotMath'
 import { spotPostings } from './engine/spotPostings'
 import { SYSTEM, decimalsOf, type MoneyRepo, type Posting } from './money'
+
+/** On the signed-in user's private stream, when one of their orders changed (placed, filled, cancelled). */
+export interface SpotOrderMessage {
+  type: 'spotOrder'
+  order: SpotOrderRecord
+}
 
 export interface SpotOrderInput {
   symbol: string
@@ -243,13 +248,13 @@ export class SpotExchange {
     }
   }
 
-  record(order: SpotOrder): SpotOrderSent {
+  record(order: SpotOrder): SpotOrderRecord {
     return orderRecord(this.books.get(order.symbol)!.rules, order)
   }
 }
 
 /** An order as the user API sends it: whole units as decimal text. */
-export function orderRecord(rules: PairRules, order: SpotOrder): SpotOrderSent {
+export function orderRecord(rules: PairRules, order: SpotOrder): SpotOrderRecord {
   return {
     id: order.id,
     symbol: order.symbol,

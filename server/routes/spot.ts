@@ -61,13 +61,13 @@ export const spotRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/spot/orders',
     {
-      config: { invalid: { fields: { status: '订单状态不正确', limit: '条数须为 1 至 200 的整数' } } },
+      config: { invalid: { fields: { status: '订单状态不正确' } } },
       schema: { querystring: SpotOrdersQuery, response: { 200: SpotOrdersAnswer } },
     },
     async (request) => {
       const { user } = sessionOf(request)
       app.market.advance()
-      const orders = app.spot.orders(user.id, request.query.status, request.query.limit ?? 100)
+      const orders = app.spot.orders(user.id, request.query.status)
       return { items: orders.map((order) => app.spot.record(order)) }
     },
   )
@@ -77,14 +77,14 @@ export const spotRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: {
         invalid: { fields: { id: refusals.notFound(0) } },
-        owner: (request) => app.spot.ownerOf((request.params as { id: number }).id),
+        owner: (request) => app.spot.ownerOf(Number((request.params as { id: string }).id)),
       },
       schema: { params: SpotOrderParams, response: { 200: SpotOrderAnswer } },
     },
     async (request) => {
       app.market.advance()
       try {
-        const order = app.spot.cancel(request.params.id)
+        const order = app.spot.cancel(Number(request.params.id))
         return { message: '已撤单', order: app.spot.record(order) }
       } catch (error) {
         throw refusal(error)

@@ -1,58 +1,64 @@
 import { Type, type Static } from '@sinclair/typebox'
-import type { SpotOrderRecord as OrderRecordType, SpotOrderRequest as OrderRequestType } from '../spot'
 import { spotOrderSides, spotOrderStatuses, spotOrderTypes } from '../spot'
-import { Instant, Int, ListOf, Request } from './common'
-import { SymbolField } from './market'
+import { Amount, Instant, ListOf, Request } from './common'
 
 const literals = <T extends string>(values: readonly T[]) => Type.Union(values.map((value) => Type.Literal(value)))
 
 export const SpotOrderSide = literals(spotOrderSides)
+export type SpotOrderSide = Static<typeof SpotOrderSide>
+
 export const SpotOrderType = literals(spotOrderTypes)
+export type SpotOrderType = Static<typeof SpotOrderType>
+
 export const SpotOrderStatus = literals(spotOrderStatuses)
+export type SpotOrderStatus = Static<typeof SpotOrderStatus>
 
-/** Typed amounts reach the service as the user typed them; it reads them itself to word its refusals. */
-const TypedAmount = Type.Union([Type.String({ maxLength: 40 }), Type.Number(), Type.Null()])
+/** What the user typed, as text; the service judges it. */
+const TypedText = Type.String({ maxLength: 64 })
 
+/** Body of POST "/api/v1/spot/orders". */
 export const SpotOrderRequest = Request({
-  symbol: SymbolField,
+  symbol: Type.String({ maxLength: 32 }),
   side: SpotOrderSide,
   type: SpotOrderType,
-  price: Type.Optional(TypedAmount),
-  qty: Type.Optional(TypedAmount),
+  /** only for "LIMIT"; left out for "MARKET" */
+  price: Type.Optional(TypedText),
+  qty: TypedText,
 })
+export type SpotOrderRequest = Static<typeof SpotOrderRequest>
 
-/** An order as the service sends it: amounts as exact decimal texts. */
+/** One order as the service sends it (snake_case, as every order record). */
 export const SpotOrderRecord = Type.Object({
-  id: Type.Integer(),
+  id: Type.Integer({ minimum: 1 }),
   symbol: Type.String(),
   side: SpotOrderSide,
   type: SpotOrderType,
-  price: Type.Union([Type.String(), Type.Null()]),
-  filled: Type.String(),
-  qty: Type.String(),
+  /** empty for market orders */
+  price: Type.Union([Amount, Type.Null()]),
+  /** base quantity filled so far */
+  filled: Amount,
+  qty: Amount,
   status: SpotOrderStatus,
   created_at: Instant,
 })
+export type SpotOrderRecord = Static<typeof SpotOrderRecord>
 
-/** The record as this service sends it, narrower than the contract's. */
-export type SpotOrderSent = Static<typeof SpotOrderRecord>
+/** Answer of POST "/api/v1/spot/orders" and DELETE "/api/v1/spot/orders/{id}". */
+export const SpotOrderAnswer = Type.Object({
+  /** shown to the user as it arrives */
+  message: Type.Optional(Type.String()),
+  order: SpotOrderRecord,
+})
+export type SpotOrderAnswer = Static<typeof SpotOrderAnswer>
 
-/** On the signed-in user's private stream, when one of their orders changed (placed, filled, cancelled). */
-export const SpotOrderMessage = Type.Object({ type: Type.Literal('spotOrder'), order: SpotOrderRecord })
-export type SpotOrderMessage = Static<typeof SpotOrderMessage>
+/** Query of GET "/api/v1/spot/orders". */
+export const SpotOrdersQuery = Type.Object({ status: Type.Optional(SpotOrderStatus) })
+export type SpotOrdersQuery = Static<typeof SpotOrdersQuery>
 
-export const SpotOrderAnswer = Type.Object({ message: Type.String(), order: SpotOrderRecord })
+/** Path of DELETE "/api/v1/spot/orders/{id}". */
+export const SpotOrderParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) })
+export type SpotOrderParams = Static<typeof SpotOrderParams>
+
+/** Answer of GET "/api/v1/spot/orders". */
 export const SpotOrdersAnswer = ListOf(SpotOrderRecord)
-
-export const SpotOrdersQuery = Type.Object(
-  { status: Type.Optional(SpotOrderStatus), limit: Type.Optional(Int(1, 200, { default: 100 })) },
-  { additionalProperties: false },
-)
-
-export const SpotOrderParams = Type.Object({ id: Int(1, Number.MAX_SAFE_INTEGER) })
-
-// the schemas answer with what the shared contract types describe, and take at least what the page sends
-const _record: OrderRecordType = {} as SpotOrderSent
-const _request: Static<typeof SpotOrderRequest> = {} as OrderRequestType
-void _record
-void _request
+export type SpotOrdersAnswer = Static<typeof SpotOrdersAnswer>
