@@ -2,6 +2,7 @@
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { readSettings, type Settings } from '../server/settings'
@@ -13,6 +14,8 @@ export const PHONE = { width: 390, height: 844 }
 export interface Stack {
   url: string
   browser: Browser
+  /** The service itself, in this process: for fixtures such as granting funds. */
+  app: FastifyInstance
   /** A new phone-sized page with touch; uncaught page errors fail the test. */
   phone(options?: { path?: string; before?: (page: Page) => void }): Promise<Page>
   /** Calls the service's API directly, as a test fixture would. */
@@ -45,6 +48,7 @@ export function useStack(env: Record<string, string> = {}): Stack {
     const service = await startService(settings)
     stack.url = service.url.replace(/\/$/, '')
     close = service.close
+    stack.app = service.app
     const executablePath = findChromium()
     if (!executablePath) throw new Error('No Chromium found: run scripts/ensure-chromium.mjs or set CHROME_PATH')
     stack.browser = await chromium.launch({
