@@ -18,6 +18,8 @@ export interface PairRules {
 
 const BPS = 10_000n
 const POSITIVE_DECIMAL = /^\d+(?:\.\d+)?$/
+/** ".5" and "2." as a decimal keyboard lets people type them */
+const loose = (text: string) => text.replace(/^\./, '0.').replace(/\.$/, '')
 
 export type ReadResult = { ok: true; units: bigint } | { ok: false; reason: 'invalid' | 'decimals' }
 
@@ -26,7 +28,7 @@ export type ReadResult = { ok: true; units: bigint } | { ok: false; reason: 'inv
  * `scale` decimals. Trailing zeros do not count as decimals ("0.50" has one).
  */
 export function readPositive(value: unknown, allowed: number, scale: number): ReadResult {
-  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? loose(value.trim()) : ''
   if (!POSITIVE_DECIMAL.test(text)) return { ok: false, reason: 'invalid' }
   if (parseUnits(text, allowed) === null) return { ok: false, reason: 'decimals' }
   const units = parseUnits(text, scale)
