@@ -17,40 +17,41 @@ interface Probe {
 }
 
 /** Runs in the page before it starts: times the chart library's series calls and every drawing frame. */
+
 function instrument() {
   const probe: Probe = { updates: 0, setData: 0, callMs: 0, frames: 0, frameMs: 0 }
   const w = window as unknown as { __chart: Probe; LightweightCharts?: Record<string, unknown> }
   w.__chart = probe
-  const timed = <F extends (...args: never[]) => unknown>(fn: F, count: () => void): F =>
-    function (this: unknown, ...args: Parameters<F>) {
+  const timed = (target: Record<string, unknown>, name: string, count: () => void) => {
+    const method = target[name] as (...args: unknown[]) => unknown
+    target[name] = (...args: unknown[]) => {
       const start = performance.now()
       try {
-        return fn.apply(this, args)
+        return method.apply(target, args)
       } finally {
         probe.callMs += performance.now() - start
         count()
       }
-    } as F
+    }
+  }
   const wrapSeries = (series: Record<string, unknown>) => {
-    series.update = timed(series.update as () => unknown, () => (probe.updates += 1))
-    series.setData = timed(series.setData as () => unknown, () => (probe.setData += 1))
+    timed(series, 'update', () => (probe.updates += 1))
+    timed(series, 'setData', () => (probe.setData += 1))
     return series
   }
   let library: Record<string, unknown> | undefined
   Object.defineProperty(window, 'LightweightCharts', {
     configurable: true,
     get: () => library,
-    set(value: Record<string, unknown>) {
+    set: (value: Record<string, unknown>) => {
       const createChart = value.createChart as (...args: unknown[]) => Record<string, unknown>
-      library = {
-        ...value,
-        createChart(...args: unknown[]) {
-          const chart = createChart(...args)
-          const addSeries = chart.addSeries as (...a: unknown[]) => Record<string, unknown>
-          chart.addSeries = (...a: unknown[]) => wrapSeries(addSeries.apply(chart, a))
-          return chart
-        },
+      const wrappedCreate = (...args: unknown[]) => {
+        const chart = createChart(...args)
+        const addSeries = chart.addSeries as (...a: unknown[]) => Record<string, unknown>
+        chart.addSeries = (...a: unknown[]) => wrapSeries(addSeries.apply(chart, a))
+        return chart
       }
+      library = { ...value, createChart: wrappedCreate }
     },
   })
   const frame = window.requestAnimationFrame.bind(window)
@@ -66,23 +67,37 @@ function instrument() {
     })
 }
 
-const read = (page: Page) => page.evaluate(() => ({ ...(window as unknown as { __chart: Probe }).__chart }))
+const probeOf = (page: Page) => page.evaluate(() => ({ ...(window as unknown as { __chart: Probe }).__chart }))
 
-function minuteLine(index: number, before: Probe, after: Probe): { text: string; perTick: number } {
-  const ticks = Math.max(1, after.updates - before.updates)
-  const ms = after.callMs - before.callMs + (after.frameMs - before.frameMs)
-  const perTick = ms / ticks
-  const setData = after.setData - before.setData
+type Sample = Probe & { ticks: number }
+
+function minuteLine(index: number, before: Sample, after: Sample): { text: string; perTick: number } {
+  const ticks = Math.max(1, after.ticks - before.ticks)
+  const calls = (after.callMs - before.callMs) / ticks
+  const frames = (after.frameMs - before.frameMs) / ticks
+  const perTick = calls + frames
   return {
     perTick,
-    text: `minute ${index}: ${after.updates - before.updates} bar updates, ${perTick.toFixed(3)} ms a tick, ${setData} whole-series replacements, ${after.frames - before.frames} frames`,
+    text:
+      `minute ${index}: ${after.ticks - before.ticks} ticks, ${perTick.toFixed(3)} ms a tick = ${calls.toFixed(3)} in series calls + ${frames.toFixed(3)} drawing ` +
+      `(${after.updates - before.updates} last-bar updates, ${after.setData - before.setData} whole-series replacements, ${after.frames - before.frames} frames)`,
   }
 }
 
 export async function chartBench(stack: BenchStack): Promise<string[]> {
   const minutes = Math.max(1, Number(process.env.BENCH_CHART_MINUTES ?? 5))
   const page = await stack.phone()
-  await page.addInitScript(instrument)
+  // a tick is one ticker message of the pair's stream: it moves the last candle
+  const counter = { ticks: 0 }
+  page.on('websocket', (socket) => {
+    if (!socket.url().includes('channels=depth')) return
+    socket.on('framereceived', ({ payload }) => {
+      if (String(payload).startsWith('{"type":"ticker"')) counter.ticks += 1
+    })
+  })
+  const read = async (): Promise<Sample> => ({ ...(await probeOf(page)), ticks: counter.ticks })
+  // the page gets the function as text; the stand-in covers the name helper the compiler puts into it
+  await page.addInitScript({ content: `var __name = (fn) => fn;(${instrument.toString()})()` })
   await page.goto(`${stack.url}/#/spot?symbol=BTC_USDT`)
   await page.getByLabel('打开K线图').click()
   await page.getByRole('button', { name: '1分', exact: true }).click()
@@ -92,10 +107,10 @@ export async function chartBench(stack: BenchStack): Promise<string[]> {
 
   const lines: string[] = []
   const perTick: number[] = []
-  let before = await read(page)
+  let before = await read()
   for (let i = 1; i <= minutes; i += 1) {
     await page.waitForTimeout(60_000)
-    const after = await read(page)
+    const after = await read()
     const minute = minuteLine(i, before, after)
     lines.push(minute.text)
     perTick.push(minute.perTick)
