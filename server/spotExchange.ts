@@ -13,7 +13,8 @@ import type { MarketSimulation } from './engine/simulation'
 import { SpotMarket, SpotRefusal, type Plan, type SpotOrder } from './engine/spotMarket'
 import { priceText, qtyText, readPositive, baseScale, type PairRules } from './engine/spotMath'
 import { spotPostings } from './engine/spotPostings'
-import { SYSTEM, decimalsOf, type MoneyRepo, type Posting } from './money'
+import { isAsset, type Asset } from '../src/contract'
+import { SYSTEM, decimalsOf, type Leg, type MoneyRepo } from './money'
 
 /** On the signed-in user's private stream, when one of their orders changed (placed, filled, cancelled). */
 export interface SpotOrderMessage {
@@ -78,6 +79,12 @@ export function pairRules(): PairRules[] {
   }))
 }
 
+/** Pairs name their assets as text; the money core takes only the closed list. */
+function asset(name: string): Asset {
+  if (!isAsset(name)) throw new RangeError(`spot pair names an unknown asset "${name}"`)
+  return name
+}
+
 export interface SpotExchangeDeps {
   atomic: Atomic
   money: MoneyRepo
@@ -119,13 +126,13 @@ export class SpotExchange {
 
   /** The maker's opening stock comes in from outside once, so every later fill is covered and counted. */
   private fundMaker(): void {
-    const legs = pairRules().flatMap((rules) => {
+    const legs: Leg[] = pairRules().map((rules) => {
       const price = this.deps.market.ticker(rules.symbol).last
       const units = BigInt(Math.round((Number(MAKER_STOCK_USDT) / price) * 10 ** baseScale(rules)))
-      return [{ from: SYSTEM.outside, to: SYSTEM.marketMaker, asset: rules.base, amount: units }]
+      return { from: SYSTEM.outside, to: SYSTEM.marketMaker, asset: asset(rules.base), amount: units }
     })
-    legs.push({ from: SYSTEM.outside, to: SYSTEM.marketMaker, asset: 'USDT', amount: MAKER_STOCK_USDT * 10n ** 6n })
-    this.deps.money.post({ kind: 'MM_FUND', ref: 'spot:opening-stock', legs } as Posting)
+    legs.push({ from: SYSTEM.outside, to: SYSTEM.marketMaker, asset: 'USDT', amount: MAKER_STOCK_USDT * 10n ** BigInt(decimalsOf('USDT')) })
+    this.deps.money.post({ kind: 'MM_FUND', ref: 'spot:opening-stock', legs })
   }
 
   pairs(): PairRecord[] {
@@ -167,7 +174,7 @@ export class SpotExchange {
       const fields = { owner: userId, symbol: rules.symbol, side: input.side, type: input.type, price, qty: qty.units, createdAt: now }
       const id = this.deps.repo.insert(fields)
       const spends = book.frozenAsset(input.side)
-      const available = this.deps.money.balance(userId, spends as Posting['legs'][number]['asset']).available
+      const available = this.deps.money.balance(userId, asset(spends)).available
       const plan = this.refusing(() => book.place({ ...fields, id }, available))
       this.write(book, plan, now)
       const order = plan.orders.find((o) => o.id === id)!
@@ -212,7 +219,7 @@ export class SpotExchange {
     const { rules } = book
     const tradeIds = plan.trades.map((trade) => this.deps.repo.insertTrade(rules.symbol, trade, at))
     for (const posting of spotPostings(rules, plan, tradeIds, { maker: SYSTEM.marketMaker, fees: SYSTEM.fees })) {
-      this.deps.money.post(posting as Posting)
+      this.deps.money.post({ ...posting, legs: posting.legs.map((leg) => ({ ...leg, asset: asset(leg.asset) })) })
     }
     for (const order of plan.orders) this.deps.repo.update(order, at)
     this.deps.atomic.afterCommit(() => {
@@ -226,7 +233,7 @@ export class SpotExchange {
 
   /** New quotes for every pair; a quote that reaches a resting user order fills it. */
   private requoteAll(): void {
-    const stock = (asset: string) => this.deps.money.balance(SYSTEM.marketMaker, asset as Posting['legs'][number]['asset']).available
+    const stock = (name: string) => this.deps.money.balance(SYSTEM.marketMaker, asset(name)).available
     // the quote currency is shared by every pair's bids, so each gets its part
     const quoteShare = stock('USDT') / BigInt(Math.max(1, this.books.size))
     for (const book of this.books.values()) {
