@@ -15,18 +15,23 @@ import { captchaRepo } from './db/captcha'
 import { emailCodesRepo } from './db/emailCodes'
 import { tokensRepo } from './db/tokens'
 import { usersRepo, type UserRow } from './db/users'
+import { wealthAdminRepo, wealthRepo } from './db/wealth'
+import { adminsRepo } from './db/admins'
+import { overviewRepo } from './db/overview'
 import { randomSeed } from './engine/random'
 import { MarketSimulation } from './engine/simulation'
 import { hostedCaptchaVerifier, type HostedCaptchaVerifier } from './hostedCaptcha'
 import { RateLimiter, type Clock } from './limiter'
 import { moneyRepo, type MoneyRepo } from './money'
 import type { Settings } from './settings'
+import { parseFaults, streamFaults, type Faults } from './faults'
 import { spotRepo, type SpotRepo } from './db/spot'
 import { SpotExchange } from './spotExchange'
 import { StreamRegistry } from './ws'
 import { shared } from './plugin'
 
-const TEN_MINUTES = 10 * 60_000
+const MINUTE = 60_000
+const TEN_MINUTES = 10 * MINUTE
 export const EMAIL_CODE_COOLDOWN_MS = 60_000
 
 export interface CoreOptions {
@@ -41,7 +46,10 @@ function limitsFor(settings: Settings, now: Clock) {
   return {
     loginPerAddress: limiter(settings.limits.authPerAddress),
     registerPerAddress: limiter(settings.limits.authPerAddress),
-    loginFailuresPerEmail: limiter(settings.limits.loginFailuresPerEmail),
+    loginFailuresPerAccountAddress: limiter(settings.limits.loginFailuresPerAccountAddress),
+    loginFailuresPerAccount: limiter(settings.limits.loginFailuresPerAccount),
+    challengesPerAddress: limiter(settings.limits.captchaPerAddress, MINUTE),
+    verificationsPerAddress: limiter(settings.limits.captchaPerAddress, MINUTE),
     codesPerAddress: limiter(settings.limits.codesPerAddress),
     codeCooldown: limiter(1, EMAIL_CODE_COOLDOWN_MS),
   }
@@ -58,15 +66,20 @@ export const repositories = shared(async (app: FastifyInstance, { settings, db, 
   app.decorate('tokens', tokensRepo(app.db), ['db'])
   app.decorate('money', moneyRepo(app.db, app.atomic, app.now), ['db', 'atomic', 'now'])
   app.decorate('captcha', captchaRepo(app.db), ['db'])
-  app.decorate('emailCodes', emailCodesRepo(app.db), ['db'])
+  app.decorate('emailCodes', emailCodesRepo(app.db, { keepOutbox: app.settings.devTools }), ['db', 'settings'])
   app.decorate('announcements', announcementsRepo(app.db), ['db'])
+  app.decorate('wealth', wealthRepo(app.db, app.money, app.atomic), ['db', 'money', 'atomic'])
+  app.decorate('wealthAdmin', wealthAdminRepo(app.db), ['db'])
+  app.decorate('admins', adminsRepo(app.db), ['db'])
+  app.decorate('overview', overviewRepo(app.db), ['db'])
   app.decorate('limits', limitsFor(app.settings, app.now), ['settings', 'now'])
   app.decorate(
     'verifyHostedCaptcha',
     captchaVerifier === undefined ? hostedCaptchaVerifier(app.settings.captcha) : captchaVerifier,
     ['settings'],
   )
-  app.decorate('streams', new StreamRegistry({ atomic: app.atomic }), ['atomic'])
+  app.decorate('faults', parseFaults(app.settings.faults), ['settings'])
+  app.decorate('streams', new StreamRegistry({ atomic: app.atomic, faults: streamFaults(app.faults) }), ['atomic', 'faults'])
   app.decorate('market', new MarketSimulation({ seed: app.settings.simSeed ?? randomSeed(), now: app.now }), ['settings', 'now'])
   app.decorate('spotOrders', spotRepo(app.db), ['db'])
   const spot = new SpotExchange({
@@ -107,8 +120,13 @@ declare module 'fastify' {
     captcha: ReturnType<typeof captchaRepo>
     emailCodes: ReturnType<typeof emailCodesRepo>
     announcements: ReturnType<typeof announcementsRepo>
+    wealth: ReturnType<typeof wealthRepo>
+    wealthAdmin: ReturnType<typeof wealthAdminRepo>
+    admins: ReturnType<typeof adminsRepo>
+    overview: ReturnType<typeof overviewRepo>
     limits: Limits
     verifyHostedCaptcha: HostedCaptchaVerifier | null
+    faults: Faults
     streams: StreamRegistry
     market: MarketSimulation
     spotOrders: SpotRepo
