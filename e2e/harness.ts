@@ -16,8 +16,6 @@ export const PHONE = { width: 390, height: 844 }
 export interface Stack {
   url: string
   browser: Browser
-  /** The service itself, in this process: for fixtures such as granting funds. */
-  app: FastifyInstance
   /** A new phone-sized page with touch; uncaught page errors fail the test. */
   phone(options?: { path?: string; before?: (page: Page) => void }): Promise<Page>
   /** The running service, for fixtures that set up money or state the API does not offer. */
@@ -51,7 +49,6 @@ export function useStack(env: Record<string, string> = {}): Stack {
     })
     const service = await startService(settings)
     stack.url = service.url.replace(/\/$/, '')
-    stack.app = service.app
     close = service.close
     stack.app = service.app
     const executablePath = findChromium()

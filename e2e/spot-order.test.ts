@@ -3,17 +3,11 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { SpotOrdersAnswer } from '../src/contract'
 import { formatFixed } from '../src/core/format'
-import { SYSTEM } from '../server/money'
-import { registerViaApi, screenshot, useStack } from './harness'
+import { fund, registerViaApi, screenshot, useStack } from './harness'
 
 const stack = useStack()
 const USDT = 1_000_000n
 const GRANT = 10_000n * USDT
-
-/** A starting balance granted as a posting from outside, as a deposit would be. */
-function grant(userId: string): void {
-  stack.app.money.post({ kind: 'FAUCET', ref: `e2e:${userId}`, legs: [{ from: SYSTEM.outside, to: userId, asset: 'USDT', amount: GRANT }] })
-}
 
 const balances = (userId: string) => ({ usdt: stack.app.money.balance(userId, 'USDT'), btc: stack.app.money.balance(userId, 'BTC') })
 
@@ -33,9 +27,9 @@ async function assetsTab(page: Page): Promise<string> {
 describe('spot order road', () => {
   it('buys at a tapped ask, cancels a resting order, and every balance is exact', async () => {
     const email = `spot-${Date.now()}@example.com`
-    const { accessToken } = await registerViaApi(stack, email)
-    const userId = userIdOf(accessToken)
-    grant(userId)
+    const { accessToken, user } = await registerViaApi(stack, email)
+    const userId = user.id
+    fund(stack, userId, 'USDT', '10000')
     const page = await stack.phone({ path: '/#/spot?symbol=BTC_USDT', before: (p) => void p.addInitScript((token) => localStorage.setItem('exchange_token', token), accessToken) })
     await expect.poll(() => page.locator('.book-tag').innerText()).toBe('实时')
 
@@ -80,9 +74,3 @@ describe('spot order road', () => {
     for (const line of stack.app.money.conservation()) expect(line.difference, line.currency).toBe(0n)
   })
 })
-
-function userIdOf(token: string): string {
-  const user = stack.app.tokens.resolve(token, Date.now())
-  if (!user) throw new Error('token of the new account did not resolve')
-  return user.id
-}
