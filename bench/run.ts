@@ -4,13 +4,13 @@
  */
 import { bundleBench } from './bundle'
 import { chartBench } from './chart'
+import { firstPaintBench } from './firstPaint'
 import { benchStack } from './page'
-import { pageLoadBench } from './pageLoad'
 import { tickerStormBench } from './tickerStorm'
 
 const benches = [
   ['bundle', bundleBench],
-  ['page load', pageLoadBench],
+  ['first paint', firstPaintBench],
   ['ticker storm', tickerStormBench],
   ['chart', chartBench],
 ] as const
