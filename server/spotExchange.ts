@@ -3,6 +3,7 @@
  * operation is one unit of work: the order row, its postings and the trades commit together, and only
  * then do the book, the market feeds and the owner's private stream see it.
  */
+import { isAsset, type Asset } from '../src/contract'
 import type { BookText, PairRecord } from '../src/contract/market'
 import type { SpotOrderRecord, SpotOrderSide, SpotOrderStatus, SpotOrderType } from '../src/contract/spot'
 import type { Atomic } from './db/atomic'
@@ -13,7 +14,6 @@ import type { MarketSimulation } from './engine/simulation'
 import { SpotMarket, SpotRefusal, type Plan, type SpotOrder } from './engine/spotMarket'
 import { priceText, qtyText, readPositive, baseScale, type PairRules } from './engine/spotMath'
 import { spotPostings } from './engine/spotPostings'
-import { isAsset, type Asset } from '../src/contract'
 import { SYSTEM, decimalsOf, type Leg, type MoneyRepo } from './money'
 
 /** On the signed-in user's private stream, when one of their orders changed (placed, filled, cancelled). */
