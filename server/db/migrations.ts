@@ -154,6 +154,13 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX tokens_last_used ON tokens(last_used_at);
   `,
   `
+  -- Facts the service keeps about itself between starts (e.g. where it wrote generated secrets).
+  CREATE TABLE service_facts (
+    name  TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+  `
   -- Event contracts: the operators' settings, the contracts, and the prices they settle at.
   CREATE TABLE event_config (
     id         INTEGER PRIMARY KEY CHECK (id = 1),

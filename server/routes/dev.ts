@@ -1,10 +1,21 @@
-/** Helpers for local runs and tests; registered only with DEV_TOOLS, answered only to loopback. */
+/** Helpers for local runs and tests; registered only with DEV_TOOLS, answered only to loopback by a loopback name. */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { DevOutboxItem, Int, ListOf, OkAnswer, Request } from '../../src/contract/schemas'
 
 export function isLoopback(ip: string): boolean {
   const address = ip.startsWith('::ffff:') ? ip.slice(7) : ip
   return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address)
+}
+
+/**
+ * A Host header naming this machine. A page of another site that rebinds its name to 127.0.0.1 sends its
+ * own name, so its requests are turned away even though they arrive on the loopback.
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  const match = /^(\[[0-9a-f:.]+\]|[^:]+)(?::\d{1,5})?$/i.exec(host ?? '')
+  if (!match) return false
+  const name = match[1].toLowerCase().replace(/^\[|\]$/g, '')
+  return name === 'localhost' || name.endsWith('.localhost') || isLoopback(name)
 }
 
 const OutboxQuery = Type.Object({ email: Type.Optional(Type.String({ maxLength: 254 })) }, { additionalProperties: false })
@@ -14,7 +25,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Anyone else gets the answer of an unknown route, so the helpers' existence stays hidden.
   app.addHook('onRequest', async (request, reply) => {
-    if (isLoopback(request.ip)) return
+    if (isLoopback(request.ip) && isLoopbackHost(request.headers.host)) return
     reply.callNotFound()
     return reply
   })
