@@ -17,6 +17,8 @@ import { authRoutes, sessionRoutes } from './routes/auth'
 import { captchaRoutes } from './routes/captcha'
 import { devRoutes } from './routes/dev'
 import { eventPublicRoutes, eventRoutes } from './routes/events'
+import { aiPublicRoutes, aiRoutes } from './routes/ai'
+import { insuranceRoutes } from './routes/insurance'
 import { marketRoutes } from './routes/market'
 import { marketStreams } from './routes/marketStreams'
 import { securityRoutes } from './routes/security'
@@ -71,7 +73,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => app.market.stop())
   app.addHook('onClose', async () => app.eventSettlement.stop())
   // contracts that expired while the service was down settle before the first request is answered
-  app.addHook('onReady', async () => app.eventSettlement.start())
+  app.addHook('onReady', async () => {
+    app.aiDesk.start()
+    app.eventSettlement.start()
+  })
 
   installErrorHandling(app)
   app.addHook('onSend', async (request, reply) => {
@@ -90,6 +95,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(marketRoutes)
       await api.register(announcementRoutes)
       await api.register(eventPublicRoutes)
+      await api.register(aiPublicRoutes)
       if (settings.devTools) await api.register(devRoutes)
       // the one signed-in subtree: every route in it has a session and the owner check
       await api.register(async (signedIn) => {
@@ -97,6 +103,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         await signedIn.register(sessionRoutes)
         await signedIn.register(accountRoutes)
         await signedIn.register(eventRoutes)
+        await signedIn.register(aiRoutes)
+        await signedIn.register(insuranceRoutes)
       })
     },
     { prefix: '/api/v1' },

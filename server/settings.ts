@@ -43,6 +43,8 @@ export interface Settings {
   /** Raw fault-injection description; parsed by the fault module. */
   faults: string
   limits: LimitSettings
+  /** IANA time zone of the AI windows. */
+  aiTimezone: string
 }
 
 export type Env = Record<string, string | undefined>
@@ -73,6 +75,16 @@ function filePath(value: string | undefined, fallback: string): string {
   return raw === ':memory:' ? raw : resolve(raw)
 }
 
+function timeZone(name: string, value: string | undefined, fallback: string): string {
+  const zone = text(value, fallback)
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+  } catch {
+    throw new Error(`${name} must be an IANA time zone such as Asia/Shanghai, got "${zone}"`)
+  }
+  return zone
+}
+
 export function readSettings(env: Env): Settings {
   return {
     port: integer('PORT', env.PORT, 8080, 0, 65535),
@@ -92,6 +104,7 @@ export function readSettings(env: Env): Settings {
     devTools: flag(env.DEV_TOOLS),
     simSeed: text(env.SIM_SEED) === '' ? undefined : integer('SIM_SEED', env.SIM_SEED, 0, 0, 2 ** 32 - 1),
     faults: text(env.FAULTS),
+    aiTimezone: timeZone('AI_TIMEZONE', env.AI_TIMEZONE, 'Asia/Shanghai'),
     limits: {
       authPerAddress: integer('AUTH_LIMIT_PER_ADDRESS', env.AUTH_LIMIT_PER_ADDRESS, 60, 1, 1_000_000),
       loginFailuresPerAccountAddress: 10,
