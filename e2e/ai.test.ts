@@ -86,7 +86,7 @@ describe('AI-follow order with insurance', () => {
     await expect.poll(() => page.getByRole('button', { name: '等待上一单结算…' }).count()).toBe(1)
 
     const result = page.getByTestId('ai-order-result')
-    await expect.poll(() => result.innerText(), { timeout: 90_000, intervals: [1000] }).toMatch(/^已结算/)
+    await expect.poll(() => result.innerText(), { timeout: 90_000, interval: 1000 }).toMatch(/^已结算/)
     const settled = await stack.api<Order>(`/api/v1/events/orders/${order.id}`, { token })
     // 80 % of 10 USDT is 8; an insured loss pays the stake back from the pool; a void returns it
     const after = {
