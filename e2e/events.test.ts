@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { SYSTEM } from '../server/money'
-import { registerViaApi, screenshot, useStack } from './harness'
+import { fund, registerViaApi, screenshot, useStack } from './harness'
 
 const stack = useStack()
 
@@ -19,11 +18,8 @@ interface Order {
 /** A signed-in account holding `usdt` in its event account. */
 async function fundedAccount(email: string, usdt: string): Promise<string> {
   const { accessToken: token, user } = await registerViaApi(stack, email)
-  const amount = BigInt(usdt) * 1_000_000n
   // a fixture posting, as the faucet and a transfer into the event account would make it
-  stack.app.atomic(() =>
-    stack.app.money.post({ kind: 'FAUCET', ref: `e2e:${email}`, legs: [{ from: SYSTEM.outside, to: user.id, asset: 'EVENT', amount }] }),
-  )
+  fund(stack, user.id, 'EVENT', usdt)
   return token
 }
 

@@ -26,6 +26,8 @@ import { repositories } from './repositories'
 import { requireSession } from './session'
 import type { Settings } from './settings'
 import { staticRoutes } from './static'
+import { wealthProductRoutes, wealthRoutes } from './routes/wealth'
+import { adminRoutes } from './routes/admin'
 import { STREAM_LIMITS, streamErrorHandler, streamRoutes } from './ws'
 
 export interface BuildOptions {
@@ -94,6 +96,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(securityRoutes)
       await api.register(marketRoutes)
       await api.register(announcementRoutes)
+      await api.register(wealthProductRoutes)
+      await api.register(adminRoutes)
       await api.register(eventPublicRoutes)
       await api.register(aiPublicRoutes)
       if (settings.devTools) await api.register(devRoutes)
@@ -102,6 +106,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         requireSession(signedIn)
         await signedIn.register(sessionRoutes)
         await signedIn.register(accountRoutes)
+        await signedIn.register(wealthRoutes)
         await signedIn.register(eventRoutes)
         await signedIn.register(aiRoutes)
         await signedIn.register(insuranceRoutes)

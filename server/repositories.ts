@@ -19,6 +19,9 @@ import { insuranceRepo, type InsuranceRepo } from './db/insurance'
 import { aiDesk, type AiDesk } from './engine/aiDesk'
 import { tokensRepo } from './db/tokens'
 import { usersRepo, type UserRow } from './db/users'
+import { wealthAdminRepo, wealthRepo } from './db/wealth'
+import { adminsRepo } from './db/admins'
+import { overviewRepo } from './db/overview'
 import { randomSeed } from './engine/random'
 import { eventSettlement, type EventSettlement } from './engine/eventSettlement'
 import { MarketSimulation } from './engine/simulation'
@@ -68,6 +71,10 @@ export const repositories = shared(async (app: FastifyInstance, { settings, db, 
   app.decorate('captcha', captchaRepo(app.db), ['db'])
   app.decorate('emailCodes', emailCodesRepo(app.db, { keepOutbox: app.settings.devTools }), ['db', 'settings'])
   app.decorate('announcements', announcementsRepo(app.db), ['db'])
+  app.decorate('wealth', wealthRepo(app.db, app.money, app.atomic), ['db', 'money', 'atomic'])
+  app.decorate('wealthAdmin', wealthAdminRepo(app.db), ['db'])
+  app.decorate('admins', adminsRepo(app.db), ['db'])
+  app.decorate('overview', overviewRepo(app.db), ['db'])
   app.decorate('limits', limitsFor(app.settings, app.now), ['settings', 'now'])
   app.decorate(
     'verifyHostedCaptcha',
@@ -126,6 +133,10 @@ declare module 'fastify' {
     captcha: ReturnType<typeof captchaRepo>
     emailCodes: ReturnType<typeof emailCodesRepo>
     announcements: ReturnType<typeof announcementsRepo>
+    wealth: ReturnType<typeof wealthRepo>
+    wealthAdmin: ReturnType<typeof wealthAdminRepo>
+    admins: ReturnType<typeof adminsRepo>
+    overview: ReturnType<typeof overviewRepo>
     limits: Limits
     verifyHostedCaptcha: HostedCaptchaVerifier | null
     faults: Faults

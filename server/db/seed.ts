@@ -5,6 +5,7 @@ import { authenticator } from 'otplib'
 import type { Settings } from '../settings'
 import { hashPassword, randomId, randomToken, verifyPassword } from '../secrets'
 import { announcementsRepo } from './announcements'
+import { seedWealthProducts } from './wealth'
 import type { Db } from './index'
 
 export interface SeedContext {
@@ -97,7 +98,9 @@ const seedAnnouncements: SeedStep = async ({ db, now }) => {
   })()
 }
 
-const STEPS: SeedStep[] = [seedOperator, seedAnnouncements]
+const seedWealth: SeedStep = async ({ db, now }) => seedWealthProducts(db, now)
+
+const STEPS: SeedStep[] = [seedOperator, seedAnnouncements, seedWealth]
 
 export async function seedDatabase(context: SeedContext): Promise<SeedResult> {
   const result: SeedResult = {}

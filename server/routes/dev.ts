@@ -20,6 +20,10 @@ export function isLoopbackHost(host: string | undefined): boolean {
 
 const OutboxQuery = Type.Object({ email: Type.Optional(Type.String({ maxLength: 254 })) }, { additionalProperties: false })
 const StormRequest = Request({ rate: Int(1, 100), seconds: Int(1, 120) })
+const NodeTierRequest = Request({
+  email: Type.String({ maxLength: 254 }),
+  tier: Type.Union([Type.Literal('ECO'), Type.Literal('GENESIS'), Type.Literal('SUPER'), Type.Literal('')]),
+})
 
 export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
@@ -45,4 +49,12 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { ok: true }
     },
   )
+
+  // gives an account a node holding, as an operator's node tier does
+  app.post('/dev/node-tier', { schema: { body: NodeTierRequest, response: { 200: OkAnswer } } }, async (request, reply) => {
+    const user = app.users.byEmail(request.body.email.trim().toLowerCase())
+    if (!user) return reply.callNotFound()
+    app.wealth.setNodeTier(user.id, request.body.tier || null, app.now())
+    return { ok: true }
+  })
 }

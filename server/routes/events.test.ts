@@ -56,6 +56,17 @@ describe('event contract settings and odds', () => {
     const order = await place(app, token, {})
     expect(order.body.payout_bps).toBe(8200)
   })
+
+  it('a wealth holding lifts the AI-follow odds only, not a contract placed by hand', async () => {
+    const { app } = await start()
+    const { token, userId } = await signedUp(app)
+    app.db.prepare("UPDATE users SET node_tier = 'ECO' WHERE id = ?").run(userId)
+    app.atomic(() => app.money.post({ kind: 'FAUCET', ref: `test:qel:${userId}`, legs: [{ from: SYSTEM.outside, to: userId, asset: 'QEL', amount: 100_000_000n }] }))
+    expect((await call(app, '/api/v1/wealth/subscribe', { token, body: { productId: 'fixed-60', amount: '100' } })).status).toBe(200)
+    const odds = await call<OddsInfo>(app, '/api/v1/events/my-odds', { token })
+    expect(odds.body).toMatchObject({ payoutBps: 8250, basePayoutBps: 8000, nodePayoutBps: 8100, bonus: { label: '生态节点 81% · 理财加成 +1.5%' } })
+    expect((await place(app, token, {})).body.payout_bps).toBe(8100)
+  })
 })
 
 describe('placing event contracts', () => {

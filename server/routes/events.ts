@@ -52,13 +52,29 @@ export function configAnswer(settings: EventSettings): ConfigAnswer {
   }
 }
 
+/**
+ * The user's odds. A node tier lifts the odds of every contract; the bonus of wealth holdings applies to
+ * AI-follow contracts only, so it is in `payoutBps` but not in the odds of a contract placed by hand.
+ */
 function oddsOf(app: Services, userId: string): Odds {
   const base = app.events.config().payoutBps
   const tier = NODE_TIERS[app.events.nodeTier(userId) ?? '']
-  if (!tier) return { payoutBps: base, basePayoutBps: base, nodeBonus: null, bonus: null }
-  const node = base + tier.bonusBps
-  const bonus = { label: `${tier.name}节点 ${node / 100}%` }
-  return { payoutBps: node, basePayoutBps: base, nodePayoutBps: node, nodeBonus: bonus, bonus }
+  const wealth = app.wealth.eventBonusBps(userId)
+  const node = tier ? base + tier.bonusBps : undefined
+  const nodeBonus = tier ? { label: `${tier.name}节点 ${(base + tier.bonusBps) / 100}%` } : null
+  const labels = [nodeBonus?.label, wealth > 0 ? `理财加成 +${wealth / 100}%` : undefined].filter(Boolean)
+  return {
+    payoutBps: (node ?? base) + wealth,
+    basePayoutBps: base,
+    ...(node === undefined ? {} : { nodePayoutBps: node }),
+    nodeBonus,
+    bonus: labels.length > 0 ? { label: labels.join(' · ') } : null,
+  }
+}
+
+/** The odds of a contract placed by hand: the node's when the user holds one, else the base. */
+function manualOdds(odds: Odds): number {
+  return odds.nodePayoutBps ?? odds.basePayoutBps
 }
 
 /** Public: the settings the screen offers. */
@@ -104,7 +120,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
           direction,
           stake,
           entry_price: entry,
-          payout_bps: oddsOf(app, userId).payoutBps,
+          payout_bps: manualOdds(oddsOf(app, userId)),
           duration_sec: durationSec,
           created_at: createdAt,
           expires_at: createdAt + durationSec * 1000,
