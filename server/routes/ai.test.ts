@@ -178,6 +178,16 @@ describe('coverage of AI-follow orders', () => {
     }
   })
 
+  it('fixes the odds with the wealth bonus in an AI-follow order, which a hand-placed one does not get', async () => {
+    const { app } = await start()
+    const { token, userId } = await ready(app)
+    fund(app, userId, 'QEL', 100n * U)
+    expect((await call(app, '/api/v1/wealth/subscribe', { token, body: { productId: 'fixed-60', amount: '100' } })).status).toBe(200)
+    const odds = (await call<{ payoutBps: number; basePayoutBps: number }>(app, '/api/v1/events/my-odds', { token })).body
+    expect(odds.payoutBps).toBeGreaterThan(odds.basePayoutBps)
+    expect((await follow(app, token, (await predict(app, token)).body)).body.payout_bps).toBe(odds.payoutBps)
+  })
+
   it('takes nothing when insurance is off and names no reason', async () => {
     const { app } = await start()
     const { token } = await ready(app)

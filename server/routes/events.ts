@@ -120,7 +120,8 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
           direction,
           stake,
           entry_price: entry,
-          payout_bps: manualOdds(oddsOf(app, userId)),
+          // the wealth bonus lifts AI-follow contracts only
+          payout_bps: request.body.aiFollow ? oddsOf(app, userId).payoutBps : manualOdds(oddsOf(app, userId)),
           duration_sec: durationSec,
           created_at: createdAt,
           expires_at: createdAt + durationSec * 1000,
