@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, KeepAlive, ref, type Component } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { installFakeFetch } from '@/test/fakeFetch'
-import { installFakeSocket, setPageVisible } from '@/test/fakeSocket'
+import { FakeSocket, installFakeSocket, setPageVisible } from '@/test/fakeSocket'
 
 let net: ReturnType<typeof installFakeFetch>
 let Events: Component
@@ -157,5 +157,42 @@ describe('AI panel', () => {
     expect(net.count('/api/v1/insurance/policy')).toBe(policies + 1)
     await vi.advanceTimersByTimeAsync(5000)
     expect(polls()).toBeGreaterThan(before)
+  })
+
+  it('runs the analysis countdown on while set aside, and leaves nothing running once removed', async () => {
+    // every timer started from now on, with where it was started, until it is cleared or has fired
+    const live = new Map<unknown, string>()
+    const [setI, setT, clearI, clearT] = [globalThis.setInterval, globalThis.setTimeout, globalThis.clearInterval, globalThis.clearTimeout]
+    const origin = () => new Error().stack ?? ''
+    vi.spyOn(globalThis, 'setInterval').mockImplementation(((run: () => void, ms: number) => {
+      const handle = setI(run, ms)
+      live.set(handle, origin())
+      return handle
+    }) as typeof setInterval)
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((run: () => void, ms: number) => {
+      const handle = setT(() => {
+        live.delete(handle)
+        run()
+      }, ms)
+      live.set(handle, origin())
+      return handle
+    }) as typeof setTimeout)
+    vi.spyOn(globalThis, 'clearInterval').mockImplementation(((handle: never) => (live.delete(handle), clearI(handle))) as typeof clearInterval)
+    vi.spyOn(globalThis, 'clearTimeout').mockImplementation(((handle: never) => (live.delete(handle), clearT(handle))) as typeof clearTimeout)
+
+    await mountPanel()
+    await wrapper!.get('.status-generate').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    shown.value = false
+    await vi.advanceTimersByTimeAsync(10_000)
+    shown.value = true
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper!.find('[data-testid="ai-prediction"]').exists()).toBe(true)
+    expect(live.size).toBeGreaterThan(3)
+    wrapper!.unmount()
+    wrapper = undefined
+    // only the page's ticker store, which no screen owns, may go on
+    expect([...live.values()].filter((stack) => !stack.includes('src/market/tickers.ts'))).toEqual([])
+    expect(FakeSocket.all.filter((socket) => socket.readyState !== FakeSocket.CLOSED && !socket.url.includes('channels=markets'))).toEqual([])
   })
 })
