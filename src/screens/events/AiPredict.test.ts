@@ -195,4 +195,22 @@ describe('AI panel', () => {
     expect([...live.values()].filter((stack) => !stack.includes('src/market/tickers.ts'))).toEqual([])
     expect(FakeSocket.all.filter((socket) => socket.readyState !== FakeSocket.CLOSED && !socket.url.includes('channels=markets'))).toEqual([])
   })
+
+  it('leaves a pull on entering the route to the screen, and takes it over once a switch back to the AI tab re-creates the panel', async () => {
+    const { handlerInForce } = await import('@/core/pullRefresh')
+    await mountPanel()
+    const loads = () => net.sent.filter((r) => r.url.startsWith('/api/v1/ai/')).length
+    let before = loads()
+    await handlerInForce('/events')!()
+    expect(loads()).toBe(before)
+    await wrapper!.findAll('.events-tab')[1].trigger('click')
+    await wrapper!.findAll('.events-tab')[0].trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    before = loads()
+    await handlerInForce('/events')!()
+    expect(net.sent.slice(-10).map((r) => r.url.split('?')[0]).filter((url) => url.startsWith('/api/v1/ai/') || url.includes('insurance')).sort()).toEqual([
+      '/api/v1/ai/predictions', '/api/v1/ai/quota', '/api/v1/ai/sequence', '/api/v1/ai/tiers', '/api/v1/ai/window', '/api/v1/insurance/policy',
+    ])
+    expect(loads()).toBeGreaterThan(before)
+  })
 })
