@@ -56,6 +56,8 @@ describe('AI-follow order with insurance', () => {
     const analysis = page.getByTestId('ai-analysis')
     await analysis.waitFor()
     expect(await analysis.innerText()).toContain('MODEL V4 · 剩余')
+    // a few seconds in, the ring and the bar have moved on
+    await expect.poll(() => analysis.innerText()).toMatch(/计算动量与波动率因子|聚合多源信号与置信度/)
     await screenshot(page, 'ai-analysis')
 
     const card = page.getByTestId('ai-prediction')
