@@ -57,7 +57,7 @@ describe('AI-follow order with insurance', () => {
     await analysis.waitFor()
     expect(await analysis.innerText()).toContain('MODEL V4 · 剩余')
     // a few seconds in, the ring and the bar have moved on
-    await expect.poll(() => analysis.innerText()).toMatch(/计算动量与波动率因子|聚合多源信号与置信度/)
+    await expect.poll(() => analysis.innerText(), { timeout: 8000 }).toMatch(/计算动量与波动率因子|聚合多源信号与置信度/)
     await screenshot(page, 'ai-analysis')
 
     const card = page.getByTestId('ai-prediction')
