@@ -17,15 +17,16 @@ interface Order {
   premium: string
 }
 
-/** A signed-in account holding 100 USDT in its event account and 10 USDT in its insurance account. */
-async function fundedAccount(email: string): Promise<string> {
+/** A signed-in account holding 100 USDT in its event account and 10 USDT (or 100 QEL) in its insurance account. */
+async function fundedAccount(email: string, premium: 'PREMIUM' | 'PREMIUM_QEL' = 'PREMIUM'): Promise<{ token: string; userId: string }> {
   const { accessToken: token, user } = await registerViaApi(stack, email)
   // fixture postings, as transfers into the two sub-accounts would make them
   stack.app.atomic(() => {
     stack.app.money.post({ kind: 'FAUCET', ref: `e2e:${email}:event`, legs: [{ from: SYSTEM.outside, to: user.id, asset: 'EVENT', amount: 100_000_000n }] })
-    stack.app.money.post({ kind: 'FAUCET', ref: `e2e:${email}:premium`, legs: [{ from: SYSTEM.outside, to: user.id, asset: 'PREMIUM', amount: 10_000_000n }] })
+    const amount = premium === 'PREMIUM' ? 10_000_000n : 100_000_000n
+    stack.app.money.post({ kind: 'FAUCET', ref: `e2e:${email}:premium`, legs: [{ from: SYSTEM.outside, to: user.id, asset: premium, amount }] })
   })
-  return token
+  return { token, userId: user.id }
 }
 
 async function balanceOf(token: string, asset: string): Promise<string> {
@@ -37,7 +38,7 @@ const signedIn = (token: string) => (page: Page) => void page.addInitScript((t) 
 
 describe('AI-follow order with insurance', () => {
   it('claims, predicts after a 10 s analysis, places an insured order at a tier stake and settles it to the last unit', { timeout: 150_000 }, async () => {
-    const token = await fundedAccount('ai-road@example.com')
+    const { token } = await fundedAccount('ai-road@example.com')
     expect(await stack.api('/api/v1/ai/dev/test-mode', { token, body: { enabled: true, countdownSec: 10 } })).toMatchObject({ testMode: true, countdownSec: 10 })
     const page = await stack.phone({ path: '/#/events', before: signedIn(token) })
 
@@ -107,6 +108,40 @@ describe('AI-follow order with insurance', () => {
     await page.locator('button', { hasText: '查看 ▾' }).last().click()
     await expect.poll(() => page.getByTestId('ai-history').innerText()).toContain(after!.history)
     await page.getByRole('button', { name: '再预测一次' }).waitFor()
+    expect(stack.app.money.conservation().every((line) => line.difference === 0n)).toBe(true)
+  })
+
+  it('pays the premium in QEL at 80 % of the QEL price from the QEL insurance account', { timeout: 60_000 }, async () => {
+    const { token, userId } = await fundedAccount('ai-qel@example.com', 'PREMIUM_QEL')
+    await stack.api('/api/v1/ai/dev/test-mode', { token, body: { enabled: true, countdownSec: 10 } })
+    const page = await stack.phone({ path: '/#/events', before: signedIn(token) })
+    await page.getByTestId('ai-policy-button').click()
+    await page.getByRole('dialog', { name: '选择保费支付币种' }).getByRole('button', { name: 'QEL（8折）' }).click()
+    await page.getByText('AI 保险已开启 · 用 QEL 付保费（8 折）').waitFor()
+    await expect.poll(() => page.getByTestId('ai-insurance-balance').innerText()).toBe('100.00 QEL')
+    await page.getByRole('button', { name: '领取 10 次' }).click()
+    await page.getByText('已领取 10 次下单机会').waitFor()
+    await page.getByRole('button', { name: 'AI 预测', exact: true }).last().click()
+    const card = page.getByTestId('ai-prediction')
+    await card.waitFor({ timeout: 15_000 })
+    await card.getByRole('button', { name: '10 U' }).click()
+    // the USDT line compares the USDT account whatever the currency; the QEL line says QEL covers it
+    await expect.poll(() => page.getByTestId('ai-insurance-line').innerText()).toMatch(/保费 0\.5 USDT\s+余额不足（0\.00）/)
+    await expect.poll(() => card.innerText()).toMatch(/本单保费 ≈ [\d.]+ QEL（8折）\s+QEL 充足/)
+
+    const placed = page.waitForResponse((r) => r.url().endsWith('/api/v1/events/orders') && r.request().method() === 'POST')
+    await card.getByRole('button', { name: /^买入(看涨|看跌) · 1 分钟$/ }).click()
+    const order = (await (await placed).json()) as Order & { insurance: { insured: boolean; qelAmount: string } }
+    expect(order.insurance).toMatchObject({ insured: true, premiumAsset: 'PREMIUM_QEL' })
+    await page.getByText('下单成功 · 保险已生效（第 1 步）').waitFor()
+    const qel = BigInt(Math.round(Number(order.insurance.qelAmount) * 1e6))
+    const price = stack.app.market.ticker('QEL_USDT').last
+    // 0.5 USDT × 80 % in QEL, rounded up to the base unit, at the price of the moment (which moves a little)
+    expect(Number(order.insurance.qelAmount)).toBeCloseTo(0.4 / price, 2)
+    expect(stack.app.money.balance(userId, 'PREMIUM_QEL').available).toBe(100_000_000n - qel)
+    expect(stack.app.money.balance(userId, 'PREMIUM').available).toBe(0n)
+    expect(stack.app.money.balance(SYSTEM.insurancePool, 'PREMIUM_QEL').available).toBe(qel)
+    expect(await page.getByTestId('ai-order').innerText()).toContain(`10 / 0.5 USDT（${order.insurance.qelAmount} QEL 8折）`)
     expect(stack.app.money.conservation().every((line) => line.difference === 0n)).toBe(true)
   })
 })
