@@ -299,6 +299,8 @@ function createEventsScreen() {
       orders.value = []
       tracked.value = null
       odds.value = { ...initialOdds }
+      // a screen set aside loads again when it is shown
+      if (!active.value) return
       if (tab.value === 'simple') void loadConfig()
       if (auth.loggedIn) void loadOrders()
     },
@@ -334,7 +336,7 @@ function createEventsScreen() {
     settlePoll.stop()
   }
 
-  useWhileActive(resume, pause)
+  const active = useWhileActive(resume, pause)
 
   usePullRefreshHandler(async () => {
     if (tab.value !== 'simple') return
