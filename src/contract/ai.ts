@@ -14,10 +14,8 @@ export type {
   AiTiersAnswer,
   AiWindow,
   CoverageReason,
-  InsurancePolicy,
   InsurancePolicyRequest,
   PlacedEventOrder,
-  PremiumAsset,
 } from './schemas/ai'
 
 /** The AI windows, in local hours [start, end). */

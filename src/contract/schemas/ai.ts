@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Amount, Instant, Int, ListOf, Request } from './common'
 import { EventDirection, EventOrder, EventOrderStatus } from './events'
+import { PremiumAsset } from './funds'
 
 /** Whether predictions may be asked for now. */
 export const AiWindow = Type.Object({
@@ -94,19 +95,6 @@ export type AiTier = Static<typeof AiTier>
 
 export const AiTiersAnswer = ListOf(AiTier)
 export type AiTiersAnswer = Static<typeof AiTiersAnswer>
-
-export const PremiumAsset = Type.Union([Type.Literal('PREMIUM'), Type.Literal('PREMIUM_QEL')])
-export type PremiumAsset = Static<typeof PremiumAsset>
-
-export const InsurancePolicy = Type.Object({
-  enabled: Type.Boolean(),
-  premiumAsset: Type.Optional(PremiumAsset),
-  /** USDT held in the insurance account */
-  balance: Type.Number(),
-  /** QEL held in the insurance account */
-  qelBalance: Type.Number(),
-})
-export type InsurancePolicy = Static<typeof InsurancePolicy>
 
 export const InsurancePolicyRequest = Request({ enabled: Type.Optional(Type.Boolean()), premiumAsset: Type.Optional(PremiumAsset) })
 export type InsurancePolicyRequest = Static<typeof InsurancePolicyRequest>

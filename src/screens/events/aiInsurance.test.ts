@@ -49,6 +49,7 @@ describe('insurance lines', () => {
     ['off', on({ enabled: false }), false, 0, '不扣保费', 'muted'],
     ['covered', on(), false, 5, '可承保', 'gain'],
     ['short, even when paying in QEL', on({ premiumAsset: 'PREMIUM_QEL', balance: 0.2 }), false, 0.5, '余额不足（0.20）', 'loss'],
+    ['covered by a balance sent as text', on({ balance: '0.5' }), false, 0.5, '可承保', 'gain'],
   ] as const)('insurance line %s', (_, policy, mismatch, premium, text, tone) => {
     expect(insuranceVerdict(policy, mismatch, premium)).toEqual({ text, tone })
   })
@@ -56,6 +57,7 @@ describe('insurance lines', () => {
   it.each([
     [50, 1.25, 'QEL 充足', 'gain'],
     [1, 1.25, 'QEL 不足（1.00）', 'loss'],
+    ['1.25', 1.25, 'QEL 充足', 'gain'],
     [0, 0, 'QEL 充足', 'gain'],
   ])('QEL line with %s QEL for %s', (qelBalance, qel, text, tone) => {
     expect(qelVerdict(on({ qelBalance }), qel)).toEqual({ text, tone })

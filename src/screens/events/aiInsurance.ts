@@ -1,6 +1,7 @@
 /** AI insurance and the staking ladder as the panel shows them: premiums, coverage texts, ladder prompts. */
 import type { AiOrderInsurance, AiSequence, EventDirection, InsurancePolicy } from '@/contract'
 import { premiumRateBps, QEL_PREMIUM_SHARE_BPS } from '@/contract'
+import { toAmount } from '@/core/amount'
 import { formatFixed } from '@/core/format'
 
 const REASON_TEXTS: Record<string, string> = {
@@ -52,12 +53,12 @@ export interface Verdict {
 export function insuranceVerdict(policy: InsurancePolicy | null, mismatch: boolean, premium: number): Verdict {
   if (mismatch) return { text: '方向不一致 · 不赔付', tone: 'loss' }
   if (!policy?.enabled) return { text: '不扣保费', tone: 'muted' }
-  if (policy.balance >= premium) return { text: '可承保', tone: 'gain' }
+  if (toAmount(policy.balance) >= premium) return { text: '可承保', tone: 'gain' }
   return { text: `余额不足（${formatFixed(policy.balance, 2)}）`, tone: 'loss' }
 }
 
 export function qelVerdict(policy: InsurancePolicy | null, qelPremium: number): Verdict {
-  const balance = policy?.qelBalance ?? 0
+  const balance = toAmount(policy?.qelBalance)
   return balance >= qelPremium ? { text: 'QEL 充足', tone: 'gain' } : { text: `QEL 不足（${formatFixed(balance, 2)}）`, tone: 'loss' }
 }
 
