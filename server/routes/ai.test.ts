@@ -90,7 +90,8 @@ describe('windows and the quota', () => {
     const { token } = await ready(app)
     expect((await claim(app, token)).body).toEqual({ remaining: 20, windowGrant: 10, testMode: true, already: false, granted: 10 })
     expect((await call<AiQuota>(app, '/api/v1/ai/quota', { token })).body).toMatchObject({ claimed: false, canClaim: true, testMode: true })
-    expect((await testMode(app, token, false)).body).toEqual({ open: false, testMode: false, countdownSec: 60 })
+    // a console on a device where no app user is signed in switches it without a token
+    expect((await testMode(app, '', false)).body).toEqual({ open: false, testMode: false, countdownSec: 60 })
   })
 
   it.each([

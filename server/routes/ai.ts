@@ -21,6 +21,15 @@ import { isLoopback, isLoopbackHost } from './dev'
 export const aiPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/ai/window', { schema: { response: { 200: AiWindow } } }, async () => app.aiDesk.window())
   app.get('/ai/tiers', { schema: { response: { 200: AiTiersAnswer } } }, async () => ({ items: app.aiDesk.tiers() }))
+
+  // the operators' switch, sent with the app user's token when there is one (never the console's): a
+  // development helper like the outbox, so a production service (without DEV_TOOLS) refuses it
+  app.post('/ai/dev/test-mode', { schema: { body: AiTestModeRequest, response: { 200: AiWindow } } }, async (request) => {
+    const local = isLoopback(request.ip) && isLoopbackHost(request.headers.host)
+    if (!app.settings.devTools || !local) throw new ApiFailure(403, ErrorCode.Forbidden, AiText.productionOnly)
+    const { enabled, countdownSec } = request.body
+    return app.aiDesk.setTestMode(enabled, countdownSec ?? (enabled ? 10 : 60))
+  })
 }
 
 export const aiRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -41,12 +50,4 @@ export const aiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }))
 
   app.get('/ai/sequence', { schema: { response: { 200: AiSequence } } }, async (request) => app.aiDesk.sequence(sessionOf(request).user.id))
-
-  // the operators' switch; a development helper, so a production service (without DEV_TOOLS) refuses it
-  app.post('/ai/dev/test-mode', { schema: { body: AiTestModeRequest, response: { 200: AiWindow } } }, async (request) => {
-    const local = isLoopback(request.ip) && isLoopbackHost(request.headers.host)
-    if (!app.settings.devTools || !local) throw new ApiFailure(403, ErrorCode.Forbidden, AiText.productionOnly)
-    const { enabled, countdownSec } = request.body
-    return app.aiDesk.setTestMode(enabled, countdownSec ?? (enabled ? 10 : 60))
-  })
 }
