@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { AiClaimAnswer, AiHistoryAnswer, AiPrediction, AiQuota, AiSequence, AiWindow, InsurancePolicy, PlacedEventOrder } from '../../src/contract'
 import { SYSTEM, type MoneyRepo } from '../money'
 import { call, registerUser, useTestApps } from '../testing'
+
+// contracts run through simulated minutes of the market, which a loaded machine makes slow
+vi.setConfig({ testTimeout: 30_000 })
 
 const start = useTestApps({ SIM_SEED: '7', AI_TIMEZONE: 'Asia/Shanghai' })
 const U = 1_000_000n
@@ -240,7 +243,7 @@ describe('the staking ladder', () => {
     expect(seen).toContain('LOST')
     const history = await call<AiHistoryAnswer>(app, '/api/v1/ai/predictions', { token })
     expect(history.body.items.every((item) => item.status === 'FOLLOWED' && item.orderStatus !== 'OPEN')).toBe(true)
-  }, 60_000)
+  })
 
   it('is broken by an order against the signal: no cover, and step 1 whatever the result', async () => {
     const { app, clock } = await start()
