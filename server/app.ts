@@ -19,6 +19,10 @@ import { devRoutes } from './routes/dev'
 import { marketRoutes } from './routes/market'
 import { marketStreams } from './routes/marketStreams'
 import { securityRoutes } from './routes/security'
+import { securitySettingsRoutes } from './routes/securitySettings'
+import { chainConfigRoutes, chainRoutes } from './routes/chains'
+import { fundsRoutes } from './routes/funds'
+import { fundsRepositories } from './funds/plugin'
 import { repositories } from './repositories'
 import { requireSession } from './session'
 import type { Settings } from './settings'
@@ -67,6 +71,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(repositories, { settings, db, now, captchaVerifier: options.captchaVerifier })
   installFaults(app, app.faults)
   installPlainQueries(app)
+  await app.register(fundsRepositories)
   app.decorateRequest('session', null)
   if (!options.db) app.addHook('onClose', async () => db.close())
   app.addHook('onClose', async () => app.market.stop())
@@ -89,6 +94,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(announcementRoutes)
       await api.register(wealthProductRoutes)
       await api.register(adminRoutes)
+      await api.register(chainConfigRoutes)
       if (settings.devTools) await api.register(devRoutes)
       // the one signed-in subtree: every route in it has a session and the owner check
       await api.register(async (signedIn) => {
@@ -96,6 +102,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         await signedIn.register(sessionRoutes)
         await signedIn.register(accountRoutes)
         await signedIn.register(wealthRoutes)
+        await signedIn.register(fundsRoutes)
+        await signedIn.register(chainRoutes)
+        await signedIn.register(securitySettingsRoutes)
       })
     },
     { prefix: '/api/v1' },
@@ -123,6 +132,8 @@ export async function startService(settings: Settings): Promise<RunningService> 
   await app.listen({ port: settings.port, host: settings.host })
   // in-process apps leave the markets to their tests' clocks; the service runs them in real time
   app.market.start()
+  // the simulated chains confirm sent withdrawals only where the dev tools stand in for them
+  if (settings.devTools) app.chainSimulator.start()
   const { port } = app.server.address() as AddressInfo
   const credentialsFile = credentialsFileOf(app.db)
   return {

@@ -1,3 +1,5 @@
+import { FUNDS_MIGRATION } from './fundsSchema'
+
 /** Numbered schema steps; step n brings PRAGMA user_version from n − 1 to n. Append only. */
 export const MIGRATIONS: readonly string[] = [
   `
@@ -220,4 +222,5 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  FUNDS_MIGRATION,
 ]
