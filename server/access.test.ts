@@ -36,6 +36,25 @@ const SIGNED_IN: Record<string, UserRoute> = {
   'node holdings': { method: 'GET', path: () => '/api/v1/nodes/mine' },
   'node claim': { method: 'POST', path: () => '/api/v1/nodes/claim', body: (own) => ({ id: own.node }), names: true },
   'sign out': { method: 'POST', path: () => '/api/v1/auth/logout', body: () => ({}) },
+  'ledger': { method: 'GET', path: () => '/api/v1/ledger' },
+  'faucet': { method: 'POST', path: () => '/api/v1/assets/faucet', body: () => ({}) },
+  'transfer between accounts': { method: 'POST', path: () => '/api/v1/assets/transfer', body: () => ({}) },
+  'transfer to a user': { method: 'POST', path: () => '/api/v1/assets/internal-transfer', body: () => ({}) },
+  'insurance policy': { method: 'GET', path: () => '/api/v1/insurance/policy' },
+  'insurance purchase': { method: 'POST', path: () => '/api/v1/insurance/policy', body: () => ({}) },
+  'BSC deposit address': { method: 'GET', path: () => '/api/v1/chain/deposit-address' },
+  'BSC deposits': { method: 'GET', path: () => '/api/v1/chain/deposits' },
+  'BSC withdrawals': { method: 'GET', path: () => '/api/v1/chain/withdrawals' },
+  'BSC withdrawal': { method: 'POST', path: () => '/api/v1/chain/withdrawals', body: () => ({}) },
+  'TRON deposit address': { method: 'GET', path: () => '/api/v1/tron/deposit-address' },
+  'TRON deposits': { method: 'GET', path: () => '/api/v1/tron/deposits' },
+  'TRON withdrawals': { method: 'GET', path: () => '/api/v1/tron/withdrawals' },
+  'TRON withdrawal': { method: 'POST', path: () => '/api/v1/tron/withdrawals', body: () => ({}) },
+  'security status': { method: 'GET', path: () => '/api/v1/security/status' },
+  'fund password': { method: 'POST', path: () => '/api/v1/security/fund-password', body: () => ({}) },
+  'fund password change': { method: 'POST', path: () => '/api/v1/security/change-fund-password', body: () => ({}) },
+  'authenticator setup': { method: 'POST', path: () => '/api/v1/security/totp/setup', body: () => ({}) },
+  'authenticator enable': { method: 'POST', path: () => '/api/v1/security/totp/enable', body: () => ({}) },
 }
 
 interface ConsoleRoute {
@@ -77,9 +96,12 @@ const PUBLIC = [
   'GET /api/v1/spot/depth',
   'GET /api/v1/market/ticks',
   'GET /api/v1/wealth/products',
+  'GET /api/v1/chain/config',
+  'GET /api/v1/tron/config',
   'GET /api/v1/dev/outbox',
   'POST /api/v1/dev/market-storm',
   'POST /api/v1/dev/node-tier',
+  'POST /api/v1/dev/chain/deposit',
 ]
 
 /** An owner with a wealth holding and a node, and a stranger with records of their own. */
