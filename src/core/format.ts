@@ -67,7 +67,7 @@ export function shortAddress(text?: string | null): string {
 
 /** Local date and time in zh-CN style: "2024/1/5 09:05:03"; "--" for a time that does not read. */
 export function formatDateTime(value?: string | number | null): string {
-  // a stray object from the service must not reach Date.parse, which throws on some
+  // only text and numbers name a time: Date.parse would read an array of one date text as that date
   const at = typeof value === 'number' ? value : typeof value === 'string' ? Date.parse(value) : Number.NaN
   // beyond ±8.64e15 ms a Date is invalid and would print "Invalid Date"
   if (!Number.isFinite(at) || Math.abs(at) > MAX_TIME_MS) return NO_VALUE

@@ -7,6 +7,8 @@ import { formatCompact, formatDateTime, formatFixed, shortAddress } from '@/core
 import { changeText, pairPriceText, tickerChange, tickerPrice } from '@/market/figures'
 import { readCandles, readLevels, readTrades } from '@/market/readers'
 import { parseSnapshot } from '@/market/tickers'
+import { holdingsOf, ledgerLine, totalValue } from '@/screens/assets/assetsModel'
+import { feeAndNet, feeBpsOf } from '@/screens/assets/chains'
 import { cardSeries, closesOf, holdingsTotal, parseStoredSeries } from '@/screens/home/homeModel'
 import { sparklineShape } from '@/screens/home/sparkline'
 import {
@@ -37,10 +39,10 @@ const hostileText = fc.constantFrom(
   '9'.repeat(400),
 )
 const hostileNumber = fc.constantFrom(Number.NaN, Infinity, -Infinity, -0, Number.MAX_VALUE, -Number.MAX_VALUE, Number.MIN_VALUE, 1e21, 8.64e15 + 1, -1e20)
-/** Any value JSON or a careless sender could carry, nested a few levels. */
+/** Any value a careless sender could put in JSON (plus undefined), nested a few levels. */
 const junk = fc.letrec((tie) => ({
   leaf: fc.oneof(fc.double(), fc.integer(), hostileNumber, fc.string(), hostileText, fc.boolean(), fc.constant(null), fc.constant(undefined)),
-  value: fc.oneof({ depthSize: 'small', withCrossShrink: true }, tie('leaf'), fc.array(tie('value'), { maxLength: 4 }), fc.dictionary(fc.string(), tie('value'), { maxKeys: 4 })),
+  value: fc.oneof({ depthSize: 'small', withCrossShrink: true }, tie('leaf'), fc.array(tie('value'), { maxLength: 4 }), fc.dictionary(fc.string(), tie('value'), { maxKeys: 4, noNullPrototype: true })),
 })).value
 const figure = fc.oneof(junk, fc.double().map(String), fc.double({ min: 0, max: 1e7, noNaN: true }))
 const candleLike = fc.record({ ts: figure, open: figure, high: figure, low: figure, close: figure, volume: figure }, { requiredKeys: [] })
@@ -190,5 +192,41 @@ describe('home series and holdings under hostile data', () => {
 
   it('stored indicators are only known names', () => {
     fc.assert(fc.property(fc.oneof(fc.string(), junk.map((v) => JSON.stringify(v) ?? '')), (text) => readIndicators(text).length > 0))
+  })
+})
+
+describe('funds figures under hostile data', () => {
+  const balance = fc.record({ asset: fc.constantFrom('USDT', 'BTC', 'ETH', 'QEL', 'PREMIUM'), available: figure, frozen: figure })
+
+  it('holdings and their total from any balances and tickers are numbers, shown as digits or "--"', () => {
+    fc.assert(
+      fc.property(fc.array(balance, { maxLength: 6 }), fc.array(tickerLike, { maxLength: 3 }), (balances, list) => {
+        const tickers = Object.fromEntries(list.map((t) => [t.symbol, t]))
+        const rows = holdingsOf(balances as never, tickers)
+        for (const row of rows) expect(Number.isNaN(row.value)).toBe(false)
+        shown(formatFixed(totalValue(rows), 2))
+      }),
+    )
+  })
+
+  it('a ledger line from any entry shows digits or "--", never NaN', () => {
+    const entry = fc.record({ id: junk, kind: fc.constantFrom('FAUCET', 'TRANSFER_IN', 'UNKNOWN'), asset: fc.constantFrom('USDT', 'BTC', 'QEL'), delta: figure, balance_after: figure, created_at: figure })
+    fc.assert(
+      fc.property(entry, (value) => {
+        const line = ledgerLine(value as never)
+        shown(line.amount)
+        shown(line.balance)
+      }),
+    )
+  })
+
+  it('a fee and net from any fee rate the service sends show as digits or "--"', () => {
+    fc.assert(
+      fc.property(fc.record({ withdrawFeeBps: figure, feeBps: figure }, { requiredKeys: [] }), fc.double({ min: 0, max: 1e9, noNaN: true }), (config, amount) => {
+        const { fee, net } = feeAndNet(amount, feeBpsOf(config))
+        shown(formatFixed(fee, 2))
+        shown(formatFixed(net, 2))
+      }),
+    )
   })
 })
