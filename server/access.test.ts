@@ -17,6 +17,7 @@ type Method = 'GET' | 'POST' | 'DELETE'
 interface Owned {
   wealthOrder: string
   node: string
+  spotOrder: string
 }
 interface UserRoute {
   method: Method
@@ -35,6 +36,9 @@ const SIGNED_IN: Record<string, UserRoute> = {
   'wealth redeem': { method: 'POST', path: (own) => `/api/v1/wealth/orders/${own.wealthOrder}/redeem`, body: () => ({}), names: true },
   'node holdings': { method: 'GET', path: () => '/api/v1/nodes/mine' },
   'node claim': { method: 'POST', path: () => '/api/v1/nodes/claim', body: (own) => ({ id: own.node }), names: true },
+  'spot order': { method: 'POST', path: () => '/api/v1/spot/orders', body: () => ({ symbol: 'BTC_USDT', side: 'BUY', type: 'LIMIT', price: '1', qty: '1' }) },
+  'spot orders': { method: 'GET', path: () => '/api/v1/spot/orders' },
+  'spot cancel': { method: 'DELETE', path: (own) => `/api/v1/spot/orders/${own.spotOrder}`, names: true },
   'sign out': { method: 'POST', path: () => '/api/v1/auth/logout', body: () => ({}) },
   'ledger': { method: 'GET', path: () => '/api/v1/ledger' },
   'faucet': { method: 'POST', path: () => '/api/v1/assets/faucet', body: () => ({}) },
@@ -112,14 +116,23 @@ async function twoUsers(app: FastifyInstance) {
     app.money.post({
       kind: 'FAUCET',
       ref: `qel:${user.user.id}`,
-      legs: [{ from: SYSTEM.outside, to: user.user.id, asset: 'QEL', amount: toBaseUnits('QEL', '1000')! }],
+      legs: [
+        { from: SYSTEM.outside, to: user.user.id, asset: 'QEL', amount: toBaseUnits('QEL', '1000')! },
+        { from: SYSTEM.outside, to: user.user.id, asset: 'USDT', amount: toBaseUnits('USDT', '100')! },
+      ],
     })
+    // far below the market, so it stays open
+    const placed = await call<{ order: { id: number } }>(app, '/api/v1/spot/orders', {
+      token: user.accessToken,
+      body: { symbol: 'BTC_USDT', side: 'BUY', type: 'LIMIT', price: '1', qty: '2' },
+    })
+    expect(placed.status).toBe(200)
     const bought = await call<{ id?: string }>(app, '/api/v1/wealth/subscribe', { token: user.accessToken, body: { productId: 'flex-qel', amount: '100' } })
     const orders = await call<{ items: Array<{ id: string }> }>(app, '/api/v1/wealth/orders', { token: user.accessToken })
     expect((await call(app, '/api/v1/dev/node-tier', { body: { email: user.email, tier: 'ECO' } })).status).toBe(200)
     const nodes = await call<{ items: Array<{ id: string }> }>(app, '/api/v1/nodes/mine', { token: user.accessToken })
     expect(bought.status).toBe(200)
-    own.push({ wealthOrder: orders.body.items[0].id, node: nodes.body.items[0].id })
+    own.push({ wealthOrder: orders.body.items[0].id, node: nodes.body.items[0].id, spotOrder: String(placed.body.order.id) })
   }
   return { owner: users[0], stranger: users[1], own: own[0] }
 }
@@ -167,7 +180,7 @@ describe('signed-in routes', () => {
     const { app } = await start()
     const { owner, stranger, own } = await twoUsers(app)
     const text = JSON.stringify((await send(app, route, own, stranger.accessToken)).body)
-    for (const secret of [owner.user.id, owner.email, own.wealthOrder, own.node]) expect(text).not.toContain(secret)
+    for (const secret of [owner.user.id, owner.email, own.wealthOrder, own.node, `"id":${own.spotOrder},`]) expect(text).not.toContain(secret)
   })
 })
 
@@ -219,7 +232,7 @@ function registeredRoutes(app: FastifyInstance): string[] {
 describe('the tables', () => {
   it('hold every API route the service registers, each in one place', async () => {
     const { app } = await start()
-    const stand: Owned = { wealthOrder: ':id', node: 'x' }
+    const stand: Owned = { wealthOrder: ':id', node: 'x', spotOrder: ':id' }
     const listed = [
       ...PUBLIC,
       ...Object.values(SIGNED_IN).map((route) => `${route.method} ${route.path(stand)}`),
