@@ -18,6 +18,7 @@ interface Owned {
   wealthOrder: string
   node: string
   spotOrder: string
+  eventOrder: string
 }
 interface UserRoute {
   method: Method
@@ -39,6 +40,10 @@ const SIGNED_IN: Record<string, UserRoute> = {
   'spot order': { method: 'POST', path: () => '/api/v1/spot/orders', body: () => ({ symbol: 'BTC_USDT', side: 'BUY', type: 'LIMIT', price: '1', qty: '1' }) },
   'spot orders': { method: 'GET', path: () => '/api/v1/spot/orders' },
   'spot cancel': { method: 'DELETE', path: (own) => `/api/v1/spot/orders/${own.spotOrder}`, names: true },
+  'event odds': { method: 'GET', path: () => '/api/v1/events/my-odds' },
+  'event contract': { method: 'POST', path: () => '/api/v1/events/orders', body: () => ({ symbol: 'BTC_USDT', durationSec: 60, direction: 'UP', stake: '10' }) },
+  'event contracts': { method: 'GET', path: () => '/api/v1/events/orders' },
+  'event contract read': { method: 'GET', path: (own) => `/api/v1/events/orders/${own.eventOrder}`, names: true },
   'sign out': { method: 'POST', path: () => '/api/v1/auth/logout', body: () => ({}) },
   'ledger': { method: 'GET', path: () => '/api/v1/ledger' },
   'faucet': { method: 'POST', path: () => '/api/v1/assets/faucet', body: () => ({}) },
@@ -102,6 +107,7 @@ const PUBLIC = [
   'GET /api/v1/wealth/products',
   'GET /api/v1/chain/config',
   'GET /api/v1/tron/config',
+  'GET /api/v1/events/config',
   'GET /api/v1/dev/outbox',
   'POST /api/v1/dev/market-storm',
   'POST /api/v1/dev/node-tier',
@@ -119,6 +125,7 @@ async function twoUsers(app: FastifyInstance) {
       legs: [
         { from: SYSTEM.outside, to: user.user.id, asset: 'QEL', amount: toBaseUnits('QEL', '1000')! },
         { from: SYSTEM.outside, to: user.user.id, asset: 'USDT', amount: toBaseUnits('USDT', '100')! },
+        { from: SYSTEM.outside, to: user.user.id, asset: 'EVENT', amount: toBaseUnits('EVENT', '100')! },
       ],
     })
     // far below the market, so it stays open
@@ -127,12 +134,17 @@ async function twoUsers(app: FastifyInstance) {
       body: { symbol: 'BTC_USDT', side: 'BUY', type: 'LIMIT', price: '1', qty: '2' },
     })
     expect(placed.status).toBe(200)
+    const contract = await call<{ id: string }>(app, '/api/v1/events/orders', {
+      token: user.accessToken,
+      body: { symbol: 'BTC_USDT', durationSec: 60, direction: 'UP', stake: '10' },
+    })
+    expect(contract.status).toBe(200)
     const bought = await call<{ id?: string }>(app, '/api/v1/wealth/subscribe', { token: user.accessToken, body: { productId: 'flex-qel', amount: '100' } })
     const orders = await call<{ items: Array<{ id: string }> }>(app, '/api/v1/wealth/orders', { token: user.accessToken })
     expect((await call(app, '/api/v1/dev/node-tier', { body: { email: user.email, tier: 'ECO' } })).status).toBe(200)
     const nodes = await call<{ items: Array<{ id: string }> }>(app, '/api/v1/nodes/mine', { token: user.accessToken })
     expect(bought.status).toBe(200)
-    own.push({ wealthOrder: orders.body.items[0].id, node: nodes.body.items[0].id, spotOrder: String(placed.body.order.id) })
+    own.push({ wealthOrder: orders.body.items[0].id, node: nodes.body.items[0].id, spotOrder: String(placed.body.order.id), eventOrder: contract.body.id })
   }
   return { owner: users[0], stranger: users[1], own: own[0] }
 }
@@ -180,7 +192,7 @@ describe('signed-in routes', () => {
     const { app } = await start()
     const { owner, stranger, own } = await twoUsers(app)
     const text = JSON.stringify((await send(app, route, own, stranger.accessToken)).body)
-    for (const secret of [owner.user.id, owner.email, own.wealthOrder, own.node, `"id":${own.spotOrder},`]) expect(text).not.toContain(secret)
+    for (const secret of [owner.user.id, owner.email, own.wealthOrder, own.node, own.eventOrder, `"id":${own.spotOrder},`]) expect(text).not.toContain(secret)
   })
 })
 
@@ -232,7 +244,7 @@ function registeredRoutes(app: FastifyInstance): string[] {
 describe('the tables', () => {
   it('hold every API route the service registers, each in one place', async () => {
     const { app } = await start()
-    const stand: Owned = { wealthOrder: ':id', node: 'x', spotOrder: ':id' }
+    const stand: Owned = { wealthOrder: ':id', node: 'x', spotOrder: ':id', eventOrder: ':id' }
     const listed = [
       ...PUBLIC,
       ...Object.values(SIGNED_IN).map((route) => `${route.method} ${route.path(stand)}`),
