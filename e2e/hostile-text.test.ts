@@ -130,7 +130,7 @@ describe('content-security policy', () => {
     for (const [, src] of html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)) expect(new URL(src, `${stack.url}/`).origin).toBe(stack.url)
   })
 
-  it.each(['/', '/#/login', '/#/spot', '/#/wealth'])('%s works under it without a violation', async (path) => {
+  it.each(['/', '/#/login', '/#/spot', '/#/wealth', '/#/events'])('%s works under it without a violation', async (path) => {
     const { page, watch } = await watchedPhone(path)
     await page.locator('#app *').first().waitFor()
     // let lazy chunks, streams and the worker start
