@@ -2,6 +2,7 @@
 import { toAmount } from './amount'
 
 const NO_VALUE = '--'
+export const MAX_TIME_MS = 8.64e15
 
 /** Rounds half away from zero at `decimals` digits, using the decimal text to avoid binary drift. */
 function roundHalfAway(value: number, decimals: number): number {
@@ -66,8 +67,10 @@ export function shortAddress(text?: string | null): string {
 
 /** Local date and time in zh-CN style: "2024/1/5 09:05:03"; "--" for a time that does not read. */
 export function formatDateTime(value?: string | number | null): string {
-  const at = typeof value === 'number' ? value : Date.parse(value ?? '')
-  if (!Number.isFinite(at)) return NO_VALUE
+  // only text and numbers name a time: Date.parse would read an array of one date text as that date
+  const at = typeof value === 'number' ? value : typeof value === 'string' ? Date.parse(value) : Number.NaN
+  // beyond ±8.64e15 ms a Date is invalid and would print "Invalid Date"
+  if (!Number.isFinite(at) || Math.abs(at) > MAX_TIME_MS) return NO_VALUE
   return new Date(at).toLocaleString('zh-CN', {
     year: 'numeric',
     month: 'numeric',

@@ -2,6 +2,7 @@
 import type { Candle, KlinesAnswer, OrderBook } from '@/contract'
 import { apiRequest } from '@/core/api'
 import { createCache } from '@/core/responseCache'
+import { readCandles, readLevels } from './readers'
 
 export const KLINES_TTL_MS = 1_800_000
 export const DEPTH_TTL_MS = 5000
@@ -38,7 +39,8 @@ export function fetchKlines(symbol: string, interval: string, limit = 200, { fre
         fresh,
         query: { symbol, interval, limit },
       })
-      return Array.isArray(answer.items) ? answer.items : []
+      // one candle of junk would stop the chart
+      return readCandles(answer.items)
     },
     { fresh: true },
   )
@@ -50,8 +52,8 @@ export function fetchDepth(symbol: string, { fresh }: FetchOptions = {}): Promis
     async () => {
       const answer = await apiRequest<Partial<OrderBook>>('/api/v1/spot/depth', { auth: false, fresh, query: { symbol } })
       return {
-        bids: Array.isArray(answer.bids) ? answer.bids : [],
-        asks: Array.isArray(answer.asks) ? answer.asks : [],
+        bids: readLevels(answer.bids),
+        asks: readLevels(answer.asks),
       }
     },
     { fresh: true },

@@ -135,6 +135,30 @@ describe('spot screen: market data', () => {
     expect(view.get('[data-testid="spot-price"]').text()).toBe('50,201.0')
   })
 
+  it.each([
+    ['book rows that are not pairs', { type: 'depth', symbol: 'BTC_USDT', data: { bids: [null, 7, 'x', [{}, 1], level(49990, 1)], asks: [[]] } }],
+    ['a snapshot of junk', { type: 'snapshot', symbol: 'BTC_USDT', interval: '15m', depth: { bids: [null] }, klines: [null, { ts: 'x' }], trades: [null, 5], ticker: { last: {} } }],
+    ['a ticker of junk', { type: 'ticker', symbol: 'BTC_USDT', data: { last: 'Infinity', fast: '<b>1</b>', micro: null } }],
+    ['overflowing figures', { type: 'depth', symbol: 'BTC_USDT', data: { bids: [['1e300', '1e300']], asks: [['-5', '1e400']] } }],
+  ])('%s from the stream leave the screen standing, with no NaN on it', async (_name, message) => {
+    // a render that throws surfaces as an unhandled error, which fails the run
+    const view = await open()
+    socket().open()
+    socket().receive(message)
+    await flushPromises()
+    expect(view.text()).not.toMatch(/NaN|Infinity|Invalid/)
+    expect(view.find('[data-testid="spot-book"]').exists()).toBe(true)
+  })
+
+  it('an answer with book rows and candles of junk is read without them', async () => {
+    net.reply('/api/v1/spot/depth', { body: { bids: [null, level(49990, 1)], asks: ['x'] } })
+    net.reply('/api/v1/spot/klines', { body: { items: [null, { ts: 'x' }, candle(0, 100)] } })
+    const view = await open()
+    await flushPromises()
+    expect(view.findAll('.book-level.bid').map((row) => row.text())).toEqual(['49,990.01.00'])
+    expect(view.text()).not.toMatch(/NaN|Infinity/)
+  })
+
   it('a tapped ask fills a limit buy at its price, which the market no longer moves; a bid makes it a sell', async () => {
     net.reply('/api/v1/spot/depth', { body: book })
     const view = await open()

@@ -1,9 +1,10 @@
 /** Rules of the spot screen's market side: pair, prices, book, pair list, indicators, stream merges. */
 import type { BookLevel, Candle, OrderBook, TickerRecord } from '@/contract'
 import { toAmount } from '@/core/amount'
-import { formatFixed } from '@/core/format'
+import { MAX_TIME_MS, formatFixed } from '@/core/format'
 import { isCatalogSymbol, marketCatalog, placeholderBook, type MarketRow } from '@/market/catalog'
 import { pairPriceText, positive, tickerPrice } from '@/market/figures'
+import { readCandle } from '@/market/readers'
 import { chartIndicators, type ChartIndicator } from './chartModel'
 
 export const DEFAULT_PAIR = 'BTC_USDT'
@@ -76,13 +77,18 @@ export function shownBook(book: Readonly<OrderBook>): ShownBook {
   return { bids: shownSide(source.bids), asks: shownSide(source.asks), placeholder }
 }
 
-const notional = (levels: readonly BookLevel[]) => levels.reduce((sum, [price, qty]) => sum + (toAmount(price) * toAmount(qty) || 0), 0)
+// a level whose value does not read, overflows or is negative counts as nothing rather than making the share NaN
+const notional = (levels: readonly BookLevel[]) =>
+  levels.reduce((sum, [price, qty]) => {
+    const value = toAmount(price) * toAmount(qty)
+    return Number.isFinite(value) && value > 0 ? sum + value : sum
+  }, 0)
 
 /** Percent of the shown book's value on the bid side; 50 for an empty book. */
 export function bidShare(book: Pick<ShownBook, 'bids' | 'asks'>): number {
   const bids = notional(book.bids)
   const total = bids + notional(book.asks)
-  return total > 0 ? (bids / total) * 100 : 50
+  return total > 0 && Number.isFinite(total) ? (bids / total) * 100 : 50
 }
 
 export type SortKey = 'default' | 'name' | 'price'
@@ -134,20 +140,6 @@ export function toggleIndicator(list: readonly ChartIndicator[], name: ChartIndi
   return list.includes(name) ? list.filter((item) => item !== name) : [...list, name]
 }
 
-function readCandle(value: unknown): Candle | undefined {
-  if (value === null || typeof value !== 'object') return undefined
-  const raw = value as Record<string, unknown>
-  const candle = {
-    ts: toAmount(raw.ts),
-    open: toAmount(raw.open),
-    high: toAmount(raw.high),
-    low: toAmount(raw.low),
-    close: toAmount(raw.close),
-    volume: toAmount(raw.volume),
-  }
-  return Object.values(candle).every(Number.isFinite) ? candle : undefined
-}
-
 /** Every incoming candle replaces the one of its period or is added; oldest first, the last 200. */
 export function mergeCandles(candles: readonly Candle[], incoming: readonly unknown[]): Candle[] {
   const byTs = new Map(candles.map((c) => [c.ts, c]))
@@ -183,7 +175,7 @@ export function tickerMessagePrice(ticker: Readonly<TickerRecord>): number {
 /** Hours and minutes of a trade, local time. */
 export function tradeTime(at: unknown): string {
   const ms = toAmount(at)
-  if (!Number.isFinite(ms)) return '--:--'
+  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_TIME_MS) return '--:--'
   return new Date(ms).toLocaleTimeString('zh-CN', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
 }
 

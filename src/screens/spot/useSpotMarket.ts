@@ -10,6 +10,7 @@ import { streamUrl } from '@/core/streamUrl'
 import { backoffDelay, useSocket } from '@/core/useSocket'
 import { findMarket } from '@/market/catalog'
 import { fetchDepth, fetchKlines, getCachedDepth, getCachedKlines } from '@/market/spotCache'
+import { readLevels, readTrades } from '@/market/readers'
 import { useTickers } from '@/market/tickers'
 import type { ChartIndicator } from './chartModel'
 import {
@@ -26,8 +27,7 @@ import {
 } from './spotModel'
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)
-const levelsOf = (value: unknown) => (Array.isArray(value) ? (value as OrderBook['bids']) : [])
-const bookOf = (value: unknown): OrderBook => (isRecord(value) ? { bids: levelsOf(value.bids), asks: levelsOf(value.asks) } : { bids: [], asks: [] })
+const bookOf = (value: unknown): OrderBook => (isRecord(value) ? { bids: readLevels(value.bids), asks: readLevels(value.asks) } : { bids: [], asks: [] })
 
 export function useSpotMarket(initialPair: string) {
   const { map: tickers } = useTickers()
@@ -64,7 +64,7 @@ export function useSpotMarket(initialPair: string) {
       case 'snapshot': {
         book.value = bookOf(message.depth)
         if (message.interval === interval.value && Array.isArray(message.klines)) candles.value = mergeCandles([], message.klines)
-        if (Array.isArray(message.trades)) trades.value = (message.trades as TradeRecord[]).slice(0, MAX_TRADES)
+        if (Array.isArray(message.trades)) trades.value = readTrades(message.trades).slice(0, MAX_TRADES)
         const snap = message.ticker
         if (isRecord(snap) && snap.last !== undefined) {
           livePrice.value = snapshotPrice(snap as unknown as TickerRecord)

@@ -1,0 +1,255 @@
+/**
+ * Who may call what: every signed-in route refuses a missing or foreign token and another user's record ids,
+ * every console route refuses a missing token and an app user's token, guarded ones a missing or wrong code.
+ * A new route joins one table by one line; a route in none of them fails the last test.
+ */
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { SYSTEM, toBaseUnits } from './money'
+import { totpCodeAt } from './totp'
+import { call, registerUser, TEST_ADMIN, useTestApps, type FakeClock } from './testing'
+
+const SECRET = 'JBSWY3DPEHPK3PXP'
+const start = useTestApps({ ADMIN_TOTP_SECRET: SECRET })
+
+type Method = 'GET' | 'POST' | 'DELETE'
+/** The first user's records, for routes that name one. */
+interface Owned {
+  wealthOrder: string
+  node: string
+  spotOrder: string
+  eventOrder: string
+}
+interface UserRoute {
+  method: Method
+  path: (own: Owned) => string
+  body?: (own: Owned) => unknown
+  /** names a record of its owner: a stranger gets 404, as for a record that does not exist */
+  names?: boolean
+}
+
+const SIGNED_IN: Record<string, UserRoute> = {
+  'app bootstrap': { method: 'GET', path: () => '/api/v1/app/bootstrap' },
+  me: { method: 'GET', path: () => '/api/v1/me' },
+  assets: { method: 'GET', path: () => '/api/v1/assets' },
+  'wealth orders': { method: 'GET', path: () => '/api/v1/wealth/orders' },
+  'wealth subscribe': { method: 'POST', path: () => '/api/v1/wealth/subscribe', body: () => ({ productId: 'flex-qel', amount: '50' }) },
+  'wealth redeem': { method: 'POST', path: (own) => `/api/v1/wealth/orders/${own.wealthOrder}/redeem`, body: () => ({}), names: true },
+  'node holdings': { method: 'GET', path: () => '/api/v1/nodes/mine' },
+  'node claim': { method: 'POST', path: () => '/api/v1/nodes/claim', body: (own) => ({ id: own.node }), names: true },
+  'spot order': { method: 'POST', path: () => '/api/v1/spot/orders', body: () => ({ symbol: 'BTC_USDT', side: 'BUY', type: 'LIMIT', price: '1', qty: '1' }) },
+  'spot orders': { method: 'GET', path: () => '/api/v1/spot/orders' },
+  'spot cancel': { method: 'DELETE', path: (own) => `/api/v1/spot/orders/${own.spotOrder}`, names: true },
+  'event odds': { method: 'GET', path: () => '/api/v1/events/my-odds' },
+  'event contract': { method: 'POST', path: () => '/api/v1/events/orders', body: () => ({ symbol: 'BTC_USDT', durationSec: 60, direction: 'UP', stake: '10' }) },
+  'event contracts': { method: 'GET', path: () => '/api/v1/events/orders' },
+  'event contract read': { method: 'GET', path: (own) => `/api/v1/events/orders/${own.eventOrder}`, names: true },
+  'sign out': { method: 'POST', path: () => '/api/v1/auth/logout', body: () => ({}) },
+  'ledger': { method: 'GET', path: () => '/api/v1/ledger' },
+  'faucet': { method: 'POST', path: () => '/api/v1/assets/faucet', body: () => ({}) },
+  'transfer between accounts': { method: 'POST', path: () => '/api/v1/assets/transfer', body: () => ({}) },
+  'transfer to a user': { method: 'POST', path: () => '/api/v1/assets/internal-transfer', body: () => ({}) },
+  'insurance policy': { method: 'GET', path: () => '/api/v1/insurance/policy' },
+  'insurance purchase': { method: 'POST', path: () => '/api/v1/insurance/policy', body: () => ({}) },
+  'BSC deposit address': { method: 'GET', path: () => '/api/v1/chain/deposit-address' },
+  'BSC deposits': { method: 'GET', path: () => '/api/v1/chain/deposits' },
+  'BSC withdrawals': { method: 'GET', path: () => '/api/v1/chain/withdrawals' },
+  'BSC withdrawal': { method: 'POST', path: () => '/api/v1/chain/withdrawals', body: () => ({}) },
+  'TRON deposit address': { method: 'GET', path: () => '/api/v1/tron/deposit-address' },
+  'TRON deposits': { method: 'GET', path: () => '/api/v1/tron/deposits' },
+  'TRON withdrawals': { method: 'GET', path: () => '/api/v1/tron/withdrawals' },
+  'TRON withdrawal': { method: 'POST', path: () => '/api/v1/tron/withdrawals', body: () => ({}) },
+  'security status': { method: 'GET', path: () => '/api/v1/security/status' },
+  'fund password': { method: 'POST', path: () => '/api/v1/security/fund-password', body: () => ({}) },
+  'fund password change': { method: 'POST', path: () => '/api/v1/security/change-fund-password', body: () => ({}) },
+  'authenticator setup': { method: 'POST', path: () => '/api/v1/security/totp/setup', body: () => ({}) },
+  'authenticator enable': { method: 'POST', path: () => '/api/v1/security/totp/enable', body: () => ({}) },
+}
+
+interface ConsoleRoute {
+  method: Method
+  path: string
+  body?: Record<string, unknown>
+  /** needs a fresh authenticator code in `totp` */
+  guarded?: boolean
+  /** guarded: the read that shows the change, and the body fields that would take it back */
+  shows?: string
+  undo?: Record<string, unknown>
+}
+
+const CONSOLE: Record<string, ConsoleRoute> = {
+  'operator session': { method: 'GET', path: '/api/v1/admin/me' },
+  overview: { method: 'GET', path: '/api/v1/admin/overview' },
+  'audit log': { method: 'GET', path: '/api/v1/admin/audit-logs' },
+  'publish announcement': { method: 'POST', path: '/api/v1/admin/announcements', body: { title: 't', body: 'b' } },
+  'remove announcement': { method: 'DELETE', path: '/api/v1/admin/announcements/1' },
+  'wealth products': { method: 'GET', path: '/api/v1/admin/wealth/products' },
+  'wealth orders': { method: 'GET', path: '/api/v1/admin/wealth/orders' },
+  'wealth product switch': { method: 'POST', path: '/api/v1/admin/wealth/products/flex-qel', body: { enabled: false }, guarded: true, shows: '/api/v1/admin/wealth/products', undo: { enabled: true } },
+}
+
+/** Routes anyone may call (dev helpers answer only a loopback client). */
+const PUBLIC = [
+  'POST /api/v1/auth/register',
+  'POST /api/v1/auth/login',
+  'POST /api/v1/admin/login',
+  'GET /api/v1/announcements',
+  'GET /api/v1/captcha/config',
+  'POST /api/v1/captcha/challenge',
+  'POST /api/v1/captcha/verify',
+  'GET /api/v1/security/config',
+  'POST /api/v1/security/email-code',
+  'GET /api/v1/spot/tickers',
+  'GET /api/v1/spot/pairs',
+  'GET /api/v1/spot/klines',
+  'GET /api/v1/spot/depth',
+  'GET /api/v1/market/ticks',
+  'GET /api/v1/wealth/products',
+  'GET /api/v1/chain/config',
+  'GET /api/v1/tron/config',
+  'GET /api/v1/events/config',
+  'GET /api/v1/dev/outbox',
+  'POST /api/v1/dev/market-storm',
+  'POST /api/v1/dev/node-tier',
+  'POST /api/v1/dev/chain/deposit',
+]
+
+/** An owner with a wealth holding and a node, and a stranger with records of their own. */
+async function twoUsers(app: FastifyInstance) {
+  const users = await Promise.all([registerUser(app), registerUser(app)])
+  const own: Owned[] = []
+  for (const user of users) {
+    app.money.post({
+      kind: 'FAUCET',
+      ref: `qel:${user.user.id}`,
+      legs: [
+        { from: SYSTEM.outside, to: user.user.id, asset: 'QEL', amount: toBaseUnits('QEL', '1000')! },
+        { from: SYSTEM.outside, to: user.user.id, asset: 'USDT', amount: toBaseUnits('USDT', '100')! },
+        { from: SYSTEM.outside, to: user.user.id, asset: 'EVENT', amount: toBaseUnits('EVENT', '100')! },
+      ],
+    })
+    // far below the market, so it stays open
+    const placed = await call<{ order: { id: number } }>(app, '/api/v1/spot/orders', {
+      token: user.accessToken,
+      body: { symbol: 'BTC_USDT', side: 'BUY', type: 'LIMIT', price: '1', qty: '2' },
+    })
+    expect(placed.status).toBe(200)
+    const contract = await call<{ id: string }>(app, '/api/v1/events/orders', {
+      token: user.accessToken,
+      body: { symbol: 'BTC_USDT', durationSec: 60, direction: 'UP', stake: '10' },
+    })
+    expect(contract.status).toBe(200)
+    const bought = await call<{ id?: string }>(app, '/api/v1/wealth/subscribe', { token: user.accessToken, body: { productId: 'flex-qel', amount: '100' } })
+    const orders = await call<{ items: Array<{ id: string }> }>(app, '/api/v1/wealth/orders', { token: user.accessToken })
+    expect((await call(app, '/api/v1/dev/node-tier', { body: { email: user.email, tier: 'ECO' } })).status).toBe(200)
+    const nodes = await call<{ items: Array<{ id: string }> }>(app, '/api/v1/nodes/mine', { token: user.accessToken })
+    expect(bought.status).toBe(200)
+    own.push({ wealthOrder: orders.body.items[0].id, node: nodes.body.items[0].id, spotOrder: String(placed.body.order.id), eventOrder: contract.body.id })
+  }
+  return { owner: users[0], stranger: users[1], own: own[0] }
+}
+
+const send = (app: FastifyInstance, route: UserRoute, own: Owned, token?: string) =>
+  call(app, route.path(own), { token, body: route.body?.(own) }, route.method)
+
+async function operatorToken(app: FastifyInstance, clock: FakeClock): Promise<string> {
+  const answer = await call<{ token: string }>(app, '/api/v1/admin/login', {
+    body: { username: TEST_ADMIN.username, password: TEST_ADMIN.password, totp: totpCodeAt(SECRET, clock.now()) },
+  })
+  expect(answer.status).toBe(200)
+  // a code works once: the guarded calls need a later one
+  clock.advance(30_000)
+  return answer.body.token
+}
+
+const refusal = (status: number, code: string) => expect.objectContaining({ status, body: expect.objectContaining({ code }) })
+
+describe('signed-in routes', () => {
+  const rows = Object.entries(SIGNED_IN)
+
+  it.each(rows)('%s: no token, a made-up token and a signed-out token are 401', async (_, route) => {
+    const { app } = await start()
+    const { owner, own } = await twoUsers(app)
+    const gone = await registerUser(app)
+    await call(app, '/api/v1/auth/logout', { token: gone.accessToken, body: {} })
+    for (const token of [undefined, 'not-a-token', gone.accessToken]) {
+      expect(await send(app, route, own, token)).toEqual(refusal(401, 'UNAUTHORIZED'))
+    }
+    // the owner passes the gate: the refusals were about the caller
+    expect([401, 404]).not.toContain((await send(app, route, own, owner.accessToken)).status)
+  })
+
+  it.each(rows.filter(([, route]) => route.names))("%s: another user's token on the owner's record is 404 and changes nothing", async (_, route) => {
+    const { app } = await start()
+    const { owner, stranger, own } = await twoUsers(app)
+    const before = [app.money.balances(owner.user.id), app.money.balances(stranger.user.id)]
+    const answer = await send(app, route, own, stranger.accessToken)
+    expect([answer.status, answer.body]).toEqual([404, { message: '记录不存在', code: 'NOT_FOUND' }])
+    expect([app.money.balances(owner.user.id), app.money.balances(stranger.user.id)]).toEqual(before)
+  })
+
+  it.each(rows.filter(([, route]) => route.method === 'GET'))("%s: a user's read shows only their own data", async (_, route) => {
+    const { app } = await start()
+    const { owner, stranger, own } = await twoUsers(app)
+    const text = JSON.stringify((await send(app, route, own, stranger.accessToken)).body)
+    for (const secret of [owner.user.id, owner.email, own.wealthOrder, own.node, own.eventOrder, `"id":${own.spotOrder},`]) expect(text).not.toContain(secret)
+  })
+})
+
+describe('console routes', () => {
+  const rows = Object.entries(CONSOLE)
+
+  it.each(rows)("%s: no token, an app user's token and a made-up token are 401", async (_, route) => {
+    const { app } = await start()
+    const user = await registerUser(app)
+    for (const token of [undefined, user.accessToken, 'not-a-token']) {
+      expect(await call(app, route.path, { token, body: route.body }, route.method)).toEqual(refusal(401, 'UNAUTHORIZED'))
+    }
+  })
+
+  it.each(rows.filter(([, route]) => route.guarded))('%s: without a code, with a wrong one or a used one it is refused and changes nothing', async (_, route) => {
+    const { app, clock } = await start()
+    const token = await operatorToken(app, clock)
+    const state = async () => (await call(app, route.shows!, { token })).body
+    const before = await state()
+    const once = totpCodeAt(SECRET, clock.now())
+    for (const totp of [undefined, '000000']) {
+      expect((await call(app, route.path, { token, body: { ...route.body, totp } }, route.method)).status).toBe(400)
+    }
+    expect(await state()).toEqual(before)
+    expect((await call(app, route.path, { token, body: { ...route.body, totp: once } }, route.method)).status).toBe(200)
+    const after = await state()
+    expect(after).not.toEqual(before)
+    expect((await call(app, route.path, { token, body: { ...route.body, ...route.undo, totp: once } }, route.method)).status).toBe(400)
+    expect(await state()).toEqual(after)
+  })
+})
+
+/** "METHOD /path" of every API route the app registers, read from its route tree. */
+function registeredRoutes(app: FastifyInstance): string[] {
+  const found: string[] = []
+  const stack: string[] = []
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^([│ ├└─]*)(\S+) \(([^)]+)\)/.exec(line)
+    if (!match) continue
+    const depth = match[1].length / 4
+    stack.length = depth
+    stack.push(match[2])
+    const path = stack.join('')
+    for (const method of match[3].split(', ')) if (method !== 'HEAD' && path.startsWith('/api/')) found.push(`${method} ${path}`)
+  }
+  return found
+}
+
+describe('the tables', () => {
+  it('hold every API route the service registers, each in one place', async () => {
+    const { app } = await start()
+    const stand: Owned = { wealthOrder: ':id', node: 'x', spotOrder: ':id', eventOrder: ':id' }
+    const listed = [
+      ...PUBLIC,
+      ...Object.values(SIGNED_IN).map((route) => `${route.method} ${route.path(stand)}`),
+      ...Object.values(CONSOLE).map((route) => `${route.method} ${route.path.replace(/\/(1|flex-qel)$/, '/:id')}`),
+    ]
+    expect([...listed].sort()).toEqual(registeredRoutes(app).sort())
+  })
+})

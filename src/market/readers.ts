@@ -1,0 +1,37 @@
+/** Readers of market data from the service (answers and stream messages): records that do not read are left out. */
+import type { BookLevel, Candle, TradeRecord } from '@/contract'
+import { toAmount } from '@/core/amount'
+
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)
+
+/** A candle whose six figures all read as finite numbers. */
+export function readCandle(value: unknown): Candle | undefined {
+  if (!isRecord(value)) return undefined
+  const candle = {
+    ts: toAmount(value.ts),
+    open: toAmount(value.open),
+    high: toAmount(value.high),
+    low: toAmount(value.low),
+    close: toAmount(value.close),
+    volume: toAmount(value.volume),
+  }
+  return Object.values(candle).every(Number.isFinite) ? candle : undefined
+}
+
+/** The book levels of a side: pairs of a price and a quantity; a row of anything else would break every reader. */
+export function readLevels(value: unknown): BookLevel[] {
+  if (!Array.isArray(value)) return []
+  return value.filter(
+    (level): level is BookLevel => Array.isArray(level) && level.length >= 2 && level.slice(0, 2).every((figure) => typeof figure === 'number' || typeof figure === 'string'),
+  )
+}
+
+/** Trades: records only, since each is read field by field. */
+export function readTrades(value: unknown): TradeRecord[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as unknown as TradeRecord[]) : []
+}
+
+export function readCandles(value: unknown): Candle[] {
+  if (!Array.isArray(value)) return []
+  return value.map(readCandle).filter((candle): candle is Candle => candle !== undefined)
+}
