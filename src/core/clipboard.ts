@@ -1,0 +1,10 @@
+/** Writes a text to the clipboard; false where the platform refuses or has none. */
+export async function copyText(text: string): Promise<boolean> {
+  if (!text || !navigator.clipboard?.writeText) return false
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    return false
+  }
+}
