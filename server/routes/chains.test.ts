@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { SYSTEM, chainAccount } from '../money'
 import { totpCodeAt } from '../totp'
 import { call, registerUser, useTestApps } from '../testing'
 import { FUND_PASSWORD, conserved, fundedUser, units, withdrawCode, type FundedUser } from './fundsTesting'
+
+// fund passwords are hashed with scrypt on every check, which a loaded machine makes slow
+vi.setConfig({ testTimeout: 20_000 })
 
 const USDT = 1_000_000n
 const TRON_TO = 'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7'

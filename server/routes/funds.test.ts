@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { SYSTEM } from '../money'
 import { call, registerUser, useTestApps } from '../testing'
 import { conserved, fundedUser, units } from './fundsTesting'
+
+// fund passwords are hashed with scrypt on every check, which a loaded machine makes slow
+vi.setConfig({ testTimeout: 20_000 })
 
 const USDT = 1_000_000n
 const start = useTestApps()

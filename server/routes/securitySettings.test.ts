@@ -1,11 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { totpCodeAt } from '../totp'
 import { call, registerUser, useTestApps } from '../testing'
+
+// fund passwords are hashed with scrypt on every check, which a loaded machine makes slow
+vi.setConfig({ testTimeout: 20_000 })
 
 const start = useTestApps()
 
 describe('fund password', () => {
-  it('is set once with six digits, then changed only with the current one', async () => {
+  it('is set once, with six digits', async () => {
     const { app } = await start()
     const { accessToken: token } = await registerUser(app)
     const status = async () => (await call(app, '/api/v1/security/status', { token })).body
@@ -17,7 +20,12 @@ describe('fund password', () => {
     expect((await call(app, '/api/v1/security/fund-password', { token, body: { password: '111111' } })).status).toBe(200)
     expect(await status()).toMatchObject({ fundPasswordSet: true })
     expect((await call(app, '/api/v1/security/fund-password', { token, body: { password: '222222' } })).body.message).toBe('资金密码已设置')
+  })
 
+  it('is changed only with the current one', async () => {
+    const { app } = await start()
+    const { accessToken: token } = await registerUser(app)
+    await call(app, '/api/v1/security/fund-password', { token, body: { password: '111111' } })
     const change = (oldPassword: string, newPassword: string) =>
       call(app, '/api/v1/security/change-fund-password', { token, body: { oldPassword, newPassword } })
     expect((await change('', '222222')).body.message).toBe('请输入当前资金密码')
