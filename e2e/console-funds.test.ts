@@ -67,7 +67,7 @@ async function withCode(page: Page, press: () => Promise<void>, expected = '输�
 }
 
 describe('the road of one withdrawal, operators’ half', () => {
-  it('a TRON withdrawal from the USDT sheet is sent in the console and arrives; BSC ones are approved, sent and rejected, to the unit', async () => {
+  it('a TRON withdrawal from the USDT sheet is sent in the console and arrives; a deposit is swept; BSC ones are approved, sent and rejected, to the unit', async () => {
     const feesBefore = stack.app.money.balance(SYSTEM.fees, 'USDT').available
     const email = `road-${Date.now().toString(36)}@example.com`
     const { accessToken: token } = await registerViaApi(stack, email)
@@ -99,7 +99,17 @@ describe('the road of one withdrawal, operators’ half', () => {
     await bsc('50')
     expect(await usdt(token)).toEqual({ available: '812.876543', frozen: '187.123457' })
 
+    // a deposit to collect: credited to the user, then swept from the console
+    const { address } = await stack.api<{ address: string }>('/api/v1/tron/deposit-address', { token })
+    await stack.api('/api/v1/dev/chain/deposit', { body: { chain: 'TRON', address, amount: '25.5' } })
+
     const ops = await consoleSignedIn()
+    const deposit = ops.getByTestId('console-tron-deposit').first()
+    await expect.poll(() => deposit.innerText()).toMatch(/25\.50 USDT[\s\S]*road-[\s\S]*已入账/)
+    await ops.getByRole('button', { name: '立即归集' }).click()
+    await expect.poll(() => status(ops).innerText()).toBe('归集任务已执行')
+    const swept = ops.getByTestId('console-tron-sweep')
+    await expect.poll(() => swept.allInnerTexts()).toEqual([expect.stringMatching(new RegExp(`25\\.50 USDT[\\s\\S]*${address.slice(0, 6)}…${address.slice(-4)} → T`))])
     const tronRow = ops.getByTestId('console-tron-withdrawal').first()
     await expect.poll(() => tronRow.innerText()).toMatch(/100\.00 USDT → TLa2f6…YjU7[\s\S]*road-[\s\S]*PENDING/)
     await screenshot(ops, 'console-funds-review')
@@ -138,8 +148,8 @@ describe('the road of one withdrawal, operators’ half', () => {
     expect(await refused.getByRole('button').count()).toBe(0)
     await screenshot(ops, 'console-funds-reviewed')
 
-    // the refused 50 is back, the sent 37.123457 has left, the fees stay with the exchange
-    expect(await usdt(token)).toEqual({ available: '862.876543', frozen: '0' })
+    // the refused 50 is back, the sent 37.123457 has left, the swept deposit stays the user's, the fees the exchange's
+    expect(await usdt(token)).toEqual({ available: '888.376543', frozen: '0' })
     await expect.poll(() => stack.app.chainRecords.allWithdrawals('BSC').map((w) => w.status).sort(), { timeout: 15_000 }).toEqual(['CONFIRMED', 'REJECTED'])
     expect(stack.app.money.balance(SYSTEM.fees, 'USDT').available - feesBefore).toBe(1_371_235n)
     expect(stack.app.money.conservation().every((line) => line.difference === 0n)).toBe(true)
