@@ -15,6 +15,13 @@ export function overviewRepo(db: Db) {
        WHERE account NOT LIKE 'system:%' AND asset IN ('USDT', 'EVENT', 'PREMIUM')`,
     )
     .safeIntegers(true)
+  // withdrawals still waiting for an operator: in review, or approved and not yet sent
+  const waiting = db.prepare<[string], { n: number }>(
+    "SELECT COUNT(*) AS n FROM withdrawals WHERE chain = ? AND status IN ('PENDING', 'APPROVED')",
+  )
+  const credited = db
+    .prepare<[string, number], { total: bigint | null }>('SELECT SUM(amount) AS total FROM chain_deposits WHERE chain = ? AND credited = 1 AND created_at >= ?')
+    .safeIntegers(true)
 
   return {
     figures(now: number): AdminOverview {
@@ -27,10 +34,10 @@ export function overviewRepo(db: Db) {
         event_stake_24h: 0,
         event_gross_24h: 0,
         spot_orders_24h: 0,
-        tron_pending: 0,
-        bsc_pending: 0,
-        tron_deposits_24h: 0,
-        bsc_deposits_24h: 0,
+        tron_pending: waiting.get('TRON')!.n,
+        bsc_pending: waiting.get('BSC')!.n,
+        tron_deposits_24h: Number(credited.get('TRON', now - DAY)?.total ?? 0n),
+        bsc_deposits_24h: Number(credited.get('BSC', now - DAY)?.total ?? 0n),
       }
     },
   }
