@@ -145,6 +145,11 @@ describe('console funds routes', () => {
     expect(app.chainRecords.withdrawal(second)?.status).toBe('PENDING')
     expect(units(app, user.id)).toEqual({ available: 850n * USDT, frozen: 50n * USDT })
     expect(conserved(app)).toBe(true)
+    const audit = await call<{ items: Array<{ method: string; path: string; status: number }> }>(app, '/api/v1/admin/audit-logs', { token })
+    expect(audit.body.items.slice(0, 2).map((e) => [e.method, e.path, e.status])).toEqual([
+      ['POST', `/api/v1/admin/tron/withdrawals/${second}/send`, 400],
+      ['POST', `/api/v1/admin/tron/withdrawals/${first}/send`, 200],
+    ])
   })
 
   it.each([
