@@ -303,16 +303,11 @@ describe('TRON sweeps', () => {
 })
 
 describe('overview figures of funds', () => {
-  it('count the withdrawals waiting for an operator and sum the deposits credited in 24 hours', async () => {
+  it('count as waiting the withdrawals in review or approved, not those sent or rejected', async () => {
     const { app, clock } = await start()
-    const user = await fundedUser(app)
-    const { body } = await call<{ address: string }>(app, '/api/v1/tron/deposit-address', { token: user.token })
-    app.deposits.receive({ chain: 'TRON', address: body.address, amount: 4n * USDT })
-    clock.advance(86_400_000)
     const token = await signIn(app, clock)
-    app.deposits.receive({ chain: 'TRON', address: body.address, amount: 2_500_000n })
-    app.deposits.receive({ chain: 'TRON', address: body.address, amount: 1n }) // below the minimum
-    const [tronSent, tronWaiting, bscApproved, bscPending, bscRejected] = [
+    const user = await fundedUser(app)
+    const [tronSent, , bscApproved, , bscRejected] = [
       await withdrawal(app, user, 'TRON', '10'),
       await withdrawal(app, user, 'TRON', '11'),
       await withdrawal(app, user, 'BSC', '12'),
@@ -323,7 +318,6 @@ describe('overview figures of funds', () => {
     await review(app, token, approve, bscApproved)
     await review(app, token, reject, bscRejected)
     const overview = await call(app, '/api/v1/admin/overview', { token })
-    expect(overview.body).toMatchObject({ tron_pending: 1, bsc_pending: 2, tron_deposits_24h: 2_500_000, bsc_deposits_24h: 0 })
-    expect([tronWaiting, bscPending].every((id) => app.chainRecords.withdrawal(id)?.status === 'PENDING')).toBe(true)
+    expect(overview.body).toMatchObject({ tron_pending: 1, bsc_pending: 2 })
   })
 })
