@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { authenticator } from 'otplib'
 import { describe, expect, it } from 'vitest'
 import { SYSTEM } from '../server/money'
+import { seriousViolations } from './accessibility'
 import { registerViaApi, screenshot, useStack } from './harness'
 
 const SECRET = 'JBSWY3DPEHPK3PXP'
@@ -147,6 +148,7 @@ describe('the road of one withdrawal, operators’ half', () => {
     await expect.poll(() => refused.innerText()).toContain('REJECTED')
     expect(await refused.getByRole('button').count()).toBe(0)
     await screenshot(ops, 'console-funds-reviewed')
+    expect(await seriousViolations(ops)).toEqual([])
 
     // the refused 50 is back, the sent 37.123457 has left, the swept deposit stays the user's, the fees the exchange's
     expect(await usdt(token)).toEqual({ available: '888.376543', frozen: '0' })
