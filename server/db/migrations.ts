@@ -1,4 +1,5 @@
 import { FUNDS_MIGRATION } from './fundsSchema'
+import { SWEEPS_MIGRATION } from './sweepsSchema'
 
 /** Numbered schema steps; step n brings PRAGMA user_version from n − 1 to n. Append only. */
 export const MIGRATIONS: readonly string[] = [
@@ -369,4 +370,5 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
 
   `,
+  SWEEPS_MIGRATION,
 ]

@@ -12,6 +12,7 @@ import { ApiFailure, Text, refuse } from '../../errors'
 import { RateLimiter } from '../../limiter'
 import { limitAttempt } from '../guards'
 import { adminContentRoutes } from './content'
+import { adminFundsRoutes } from './funds'
 
 export const AdminText = {
   loginFailed: '账号、密码或谷歌验证码错误',
@@ -89,5 +90,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }))
 
     await operator.register(adminContentRoutes)
+    await operator.register(adminFundsRoutes)
   })
 }

@@ -1,6 +1,17 @@
 /** What each console tab reads, and the data it holds between loads. */
 import { shallowReactive } from 'vue'
-import type { AdminOverview, AdminWealthOrder, AdminWealthProduct, Announcement, AuditEntry, ListAnswer } from '@/contract'
+import type {
+  AdminBscWithdrawal,
+  AdminOverview,
+  AdminSweep,
+  AdminTronDeposit,
+  AdminTronWithdrawal,
+  AdminWealthOrder,
+  AdminWealthProduct,
+  Announcement,
+  AuditEntry,
+  ListAnswer,
+} from '@/contract'
 import { apiRequest } from '@/core/api'
 import type { ConsoleTab, TabLoader } from './useConsole'
 
@@ -17,6 +28,10 @@ export interface ConsoleData {
   wealthOrders: AdminWealthOrder[]
   aiWindow: AiWindowRecord
   auditLog: AuditEntry[]
+  tronWithdrawals: AdminTronWithdrawal[]
+  tronDeposits: AdminTronDeposit[]
+  tronSweeps: AdminSweep[]
+  bscWithdrawals: AdminBscWithdrawal[]
   /** Tabs whose records this console does not show yet keep their answers as they came. */
   raw: Record<string, unknown>
 }
@@ -31,6 +46,10 @@ export function createConsoleData(): ConsoleData {
     wealthOrders: [],
     aiWindow: {},
     auditLog: [],
+    tronWithdrawals: [],
+    tronDeposits: [],
+    tronSweeps: [],
+    bscWithdrawals: [],
     raw: {},
   })
 }
@@ -64,12 +83,18 @@ export function consoleLoaders(data: ConsoleData): { loaders: Partial<Record<Con
       ]),
       平台币: parallel(data, 'supply', ['/api/v1/admin/spot/qel/supply']),
       事件: parallel(data, 'events', ['/api/v1/admin/event/config', '/api/v1/admin/event/orders']),
-      充提: parallel(data, 'funds', [
-        '/api/v1/admin/tron/deposits',
-        '/api/v1/admin/tron/withdrawals',
-        '/api/v1/admin/tron/sweeps',
-        '/api/v1/admin/withdrawals',
-      ]),
+      充提: async (request) => {
+        const [deposits, withdrawals, sweeps, bsc] = await Promise.all([
+          request<ListAnswer<AdminTronDeposit>>('/api/v1/admin/tron/deposits'),
+          request<ListAnswer<AdminTronWithdrawal>>('/api/v1/admin/tron/withdrawals'),
+          request<ListAnswer<AdminSweep>>('/api/v1/admin/tron/sweeps'),
+          request<ListAnswer<AdminBscWithdrawal>>('/api/v1/admin/withdrawals'),
+        ])
+        data.tronDeposits = itemsOf(deposits)
+        data.tronWithdrawals = itemsOf(withdrawals)
+        data.tronSweeps = itemsOf(sweeps)
+        data.bscWithdrawals = itemsOf(bsc)
+      },
       理财: async (request) => {
         const [products, orders] = await Promise.all([
           request<ListAnswer<AdminWealthProduct>>('/api/v1/admin/wealth/products'),

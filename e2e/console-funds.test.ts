@@ -1,0 +1,159 @@
+import type { Locator, Page } from 'playwright-core'
+import { authenticator } from 'otplib'
+import { describe, expect, it } from 'vitest'
+import { SYSTEM } from '../server/money'
+import { seriousViolations } from './accessibility'
+import { registerViaApi, screenshot, useStack } from './harness'
+
+const SECRET = 'JBSWY3DPEHPK3PXP'
+const TRON_TO = 'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7'
+const BSC_TO = '0x55d398326f99059fF775485246999027B3197955'
+const FUND_PASSWORD = '246810'
+const stack = useStack({
+  ADMIN_USERNAME: 'ops',
+  ADMIN_PASSWORD: 'ops-password-1',
+  ADMIN_TOTP_SECRET: SECRET,
+  WITHDRAW_EMAIL_CODE_REQUIRED: 'off',
+  // long enough to see "已发送" before the simulated chain confirms
+  CHAIN_CONFIRM_DELAY_MS: '6000',
+})
+
+const STEP_MS = 30_000
+let lastStep = 0
+/**
+ * A code of a step after the last one used (each code works once), within the one step of drift the
+ * service accepts either side; waits only when three codes were needed within one step.
+ */
+async function nextCode(): Promise<string> {
+  const current = () => Math.floor(Date.now() / STEP_MS)
+  // the step before is still good unless it is about to fall out of the window
+  const earliest = Date.now() % STEP_MS < 20_000 ? current() - 1 : current()
+  const step = Math.max(lastStep + 1, earliest)
+  while (step > current() + 1) await new Promise((resolve) => setTimeout(resolve, 250))
+  lastStep = step
+  return authenticator.clone({ epoch: step * STEP_MS }).generate(SECRET)
+}
+
+interface Balance {
+  asset: string
+  available: string
+  frozen: string
+}
+
+async function usdt(token: string): Promise<{ available: string; frozen: string }> {
+  const { balances } = await stack.api<{ balances: Balance[] }>('/api/v1/assets', { token })
+  const { available, frozen } = balances.find((b) => b.asset === 'USDT')!
+  return { available, frozen }
+}
+
+const status = (within: Page | Locator) => within.getByRole('status')
+
+async function consoleSignedIn(): Promise<Page> {
+  const page = await stack.phone({ path: '/#/ops-d2a95f' })
+  await page.getByLabel('账号').fill('ops')
+  await page.getByLabel('密码').fill('ops-password-1')
+  await page.getByLabel('6 位动态码').fill(await nextCode())
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('button', { name: '退出' }).waitFor()
+  await page.getByRole('navigation', { name: '管理分区' }).getByRole('button', { name: '充提' }).click()
+  return page
+}
+
+/** Answers the next prompt with a fresh authenticator code, then presses the button. */
+async function withCode(page: Page, press: () => Promise<void>, expected = '输入谷歌验证码（6 位）'): Promise<void> {
+  const code = await nextCode()
+  const asked = new Promise<string>((resolve) => page.once('dialog', (dialog) => (resolve(dialog.message()), void dialog.accept(code))))
+  await press()
+  expect(await asked).toBe(expected)
+}
+
+describe('the road of one withdrawal, operators’ half', () => {
+  it('a TRON withdrawal from the USDT sheet is sent in the console and arrives; a deposit is swept; BSC ones are approved, sent and rejected, to the unit', async () => {
+    const feesBefore = stack.app.money.balance(SYSTEM.fees, 'USDT').available
+    const email = `road-${Date.now().toString(36)}@example.com`
+    const { accessToken: token } = await registerViaApi(stack, email)
+    await stack.api('/api/v1/security/fund-password', { body: { password: FUND_PASSWORD }, token })
+    await stack.api('/api/v1/assets/faucet', { body: {}, token })
+
+    // the user asks for 100 USDT on TRON in the USDT account sheet
+    const user = await stack.phone({
+      path: '/#/assets',
+      before: (p) => void p.addInitScript((t) => localStorage.setItem('exchange_token', t), token),
+    })
+    await user.getByRole('tab', { name: '现货' }).click()
+    await user.getByRole('button', { name: /^USDT/ }).first().click()
+    await user.getByRole('dialog', { name: 'USDT 账户' }).getByRole('button', { name: '提现' }).click()
+    const sheet = user.getByRole('dialog', { name: '提现 USDT' })
+    await sheet.getByRole('button', { name: 'TRON（TRC20）' }).click()
+    await sheet.getByPlaceholder('T…').fill(TRON_TO)
+    await sheet.getByPlaceholder('0.00').fill('100')
+    await sheet.getByPlaceholder('请输入资金密码').fill(FUND_PASSWORD)
+    await sheet.getByRole('button', { name: '提交提现申请' }).click()
+    await expect.poll(() => status(sheet).innerText()).toBe('提现申请已提交，扣除 100.00 USDT，到账 99.00 USDT')
+    const record = sheet.getByTestId('withdrawal-records').locator('li').first()
+    await expect.poll(() => record.innerText()).toMatch(/-100\.00 USDT[\s\S]*待审核/)
+
+    // two BSC requests through the API: one to pass and send, one to refuse
+    const bsc = (amount: string) =>
+      stack.api('/api/v1/chain/withdrawals', { token, body: { amount, toAddress: BSC_TO, emailCode: '', fundPassword: FUND_PASSWORD, totpCode: '' } })
+    await bsc('37.123457')
+    await bsc('50')
+    expect(await usdt(token)).toEqual({ available: '812.876543', frozen: '187.123457' })
+
+    // a deposit to collect: credited to the user, then swept from the console
+    const { address } = await stack.api<{ address: string }>('/api/v1/tron/deposit-address', { token })
+    await stack.api('/api/v1/dev/chain/deposit', { body: { chain: 'TRON', address, amount: '25.5' } })
+
+    const ops = await consoleSignedIn()
+    const deposit = ops.getByTestId('console-tron-deposit').first()
+    await expect.poll(() => deposit.innerText()).toMatch(/25\.50 USDT[\s\S]*road-[\s\S]*已入账/)
+    await ops.getByRole('button', { name: '立即归集' }).click()
+    await expect.poll(() => status(ops).innerText()).toBe('归集任务已执行')
+    const swept = ops.getByTestId('console-tron-sweep')
+    await expect.poll(() => swept.allInnerTexts()).toEqual([expect.stringMatching(new RegExp(`25\\.50 USDT[\\s\\S]*${address.slice(0, 6)}…${address.slice(-4)} → T`))])
+    const tronRow = ops.getByTestId('console-tron-withdrawal').first()
+    await expect.poll(() => tronRow.innerText()).toMatch(/100\.00 USDT → TLa2f6…YjU7[\s\S]*road-[\s\S]*PENDING/)
+    await screenshot(ops, 'console-funds-review')
+    await withCode(ops, () => tronRow.getByRole('button', { name: '发送' }).click())
+    await expect.poll(() => status(ops).innerText()).toBe('已提交链上发送')
+    await expect.poll(() => tronRow.innerText()).toMatch(/SENT\s*[0-9a-f]{10}…/)
+    expect(await tronRow.getByRole('button', { name: '发送' }).count()).toBe(0)
+
+    // the user follows it: sent, then arrived once the chain confirms
+    await sheet.getByRole('button', { name: '刷新' }).click()
+    await expect.poll(() => record.innerText()).toMatch(/-100\.00 USDT[\s\S]*已发送/)
+    await expect
+      .poll(
+        async () => {
+          await sheet.getByRole('button', { name: '刷新' }).click()
+          return record.innerText()
+        },
+        { timeout: 15_000, interval: 1000 },
+      )
+      .toMatch(/已到账/)
+    await screenshot(user, 'console-funds-user-arrived')
+
+    const rows = ops.getByTestId('console-bsc-withdrawal')
+    const passed = rows.filter({ hasText: '37.12 USDT' })
+    const refused = rows.filter({ hasText: '50.00 USDT' })
+    await expect.poll(() => passed.innerText()).toContain('到账 36.75')
+    await passed.getByRole('button', { name: '通过' }).click()
+    await expect.poll(() => status(ops).innerText()).toBe('已通过')
+    await expect.poll(() => passed.getByRole('button').allInnerTexts()).toEqual(['拒绝', '发送', '回填'])
+    await withCode(ops, () => passed.getByRole('button', { name: '发送' }).click())
+    await expect.poll(() => status(ops).innerText()).toBe('已发送')
+    await expect.poll(() => passed.innerText()).toContain('SENT')
+    await refused.getByRole('button', { name: '拒绝' }).click()
+    await expect.poll(() => status(ops).innerText()).toBe('已拒绝')
+    await expect.poll(() => refused.innerText()).toContain('REJECTED')
+    expect(await refused.getByRole('button').count()).toBe(0)
+    await screenshot(ops, 'console-funds-reviewed')
+    expect(await seriousViolations(ops)).toEqual([])
+
+    // the refused 50 is back, the sent 37.123457 has left, the swept deposit stays the user's, the fees the exchange's
+    expect(await usdt(token)).toEqual({ available: '888.376543', frozen: '0' })
+    await expect.poll(() => stack.app.chainRecords.allWithdrawals('BSC').map((w) => w.status).sort(), { timeout: 15_000 }).toEqual(['CONFIRMED', 'REJECTED'])
+    expect(stack.app.money.balance(SYSTEM.fees, 'USDT').available - feesBefore).toBe(1_371_235n)
+    expect(stack.app.money.conservation().every((line) => line.difference === 0n)).toBe(true)
+  })
+})

@@ -1,0 +1,68 @@
+/** The deposits and withdrawals tab: which review buttons a withdrawal offers, row texts, and the actions. */
+import { shortAddress } from '@/core/format'
+import type { ConsoleContext } from './consoleContext'
+
+export type BscAction = 'approve' | 'reject' | 'send' | 'markSent'
+
+export const BSC_ACTION_LABELS: Record<BscAction, string> = { approve: '通过', reject: '拒绝', send: '发送', markSent: '回填' }
+
+const BSC_ACTIONS: Record<string, BscAction[]> = {
+  PENDING: ['approve', 'reject'],
+  APPROVED: ['reject', 'send', 'markSent'],
+}
+
+/** The buttons of a BSC withdrawal in a status; none for a status the console does not act on. */
+export function bscActions(status: string): BscAction[] {
+  return BSC_ACTIONS[status] ?? []
+}
+
+/** Who asked: the e-mail, else the short form of the UID. */
+export function whoOf(row: { email?: string | null; uid?: string | null }): string {
+  return row.email || shortAddress(row.uid)
+}
+
+/** The first 10 characters of a transaction hash and "…"; empty when there is none. */
+export function hashStart(hash?: string | null): string {
+  return hash ? `${hash.slice(0, 10)}…` : ''
+}
+
+export const TOTP_PROMPT = '输入谷歌验证码（6 位）'
+export const TX_HASH_PROMPT = '输入链上 txHash（0x + 64 位）'
+
+/** A prompt's answer as typed; null when it was cancelled or left empty (then nothing is sent). */
+export function promptAnswer(question: string, ask: (text: string) => string | null = (text) => window.prompt(text)): string | null {
+  const answer = ask(question)
+  return answer ? answer : null
+}
+
+const SUCCESS: Record<BscAction, string> = { approve: '已通过', reject: '已拒绝', send: '已发送', markSent: '已回填 txHash' }
+const PATH: Record<BscAction, string> = { approve: 'approve', reject: 'reject', send: 'send', markSent: 'mark-sent' }
+
+/** The tab's actions; each reloads the whole tab after success, so statuses and buttons come from the service. */
+export function consoleFundsActions({ consoleRequest, runConsoleAction, loadConsoleTab }: ConsoleContext) {
+  const postThenReload = (path: string, body: Record<string, unknown> | undefined, success: string) =>
+    runConsoleAction(async () => {
+      await consoleRequest(path, { method: 'POST', body })
+      await loadConsoleTab()
+    }, success)
+
+  return {
+    sweep: () => postThenReload('/api/v1/admin/tron/sweep', undefined, '归集任务已执行'),
+
+    async sendTron(id: string): Promise<void> {
+      const totp = promptAnswer(TOTP_PROMPT)
+      if (totp === null) return
+      await postThenReload(`/api/v1/admin/tron/withdrawals/${encodeURIComponent(id)}/send`, { totp }, '已提交链上发送')
+    },
+
+    async bsc(id: string, action: BscAction): Promise<void> {
+      let body: Record<string, unknown> = {}
+      if (action === 'send' || action === 'markSent') {
+        const answer = promptAnswer(action === 'send' ? TOTP_PROMPT : TX_HASH_PROMPT)
+        if (answer === null) return
+        body = action === 'send' ? { totp: answer } : { txHash: answer }
+      }
+      await postThenReload(`/api/v1/admin/withdrawals/${encodeURIComponent(id)}/${PATH[action]}`, body, SUCCESS[action])
+    },
+  }
+}
