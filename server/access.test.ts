@@ -64,6 +64,11 @@ const SIGNED_IN: Record<string, UserRoute> = {
   'fund password change': { method: 'POST', path: () => '/api/v1/security/change-fund-password', body: () => ({}) },
   'authenticator setup': { method: 'POST', path: () => '/api/v1/security/totp/setup', body: () => ({}) },
   'authenticator enable': { method: 'POST', path: () => '/api/v1/security/totp/enable', body: () => ({}) },
+  'AI quota': { method: 'GET', path: () => '/api/v1/ai/quota' },
+  'AI quota claim': { method: 'POST', path: () => '/api/v1/ai/quota/claim', body: () => ({}) },
+  'AI prediction': { method: 'POST', path: () => '/api/v1/ai/predictions', body: () => ({ symbol: 'BTC_USDT' }) },
+  'AI history': { method: 'GET', path: () => '/api/v1/ai/predictions' },
+  'AI sequence': { method: 'GET', path: () => '/api/v1/ai/sequence' },
 }
 
 interface ConsoleRoute {
@@ -85,6 +90,16 @@ const CONSOLE: Record<string, ConsoleRoute> = {
   'remove announcement': { method: 'DELETE', path: '/api/v1/admin/announcements/1' },
   'wealth products': { method: 'GET', path: '/api/v1/admin/wealth/products' },
   'wealth orders': { method: 'GET', path: '/api/v1/admin/wealth/orders' },
+  'TRON withdrawals': { method: 'GET', path: '/api/v1/admin/tron/withdrawals' },
+  'TRON deposits': { method: 'GET', path: '/api/v1/admin/tron/deposits' },
+  'TRON sweeps': { method: 'GET', path: '/api/v1/admin/tron/sweeps' },
+  'TRON sweep': { method: 'POST', path: '/api/v1/admin/tron/sweep', body: {} },
+  'TRON send': { method: 'POST', path: '/api/v1/admin/tron/withdrawals/w-1/send', body: { totp: '000000' } },
+  'BSC withdrawals': { method: 'GET', path: '/api/v1/admin/withdrawals' },
+  'BSC approve': { method: 'POST', path: '/api/v1/admin/withdrawals/w-1/approve', body: {} },
+  'BSC reject': { method: 'POST', path: '/api/v1/admin/withdrawals/w-1/reject', body: {} },
+  'BSC send': { method: 'POST', path: '/api/v1/admin/withdrawals/w-1/send', body: { totp: '000000' } },
+  'BSC mark sent': { method: 'POST', path: '/api/v1/admin/withdrawals/w-1/mark-sent', body: { txHash: '0x00' } },
   'wealth product switch': { method: 'POST', path: '/api/v1/admin/wealth/products/flex-qel', body: { enabled: false }, guarded: true, shows: '/api/v1/admin/wealth/products', undo: { enabled: true } },
 }
 
@@ -108,6 +123,9 @@ const PUBLIC = [
   'GET /api/v1/chain/config',
   'GET /api/v1/tron/config',
   'GET /api/v1/events/config',
+  'GET /api/v1/ai/window',
+  'GET /api/v1/ai/tiers',
+  'POST /api/v1/ai/dev/test-mode',
   'GET /api/v1/dev/outbox',
   'POST /api/v1/dev/market-storm',
   'POST /api/v1/dev/node-tier',
@@ -248,7 +266,7 @@ describe('the tables', () => {
     const listed = [
       ...PUBLIC,
       ...Object.values(SIGNED_IN).map((route) => `${route.method} ${route.path(stand)}`),
-      ...Object.values(CONSOLE).map((route) => `${route.method} ${route.path.replace(/\/(1|flex-qel)$/, '/:id')}`),
+      ...Object.values(CONSOLE).map((route) => `${route.method} ${route.path.replace(/\/(1|flex-qel|w-1)(?=\/|$)/, '/:id')}`),
     ]
     expect([...listed].sort()).toEqual(registeredRoutes(app).sort())
   })
