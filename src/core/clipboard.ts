@@ -1,8 +1,10 @@
-/** Writes text to the system clipboard; a missing clipboard or a refusal is ignored, as every caller wants. */
-export async function copyText(text: string): Promise<void> {
+/** Writes a text to the clipboard; false where the platform refuses or has none. */
+export async function copyText(text: string): Promise<boolean> {
+  if (!text || !navigator.clipboard?.writeText) return false
   try {
     await navigator.clipboard.writeText(text)
+    return true
   } catch {
-    // the caller marks the button all the same
+    return false
   }
 }

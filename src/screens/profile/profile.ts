@@ -113,3 +113,9 @@ export function coverRect(width: number, height: number, size: number): CropRect
   const h = height * scale
   return { x: (size - w) / 2, y: (size - h) / 2, width: w, height: h }
 }
+
+/** An image address of the service is resolved against its origin; presets and data URLs stay as they are. */
+export function avatarAddress(avatar: string, identity: Pick<Identity, 'uid' | 'userId' | 'email'>, origin = ''): string {
+  if (!avatar) return defaultAvatarFor(identity)
+  return avatar.startsWith('/') ? origin + avatar : avatar
+}

@@ -62,3 +62,8 @@ export function accountLine(entry: SavedAccount): string {
 export function accountBadge(entry: SavedAccount): string {
   return Array.from(accountLabel(entry))[0]?.toUpperCase() ?? ''
 }
+
+/** The entry of the signed-in account as the store holds it. */
+export function currentAccount(store: SavedAccount): SavedAccount {
+  return { token: store.token, email: store.email, address: store.address, nickname: store.nickname }
+}

@@ -1,0 +1,27 @@
+/** The security status and KYC record the profile shows; a failed read keeps the last answer. */
+import { readonly, ref } from 'vue'
+import type { KycRecord, SecurityStatus } from '@/contract'
+import { apiRequest } from '@/core/api'
+
+export function useProfileStatus() {
+  const security = ref<Partial<SecurityStatus>>()
+  const kyc = ref<Partial<KycRecord>>()
+
+  async function readSecurity(): Promise<void> {
+    try {
+      security.value = await apiRequest<Partial<SecurityStatus>>('/api/v1/security/status')
+    } catch {
+      // keep the last answer
+    }
+  }
+
+  async function readKyc(): Promise<void> {
+    try {
+      kyc.value = await apiRequest<Partial<KycRecord>>('/api/v1/kyc')
+    } catch {
+      // keep the last answer
+    }
+  }
+
+  return { security: readonly(security), kyc: readonly(kyc), readSecurity, readKyc }
+}
