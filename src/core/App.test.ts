@@ -143,7 +143,7 @@ describe('side menu, signed in', () => {
     await router.push(path)
     const menu = mount(ShellSideMenu, { global: { plugins: [pinia, router] } })
     const auth = useAuthStore()
-    auth.$patch(user)
+    Object.assign(auth, user)
     await flushPromises()
     return { menu, auth }
   }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeFetch } from '@/test/fakeFetch'
 import { ApiError, apiRequest, readToken, writeToken } from './api'
 import { querySuffix } from './query'
+import * as responseCache from './responseCache'
 
 let net: ReturnType<typeof installFakeFetch>
 
@@ -10,6 +11,7 @@ beforeEach(() => {
   vi.setSystemTime(1_000_000)
   localStorage.clear()
   writeToken('')
+  responseCache.clear()
   net = installFakeFetch()
 })
 afterEach(() => {
@@ -100,16 +102,48 @@ describe('signed reads', () => {
     expect(net.count('/api/v1/me')).toBe(2)
   })
 
-  it('a read under way while a write succeeds still stores its answer', async () => {
+  it.each([
+    ['succeeds', { body: {} }],
+    ['fails', { status: 500, body: {} }],
+  ])('a read under way while a write %s is handed back but neither kept nor joined', async (_case, writeReply) => {
+    net.reply('/api/v1/orders', writeReply)
     net.hold()
-    const read = apiRequest('/api/v1/app/bootstrap')
-    const write = apiRequest('/api/v1/orders', { method: 'POST', body: {} })
+    const before = apiRequest('/api/v1/app/bootstrap')
+    const write = apiRequest('/api/v1/orders', { method: 'POST', body: {} }).catch(() => undefined)
     net.releaseNewest()
     await write
+    const after = apiRequest('/api/v1/app/bootstrap')
     net.release()
-    await read
+    await Promise.all([before, after])
+    expect(net.count('/app/bootstrap')).toBe(2)
     await apiRequest('/api/v1/app/bootstrap')
-    expect(net.count('/app/bootstrap')).toBe(1)
+    expect(net.count('/app/bootstrap')).toBe(2)
+  })
+
+  it('a call with a body and no method is a write: sent every time, and it empties the signed cache', async () => {
+    await apiRequest('/api/v1/app/bootstrap')
+    await apiRequest('/api/v1/spot/orders', { body: { side: 'BUY' } })
+    await apiRequest('/api/v1/spot/orders', { body: { side: 'BUY' } })
+    await apiRequest('/api/v1/app/bootstrap')
+    expect(net.sent.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /api/v1/app/bootstrap',
+      'POST /api/v1/spot/orders',
+      'POST /api/v1/spot/orders',
+      'GET /api/v1/app/bootstrap',
+    ])
+  })
+
+  it('a fresh read skips the lifetime but joins the same read under way, and its answer is kept', async () => {
+    net.reply('/api/v1/assets', { body: { n: 1 } }, { body: { n: 2 } })
+    await apiRequest('/api/v1/assets')
+    net.hold()
+    const refresh = apiRequest('/api/v1/assets', { fresh: true })
+    const joined = apiRequest('/api/v1/assets', { fresh: true })
+    net.release()
+    expect(await joined).toEqual({ n: 2 })
+    expect(await refresh).toBe(await joined)
+    expect(await apiRequest('/api/v1/assets')).toEqual({ n: 2 })
+    expect(net.count('/api/v1/assets')).toBe(2)
   })
 })
 
@@ -126,6 +160,15 @@ describe('public reads', () => {
     await apiRequest('/api/v1/spot/pairs', { auth: false })
     expect(net.count('/spot/pairs')).toBe(2)
     expect(net.sent[0].headers.authorization).toBeUndefined()
+  })
+
+  it('a fresh public read reaches the server inside the lifetime and refills the cache', async () => {
+    net.reply('/api/v1/spot/tickers', { body: { items: [1] } }, { body: { items: [2] } })
+    await apiRequest('/api/v1/spot/tickers', { auth: false })
+    later(1000)
+    expect(await apiRequest('/api/v1/spot/tickers', { auth: false, fresh: true })).toEqual({ items: [2] })
+    expect(await apiRequest('/api/v1/spot/tickers', { auth: false })).toEqual({ items: [2] })
+    expect(net.count('/spot/tickers')).toBe(2)
   })
 
   it('are not shared while in flight and last 5 s by default', async () => {

@@ -1,6 +1,7 @@
 /** The one request function of the client, with its response caches and the stored token. */
 import { apiOrigin } from './config'
 import { querySuffix, type Query } from './query'
+import { createCache } from './responseCache'
 import { StorageKey } from './storageKeys'
 
 export interface RequestOptions {
@@ -10,6 +11,11 @@ export interface RequestOptions {
   body?: unknown
   /** Off marks a public call: no token is attached. */
   auth?: boolean
+  /**
+   * A read that must reach the server (pull-to-refresh, a retry after a failure): the cached answer is
+   * skipped, an identical signed read under way is still joined. Timers and activation leave it off.
+   */
+  fresh?: boolean
 }
 
 export class ApiError extends Error {
@@ -23,15 +29,6 @@ export class ApiError extends Error {
     this.code = code
   }
 }
-
-interface CacheEntry {
-  at: number
-  data: unknown
-}
-
-const signedGetCache = new Map<string, CacheEntry>()
-const signedInflight = new Map<string, Promise<unknown>>()
-const publicGetCache = new Map<string, CacheEntry>()
 
 const signedTtlRules: ReadonlyArray<[readonly string[], number]> = [
   [['/app/bootstrap', '/api/v1/me', '/api/v1/assets'], 800],
@@ -53,6 +50,11 @@ export function publicTtl(url: string): number {
   return url.includes('/wealth/products') || url.includes('/spot/pairs') ? 60_000 : 5000
 }
 
+/** Signed reads by "{url}|{token}"; every write moves it on, so nothing read before a write is kept after it. */
+const signedReads = createCache<unknown>({ fresh: (age, key) => age < signedTtl(key) })
+/** Public reads by URL; they are not shared while under way. */
+const publicReads = createCache<unknown>({ fresh: (age, url) => age < publicTtl(url) })
+
 export function readToken(): string {
   try {
     return localStorage.getItem(StorageKey.token) ?? ''
@@ -68,8 +70,7 @@ export function writeToken(token: string): void {
   } catch {
     // storage can be unavailable (private mode); the session then lasts for this page only
   }
-  signedGetCache.clear()
-  signedInflight.clear()
+  signedReads.invalidate()
 }
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
@@ -102,7 +103,7 @@ async function send(url: string, method: string, headers: Record<string, string>
 }
 
 export async function apiRequest<T = Record<string, unknown>>(path: string, options: RequestOptions = {}): Promise<T> {
-  const { query, body, auth = true } = options
+  const { query, body, auth = true, fresh = false } = options
   const hasBody = body !== undefined
   const headers: Record<string, string> = { ...options.headers }
   if (hasBody) headers['content-type'] = 'application/json'
@@ -110,39 +111,26 @@ export async function apiRequest<T = Record<string, unknown>>(path: string, opti
   if (auth && token) headers.authorization = `Bearer ${token}`
 
   const url = apiOrigin + path + querySuffix(query)
-  const isRead = options.method === undefined || options.method === 'GET'
-  const method = options.method ?? (hasBody ? 'POST' : 'GET')
-  const now = Date.now()
+  // the method is settled first: a call with a body and no method is a POST, and only GET is a read
+  const method = (options.method ?? (hasBody ? 'POST' : 'GET')).toUpperCase()
+  const request = () => send(url, method, headers, body)
 
-  if (isRead && auth && token) {
-    const key = `${url}|${token}`
-    const cached = signedGetCache.get(key)
-    if (cached && now - cached.at < signedTtl(url)) return cached.data as T
-    const pending = signedInflight.get(key)
-    if (pending) return pending as Promise<T>
-    const request = send(url, method, headers, body).then(
-      (data) => {
-        signedGetCache.set(key, { at: Date.now(), data })
-        return data
-      },
-    )
-    signedInflight.set(key, request)
-    const forget = () => {
-      if (signedInflight.get(key) === request) signedInflight.delete(key)
+  if (method === 'GET') {
+    if (auth && token) return signedReads.load(`${url}|${token}`, request, { fresh }) as Promise<T>
+    if (!auth && !hasHeader(headers, 'authorization')) {
+      return publicReads.load(url, request, { fresh, share: false }) as Promise<T>
     }
-    request.then(forget, forget)
-    return request as Promise<T>
+    return request() as Promise<T>
   }
 
-  if (isRead && !auth && !hasHeader(headers, 'authorization')) {
-    const cached = publicGetCache.get(url)
-    if (cached && now - cached.at < publicTtl(url)) return cached.data as T
-    const data = await send(url, method, headers, body)
-    publicGetCache.set(url, { at: Date.now(), data })
+  signedReads.supersede()
+  try {
+    const data = await request()
+    signedReads.invalidate()
     return data as T
+  } catch (error) {
+    // a failed write may still have reached the server: reads under way stay unkept, the cache stays
+    signedReads.supersede()
+    throw error
   }
-
-  const data = await send(url, method, headers, body)
-  if (!isRead) signedGetCache.clear()
-  return data as T
 }

@@ -114,6 +114,34 @@ describe('sign-in and registration', () => {
 })
 
 describe('session switching', () => {
+  it('when B signs in after A and B\'s loads fail, nothing of A shows under B\'s token', async () => {
+    net.reply('/api/v1/auth/login', { body: { accessToken: 'tok-a', user } }, { body: { accessToken: 'tok-b' } })
+    net.reply('/api/v1/app/bootstrap', { body: { user, balances } }, { status: 500 })
+    net.reply('/api/v1/me', { status: 500 })
+    setActivePinia(createPinia())
+    const auth = useAuthStore()
+    await auth.loginEmail('a@b.co', 'password1', '', 'cap')
+    expect(auth.uid).toBe('12345678')
+    await auth.loginEmail('b@c.co', 'password2', '', 'cap')
+    expect(auth).toMatchObject({ token: 'tok-b', email: 'b@c.co', address: '', uid: '', userId: '', nickname: '', avatar: '', inviteCode: '', balances: [] })
+  })
+
+  it('logout is local: it sends nothing, so saved accounts can reuse the token', () => {
+    const auth = signedInStore('kept')
+    auth.logout()
+    expect(net.sent).toHaveLength(0)
+    expect(auth.loggedIn).toBe(false)
+  })
+
+  it('a field written by a screen changes only that field of the current account', async () => {
+    net.reply('/api/v1/app/bootstrap', { body: { user, balances } })
+    const auth = signedInStore()
+    await auth.load()
+    auth.nickname = 'Bea'
+    expect(auth).toMatchObject({ nickname: 'Bea', uid: '12345678', token: 'tok', usdt: '12.5' })
+  })
+
+
   it('setSession replaces the token and empties identity; logout empties everything', async () => {
     net.reply('/api/v1/app/bootstrap', { body: { user, balances } })
     const auth = signedInStore()

@@ -1,22 +1,63 @@
 /** Who is signed in: token, identity and sub-account balances. */
 import { defineStore } from 'pinia'
-import { computed, ref } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import type { AssetsAnswer, AuthAnswer, Balance, BootstrapAnswer, MeAnswer, UserRecord } from '@/contract'
 import { ApiError, apiRequest, readToken, writeToken } from './api'
 import { toAmount } from './amount'
 
 export type { Balance }
 
+/** Everything that belongs to one sign-in; replaced as a whole, so no field outlives the account it came from. */
+export interface Session {
+  token: string
+  address: string
+  email: string
+  userId: string
+  uid: string
+  avatar: string
+  nickname: string
+  inviteCode: string
+  balances: Balance[]
+}
+
+function newSession(token: string, address = '', email = ''): Session {
+  return { token, address, email, userId: '', uid: '', avatar: '', nickname: '', inviteCode: '', balances: [] }
+}
+
+/** The copy rule of a user record: every identity field from the record, or empty. */
+function identityOf(user: Partial<UserRecord>): Omit<Session, 'token' | 'balances'> {
+  return {
+    address: user.address ?? '',
+    email: user.email ?? '',
+    userId: user.id ?? '',
+    uid: user.uid ?? '',
+    avatar: user.avatar ?? '',
+    nickname: user.nickname ?? '',
+    inviteCode: user.inviteCode ?? '',
+  }
+}
+
 export const useAuthStore = defineStore('auth', () => {
-  const token = ref(readToken())
-  const address = ref('')
-  const email = ref('')
-  const userId = ref('')
-  const uid = ref('')
-  const avatar = ref('')
-  const nickname = ref('')
-  const inviteCode = ref('')
-  const balances = ref<Balance[]>([])
+  const session = shallowRef<Session>(newSession(readToken()))
+
+  /** A field of the session; writing it (a renamed nickname, a new avatar) replaces the session record. */
+  function field<K extends keyof Session>(key: K) {
+    return computed({
+      get: () => session.value[key],
+      set: (value: Session[K]) => {
+        session.value = { ...session.value, [key]: value }
+      },
+    })
+  }
+  const token = computed(() => session.value.token)
+  const address = field('address')
+  const email = field('email')
+  const userId = field('userId')
+  const uid = field('uid')
+  const avatar = field('avatar')
+  const nickname = field('nickname')
+  const inviteCode = field('inviteCode')
+  const balances = field('balances')
   /** Set while sign-in or registration runs. */
   const loading = ref(false)
 
@@ -32,39 +73,23 @@ export const useAuthStore = defineStore('auth', () => {
   const btc = computed(() => availableOf('BTC'))
   const eth = computed(() => availableOf('ETH'))
 
-  function applyUser(user: Partial<UserRecord>): void {
-    address.value = user.address ?? ''
-    email.value = user.email ?? ''
-    userId.value = user.id ?? ''
-    uid.value = user.uid ?? ''
-    avatar.value = user.avatar ?? ''
-    nickname.value = user.nickname ?? ''
-    inviteCode.value = user.inviteCode ?? ''
-  }
-
-  function clearIdentity(): void {
-    userId.value = ''
-    uid.value = ''
-    avatar.value = ''
-    nickname.value = ''
-    inviteCode.value = ''
-    balances.value = []
-  }
-
+  /** Starts a sign-in: the token is stored and every other field starts empty until `load`. */
   function setSession(nextToken: string, nextAddress?: string, nextEmail?: string): void {
     writeToken(nextToken)
-    token.value = nextToken
-    clearIdentity()
-    address.value = nextAddress ?? ''
-    email.value = nextEmail ?? ''
+    session.value = newSession(nextToken, nextAddress, nextEmail)
   }
 
+  /** Local only: saved accounts reuse their tokens, so the service must not revoke this one. */
   function logout(): void {
-    writeToken('')
-    token.value = ''
-    address.value = ''
-    email.value = ''
-    clearIdentity()
+    setSession('')
+  }
+
+  function apply(user: Partial<UserRecord> | undefined, list: unknown): void {
+    session.value = {
+      ...session.value,
+      ...(user ? identityOf(user) : {}),
+      balances: Array.isArray(list) ? (list as Balance[]) : [],
+    }
   }
 
   async function load(): Promise<void> {
@@ -75,8 +100,7 @@ export const useAuthStore = defineStore('auth', () => {
     try {
       const answer = await apiRequest<Partial<BootstrapAnswer>>('/api/v1/app/bootstrap')
       if (stale()) return
-      if (answer.user) applyUser(answer.user)
-      balances.value = Array.isArray(answer.balances) ? answer.balances : []
+      apply(answer.user, answer.balances)
     } catch (error) {
       if (stale()) return
       if (error instanceof ApiError && error.status === 401) {
@@ -89,8 +113,7 @@ export const useAuthStore = defineStore('auth', () => {
           apiRequest<Partial<AssetsAnswer>>('/api/v1/assets'),
         ])
         if (stale()) return
-        if (me.user) applyUser(me.user)
-        balances.value = Array.isArray(assets.balances) ? assets.balances : []
+        apply(me.user, assets.balances)
       } catch {
         // background refresh: keep what we had
       }
@@ -101,10 +124,8 @@ export const useAuthStore = defineStore('auth', () => {
     loading.value = true
     try {
       const answer = await apiRequest<AuthAnswer>(path, { method: 'POST', auth: false, body })
-      writeToken(answer.accessToken)
-      token.value = answer.accessToken
-      address.value = answer.user?.address ?? ''
-      email.value = answer.user?.email || typedEmail
+      // nothing of the account signed in before may show under the new token, even when the loads fail
+      setSession(answer.accessToken, answer.user?.address, answer.user?.email || typedEmail)
       await load()
       return answer
     } finally {

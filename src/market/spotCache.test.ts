@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeFetch } from '@/test/fakeFetch'
 
-type Module = typeof import('./spotCache')
-let cache: Module
+import * as responseCache from '@/core/responseCache'
+import * as cache from './spotCache'
+
 let net: ReturnType<typeof installFakeFetch>
 
 const candle = (ts: number) => ({ ts, open: 1, high: 2, low: 0.5, close: 1.5, volume: 10 })
 const book = { bids: [['100', '1']], asks: [['101', '2']] }
 
-beforeEach(async () => {
+beforeEach(() => {
   vi.useFakeTimers()
-  vi.resetModules()
-  cache = await import('./spotCache')
+  responseCache.clear()
   net = installFakeFetch()
 })
 
@@ -37,8 +37,7 @@ describe('spot data cache', () => {
   it('an empty candle answer is returned but keeps the older list', async () => {
     net.reply('/api/v1/spot/klines', { body: { items: [candle(1)] } }, { body: {} })
     await cache.fetchKlines('SOL_USDT', '1m')
-    vi.advanceTimersByTime(6000)
-    await expect(cache.fetchKlines('SOL_USDT', '1m')).resolves.toEqual([])
+    await expect(cache.fetchKlines('SOL_USDT', '1m', 200, { fresh: true })).resolves.toEqual([])
     expect(cache.getCachedKlines('SOL_USDT', '1m')).toEqual([candle(1)])
   })
 

@@ -1,70 +1,61 @@
 /** Last candles and book of each pair, so the spot screen paints at once; identical requests under way are shared. */
 import type { Candle, KlinesAnswer, OrderBook } from '@/contract'
 import { apiRequest } from '@/core/api'
+import { createCache } from '@/core/responseCache'
 
 export const KLINES_TTL_MS = 1_800_000
 export const DEPTH_TTL_MS = 5000
 
-interface Stored<T> {
-  at: number
-  value: T
+export interface FetchOptions {
+  /** Skip the public response cache too (pull-to-refresh, a retry after a failure). */
+  fresh?: boolean
 }
 
-const klines = new Map<string, Stored<Candle[]>>()
-const depths = new Map<string, Stored<OrderBook>>()
-const klinesInflight = new Map<string, Promise<Candle[]>>()
-const depthInflight = new Map<string, Promise<OrderBook>>()
-
-function fresh<T>(entry: Stored<T> | undefined, ttl: number): T | undefined {
-  return entry && Date.now() - entry.at <= ttl ? entry.value : undefined
-}
-
-/** One request per key while it is under way; every caller gets its result or its failure. */
-function shared<T>(registry: Map<string, Promise<T>>, key: string, request: () => Promise<T>): Promise<T> {
-  const pending = registry.get(key)
-  if (pending) return pending
-  const started = request()
-  registry.set(key, started)
-  const forget = () => registry.delete(key)
-  started.then(forget, forget)
-  return started
-}
+// an empty answer must not push out an older one that still helps
+const klines = createCache<Candle[]>({ fresh: (age) => age <= KLINES_TTL_MS, keep: (items) => items.length > 0 })
+const depths = createCache<OrderBook>({
+  fresh: (age) => age <= DEPTH_TTL_MS,
+  keep: (book) => book.bids.length > 0 || book.asks.length > 0,
+})
 
 const klinesKey = (symbol: string, interval: string) => `${symbol}:${interval}`
 
 export function getCachedKlines(symbol: string, interval: string): Candle[] | undefined {
-  return fresh(klines.get(klinesKey(symbol, interval)), KLINES_TTL_MS)
+  return klines.get(klinesKey(symbol, interval))
 }
 
 export function getCachedDepth(symbol: string): OrderBook | undefined {
-  return fresh(depths.get(symbol), DEPTH_TTL_MS)
+  return depths.get(symbol)
 }
 
-/** Shares a request for the same pair and interval that is under way, whatever its limit. */
-export function fetchKlines(symbol: string, interval: string, limit = 200): Promise<Candle[]> {
-  const key = klinesKey(symbol, interval)
-  return shared(klinesInflight, key, async () => {
-    const answer = await apiRequest<Partial<KlinesAnswer>>('/api/v1/spot/klines', {
-      auth: false,
-      query: { symbol, interval, limit },
-    })
-    const items = Array.isArray(answer.items) ? answer.items : []
-    // an empty answer must not push out an older list that still helps
-    if (items.length > 0) klines.set(key, { at: Date.now(), value: items })
-    return items
-  })
+/** Always asks (callers read the cache first); shares a request for the same pair and interval under way, whatever its limit. */
+export function fetchKlines(symbol: string, interval: string, limit = 200, { fresh }: FetchOptions = {}): Promise<Candle[]> {
+  return klines.load(
+    klinesKey(symbol, interval),
+    async () => {
+      const answer = await apiRequest<Partial<KlinesAnswer>>('/api/v1/spot/klines', {
+        auth: false,
+        fresh,
+        query: { symbol, interval, limit },
+      })
+      return Array.isArray(answer.items) ? answer.items : []
+    },
+    { fresh: true },
+  )
 }
 
-export function fetchDepth(symbol: string): Promise<OrderBook> {
-  return shared(depthInflight, symbol, async () => {
-    const answer = await apiRequest<Partial<OrderBook>>('/api/v1/spot/depth', { auth: false, query: { symbol } })
-    const book: OrderBook = {
-      bids: Array.isArray(answer.bids) ? answer.bids : [],
-      asks: Array.isArray(answer.asks) ? answer.asks : [],
-    }
-    if (book.bids.length > 0 || book.asks.length > 0) depths.set(symbol, { at: Date.now(), value: book })
-    return book
-  })
+export function fetchDepth(symbol: string, { fresh }: FetchOptions = {}): Promise<OrderBook> {
+  return depths.load(
+    symbol,
+    async () => {
+      const answer = await apiRequest<Partial<OrderBook>>('/api/v1/spot/depth', { auth: false, fresh, query: { symbol } })
+      return {
+        bids: Array.isArray(answer.bids) ? answer.bids : [],
+        asks: Array.isArray(answer.asks) ? answer.asks : [],
+      }
+    },
+    { fresh: true },
+  )
 }
 
 /** Starts loading what the spot screen of a pair paints first; failures are left to the screen's own loads. */

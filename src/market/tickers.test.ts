@@ -2,20 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { installFakeFetch } from '@/test/fakeFetch'
 import { FakeSocket, installFakeSocket, setPageVisible } from '@/test/fakeSocket'
+import * as responseCache from '@/core/responseCache'
+import * as mod from './tickers'
 import type { TickerStore } from './tickers'
 
-type Module = typeof import('./tickers')
-
-let mod: Module
 let net: ReturnType<typeof installFakeFetch>
 let ended: AbortController
 
-beforeEach(async () => {
+beforeEach(() => {
   vi.useFakeTimers()
   localStorage.clear()
-  // fresh module state, response caches included
-  vi.resetModules()
-  mod = await import('./tickers')
+  responseCache.clear()
   net = installFakeFetch()
   installFakeSocket()
   setPageVisible(true)
@@ -166,15 +163,28 @@ describe('connection', () => {
     expect(FakeSocket.last!.url).toMatch(/\/ws\?channels=markets$/)
   })
 
-  it('a connection that cannot be created is not retried', async () => {
+  it('a connection that cannot be created is not retried, while the poll goes on', async () => {
+    let attempts = 0
     vi.stubGlobal('WebSocket', class {
       constructor() {
+        attempts += 1
         throw new Error('blocked')
       }
     })
     startStore()
     await vi.advanceTimersByTimeAsync(60_000)
-    expect(net.count('/api/v1/spot/tickers')).toBeGreaterThan(0)
+    expect(attempts).toBe(1)
+    expect(net.count('/api/v1/spot/tickers')).toBe(5)
+  })
+
+  it('an explicit refresh reaches the server inside the public lifetime', async () => {
+    const { store } = startStore()
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    await store.load()
+    expect(net.count('/api/v1/spot/tickers')).toBe(1)
+    await store.load({ fresh: true })
+    expect(net.count('/api/v1/spot/tickers')).toBe(2)
   })
 
   it('polls every 15 s while visible, not while hidden; showing the page loads and reconnects a closed stream', async () => {

@@ -54,7 +54,8 @@ function readStorage(): string | null {
 export interface TickerStore {
   /** replaced as a whole on every change */
   map: Readonly<ShallowRef<TickerMap>>
-  load(): Promise<void>
+  /** `fresh` for an explicit refresh (pull-to-refresh), which must reach the server. */
+  load(options?: { fresh?: boolean }): Promise<void>
   /** Once per page: first load, the stream, the poll and the visibility listener. */
   start(): void
 }
@@ -83,9 +84,9 @@ export function createTickerStore(signal?: AbortSignal): TickerStore {
     }, SAVE_MS)
   }
 
-  async function load(): Promise<void> {
+  async function load({ fresh = false }: { fresh?: boolean } = {}): Promise<void> {
     try {
-      const answer = await apiRequest<Partial<TickersAnswer>>('/api/v1/spot/tickers', { auth: false })
+      const answer = await apiRequest<Partial<TickersAnswer>>('/api/v1/spot/tickers', { auth: false, fresh })
       if (!Array.isArray(answer.items)) return
       const next: Record<string, TickerRecord> = { ...map.value }
       for (const item of answer.items) {
