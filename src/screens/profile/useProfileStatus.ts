@@ -7,17 +7,18 @@ export function useProfileStatus() {
   const security = ref<Partial<SecurityStatus>>()
   const kyc = ref<Partial<KycRecord>>()
 
-  async function readSecurity(): Promise<void> {
+  /** `fresh` for the pull-to-refresh, which must reach the service. */
+  async function readSecurity(fresh = false): Promise<void> {
     try {
-      security.value = await apiRequest<Partial<SecurityStatus>>('/api/v1/security/status')
+      security.value = await apiRequest<Partial<SecurityStatus>>('/api/v1/security/status', { fresh })
     } catch {
       // keep the last answer
     }
   }
 
-  async function readKyc(): Promise<void> {
+  async function readKyc(fresh = false): Promise<void> {
     try {
-      kyc.value = await apiRequest<Partial<KycRecord>>('/api/v1/kyc')
+      kyc.value = await apiRequest<Partial<KycRecord>>('/api/v1/kyc', { fresh })
     } catch {
       // keep the last answer
     }
