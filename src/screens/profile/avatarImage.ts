@@ -1,5 +1,5 @@
 /** Reduces a chosen picture on the device: centre-cropped to a 256 × 256 JPEG data URL at quality 0.86. */
-import { coverRect, ProfileText } from './profile'
+import { coverRect, ProfileText } from './profileModel'
 
 export const AVATAR_SIZE = 256
 export const AVATAR_QUALITY = 0.86

@@ -4,7 +4,7 @@ import type { AvatarAnswer, AvatarRequest } from '@/contract'
 import { ApiError, apiRequest } from '@/core/api'
 import { useAuthStore } from '@/core/auth'
 import { avatarDataUrl, AvatarError } from './avatarImage'
-import { avatarFileProblem, ProfileText } from './profile'
+import { avatarFileProblem, ProfileText } from './profileModel'
 
 export function useAvatarUpload(onSaved: () => void) {
   const auth = useAuthStore()

@@ -5,7 +5,7 @@
 import { readonly, ref } from 'vue'
 import { liveUpdate } from '@/core/nativeShell'
 import { useTimeout, type TimerOptions } from '@/core/useTimer'
-import { ProfileText } from './profile'
+import { ProfileText } from './profileModel'
 
 export const UP_TO_DATE_HINT_MS = 3000
 

@@ -10,7 +10,7 @@ import {
   profileEmail,
   securityEmail,
   uidText,
-} from './profile'
+} from './profileModel'
 
 describe('display name', () => {
   it.each([

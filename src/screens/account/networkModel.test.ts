@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { NetworkMember } from '@/contract'
-import { memberName, networkFigures, shownLevels } from './network'
+import { memberName, networkFigures, shownLevels } from './networkModel'
 
 const member = (id: string, fields: Partial<NetworkMember> = {}): NetworkMember => ({ id, nickname: '', address: '', joinedAt: 0, level: 1, ...fields })
 
