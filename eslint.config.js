@@ -60,6 +60,25 @@ export default tseslint.config(
     },
   },
   {
+    // the page takes only the types of the route schemas, so the schema library stays out of its bundle
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/contract/schemas/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/contract/schemas', '**/contract/schemas/*', '@sinclair/typebox', '@sinclair/typebox/*'],
+              allowTypeImports: true,
+              message: 'The page imports only types from the route schemas: use `import type` or src/contract.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // the service, tests, build scripts and the offline worker live outside the page's rules
     files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', 'src/worker/**', '**/*.test.ts', 'src/test/**', '*.config.*'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },

@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net'
 import fastifyCompress from '@fastify/compress'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { createContext } from './context'
 import { openDatabase, type Db } from './db'
 import { credentialsFileFor, seedDatabase } from './db/seed'
 import { installErrorHandling } from './errors'
@@ -12,12 +11,14 @@ import type { HostedCaptchaVerifier } from './hostedCaptcha'
 import type { Clock } from './limiter'
 import { accountRoutes } from './routes/account'
 import { announcementRoutes } from './routes/announcements'
-import { authRoutes } from './routes/auth'
+import { authRoutes, sessionRoutes } from './routes/auth'
 import { captchaRoutes } from './routes/captcha'
 import { devRoutes } from './routes/dev'
 import { marketRoutes } from './routes/market'
 import { marketStreams } from './routes/marketStreams'
 import { securityRoutes } from './routes/security'
+import { repositories } from './repositories'
+import { requireSession } from './session'
 import type { Settings } from './settings'
 import { staticRoutes } from './static'
 import { streamRoutes } from './ws'
@@ -42,10 +43,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 256 * 1024 })
-  app.decorate('ctx', createContext(settings, db, now, options.captchaVerifier))
+  await app.register(repositories, { settings, db, now, captchaVerifier: options.captchaVerifier })
   app.decorateRequest('session', null)
   if (!options.db) app.addHook('onClose', async () => db.close())
-  app.addHook('onClose', async () => app.ctx.market.stop())
+  app.addHook('onClose', async () => app.market.stop())
 
   installErrorHandling(app)
   app.addHook('onSend', async (request, reply) => {
@@ -63,10 +64,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(authRoutes)
       await api.register(captchaRoutes)
       await api.register(securityRoutes)
-      await api.register(accountRoutes)
       await api.register(marketRoutes)
       await api.register(announcementRoutes)
       if (settings.devTools) await api.register(devRoutes)
+      // the one signed-in subtree: every route in it has a session and the owner check
+      await api.register(async (signedIn) => {
+        requireSession(signedIn)
+        await signedIn.register(sessionRoutes)
+        await signedIn.register(accountRoutes)
+      })
     },
     { prefix: '/api/v1' },
   )
@@ -92,7 +98,7 @@ export async function startService(settings: Settings): Promise<RunningService> 
   const app = await buildApp(settings, { logger: { level: 'warn' } })
   await app.listen({ port: settings.port, host: settings.host })
   // in-process apps leave the markets to their tests' clocks; the service runs them in real time
-  app.ctx.market.start()
+  app.market.start()
   const { port } = app.server.address() as AddressInfo
   const credentialsFile = credentialsFileFor(settings.dbPath)
   return {

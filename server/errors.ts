@@ -23,6 +23,7 @@ export const Text = {
   tooLarge: '请求内容过大',
   notFound: '接口不存在',
   pageNotFound: '页面不存在',
+  recordNotFound: '记录不存在',
   internal: '服务器繁忙，请稍后再试',
   unauthorized: '登录已失效，请重新登录',
   tooManyAttempts: '尝试次数过多，请稍后再试',
@@ -42,6 +43,9 @@ export const Text = {
   emailCodeInvalid: '邮箱验证码错误或已过期',
   unknownSymbol: '交易对不存在',
   unknownInterval: '不支持的K线周期',
+  insufficientBalance: '余额不足',
+  tooManyStreams: '连接过多，请稍后再试',
+  websocketOnly: '此地址仅接受 WebSocket 连接',
 } as const
 
 export const refuse = {

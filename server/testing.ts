@@ -136,7 +136,7 @@ export async function registerUser(
   { password = TEST_PASSWORD, inviteCode = '', emailCode }: RegisterOptions = {},
 ): Promise<AuthAnswer & { email: string; password: string }> {
   let code = emailCode ?? ''
-  if (emailCode === undefined && app.ctx.settings.emailCodeRequired) {
+  if (emailCode === undefined && app.settings.emailCodeRequired) {
     await call(app, '/api/v1/security/email-code', { body: { email, purpose: 'register' } })
     code = await outboxCode(app, email)
   }

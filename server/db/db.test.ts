@@ -4,7 +4,9 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { readSettings } from '../settings'
 import { verifyPassword } from '../secrets'
-import { balancesRepo, InsufficientBalance } from './balances'
+import Database from 'better-sqlite3'
+import { moneyRepo } from '../money'
+import { atomicity } from './atomic'
 import { migrate, openDatabase, schemaVersion, type Db } from './index'
 import { MIGRATIONS } from './migrations'
 import { credentialsFileFor, seedDatabase } from './seed'
@@ -63,7 +65,7 @@ describe('accounts and balances', () => {
   it('a new account opens every sub-account at zero', () => {
     const db = memory()
     const user = newUser(db, 'a@example.com')
-    const assets = balancesRepo(db).list(user.id).map((b) => [b.asset, b.available, b.frozen])
+    const assets = moneyRepo(db, atomicity(db), () => 1).balances(user.id).map((b) => [b.asset, b.available, b.frozen])
     expect(assets.sort()).toEqual(
       ['BTC', 'ETH', 'EVENT', 'PREMIUM', 'PREMIUM_QEL', 'QEL', 'USDT'].map((asset) => [asset, 0n, 0n]),
     )
@@ -76,18 +78,15 @@ describe('accounts and balances', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM balances').get()).toEqual({ n: 7 })
   })
 
-  it('a change writes its ledger entry; one that would go below zero writes nothing', () => {
-    const db = memory()
-    const user = newUser(db, 'a@example.com')
-    const balances = balancesRepo(db)
-    balances.apply({ userId: user.id, asset: 'USDT', available: 5_000_000n, kind: 'deposit', ref: 'd1', now: 10 })
-    expect(() =>
-      balances.apply({ userId: user.id, asset: 'USDT', available: -5_000_001n, kind: 'withdraw', now: 11 }),
-    ).toThrow(InsufficientBalance)
-    expect(balances.list(user.id).find((b) => b.asset === 'USDT')?.available).toBe(5_000_000n)
-    expect(db.prepare('SELECT amount, kind, ref FROM ledger WHERE user_id = ?').all(user.id)).toEqual([
-      { amount: 5_000_000, kind: 'deposit', ref: 'd1' },
-    ])
+  it('moving to double-entry money keeps the balances an earlier version held', () => {
+    const before = new Database(':memory:')
+    open.push(before)
+    migrate(before, MIGRATIONS.slice(0, 2))
+    before.exec(`INSERT INTO users (id, uid, email, password_hash, address, nickname, invite_code, created_at)
+      VALUES ('u1', '12345678', 'a@example.com', 'x', '0x0', 'a', 'CODE', 1);
+      INSERT INTO balances (user_id, asset, available, frozen) VALUES ('u1', 'USDT', 7, 3);`)
+    migrate(before)
+    expect(moneyRepo(before, atomicity(before), () => 1).balance('u1', 'USDT')).toEqual({ asset: 'USDT', available: 7n, frozen: 3n })
   })
 })
 

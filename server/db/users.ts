@@ -48,7 +48,7 @@ export function usersRepo(db: Db) {
     `INSERT INTO users (id, uid, email, password_hash, address, nickname, avatar, invite_code, inviter_id, created_at)
      VALUES (@id, @uid, @email, @password_hash, @address, @nickname, @avatar, @invite_code, @inviter_id, @created_at)`,
   )
-  const openBalance = db.prepare('INSERT INTO balances (user_id, asset, available, frozen) VALUES (?, ?, 0, 0)')
+  const openBalance = db.prepare('INSERT INTO balances (account, asset, available, frozen) VALUES (?, ?, 0, 0)')
 
   function unique(make: () => string, taken: (value: string) => boolean): string {
     for (let i = 0; i < UNIQUE_TRIES; i++) {

@@ -1,5 +1,5 @@
 /** One pair's live market: the price process, trades, the book around it, candles and 24 h figures. */
-import type { Candle, KlineInterval, MarketTicker, OrderBook, TradeRecord } from '../../src/contract/market'
+import type { Candle, KlineInterval, MarketTicker, BookText, TradeRecord } from '../../src/contract/market'
 import { DeepHistory, YEAR, backfill, type Bar } from './history'
 import { DAY, HOUR, MINUTE, periodEnd, periodStart } from './periods'
 import { roundTo, type PairProfile } from './profiles'
@@ -36,7 +36,7 @@ export class PairMarket {
   private last: number
   private bid = 0
   private ask = 0
-  private book: { at: number; book: OrderBook } | undefined
+  private book: { at: number; book: BookText } | undefined
   private figures: MarketTicker | undefined
   private window = { open: 0, high: 0, low: 0, volume: 0, quote: 0 }
 
@@ -170,13 +170,13 @@ export class PairMarket {
   }
 
   /** The book at the last step, best level first; quantities are steady per price level. */
-  depth(limit = BOOK_LEVELS): OrderBook {
+  depth(limit = BOOK_LEVELS): BookText {
     if (this.book?.at !== this.at) this.book = { at: this.at, book: this.buildBook() }
     const { bids, asks } = this.book.book
     return { bids: bids.slice(0, limit), asks: asks.slice(0, limit) }
   }
 
-  private buildBook(): OrderBook {
+  private buildBook(): BookText {
     const p = this.profile
     const unit = Math.max(p.tick, Math.round((this.bid * 0.00001) / p.tick) * p.tick)
     const side = (best: number, direction: 1 | -1) => {

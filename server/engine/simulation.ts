@@ -1,5 +1,5 @@
 /** The simulated markets of every pair, moved in fixed steps of a clock it is given. */
-import type { Candle, KlineInterval, MarketTicker, OrderBook, PairRecord, TradeRecord } from '../../src/contract/market'
+import type { Candle, KlineInterval, MarketTicker, BookText, PairRecord, TradeRecord } from '../../src/contract/market'
 import { BOOK_LEVELS, PairMarket } from './pairMarket'
 import { pairProfiles } from './profiles'
 import { draws } from './random'
@@ -152,7 +152,7 @@ export class MarketSimulation {
     return this.market(symbol).klines(interval, limit)
   }
 
-  depth(symbol: string, limit = BOOK_LEVELS): OrderBook {
+  depth(symbol: string, limit = BOOK_LEVELS): BookText {
     return this.market(symbol).depth(limit)
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AssetsAnswer, MeAnswer } from '../../src/contract'
-import { toBaseUnits } from '../money'
+import { SYSTEM, toBaseUnits } from '../money'
 import { call, registerUser, useTestApps } from '../testing'
 
 const start = useTestApps()
@@ -24,8 +24,14 @@ describe('signed-in reads', () => {
     const { app } = await start()
     const alice = await registerUser(app)
     const bob = await registerUser(app)
-    app.ctx.balances.apply({ userId: alice.user.id, asset: 'USDT', available: toBaseUnits('USDT', '12.5')!, kind: 'test', now: 1 })
-    app.ctx.balances.apply({ userId: alice.user.id, asset: 'BTC', frozen: toBaseUnits('BTC', '0.00000001')!, kind: 'test', now: 1 })
+    app.money.post({
+      kind: 'FAUCET',
+      ref: 'alice',
+      legs: [
+        { from: SYSTEM.outside, to: alice.user.id, asset: 'USDT', amount: toBaseUnits('USDT', '12.5')! },
+        { from: SYSTEM.outside, to: alice.user.id, asset: 'BTC', toBucket: 'frozen', amount: 1n },
+      ],
+    })
 
     const me = await call<MeAnswer>(app, '/api/v1/me', { token: bob.accessToken })
     expect(me.body.user).toEqual(bob.user)

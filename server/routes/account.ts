@@ -1,17 +1,17 @@
-/** The signed-in user's own record and balances. */
-import type { FastifyInstance } from 'fastify'
-import type { AssetsAnswer, Balance, BootstrapAnswer, MeAnswer } from '../../src/contract'
-import type { AppContext } from '../context'
+/** The signed-in user's own record and balances (in the signed-in subtree). */
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Balance } from '../../src/contract'
+import { AssetsAnswer, BootstrapAnswer, MeAnswer } from '../../src/contract/schemas'
 import { toUserRecord } from '../db/users'
 import { ACCOUNT_ASSETS, fromBaseUnits } from '../money'
-import { requireSession, sessionOf } from '../session'
-import { balanceList, userRecord } from './schemas'
+import { sessionOf } from '../session'
+import type { Services } from '../plugin'
 
 const ORDER = new Map<string, number>(ACCOUNT_ASSETS.map((asset, i) => [asset, i]))
 
-function balancesOf(ctx: AppContext, userId: string): Balance[] {
-  return ctx.balances
-    .list(userId)
+function balancesOf(app: Services, userId: string): Balance[] {
+  return app.money
+    .balances(userId)
     .sort((a, b) => (ORDER.get(a.asset) ?? ORDER.size) - (ORDER.get(b.asset) ?? ORDER.size) || a.asset.localeCompare(b.asset))
     .map((row) => ({
       asset: row.asset,
@@ -20,29 +20,23 @@ function balancesOf(ctx: AppContext, userId: string): Balance[] {
     }))
 }
 
-const object = <P extends Record<string, unknown>>(properties: P) =>
-  ({ type: 'object', required: Object.keys(properties), properties }) as const
-
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { ctx } = app
-  requireSession(app)
-
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/app/bootstrap',
-    { schema: { response: { 200: object({ user: userRecord, balances: balanceList }) } } },
-    async (request): Promise<BootstrapAnswer> => {
+    { schema: { response: { 200: BootstrapAnswer } } },
+    async (request) => {
       const { user } = sessionOf(request)
-      return { user: toUserRecord(user), balances: balancesOf(ctx, user.id) }
+      return { user: toUserRecord(user), balances: balancesOf(app, user.id) }
     },
   )
 
-  app.get('/me', { schema: { response: { 200: object({ user: userRecord }) } } }, async (request): Promise<MeAnswer> => ({
+  app.get('/me', { schema: { response: { 200: MeAnswer } } }, async (request) => ({
     user: toUserRecord(sessionOf(request).user),
   }))
 
   app.get(
     '/assets',
-    { schema: { response: { 200: object({ balances: balanceList }) } } },
-    async (request): Promise<AssetsAnswer> => ({ balances: balancesOf(ctx, sessionOf(request).user.id) }),
+    { schema: { response: { 200: AssetsAnswer } } },
+    async (request) => ({ balances: balancesOf(app, sessionOf(request).user.id) }),
   )
 }

@@ -27,7 +27,7 @@ describe('announcements', () => {
   it('a later announcement comes first, its text kept exactly as written', async () => {
     const { app, clock } = await start()
     const body = '<b>不是标记</b>\n第二行'
-    app.ctx.announcements.create({ title: '新公告', body, pinned: false, now: clock.now() + 1000 })
+    app.announcements.create({ title: '新公告', body, pinned: false, now: clock.now() + 1000 })
     expect((await list(app))[0]).toMatchObject({ title: '新公告', body })
   })
 

@@ -1,26 +1,7 @@
 /** The public list of announcements. */
-import type { FastifyInstance } from 'fastify'
-import type { Announcement, ListAnswer } from '../../src/contract'
-import { listAnswer } from './schemas'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Announcement, ListOf } from '../../src/contract/schemas'
 
-const announcement = {
-  type: 'object',
-  required: ['id', 'title', 'body', 'pinned', 'created_at'],
-  properties: {
-    id: { type: 'integer' },
-    title: { type: 'string' },
-    body: { type: 'string' },
-    pinned: { type: 'boolean' },
-    created_at: { type: 'string' },
-  },
-} as const
-
-export async function announcementRoutes(app: FastifyInstance): Promise<void> {
-  const { ctx } = app
-
-  app.get(
-    '/announcements',
-    { schema: { response: { 200: listAnswer(announcement) } } },
-    async (): Promise<ListAnswer<Announcement>> => ({ items: ctx.announcements.list() }),
-  )
+export const announcementRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/announcements', { schema: { response: { 200: ListOf(Announcement) } } }, async () => ({ items: app.announcements.list() }))
 }

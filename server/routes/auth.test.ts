@@ -14,7 +14,7 @@ import {
 
 const start = useTestApps()
 
-const userCount = (app: FastifyInstance) => (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+const userCount = (app: FastifyInstance) => (app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
 
 function login(app: FastifyInstance, body: Record<string, unknown>) {
   return call<AuthAnswer & ErrorBody>(app, '/api/v1/auth/login', { body: { emailCode: '', ...body } })
@@ -54,9 +54,9 @@ describe('registration', () => {
     const { app } = await start()
     const inviter = await registerUser(app)
     const invited = await registerUser(app, uniqueEmail(), { inviteCode: ` ${inviter.user.inviteCode.toLowerCase()} ` })
-    const row = app.ctx.users.byId(invited.user.id)
+    const row = app.users.byId(invited.user.id)
     expect(row?.inviter_id).toBe(inviter.user.id)
-    expect(app.ctx.users.byId(inviter.user.id)?.inviter_id).toBeNull()
+    expect(app.users.byId(inviter.user.id)?.inviter_id).toBeNull()
   })
 
   it.each([

@@ -1,6 +1,6 @@
 /** Checks shared by sign-in and registration: rate limits, captcha token, e-mail code. */
+import type { Services } from '../plugin'
 import { ErrorCode, type EmailCodePurpose } from '../../src/contract'
-import type { AppContext } from '../context'
 import { ApiFailure, Text, refuse } from '../errors'
 import type { RateLimiter } from '../limiter'
 
@@ -12,39 +12,39 @@ export function limitAttempt(limiter: RateLimiter, key: string, message: string)
  * Runs `work` behind a live captcha token. The token is consumed by `work` on success only; any
  * refusal on the way counts against it, and after a few it is dead.
  */
-export async function withCaptcha<T>(ctx: AppContext, token: string, now: number, work: () => Promise<T>): Promise<T> {
+export async function withCaptcha<T>(app: Services, token: string, now: number, work: () => Promise<T>): Promise<T> {
   if (!token) throw new ApiFailure(400, ErrorCode.CaptchaRequired, Text.captchaRequired)
-  if (!ctx.captcha.isLive(token, now)) throw new ApiFailure(400, ErrorCode.CaptchaExpired, Text.captchaTokenExpired)
+  if (!app.captcha.isLive(token, now)) throw new ApiFailure(400, ErrorCode.CaptchaExpired, Text.captchaTokenExpired)
   try {
     return await work()
   } catch (error) {
-    if (error instanceof ApiFailure) ctx.captcha.recordFailure(token)
+    if (error instanceof ApiFailure) app.captcha.recordFailure(token)
     throw error
   }
 }
 
 /** Inside the success transaction. */
-export function consumeCaptcha(ctx: AppContext, token: string, now: number): void {
-  if (!ctx.captcha.consume(token, now)) throw new ApiFailure(400, ErrorCode.CaptchaExpired, Text.captchaTokenExpired)
+export function consumeCaptcha(app: Services, token: string, now: number): void {
+  if (!app.captcha.consume(token, now)) throw new ApiFailure(400, ErrorCode.CaptchaExpired, Text.captchaTokenExpired)
 }
 
 /** The id of the code to consume on success, or null when codes are not required. */
 export function checkEmailCode(
-  ctx: AppContext,
+  app: Services,
   email: string,
   purpose: EmailCodePurpose,
   code: string,
   now: number,
 ): number | null {
-  if (!ctx.settings.emailCodeRequired) return null
+  if (!app.settings.emailCodeRequired) return null
   if (!code) throw new ApiFailure(400, ErrorCode.EmailCodeRequired, Text.emailCodeRequired)
-  const id = ctx.emailCodes.check(email, purpose, code, now)
+  const id = app.emailCodes.check(email, purpose, code, now)
   if (id === null) throw new ApiFailure(400, ErrorCode.EmailCodeInvalid, Text.emailCodeInvalid)
   return id
 }
 
-export function consumeEmailCode(ctx: AppContext, id: number | null, now: number): void {
-  if (id !== null && !ctx.emailCodes.consume(id, now)) {
+export function consumeEmailCode(app: Services, id: number | null, now: number): void {
+  if (id !== null && !app.emailCodes.consume(id, now)) {
     throw new ApiFailure(400, ErrorCode.EmailCodeInvalid, Text.emailCodeInvalid)
   }
 }

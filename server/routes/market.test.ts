@@ -12,7 +12,7 @@ const start = useTestApps({ SIM_SEED: '7' })
 /** Moves the clock by whole steps and lets the markets follow. */
 function step(app: FastifyInstance, clock: FakeClock, ms: number) {
   clock.advance(ms)
-  app.ctx.market.advance()
+  app.market.advance()
 }
 
 describe('market data', () => {

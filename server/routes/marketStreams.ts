@@ -3,39 +3,22 @@
  * snapshot; one pair's event price. Each follows the simulation's steps and stops with its socket.
  */
 import type { FastifyInstance } from 'fastify'
-import type { WebSocket } from 'ws'
 import { StreamChannels, klineIntervals, type KlineInterval, type StreamMessage } from '../../src/contract'
-import type { MarketSimulation, StepReport } from '../engine/simulation'
-import { CLOSE_UNSUPPORTED, type StreamQuery } from '../ws'
+import type { MarketSimulation } from '../engine/simulation'
+import { CLOSE_UNSUPPORTED, type StreamPeer, type StreamQuery } from '../ws'
 
 /** Between spot feed book messages. */
 const DEPTH_PERIOD_MS = 500
-/** A client this far behind misses messages instead of piling them up in memory. */
-const BACKLOG_BYTES = 1 << 20
-
-function sender(socket: WebSocket) {
-  return (message: StreamMessage | string) => {
-    if (socket.readyState !== socket.OPEN || socket.bufferedAmount > BACKLOG_BYTES) return
-    socket.send(typeof message === 'string' ? message : JSON.stringify(message))
-  }
-}
-
-/** Follows the simulation until the socket closes. */
-function follow(market: MarketSimulation, socket: WebSocket, onStep: (report: StepReport) => void): void {
-  const stop = market.onStep(onStep)
-  socket.on('close', stop)
-  socket.on('error', () => socket.terminate())
-}
 
 /** The pair of a query, or null after closing the socket with the reason. */
-function pairOf(market: MarketSimulation, socket: WebSocket, query: StreamQuery): string | null {
+function pairOf(market: MarketSimulation, peer: StreamPeer, query: StreamQuery): string | null {
   if (market.has(query.symbol)) return query.symbol
-  socket.close(CLOSE_UNSUPPORTED, query.symbol ? 'unknown symbol' : 'symbol required')
+  peer.close(CLOSE_UNSUPPORTED, query.symbol ? 'unknown symbol' : 'symbol required')
   return null
 }
 
 export async function marketStreams(app: FastifyInstance): Promise<void> {
-  const { market, streams } = app.ctx
+  const { market, streams } = app
 
   // one text for every markets socket of a step
   let shared = { at: -1, text: '' }
@@ -44,27 +27,26 @@ export async function marketStreams(app: FastifyInstance): Promise<void> {
     return shared.text
   }
 
-  streams.register(StreamChannels.markets, (socket) => {
-    const send = sender(socket)
+  streams.register(StreamChannels.markets, (peer) => {
     market.advance()
     let sentAt = market.time
-    send(tickersText())
-    follow(market, socket, (report) => {
+    peer.send(tickersText())
+    return market.onStep((report) => {
       if (report.at - sentAt < market.tickerPeriod) return
       sentAt = report.at
-      send(tickersText())
+      peer.send(tickersText())
     })
   })
 
-  streams.register(StreamChannels.spot, (socket, query) => {
-    const symbol = pairOf(market, socket, query)
+  streams.register(StreamChannels.spot, (peer, query) => {
+    const symbol = pairOf(market, peer, query)
     if (!symbol) return
     if (!klineIntervals.includes(query.interval as KlineInterval)) {
-      socket.close(CLOSE_UNSUPPORTED, 'unknown interval')
+      peer.close(CLOSE_UNSUPPORTED, 'unknown interval')
       return
     }
     const interval = query.interval as KlineInterval
-    const send = sender(socket)
+    const send = (message: StreamMessage) => peer.send(message)
     market.advance()
     send({
       type: 'snapshot',
@@ -76,7 +58,7 @@ export async function marketStreams(app: FastifyInstance): Promise<void> {
       ticker: market.ticker(symbol),
     })
     let depthAt = market.time
-    follow(market, socket, (report) => {
+    return market.onStep((report) => {
       for (const trade of report.trades.get(symbol) ?? []) send({ type: 'trade', symbol, data: trade })
       // the period just closed gets its final figures too
       send({ type: 'kline', symbol, interval, data: market.klines(symbol, interval, 2) })
@@ -87,13 +69,12 @@ export async function marketStreams(app: FastifyInstance): Promise<void> {
     })
   })
 
-  streams.register(StreamChannels.eventPrice, (socket, query) => {
-    const symbol = pairOf(market, socket, query)
+  streams.register(StreamChannels.eventPrice, (peer, query) => {
+    const symbol = pairOf(market, peer, query)
     if (!symbol) return
-    const send = sender(socket)
-    const tick = () => send({ type: 'ticker', symbol, data: { ...market.ticker(symbol), event: true } })
+    const tick = () => peer.send({ type: 'ticker', symbol, data: { ...market.ticker(symbol), event: true } } satisfies StreamMessage)
     market.advance()
     tick()
-    follow(market, socket, tick)
+    return market.onStep(tick)
   })
 }

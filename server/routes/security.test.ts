@@ -34,7 +34,7 @@ describe('sending e-mail codes', () => {
     expect(items).toHaveLength(2)
     expect(items[0]).toEqual({ email, purpose: 'register', code: expect.stringMatching(/^\d{6}$/), createdAt: clock.now() })
     expect(items[1].createdAt).toBe(clock.now() - 60_000)
-    const stored = app.ctx.db.prepare('SELECT code_hash FROM email_codes').all() as Array<{ code_hash: string }>
+    const stored = app.db.prepare('SELECT code_hash FROM email_codes').all() as Array<{ code_hash: string }>
     expect(stored.map((row) => row.code_hash)).not.toContain(items[0].code)
   })
 

@@ -1,52 +1,39 @@
 /** Public security settings and the sending of e-mail codes. */
-import type { FastifyInstance } from 'fastify'
-import { ErrorCode, type EmailCodeRequest, type OkAnswer, type SecurityConfig } from '../../src/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ErrorCode } from '../../src/contract'
+import { EmailCodeRequest, OkAnswer, SecurityConfig } from '../../src/contract/schemas'
 import { ApiFailure, Text, refuse } from '../errors'
 import { randomDigits } from '../secrets'
 import { limitAttempt } from './guards'
-import { emailField, normalizeAccountFields, okAnswer } from './schemas'
+import { normalizeAccountFields } from './schemas'
 
-const emailCodeBody = {
-  type: 'object',
-  required: ['email', 'purpose'],
-  additionalProperties: false,
-  properties: { email: emailField, purpose: { type: 'string', enum: ['login', 'register'] } },
-} as const
-
-export async function securityRoutes(app: FastifyInstance): Promise<void> {
-  const { ctx } = app
+export const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/security/config',
-    {
-      schema: {
-        response: {
-          200: { type: 'object', required: ['emailCodeRequired'], properties: { emailCodeRequired: { type: 'boolean' } } },
-        },
-      },
-    },
-    async (): Promise<SecurityConfig> => ({ emailCodeRequired: ctx.settings.emailCodeRequired }),
+    { schema: { response: { 200: SecurityConfig } } },
+    async () => ({ emailCodeRequired: app.settings.emailCodeRequired }),
   )
 
-  app.post<{ Body: EmailCodeRequest }>(
+  app.post(
     '/security/email-code',
     {
-      schema: { body: emailCodeBody, response: { 200: okAnswer } },
+      schema: { body: EmailCodeRequest, response: { 200: OkAnswer } },
       config: { invalid: { fields: { email: Text.emailInvalid } } },
       preValidation: normalizeAccountFields,
     },
-    async (request): Promise<OkAnswer> => {
+    async (request) => {
       const { email, purpose } = request.body
-      const { codeCooldown, codesPerAddress } = ctx.limits
+      const { codeCooldown, codesPerAddress } = app.limits
       const key = `${purpose}:${email}`
       if (codeCooldown.blocked(key)) throw refuse.rateLimited(Text.tooManyCodes, codeCooldown.retryAfterMs(key))
       limitAttempt(codesPerAddress, request.ip, Text.tooManyCodes)
-      const known = ctx.users.byEmail(email) !== undefined
+      const known = app.users.byEmail(email) !== undefined
       if (purpose === 'register' && known) throw new ApiFailure(409, ErrorCode.EmailTaken, Text.emailTaken)
       codeCooldown.record(key)
       // Unknown sign-in addresses get the same answer, so the call does not reveal accounts.
       if (purpose === 'login' && !known) return { ok: true }
-      ctx.emailCodes.issue(email, purpose, randomDigits(6), ctx.now())
+      app.emailCodes.issue(email, purpose, randomDigits(6), app.now())
       return { ok: true }
     },
   )

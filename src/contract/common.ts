@@ -1,11 +1,8 @@
 /** Amounts in the user API: whole units as a number or decimal text. */
 export type Amount = string | number
 
-/** Body of every refused call. */
-export interface ErrorBody {
-  message: string
-  code?: string
-}
+/** Body of every refused call; the answer of calls that only acknowledge (sign-out, sending an e-mail code). */
+export type { ErrorBody, OkAnswer } from './schemas/common'
 
 export interface ListAnswer<T> {
   items: T[]
@@ -26,11 +23,7 @@ export const ErrorCode = {
   EmailCodeRequired: 'EMAIL_CODE_REQUIRED',
   EmailCodeInvalid: 'EMAIL_CODE_INVALID',
   InviteCodeInvalid: 'INVITE_CODE_INVALID',
+  InsufficientBalance: 'INSUFFICIENT_BALANCE',
   Internal: 'INTERNAL',
 } as const
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode]
-
-/** Answer of calls that only acknowledge (sign-out, sending an e-mail code). */
-export interface OkAnswer {
-  ok: boolean
-}

@@ -1,38 +1,24 @@
 /** Market data: tickers, candles, books, trades, pairs and the messages of the "/ws" feeds. */
+import type { Candle, FuturesFigures, KlineInterval, MarketTicker } from './schemas/market'
 
 /** A market figure as it may arrive: a number or decimal text; readers convert it. */
 export type Figure = number | string
 
 export const klineIntervals = ['1m', '5m', '15m', '1h', '4h', '1d', '1w', '1M'] as const
-export type KlineInterval = (typeof klineIntervals)[number]
 
-/** 24 h figures of the event contract price. */
-export interface FuturesFigures {
-  changePct: number
-  high24h: number
-  low24h: number
-}
-
-/** One pair's figures as the service sends them. */
-export interface MarketTicker {
-  symbol: string
-  /** last traded price */
-  last: number
-  /** size-weighted mid of the best bid and ask */
-  micro: number
-  /** the price process itself, ahead of trades and book */
-  fast: number
-  /** the price event contracts are placed and settled at */
-  eventFast: number
-  changePct: number
-  high24h: number
-  low24h: number
-  baseVolume: number
-  quoteVolume: number
-  /** ms since the Unix epoch */
-  ts: number
-  futures: FuturesFigures
-}
+export type {
+  BookText,
+  Candle,
+  DepthAnswer,
+  FuturesFigures,
+  KlineInterval,
+  KlinesAnswer,
+  MarketTicker,
+  PairRecord,
+  PairsAnswer,
+  TickersAnswer,
+  TicksAnswer,
+} from './schemas/market'
 
 /** A ticker as the client holds it: any figure may be missing or come as text. */
 export interface TickerRecord {
@@ -48,16 +34,6 @@ export interface TickerRecord {
   quoteVolume?: Figure
   ts?: Figure
   futures?: Partial<Record<keyof FuturesFigures, Figure>>
-}
-
-export interface Candle {
-  /** start of the period, ms since the Unix epoch */
-  ts: number
-  open: number
-  high: number
-  low: number
-  close: number
-  volume: number
 }
 
 /** [price, quantity] */
@@ -81,48 +57,13 @@ export interface TradeRecord {
   created_at: number
 }
 
-export interface PairRecord {
-  symbol: string
-  base: string
-  quote: string
-  priceDecimals: number
-  qtyDecimals: number
-  makerBps: number
-  takerBps: number
-  enabled: boolean
-}
-
-export interface TickersAnswer {
-  items: MarketTicker[]
-}
-
-export interface KlinesAnswer {
-  symbol: string
-  interval: KlineInterval
-  /** oldest first; the last one is the running period */
-  items: Candle[]
-}
-
-export interface DepthAnswer extends OrderBook {
-  symbol: string
-  ts: number
-}
-
-export interface TicksAnswer {
-  symbol: string
-  /** event prices, oldest first */
-  items: number[]
-}
-
-export interface PairsAnswer {
-  items: PairRecord[]
-}
-
 /** The `channels` values of "/ws", each one feed. */
 export const StreamChannels = {
   markets: 'markets',
   spot: 'depth,trade,kline,ticker',
   eventPrice: 'ticker',
+  /** The signed-in user's own events (fills, settlements, balance changes); needs a token. */
+  user: 'user',
 } as const
 export type StreamChannels = (typeof StreamChannels)[keyof typeof StreamChannels]
 
@@ -169,3 +110,14 @@ export interface TickerMessage {
 }
 
 export type StreamMessage = TickersMessage | SnapshotMessage | DepthMessage | KlineMessage | TradeMessage | TickerMessage
+
+/** The first message on a private stream when its token is not in the query. */
+export interface StreamAuthMessage {
+  type: 'auth'
+  token: string
+}
+
+/** A private stream accepted its token. */
+export interface StreamReadyMessage {
+  type: 'ready'
+}

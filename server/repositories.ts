@@ -1,0 +1,107 @@
+/**
+ * Everything routes reach through the app: settings, the database, the clock, repositories, limiters,
+ * streams and the markets, each registered once as a Fastify decorator that names what it needs.
+ *
+ * To add a repository: write `fooRepo(db)` under db/, decorate it below with its dependencies
+ * (`app.decorate('foo', fooRepo(app.db), ['db'])`), and add `foo: FooRepo` to the declaration at the end.
+ * Routes then use `app.foo`.
+ */
+import type { FastifyInstance } from 'fastify'
+import type { ErrorCode } from '../src/contract'
+import type { Db } from './db'
+import { announcementsRepo } from './db/announcements'
+import { atomicity, type Atomic } from './db/atomic'
+import { captchaRepo } from './db/captcha'
+import { emailCodesRepo } from './db/emailCodes'
+import { tokensRepo } from './db/tokens'
+import { usersRepo, type UserRow } from './db/users'
+import { randomSeed } from './engine/random'
+import { MarketSimulation } from './engine/simulation'
+import { hostedCaptchaVerifier, type HostedCaptchaVerifier } from './hostedCaptcha'
+import { RateLimiter, type Clock } from './limiter'
+import { moneyRepo, type MoneyRepo } from './money'
+import type { Settings } from './settings'
+import { StreamRegistry } from './ws'
+import { shared } from './plugin'
+
+const TEN_MINUTES = 10 * 60_000
+export const EMAIL_CODE_COOLDOWN_MS = 60_000
+
+export interface CoreOptions {
+  settings: Settings
+  db: Db
+  now: Clock
+  captchaVerifier?: HostedCaptchaVerifier | null
+}
+
+function limitsFor(settings: Settings, now: Clock) {
+  const limiter = (limit: number, windowMs = TEN_MINUTES) => new RateLimiter({ limit, windowMs, now })
+  return {
+    loginPerAddress: limiter(settings.limits.authPerAddress),
+    registerPerAddress: limiter(settings.limits.authPerAddress),
+    loginFailuresPerEmail: limiter(settings.limits.loginFailuresPerEmail),
+    codesPerAddress: limiter(settings.limits.codesPerAddress),
+    codeCooldown: limiter(1, EMAIL_CODE_COOLDOWN_MS),
+  }
+}
+
+export type Limits = ReturnType<typeof limitsFor>
+
+export const repositories = shared(async (app: FastifyInstance, { settings, db, now, captchaVerifier }: CoreOptions) => {
+  app.decorate('settings', settings)
+  app.decorate('db', db)
+  app.decorate('now', now)
+  app.decorate('atomic', atomicity(db, (error) => app.log.error({ err: error }, 'effect after commit failed')), ['db'])
+  app.decorate('users', usersRepo(app.db), ['db'])
+  app.decorate('tokens', tokensRepo(app.db), ['db'])
+  app.decorate('money', moneyRepo(app.db, app.atomic, app.now), ['db', 'atomic', 'now'])
+  app.decorate('captcha', captchaRepo(app.db), ['db'])
+  app.decorate('emailCodes', emailCodesRepo(app.db), ['db'])
+  app.decorate('announcements', announcementsRepo(app.db), ['db'])
+  app.decorate('limits', limitsFor(app.settings, app.now), ['settings', 'now'])
+  app.decorate(
+    'verifyHostedCaptcha',
+    captchaVerifier === undefined ? hostedCaptchaVerifier(app.settings.captcha) : captchaVerifier,
+    ['settings'],
+  )
+  app.decorate('streams', new StreamRegistry({ atomic: app.atomic }), ['atomic'])
+  app.decorate('market', new MarketSimulation({ seed: app.settings.simSeed ?? randomSeed(), now: app.now }), ['settings', 'now'])
+})
+
+export interface Session {
+  user: UserRow
+  token: string
+}
+
+/** How a route words a refusal of its body or query (per field, then for the whole route). */
+export interface InvalidInput {
+  message?: string
+  code?: ErrorCode
+  fields?: Record<string, string>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+    db: Db
+    now: Clock
+    /** Runs a unit of work in one transaction; `atomic.afterCommit` holds effects until it committed. */
+    atomic: Atomic
+    users: ReturnType<typeof usersRepo>
+    tokens: ReturnType<typeof tokensRepo>
+    money: MoneyRepo
+    captcha: ReturnType<typeof captchaRepo>
+    emailCodes: ReturnType<typeof emailCodesRepo>
+    announcements: ReturnType<typeof announcementsRepo>
+    limits: Limits
+    verifyHostedCaptcha: HostedCaptchaVerifier | null
+    streams: StreamRegistry
+    market: MarketSimulation
+  }
+  interface FastifyRequest {
+    session: Session | null
+  }
+  interface FastifyContextConfig {
+    invalid?: InvalidInput
+  }
+}
