@@ -16,6 +16,8 @@ import { captchaRoutes } from './routes/captcha'
 import { devRoutes } from './routes/dev'
 import { marketRoutes } from './routes/market'
 import { marketStreams } from './routes/marketStreams'
+import { networkRoutes } from './routes/network'
+import { avatarRoutes, profileRoutes } from './routes/profile'
 import { securityRoutes } from './routes/security'
 import { repositories } from './repositories'
 import { requireSession } from './session'
@@ -52,7 +54,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'same-origin')
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
+    // a route that knows its answer keeps (an uploaded avatar never changes) says so itself
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
   })
 
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] })
@@ -66,12 +69,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(securityRoutes)
       await api.register(marketRoutes)
       await api.register(announcementRoutes)
+      await api.register(avatarRoutes)
       if (settings.devTools) await api.register(devRoutes)
       // the one signed-in subtree: every route in it has a session and the owner check
       await api.register(async (signedIn) => {
         requireSession(signedIn)
         await signedIn.register(sessionRoutes)
         await signedIn.register(accountRoutes)
+        await signedIn.register(profileRoutes)
+        await signedIn.register(networkRoutes)
       })
     },
     { prefix: '/api/v1' },

@@ -20,6 +20,8 @@ import { MarketSimulation } from './engine/simulation'
 import { hostedCaptchaVerifier, type HostedCaptchaVerifier } from './hostedCaptcha'
 import { RateLimiter, type Clock } from './limiter'
 import { moneyRepo, type MoneyRepo } from './money'
+import { networkRepo, type NetworkRepo } from './db/network'
+import { profileRepo, type ProfileRepo } from './db/profile'
 import type { Settings } from './settings'
 import { StreamRegistry } from './ws'
 import { shared } from './plugin'
@@ -58,6 +60,8 @@ export const repositories = shared(async (app: FastifyInstance, { settings, db, 
   app.decorate('captcha', captchaRepo(app.db), ['db'])
   app.decorate('emailCodes', emailCodesRepo(app.db), ['db'])
   app.decorate('announcements', announcementsRepo(app.db), ['db'])
+  app.decorate('profile', profileRepo(app.db), ['db'])
+  app.decorate('network', networkRepo(app.db), ['db'])
   app.decorate('limits', limitsFor(app.settings, app.now), ['settings', 'now'])
   app.decorate(
     'verifyHostedCaptcha',
@@ -93,6 +97,8 @@ declare module 'fastify' {
     captcha: ReturnType<typeof captchaRepo>
     emailCodes: ReturnType<typeof emailCodesRepo>
     announcements: ReturnType<typeof announcementsRepo>
+    profile: ProfileRepo
+    network: NetworkRepo
     limits: Limits
     verifyHostedCaptcha: HostedCaptchaVerifier | null
     streams: StreamRegistry

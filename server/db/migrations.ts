@@ -1,4 +1,7 @@
 /** Numbered schema steps; step n brings PRAGMA user_version from n − 1 to n. Append only. */
+import { NETWORK_SCHEMA } from './network'
+import { PROFILE_SCHEMA } from './profile'
+
 export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
@@ -153,4 +156,6 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE tokens SET last_used_at = created_at;
   CREATE INDEX tokens_last_used ON tokens(last_used_at);
   `,
+  PROFILE_SCHEMA,
+  NETWORK_SCHEMA,
 ]

@@ -118,30 +118,11 @@ export interface FaucetAnswer {
   ok: boolean
 }
 
-/** Kinds of ledger entries. */
-export const LedgerKind = {
-  Faucet: 'FAUCET',
-  Deposit: 'DEPOSIT',
-  Withdraw: 'WITHDRAW',
-  SpotBuy: 'SPOT_BUY',
-  SpotSell: 'SPOT_SELL',
-  SpotBuyFill: 'SPOT_BUY_FILL',
-  SpotSellFill: 'SPOT_SELL_FILL',
-  TradeOpen: 'TRADE_OPEN',
-  TradePayout: 'TRADE_PAYOUT',
-  TradeRefund: 'TRADE_REFUND',
-  InsurancePremium: 'INSURANCE_PREMIUM',
-  InsurancePayout: 'INSURANCE_PAYOUT',
-  AiQuota: 'AI_QUOTA',
-  TransferIn: 'TRANSFER_IN',
-  TransferOut: 'TRANSFER_OUT',
-} as const
-export type LedgerKind = (typeof LedgerKind)[keyof typeof LedgerKind]
-
 /** Items of GET /api/v1/ledger?asset=&limit= (signed-in); amounts in base units. */
 export interface LedgerEntry {
   id: string | number
-  kind: LedgerKind | string
+  /** the kind of the movement: FAUCET, DEPOSIT, WITHDRAW, TRANSFER_IN, … */
+  kind: string
   asset: string
   /** signed integer in base units */
   delta: number

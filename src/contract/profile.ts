@@ -1,5 +1,16 @@
-/** Profile, KYC, security settings and the referral network. */
-import type { Amount } from './common'
+/** Profile, KYC, login password and the referral network. */
+export type {
+  AvatarAnswer,
+  AvatarRequest,
+  ChangePasswordRequest,
+  CommissionRecord,
+  KycRecord,
+  KycRequest,
+  NetworkMember,
+  NetworkOverview,
+  NicknameAnswer,
+  NicknameRequest,
+} from './schemas/profile'
 
 /** KYC countries in the order the form offers them: [code sent, label shown]. */
 export const kycCountries = [
@@ -23,108 +34,8 @@ export const kycCountries = [
 ] as const
 export type KycCountry = (typeof kycCountries)[number][0]
 
-/** "NONE" before anything was sent; the client shows every value but the last two as "未认证". */
-export type KycStatus = 'NONE' | 'PENDING' | 'VERIFIED' | 'REJECTED'
-
-/** Answer of GET "/api/v1/kyc". The name and ID number never come back. */
-export interface KycRecord {
-  status: KycStatus
-  country?: KycCountry
-  /** ms since the Unix epoch */
-  submittedAt?: number
-}
-
-export interface KycRequest {
-  country: KycCountry
-  name: string
-  idNo: string
-}
-
-export interface NicknameRequest {
-  nickname: string
-}
-
-export interface NicknameAnswer {
-  nickname: string
-}
-
-/** `dataUrl`: "data:image/jpeg;base64,…" */
-export interface AvatarRequest {
-  dataUrl: string
-}
-
-/** `avatar`: the image address the profile shows. */
-export interface AvatarAnswer {
-  avatar: string
-}
-
-export interface ChangePasswordRequest {
-  oldPassword: string
-  newPassword: string
-}
-
-export interface TotpSetupAnswer {
-  /** base32, for manual entry */
-  secret: string
-  /** otpauth:// provisioning URI, shown as a QR code */
-  otpauth: string
-}
-
-export interface TotpEnableRequest {
-  code: string
-}
-
-export interface FundPasswordRequest {
-  password: string
-}
-
-export interface ChangeFundPasswordRequest {
-  oldPassword: string
-  newPassword: string
-}
-
-/** One invited user, on level 1 (invited directly) to 3. */
-export interface NetworkMember {
-  id: string
-  nickname: string
-  address: string
-  /** ms since the Unix epoch */
-  joinedAt: number
-  level: number
-}
-
-/** Commission paid to the inviter on one event order of a member. */
-export interface CommissionRecord {
-  id: string
-  /** the level of the member it came from */
-  level: number
-  /** who it came from, as shown */
-  from: string
-  /** ms since the Unix epoch */
-  createdAt: number
-  /** USDT */
-  amount: Amount
-}
-
-/** Answer of GET "/api/v1/network/overview". */
-export interface NetworkOverview {
-  vipLevel: number
-  /** USDT of the user's own event orders */
-  personalTrade: Amount
-  /** USDT of the team's event orders, the user's own included */
-  teamTrade: Amount
-  /** USDT of commission earned from the team */
-  teamIncome: Amount
-  directCount: number
-  tradingCount: number
-  /** entry i lists the members on level i + 1 */
-  levels: NetworkMember[][]
-  /** newest first */
-  commissions: CommissionRecord[]
-  inviteCode: string
-  /** "{page origin}/#/login?mode=register&ref={inviteCode}" */
-  inviteLink: string
-}
+/** "NONE" before anything was sent. */
+export type { KycStatus } from './schemas/profile'
 
 /** Commission per VIP level 0 to 9, in basis points of the member's stake. */
 export const vipCommissionBps = [0, 70, 100, 130, 160, 190, 220, 250, 280, 300] as const
