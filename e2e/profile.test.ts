@@ -15,7 +15,8 @@ async function profileOf(token: string): Promise<Page> {
   return page
 }
 
-const row = (page: Page, label: string) => page.locator('.profile-row', { hasText: label })
+const row = (page: Page, label: string) =>
+  page.locator('.profile-row').filter({ has: page.locator('.profile-row-label').getByText(label, { exact: true }) })
 const savedAccounts = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('exchange_saved_accounts') ?? '[]') as Array<{ email: string; token: string }>)
 

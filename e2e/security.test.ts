@@ -15,7 +15,8 @@ async function securityTab(email: string): Promise<{ page: Page; token: string }
   return { page, token }
 }
 
-const row = (page: Page, label: string) => page.locator('.profile-row', { hasText: label })
+const row = (page: Page, label: string) =>
+  page.locator('.profile-row').filter({ has: page.locator('.profile-row-label').getByText(label, { exact: true }) })
 const status = (token: string) => stack.api<{ totpEnabled: boolean; fundPasswordSet: boolean }>('/api/v1/security/status', { token })
 
 describe('security settings', () => {
