@@ -1,0 +1,54 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { registerViaApi, screenshot, useStack } from './harness'
+import { fillAccount, solveSlider, submitButton } from './loginPage'
+
+const stack = useStack()
+
+async function signedIn(token: string, path: string): Promise<Page> {
+  const page = await stack.phone({ path: '/#/login' })
+  await page.evaluate((t) => localStorage.setItem('exchange_token', t), token)
+  await page.goto(`${stack.url}/#${path}`)
+  await page.reload()
+  return page
+}
+
+describe('referral network', () => {
+  it('a friend registered through the copied invite link shows on the inviter\'s agent plan', async () => {
+    const inviter = await registerViaApi(stack, 'host@example.com')
+    const invite = await signedIn(inviter.accessToken, '/invite')
+    await invite.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url })
+    await expect.poll(() => invite.getByTestId('invite-code').innerText()).toBe(inviter.user.inviteCode)
+    await invite.getByRole('button', { name: '复制链接' }).click()
+    await expect.poll(() => invite.getByRole('button', { name: '已复制' }).count()).toBe(1)
+    const link = await invite.evaluate(() => navigator.clipboard.readText())
+    expect(link).toBe(`${stack.url}/#/login?mode=register&ref=${inviter.user.inviteCode}`)
+    await screenshot(invite, 'invite')
+
+    const friend = await stack.phone({ path: link.slice(stack.url.length) })
+    await expect.poll(() => friend.getByLabel('邀请码（选填）').inputValue()).toBe(inviter.user.inviteCode)
+    await fillAccount(friend, 'friend@example.com', 'password123', 'password123')
+    await solveSlider(friend)
+    await submitButton(friend).click()
+    await friend.waitForURL((url) => url.hash === '#/')
+
+    await invite.getByRole('button', { name: '查看代理计划 ›' }).click()
+    await invite.waitForURL((url) => url.hash === '#/network')
+    const members = invite.getByTestId('network-member')
+    await expect.poll(() => members.count()).toBe(1)
+    expect(await invite.locator('.network-level-title').allInnerTexts()).toEqual(['L1 · 1 人'])
+    expect(await members.first().innerText()).toContain('L1')
+    expect(await invite.getByTestId('network-vip').innerText()).toBe('VIP1')
+    expect(await invite.getByText('暂无佣金').isVisible()).toBe(true)
+    await screenshot(invite, 'network')
+  })
+
+  it('signed out, both screens keep their defaults', async () => {
+    const page = await stack.phone({ path: '/#/network' })
+    await expect.poll(() => page.getByText('还没有邀请好友').isVisible()).toBe(true)
+    expect(await page.getByTestId('network-vip').innerText()).toBe('VIP0')
+    await page.goto(`${stack.url}/#/invite`)
+    await expect.poll(() => page.getByTestId('invite-code').innerText()).toBe('--')
+    expect(await page.getByTestId('invite-link').innerText()).toBe('加载中…')
+  })
+})
