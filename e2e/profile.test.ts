@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { registerViaApi, screenshot, useStack, type Stack } from './harness'
+import { humanTrace, registerViaApi, screenshot, useStack, type Stack } from './harness'
 import { fillAccount, solveSlider, submitButton } from './loginPage'
 
 const stack = useStack()
@@ -154,4 +154,31 @@ describe('profile', () => {
     await reloaded
     await page.getByText('UID:').waitFor()
   })
+
+  it('changes the login password: a wrong current one is refused, the right one keeps this sign-in and ends the others', async () => {
+    const token = await register(stack, 'login-pass@example.com')
+    const page = await profileOf(token)
+    await page.getByRole('tab', { name: '安全中心' }).click()
+    const other = (await stack.api<{ accessToken: string }>('/api/v1/auth/login', {
+      body: { email: 'login-pass@example.com', password: 'password123', captchaToken: await captchaToken(), emailCode: '' },
+    })).accessToken
+    await row(page, '登录密码').click()
+    const sheet = page.getByRole('dialog', { name: '修改登录密码' })
+    await sheet.getByPlaceholder('输入当前密码').fill('not-my-password')
+    await sheet.getByPlaceholder('输入新密码').fill('brand-new-pass')
+    await sheet.getByPlaceholder('再次输入新密码').fill('brand-new-pass')
+    await sheet.getByRole('button', { name: '确认修改' }).click()
+    await expect.poll(() => sheet.getByRole('alert').innerText()).toBe('当前密码错误')
+
+    await sheet.getByPlaceholder('输入当前密码').fill('password123')
+    await sheet.getByRole('button', { name: '确认修改' }).click()
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
+    expect((await stack.api<{ user: { email: string } }>('/api/v1/me', { token })).user.email).toBe('login-pass@example.com')
+    await expect(stack.api('/api/v1/me', { token: other })).rejects.toThrow(/401/)
+  })
 })
+
+async function captchaToken(): Promise<string> {
+  const { id } = await stack.api<{ id: string }>('/api/v1/captcha/challenge', { body: {} })
+  return (await stack.api<{ token: string }>('/api/v1/captcha/verify', { body: { id, ...humanTrace(298) } })).token
+}

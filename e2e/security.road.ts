@@ -1,7 +1,8 @@
+// Not yet run: becomes security.test.ts once the service answers the authenticator and fund password calls.
 import { authenticator } from 'otplib'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { humanTrace, registerViaApi, screenshot, useStack } from './harness'
+import { registerViaApi, screenshot, useStack } from './harness'
 
 const stack = useStack()
 
@@ -77,29 +78,4 @@ describe('security settings', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
     expect(await row(page, '资金密码').innerText()).toContain('已设置')
   })
-
-  it('changes the login password: a wrong current one is refused, the right one keeps this sign-in and ends the others', async () => {
-    const { page, token } = await securityTab('login-pass@example.com')
-    const other = (await stack.api<{ accessToken: string }>('/api/v1/auth/login', {
-      body: { email: 'login-pass@example.com', password: 'password123', captchaToken: await captchaToken(), emailCode: '' },
-    })).accessToken
-    await row(page, '登录密码').click()
-    const sheet = page.getByRole('dialog', { name: '修改登录密码' })
-    await sheet.getByPlaceholder('输入当前密码').fill('not-my-password')
-    await sheet.getByPlaceholder('输入新密码').fill('brand-new-pass')
-    await sheet.getByPlaceholder('再次输入新密码').fill('brand-new-pass')
-    await sheet.getByRole('button', { name: '确认修改' }).click()
-    await expect.poll(() => sheet.getByRole('alert').innerText()).toBe('当前密码错误')
-
-    await sheet.getByPlaceholder('输入当前密码').fill('password123')
-    await sheet.getByRole('button', { name: '确认修改' }).click()
-    await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
-    expect((await stack.api<{ user: { email: string } }>('/api/v1/me', { token })).user.email).toBe('login-pass@example.com')
-    await expect(stack.api('/api/v1/me', { token: other })).rejects.toThrow(/401/)
-  })
 })
-
-async function captchaToken(): Promise<string> {
-  const { id } = await stack.api<{ id: string }>('/api/v1/captcha/challenge', { body: {} })
-  return (await stack.api<{ token: string }>('/api/v1/captcha/verify', { body: { id, ...humanTrace(298) } })).token
-}
