@@ -92,7 +92,7 @@ describe('profile', () => {
   it('changes the nickname, shows it at once and keeps it after a reload; a second change in the month is refused', async () => {
     const page = await profileOf(await register(stack, 'renamer@example.com'))
     await row(page, '昵称').click()
-    await page.getByPlaceholder('输入新昵称').fill('  链上老王  ')
+    await page.getByPlaceholder('输入新昵称', { exact: true }).fill('  链上老王  ')
     await page.getByRole('button', { name: '保存昵称' }).click()
     await expect.poll(() => page.getByTestId('profile-name').innerText()).toBe('链上老王')
     expect(await page.getByRole('dialog').count()).toBe(0)
@@ -100,7 +100,7 @@ describe('profile', () => {
     await expect.poll(() => page.getByTestId('profile-name').innerText()).toBe('链上老王')
 
     await row(page, '昵称').click()
-    await page.getByPlaceholder('输入新昵称').fill('再改一次')
+    await page.getByPlaceholder('输入新昵称', { exact: true }).fill('再改一次')
     await page.getByRole('button', { name: '保存昵称' }).click()
     await expect.poll(() => page.getByRole('dialog').getByRole('alert').innerText()).toBe('昵称每月只能修改一次')
   })
@@ -164,13 +164,13 @@ describe('profile', () => {
     })).accessToken
     await row(page, '登录密码').click()
     const sheet = page.getByRole('dialog', { name: '修改登录密码' })
-    await sheet.getByPlaceholder('输入当前密码').fill('not-my-password')
-    await sheet.getByPlaceholder('输入新密码').fill('brand-new-pass')
-    await sheet.getByPlaceholder('再次输入新密码').fill('brand-new-pass')
+    await sheet.getByPlaceholder('输入当前密码', { exact: true }).fill('not-my-password')
+    await sheet.getByPlaceholder('输入新密码', { exact: true }).fill('brand-new-pass')
+    await sheet.getByPlaceholder('再次输入新密码', { exact: true }).fill('brand-new-pass')
     await sheet.getByRole('button', { name: '确认修改' }).click()
     await expect.poll(() => sheet.getByRole('alert').innerText()).toBe('当前密码错误')
 
-    await sheet.getByPlaceholder('输入当前密码').fill('password123')
+    await sheet.getByPlaceholder('输入当前密码', { exact: true }).fill('password123')
     await sheet.getByRole('button', { name: '确认修改' }).click()
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
     expect((await stack.api<{ user: { email: string } }>('/api/v1/me', { token })).user.email).toBe('login-pass@example.com')
