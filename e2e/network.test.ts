@@ -1,22 +1,14 @@
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { registerViaApi, screenshot, useStack } from './harness'
 import { fillAccount, solveSlider, submitButton } from './loginPage'
+import { signedInPhone } from './signedIn'
 
 const stack = useStack()
-
-async function signedIn(token: string, path: string): Promise<Page> {
-  const page = await stack.phone({ path: '/#/login' })
-  await page.evaluate((t) => localStorage.setItem('exchange_token', t), token)
-  await page.goto(`${stack.url}/#${path}`)
-  await page.reload()
-  return page
-}
 
 describe('referral network', () => {
   it('a friend registered through the copied invite link shows on the inviter\'s agent plan', async () => {
     const inviter = await registerViaApi(stack, 'host@example.com')
-    const invite = await signedIn(inviter.accessToken, '/invite')
+    const invite = await signedInPhone(stack, inviter.accessToken, '/invite')
     await invite.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url })
     await expect.poll(() => invite.getByTestId('invite-code').innerText()).toBe(inviter.user.inviteCode)
     await invite.getByRole('button', { name: '复制链接' }).click()

@@ -2,15 +2,13 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { humanTrace, registerViaApi, screenshot, useStack, type Stack } from './harness'
 import { fillAccount, solveSlider, submitButton } from './loginPage'
+import { signedInPhone } from './signedIn'
 
 const stack = useStack()
 
 /** A phone signed in with `token`, on the profile screen. */
 async function profileOf(token: string): Promise<Page> {
-  const page = await stack.phone({ path: '/#/login' })
-  await page.evaluate((t) => localStorage.setItem('exchange_token', t), token)
-  await page.goto(`${stack.url}/#/profile`)
-  await page.reload()
+  const page = await signedInPhone(stack, token, '/profile')
   await page.getByText('UID:').waitFor()
   return page
 }
@@ -74,7 +72,8 @@ describe('profile', () => {
     const page = await profileOf(await register(stack, 'portrait@example.com'))
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/me/avatar'))
     const answered = page.waitForResponse((r) => r.url().endsWith('/api/v1/me/avatar'))
-    await page.getByTestId('avatar-chooser').setInputFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: await portraitPng(page) })
+    const portrait = { name: 'portrait.png', mimeType: 'image/png', buffer: await portraitPng(page) }
+    await page.getByTestId('avatar-chooser').setInputFiles(portrait)
     const { dataUrl } = (await sent).postDataJSON() as { dataUrl: string }
     expect(dataUrl.startsWith('data:image/jpeg;base64,')).toBe(true)
     expect(await probe(page, dataUrl)).toEqual({ width: 256, height: 256, colours: ['blue', 'blue', 'blue', 'blue', 'blue'] })
@@ -83,9 +82,14 @@ describe('profile', () => {
     const shown = page.getByTestId('profile-avatar')
     await expect.poll(() => shown.getAttribute('src')).toBe(avatar)
     expect(await probe(page, avatar)).toMatchObject({ width: 256, height: 256 })
+    // the chooser was reset, so the same file again is a second upload
+    const again = page.waitForResponse((r) => r.url().endsWith('/api/v1/me/avatar'))
+    await page.getByTestId('avatar-chooser').setInputFiles(portrait)
+    const { avatar: replaced } = (await (await again).json()) as { avatar: string }
+    expect(replaced).not.toBe(avatar)
     // the service keeps it: a fresh page shows it too
     await page.reload()
-    await expect.poll(() => page.getByTestId('profile-avatar').getAttribute('src')).toBe(avatar)
+    await expect.poll(() => page.getByTestId('profile-avatar').getAttribute('src')).toBe(replaced)
     await screenshot(page, 'profile-avatar')
   })
 

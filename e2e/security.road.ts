@@ -3,15 +3,13 @@ import { authenticator } from 'otplib'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { registerViaApi, screenshot, useStack } from './harness'
+import { signedInPhone } from './signedIn'
 
 const stack = useStack()
 
 async function securityTab(email: string): Promise<{ page: Page; token: string }> {
   const { accessToken: token } = await registerViaApi(stack, email)
-  const page = await stack.phone({ path: '/#/login' })
-  await page.evaluate((t) => localStorage.setItem('exchange_token', t), token)
-  await page.goto(`${stack.url}/#/profile`)
-  await page.reload()
+  const page = await signedInPhone(stack, token, '/profile')
   await page.getByRole('tab', { name: '安全中心' }).click()
   return { page, token }
 }
