@@ -7,6 +7,9 @@ import { clear as clearResponseCache } from '@/core/responseCache'
 import { installFakeFetch } from '@/test/fakeFetch'
 import Profile from './Profile.vue'
 
+const qr = vi.hoisted(() => ({ toDataURL: vi.fn(async () => 'data:image/png;base64,QR') }))
+vi.mock('qrcode', () => qr)
+
 const SAVED = 'exchange_saved_accounts'
 const user = (email: string, nickname = '') => ({ id: `id-${email}`, uid: `U-${email}`, address: '', email, avatar: '', nickname, inviteCode: 'ABC' })
 
@@ -144,6 +147,40 @@ describe('security tab', () => {
     await wrapper!.find('.sheet form').trigger('submit')
     expect(wrapper!.find('.sheet [role="alert"]').text()).toBe('资金密码必须为 6 位数字')
     expect(net.sent.some((r) => r.url.includes('fund-password'))).toBe(false)
+  })
+
+  it('binds the authenticator: a QR of the provisioning address, a 6-digit code, and the row reads "已开启"', async () => {
+    await mountProfile()
+    net.reply('/api/v1/security/totp/setup', { body: { secret: 'JBSWY3DPEHPK3PXP', otpauth: 'otpauth://totp/TAVRO:a?secret=JBSWY3DPEHPK3PXP' } })
+    await row('身份验证器 App').trigger('click')
+    await flushPromises()
+    expect(JSON.parse(sent('/api/v1/security/totp/setup')[0].body!)).toEqual({})
+    expect(qr.toDataURL).toHaveBeenCalledWith('otpauth://totp/TAVRO:a?secret=JBSWY3DPEHPK3PXP', { width: 190, margin: 1 })
+    expect(wrapper!.find('img[alt="Google Authenticator QR"]').attributes('src')).toBe('data:image/png;base64,QR')
+    expect(wrapper!.find('[data-testid="totp-secret"]').text()).toBe('JBSWY3DPEHPK3PXP')
+
+    const field = wrapper!.find('input[placeholder="输入验证器 6 位验证码"]')
+    await field.setValue('12345')
+    await wrapper!.find('.sheet form').trigger('submit')
+    expect(wrapper!.find('.sheet [role="alert"]').text()).toBe('请输入 6 位谷歌验证器验证码')
+    expect(sent('/api/v1/security/totp/enable')).toHaveLength(0)
+
+    net.reply('/api/v1/security/status', { body: { totpEnabled: true, fundPasswordSet: false } })
+    await field.setValue('123456')
+    await wrapper!.find('.sheet form').trigger('submit')
+    await flushPromises()
+    expect(JSON.parse(sent('/api/v1/security/totp/enable')[0].body!)).toEqual({ code: '123456' })
+    expect(wrapper!.find('.sheet').exists()).toBe(false)
+    expect(row('身份验证器 App').text()).toContain('已开启')
+  })
+
+  it('a setup that never reaches the service opens no sheet and says so', async () => {
+    await mountProfile()
+    net.reply('/api/v1/security/totp/setup', new TypeError('Failed to fetch'))
+    await row('身份验证器 App').trigger('click')
+    await flushPromises()
+    expect(wrapper!.find('.sheet').exists()).toBe(false)
+    expect(wrapper!.find('[role="alert"]').text()).toBe('生成验证器密钥失败')
   })
 
   it('tapping the authenticator row when it reads "已开启" does nothing', async () => {
