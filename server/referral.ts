@@ -1,6 +1,6 @@
 /**
  * The referral network's money and figures: a stake on an event contract pays its member's inviters up to
- * three levels up, from the event-contract house, in the same unit of work as the stake itself.
+ * three levels up, from the event-contract house's event account, in the same unit of work as the stake itself.
  */
 import type { FastifyInstance } from 'fastify'
 import type { NetworkMember, NetworkOverview } from '../src/contract'
@@ -51,7 +51,8 @@ export function recordEventTrade(app: FastifyInstance, { ref, userId, stake }: E
       app.money.post({
         kind: 'TRADE_COMMISSION',
         ref: `commission:${ref}:L${level}`,
-        legs: [{ from: SYSTEM.eventHouse, to: beneficiary, asset: 'USDT', amount }],
+        // stakes reach the house's event account; commissions are paid out to the spot account
+        legs: [{ from: SYSTEM.eventHouse, to: beneficiary, asset: 'EVENT', toAsset: 'USDT', amount }],
       })
       app.network.insertCommission({ tradeRef: ref, beneficiaryId: beneficiary, sourceId: userId, level, vipLevel, amount, now })
     }

@@ -33,15 +33,16 @@ function stake(app: FastifyInstance, userId: string, ref: string, amount: bigint
       ref: `test:${ref}`,
       legs: [
         { from: SYSTEM.outside, to: SYSTEM.faucet, asset: 'USDT', amount },
-        { from: SYSTEM.faucet, to: userId, asset: 'USDT', amount },
+        { from: SYSTEM.faucet, to: userId, asset: 'USDT', toAsset: 'EVENT', amount },
       ],
     })
-    app.money.post({ kind: 'TRADE_OPEN', ref, legs: [{ from: userId, to: SYSTEM.eventHouse, asset: 'USDT', amount }] })
+    app.money.post({ kind: 'TRADE_OPEN', ref, legs: [{ from: userId, to: SYSTEM.eventHouse, asset: 'EVENT', amount }] })
     recordEventTrade(app, { ref, userId, stake: amount })
   })
 }
 
 const usdtOf = (app: FastifyInstance, account: string) => app.money.balance(account, 'USDT').available
+const houseEvent = (app: FastifyInstance) => app.money.balance(SYSTEM.eventHouse, 'EVENT').available
 const overview = async (app: FastifyInstance, token: string) =>
   (await call<NetworkOverview>(app, '/api/v1/network/overview', { token, headers: { host: 'tavro.test:8087' } })).body
 
@@ -83,7 +84,7 @@ describe('commissions on event stakes', () => {
     stake(app, d.id, 'event:o-1', USDT(100))
     // VIP1 everywhere: 0.7 % on level 1, half of it on level 2, a quarter on level 3
     expect([usdtOf(app, c.id), usdtOf(app, b.id), usdtOf(app, a.id)]).toEqual([USDT(0.7), USDT(0.35), USDT(0.175)])
-    expect(usdtOf(app, SYSTEM.eventHouse)).toBe(USDT(100) - USDT(1.225))
+    expect(houseEvent(app)).toBe(USDT(100) - USDT(1.225))
 
     // the same order recorded again pays nothing more
     app.atomic(() => recordEventTrade(app, { ref: 'event:o-1', userId: d.id, stake: USDT(100) }))
@@ -112,7 +113,7 @@ describe('commissions on event stakes', () => {
     const { app } = await start()
     const [a] = await chain(app)
     stake(app, a.id, 'event:o-3', USDT(50))
-    expect(usdtOf(app, SYSTEM.eventHouse)).toBe(USDT(50))
+    expect(houseEvent(app)).toBe(USDT(50))
   })
 
   it('the sums hold after a burst of stakes from the whole team at once', async () => {
@@ -129,7 +130,7 @@ describe('commissions on event stakes', () => {
     const staked = amounts.reduce((sum, amount) => sum + amount, 0n)
     const earned = team.reduce((sum, member) => sum + usdtOf(app, member.id), 0n)
     expect(earned).toBe(paid)
-    expect(usdtOf(app, SYSTEM.eventHouse)).toBe(staked - paid)
+    expect(houseEvent(app)).toBe(staked - paid)
     expect(app.money.conservation().map((line) => line.difference)).toEqual(app.money.conservation().map(() => 0n))
     const top = await overview(app, team[0].token)
     // E sits on the fourth level below A: its stakes are not A's team's
