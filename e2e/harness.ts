@@ -2,10 +2,13 @@
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { readSettings, type Settings } from '../server/settings'
 import { startService } from '../server/app'
+import { SYSTEM, toBaseUnits } from '../server/money'
+import type { Asset } from '../src/contract'
 import { findChromium } from '../scripts/chromium.mjs'
 
 export const PHONE = { width: 390, height: 844 }
@@ -15,6 +18,8 @@ export interface Stack {
   browser: Browser
   /** A new phone-sized page with touch; uncaught page errors fail the test. */
   phone(options?: { path?: string; before?: (page: Page) => void }): Promise<Page>
+  /** The running service, for fixtures that set up money or state the API does not offer. */
+  app: FastifyInstance
   /** Calls the service's API directly, as a test fixture would. */
   api<T = Record<string, unknown>>(path: string, init?: { method?: string; body?: unknown; token?: string }): Promise<T>
 }
@@ -44,6 +49,7 @@ export function useStack(env: Record<string, string> = {}): Stack {
     })
     const service = await startService(settings)
     stack.url = service.url.replace(/\/$/, '')
+    stack.app = service.app
     close = service.close
     const executablePath = findChromium()
     if (!executablePath) throw new Error('No Chromium found: run scripts/ensure-chromium.mjs or set CHROME_PATH')
@@ -114,7 +120,7 @@ export async function registerViaApi(stack: Stack, email: string, password = 'pa
   const { token: captchaToken } = await stack.api<{ token: string }>('/api/v1/captcha/verify', {
     body: { id, ...humanTrace(298) },
   })
-  return stack.api<{ accessToken: string; user: { uid: string; inviteCode: string } }>('/api/v1/auth/register', {
+  return stack.api<{ accessToken: string; user: { id: string; uid: string; inviteCode: string } }>('/api/v1/auth/register', {
     body: { email, password, inviteCode, captchaToken, emailCode },
   })
 }
@@ -139,4 +145,15 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(shotDir, `${name}.png`)
   await page.screenshot({ path })
   return path
+}
+
+/** Puts whole units of an asset into an account from outside, as a test's starting money. */
+export function fund(stack: Stack, userId: string, asset: Asset, amount: string): void {
+  const units = toBaseUnits(asset, amount)
+  if (units === null) throw new Error(`not an amount of ${asset}: ${amount}`)
+  stack.app.money.post({
+    kind: 'FAUCET',
+    ref: `test-fund:${userId}:${asset}:${Date.now()}:${Math.random()}`,
+    legs: [{ from: SYSTEM.outside, to: userId, asset, amount: units }],
+  })
 }

@@ -5,8 +5,10 @@ import fastifyCompress from '@fastify/compress'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { openDatabase, type Db } from './db'
-import { credentialsFileFor, seedDatabase } from './db/seed'
-import { installErrorHandling } from './errors'
+import { credentialsFileFor, credentialsFileOf, seedDatabase } from './db/seed'
+import { clientErrorHandler, commonHeaders, frameworkErrors, installErrorHandling } from './errors'
+import { installFaults } from './faults'
+import { installPlainQueries } from './input'
 import type { HostedCaptchaVerifier } from './hostedCaptcha'
 import type { Clock } from './limiter'
 import { accountRoutes } from './routes/account'
@@ -23,7 +25,8 @@ import { repositories } from './repositories'
 import { requireSession } from './session'
 import type { Settings } from './settings'
 import { staticRoutes } from './static'
-import { streamRoutes } from './ws'
+import { wealthProductRoutes, wealthRoutes } from './routes/wealth'
+import { STREAM_LIMITS, streamErrorHandler, streamRoutes } from './ws'
 
 export interface BuildOptions {
   /** A database to use (tests pass ":memory:" ones); without it the file of the settings is opened and owned. */
@@ -32,7 +35,11 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Replaces the verifier built from CAPTCHA_VERIFY_URL; null refuses hosted tokens. */
   captchaVerifier?: HostedCaptchaVerifier | null
+  timeouts?: Partial<typeof TIMEOUTS>
 }
+
+/** A request must arrive whole within `requestMs`; the server looks for late ones every `checkEveryMs`. */
+export const TIMEOUTS = { requestMs: 15_000, checkEveryMs: 2_000, idleSocketMs: 60_000 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(settings.dbPath)
@@ -44,22 +51,37 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     credentialsFile: options.db ? undefined : credentialsFileFor(settings.dbPath),
   })
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 256 * 1024 })
+  const timeouts = { ...TIMEOUTS, ...options.timeouts }
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 256 * 1024,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleSocketMs,
+    http: {
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+      headersTimeout: Math.min(10_000, timeouts.requestMs),
+    },
+    ajv: { customOptions: { coerceTypes: false } },
+    clientErrorHandler,
+    frameworkErrors,
+  })
   await app.register(repositories, { settings, db, now, captchaVerifier: options.captchaVerifier })
+  installFaults(app, app.faults)
+  installPlainQueries(app)
   app.decorateRequest('session', null)
   if (!options.db) app.addHook('onClose', async () => db.close())
   app.addHook('onClose', async () => app.market.stop())
 
   installErrorHandling(app)
   app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('referrer-policy', 'same-origin')
     // a route that knows its answer keeps (an uploaded avatar never changes) says so itself
-    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    const own = reply.getHeader('cache-control')
+    reply.headers(commonHeaders(request.url))
+    if (own !== undefined) reply.header('cache-control', own)
   })
 
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] })
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
+  await app.register(fastifyWebsocket, { options: { maxPayload: STREAM_LIMITS.maxPayloadBytes }, errorHandler: streamErrorHandler })
   await app.register(streamRoutes)
   await app.register(marketStreams)
   await app.register(
@@ -69,6 +91,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(securityRoutes)
       await api.register(marketRoutes)
       await api.register(announcementRoutes)
+      await api.register(wealthProductRoutes)
       await api.register(avatarRoutes)
       if (settings.devTools) await api.register(devRoutes)
       // the one signed-in subtree: every route in it has a session and the owner check
@@ -76,6 +99,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         requireSession(signedIn)
         await signedIn.register(sessionRoutes)
         await signedIn.register(accountRoutes)
+        await signedIn.register(wealthRoutes)
         await signedIn.register(profileRoutes)
         await signedIn.register(networkRoutes)
       })
@@ -106,7 +130,7 @@ export async function startService(settings: Settings): Promise<RunningService> 
   // in-process apps leave the markets to their tests' clocks; the service runs them in real time
   app.market.start()
   const { port } = app.server.address() as AddressInfo
-  const credentialsFile = credentialsFileFor(settings.dbPath)
+  const credentialsFile = credentialsFileOf(app.db)
   return {
     url: `http://${displayHost(settings.host)}:${port}/`,
     app,

@@ -1,5 +1,7 @@
 /** Refusals: a thrown ApiFailure becomes a 4xx `{message, code}` answer. */
-import type { FastifyInstance } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify'
 import { ErrorCode } from '../src/contract'
 
 export class ApiFailure extends Error {
@@ -21,6 +23,7 @@ export const Text = {
   badRequest: '请求参数不正确',
   malformed: '请求格式不正确',
   tooLarge: '请求内容过大',
+  timedOut: '请求超时，请重试',
   notFound: '接口不存在',
   pageNotFound: '页面不存在',
   recordNotFound: '记录不存在',
@@ -73,6 +76,43 @@ const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, message: Text.malformed },
   FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, message: Text.malformed },
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, message: Text.tooLarge },
+}
+
+/** Headers every answer carries; API answers are never cached. */
+export function commonHeaders(url: string): Record<string, string> {
+  return {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'same-origin',
+    ...(url.startsWith('/api/') || url === '/ws' || url.startsWith('/ws?') ? { 'cache-control': 'no-store' } : {}),
+  }
+}
+
+/**
+ * Refusals the HTTP parser makes before any route runs (headers too large, a body longer than declared, a
+ * request that stopped arriving): the same `{message, code}` shape as every other refusal.
+ */
+export const clientErrorHandler: NonNullable<FastifyServerOptions['clientErrorHandler']> = (error, socket: Socket) => {
+  const code = (error as { code?: string }).code
+  if (code === 'ECONNRESET' || code === 'EPIPE' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const status = code === 'HPE_HEADER_OVERFLOW' ? 431 : code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const message = status === 431 ? Text.tooLarge : status === 408 ? Text.timedOut : Text.malformed
+  const body = JSON.stringify({ message, code: ErrorCode.BadRequest })
+  const headers = {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+    ...commonHeaders('/api/'),
+  }
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}`)
+  socket.end([`HTTP/1.1 ${status} ${STATUS_CODES[status]}`, ...head, '', body].join('\r\n'))
+}
+
+/** A URL the router cannot read (a bad percent escape): refused without echoing it. */
+export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors']> = (_error, request, reply) => {
+  ;(reply as FastifyReply).code(400).headers(commonHeaders(request.url)).send({ message: Text.malformed, code: ErrorCode.BadRequest })
 }
 
 export function installErrorHandling(app: FastifyInstance): void {

@@ -15,6 +15,7 @@ import { captchaRepo } from './db/captcha'
 import { emailCodesRepo } from './db/emailCodes'
 import { tokensRepo } from './db/tokens'
 import { usersRepo, type UserRow } from './db/users'
+import { wealthRepo } from './db/wealth'
 import { randomSeed } from './engine/random'
 import { MarketSimulation } from './engine/simulation'
 import { hostedCaptchaVerifier, type HostedCaptchaVerifier } from './hostedCaptcha'
@@ -23,10 +24,12 @@ import { moneyRepo, type MoneyRepo } from './money'
 import { networkRepo, type NetworkRepo } from './db/network'
 import { profileRepo, type ProfileRepo } from './db/profile'
 import type { Settings } from './settings'
+import { parseFaults, streamFaults, type Faults } from './faults'
 import { StreamRegistry } from './ws'
 import { shared } from './plugin'
 
-const TEN_MINUTES = 10 * 60_000
+const MINUTE = 60_000
+const TEN_MINUTES = 10 * MINUTE
 export const EMAIL_CODE_COOLDOWN_MS = 60_000
 
 export interface CoreOptions {
@@ -41,7 +44,10 @@ function limitsFor(settings: Settings, now: Clock) {
   return {
     loginPerAddress: limiter(settings.limits.authPerAddress),
     registerPerAddress: limiter(settings.limits.authPerAddress),
-    loginFailuresPerEmail: limiter(settings.limits.loginFailuresPerEmail),
+    loginFailuresPerAccountAddress: limiter(settings.limits.loginFailuresPerAccountAddress),
+    loginFailuresPerAccount: limiter(settings.limits.loginFailuresPerAccount),
+    challengesPerAddress: limiter(settings.limits.captchaPerAddress, MINUTE),
+    verificationsPerAddress: limiter(settings.limits.captchaPerAddress, MINUTE),
     codesPerAddress: limiter(settings.limits.codesPerAddress),
     codeCooldown: limiter(1, EMAIL_CODE_COOLDOWN_MS),
   }
@@ -58,8 +64,9 @@ export const repositories = shared(async (app: FastifyInstance, { settings, db, 
   app.decorate('tokens', tokensRepo(app.db), ['db'])
   app.decorate('money', moneyRepo(app.db, app.atomic, app.now), ['db', 'atomic', 'now'])
   app.decorate('captcha', captchaRepo(app.db), ['db'])
-  app.decorate('emailCodes', emailCodesRepo(app.db), ['db'])
+  app.decorate('emailCodes', emailCodesRepo(app.db, { keepOutbox: app.settings.devTools }), ['db', 'settings'])
   app.decorate('announcements', announcementsRepo(app.db), ['db'])
+  app.decorate('wealth', wealthRepo(app.db, app.money, app.atomic), ['db', 'money', 'atomic'])
   app.decorate('profile', profileRepo(app.db), ['db'])
   app.decorate('network', networkRepo(app.db), ['db'])
   app.decorate('limits', limitsFor(app.settings, app.now), ['settings', 'now'])
@@ -68,7 +75,8 @@ export const repositories = shared(async (app: FastifyInstance, { settings, db, 
     captchaVerifier === undefined ? hostedCaptchaVerifier(app.settings.captcha) : captchaVerifier,
     ['settings'],
   )
-  app.decorate('streams', new StreamRegistry({ atomic: app.atomic }), ['atomic'])
+  app.decorate('faults', parseFaults(app.settings.faults), ['settings'])
+  app.decorate('streams', new StreamRegistry({ atomic: app.atomic, faults: streamFaults(app.faults) }), ['atomic', 'faults'])
   app.decorate('market', new MarketSimulation({ seed: app.settings.simSeed ?? randomSeed(), now: app.now }), ['settings', 'now'])
 })
 
@@ -97,10 +105,12 @@ declare module 'fastify' {
     captcha: ReturnType<typeof captchaRepo>
     emailCodes: ReturnType<typeof emailCodesRepo>
     announcements: ReturnType<typeof announcementsRepo>
+    wealth: ReturnType<typeof wealthRepo>
     profile: ProfileRepo
     network: NetworkRepo
     limits: Limits
     verifyHostedCaptcha: HostedCaptchaVerifier | null
+    faults: Faults
     streams: StreamRegistry
     market: MarketSimulation
   }

@@ -14,8 +14,12 @@ export interface CaptchaSettings {
 export interface LimitSettings {
   /** Sign-in and registration attempts per client address and 10 minutes (each counted apart). */
   authPerAddress: number
-  /** Failed sign-ins per account e-mail and 10 minutes. */
-  loginFailuresPerEmail: number
+  /** Failed sign-ins per account and client address, and 10 minutes: a stranger cannot lock the owner out. */
+  loginFailuresPerAccountAddress: number
+  /** Failed sign-ins per account and 10 minutes from all addresses together: a high ceiling against spread guessing. */
+  loginFailuresPerAccount: number
+  /** Slider challenges and verifications per client address and minute (each counted apart). */
+  captchaPerAddress: number
   /** E-mail codes sent per client address and 10 minutes. */
   codesPerAddress: number
 }
@@ -90,7 +94,9 @@ export function readSettings(env: Env): Settings {
     faults: text(env.FAULTS),
     limits: {
       authPerAddress: integer('AUTH_LIMIT_PER_ADDRESS', env.AUTH_LIMIT_PER_ADDRESS, 60, 1, 1_000_000),
-      loginFailuresPerEmail: 10,
+      loginFailuresPerAccountAddress: 10,
+      loginFailuresPerAccount: 200,
+      captchaPerAddress: integer('CAPTCHA_LIMIT_PER_ADDRESS', env.CAPTCHA_LIMIT_PER_ADDRESS, 60, 1, 1_000_000),
       codesPerAddress: integer('CODE_LIMIT_PER_ADDRESS', env.CODE_LIMIT_PER_ADDRESS, 10, 1, 1_000_000),
     },
   }

@@ -37,7 +37,7 @@ describe('what a path answers', () => {
 describe('serving the built page', () => {
   let dir = ''
   let app: FastifyInstance
-  const page = '<!doctype html><title>TAVRO</title>'
+  const page = `<!doctype html><head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; object-src 'none'" /><title>TAVRO</title>`
   const script = `console.log(${JSON.stringify('x'.repeat(4000))})\n`
 
   beforeAll(async () => {
@@ -61,6 +61,12 @@ describe('serving the built page', () => {
     expect(response.headers['content-type']).toMatch(/^text\/html/)
     expect(response.headers['cache-control']).toBe(REVALIDATE)
     expect(response.body).toBe(page)
+  })
+
+  it('sends the page policy as a header that also forbids framing the page', async () => {
+    const response = await app.inject({ url: '/' })
+    expect(response.headers['content-security-policy']).toBe(`default-src 'self'; object-src 'none'; frame-ancestors 'none'`)
+    expect(response.headers['x-frame-options']).toBe('DENY')
   })
 
   it.each([

@@ -1,5 +1,5 @@
 /** Serves the built page as a production host would, under any folder prefix. */
-import { statSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
@@ -38,6 +38,17 @@ export function cacheControlFor(path: string): string {
   return path.startsWith('assets/') ? IMMUTABLE : REVALIDATE
 }
 
+const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i
+
+/**
+ * The page's policy as a header too: a header can forbid framing (`frame-ancestors` is ignored in a meta
+ * tag), so no other site can lay the page under a decoy.
+ */
+export function pagePolicyHeader(html: string): string {
+  const policy = POLICY_META.exec(html)?.[1].replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"') ?? ''
+  return [policy, `frame-ancestors 'none'`].filter(Boolean).join('; ')
+}
+
 export const NOT_BUILT_TEXT = '页面尚未构建：请先运行 npm run build（或 npm start）。\n'
 
 function decodePath(url: string): string | null {
@@ -58,6 +69,14 @@ export async function staticRoutes(app: FastifyInstance, { root }: { root: strin
     }
   }
 
+  // read once per build of the page: the file changes only when a new build is laid down
+  let policy = { mtimeMs: -1, header: '' }
+  const pagePolicy = () => {
+    const { mtimeMs } = statSync(join(root, PAGE))
+    if (mtimeMs !== policy.mtimeMs) policy = { mtimeMs, header: pagePolicyHeader(readFileSync(join(root, PAGE), 'utf8')) }
+    return policy.header
+  }
+
   await app.register(fastifyStatic, { serve: false, cacheControl: false })
 
   app.get('/*', (request, reply) => {
@@ -67,7 +86,11 @@ export async function staticRoutes(app: FastifyInstance, { root }: { root: strin
     if (plan.kind === 'none') return reply.callNotFound()
     if (plan.kind === 'page') {
       if (!isFile(PAGE)) return reply.type('text/plain; charset=utf-8').header('cache-control', REVALIDATE).send(NOT_BUILT_TEXT)
-      return reply.header('cache-control', REVALIDATE).sendFile(PAGE, root)
+      return reply
+        .header('cache-control', REVALIDATE)
+        .header('content-security-policy', pagePolicy())
+        .header('x-frame-options', 'DENY')
+        .sendFile(PAGE, root)
     }
     return reply.header('cache-control', cacheControlFor(plan.path)).sendFile(plan.path, root)
   })

@@ -16,6 +16,8 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     ADMIN_USERNAME: TEST_ADMIN.username,
     ADMIN_PASSWORD: TEST_ADMIN.password,
     DEV_TOOLS: '1',
+    // tests solve many captchas from one address; the limit has its own test
+    CAPTCHA_LIMIT_PER_ADDRESS: '100000',
     ...env,
   })
 }

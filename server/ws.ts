@@ -102,12 +102,13 @@ interface Peer extends StreamPeer {
 export interface StreamRegistryOptions {
   atomic: Atomic
   limits?: Partial<typeof STREAM_LIMITS>
-  /** Decides, per outgoing message, to send it mangled or drop the socket (fault injection). */
+  /** Ends some sockets early and mangles some messages (fault injection). */
   faults?: StreamFaults
 }
 
 export interface StreamFaults {
-  dropSocket(): boolean
+  /** Null, or when to end a new socket. */
+  dropAfterMs(): number | null
   mangle(text: string): string
 }
 
@@ -177,10 +178,6 @@ export class StreamRegistry {
           socket.terminate()
           return
         }
-        if (faults?.dropSocket()) {
-          socket.terminate()
-          return
-        }
         const text = typeof message === 'string' ? message : JSON.stringify(message)
         socket.send(faults ? faults.mangle(text) : text)
       },
@@ -190,6 +187,11 @@ export class StreamRegistry {
     }
     this.peers.add(peer)
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1)
+    const dropAfter = faults?.dropAfterMs()
+    if (dropAfter != null) {
+      const timer = setTimeout(() => socket.terminate(), dropAfter)
+      peer.disposers.push(() => clearTimeout(timer))
+    }
     socket.on('pong', () => (peer.alive = true))
     socket.once('close', () => this.release(peer))
     this.startPinging()
@@ -258,6 +260,20 @@ function tokenOf(data: unknown): string | null {
   } catch {
     return null
   }
+}
+
+const reported = new WeakSet<object>()
+
+/**
+ * A socket's protocol errors (a frame over the size limit, a bad frame) end it. They are logged once per
+ * socket and without a stack, so a client cannot flood the log.
+ */
+export function streamErrorHandler(this: FastifyInstance, error: Error, socket: WebSocket, request: FastifyRequest): void {
+  if (!reported.has(socket)) {
+    reported.add(socket)
+    request.log.warn({ code: (error as { code?: string }).code, address: request.ip }, `stream ended: ${error.message}`)
+  }
+  socket.terminate()
 }
 
 const refuseHttp = (reply: FastifyReply, status: number, message: string, code: string) =>

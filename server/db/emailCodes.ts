@@ -17,7 +17,9 @@ function digest(email: string, purpose: string, code: string): string {
   return sha256(`${email}\n${purpose}\n${code}`)
 }
 
-export function emailCodesRepo(db: Db) {
+/** `keepOutbox`: write what would have been mailed to the dev outbox (only with DEV_TOOLS). */
+export function emailCodesRepo(db: Db, { keepOutbox }: { keepOutbox: boolean }) {
+  if (!keepOutbox) db.exec('DELETE FROM dev_outbox')
   const retire = db.prepare(
     'UPDATE email_codes SET consumed_at = ? WHERE email = ? AND purpose = ? AND consumed_at IS NULL',
   )
@@ -45,7 +47,7 @@ export function emailCodesRepo(db: Db) {
     issue: db.transaction((email: string, purpose: EmailCodePurpose, code: string, now: number) => {
       retire.run(now, email, purpose)
       insert.run(email, purpose, digest(email, purpose, code), now, now + EMAIL_CODE_TTL_MS)
-      mail.run(email, purpose, code, now)
+      if (keepOutbox) mail.run(email, purpose, code, now)
     }),
     /** The id of the matching live code, or null; a wrong code uses up one attempt. */
     check(email: string, purpose: EmailCodePurpose, code: string, now: number): number | null {

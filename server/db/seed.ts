@@ -1,10 +1,11 @@
 /** Idempotent seed data: safe to run at every start. Later areas append their own steps. */
-import { chmodSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { writeFileSync } from 'node:fs'
+import { basename, dirname, extname, join } from 'node:path'
 import { authenticator } from 'otplib'
 import type { Settings } from '../settings'
 import { hashPassword, randomId, randomToken, verifyPassword } from '../secrets'
 import { announcementsRepo } from './announcements'
+import { seedWealthProducts } from './wealth'
 import type { Db } from './index'
 
 export interface SeedContext {
@@ -59,11 +60,9 @@ const seedOperator: SeedStep = async ({ db, settings, now, credentialsFile }, re
   if (!adminPassword) lines.push(`password=${password}`)
   if (!adminTotpSecret) lines.push(`totp_secret=${secret}`, `totp_uri=${authenticator.keyuri(username, 'TAVRO', secret)}`)
   if (lines.length === 0 || !credentialsFile) return
-  writeFileSync(credentialsFile, [`# TAVRO operator account`, `username=${username}`, ...lines, ''].join('\n'), {
-    mode: 0o600,
-  })
-  chmodSync(credentialsFile, 0o600)
-  result.credentialsWritten = credentialsFile
+  const text = [`# TAVRO operator account`, `username=${username}`, ...lines, ''].join('\n')
+  result.credentialsWritten = writeNewFile(credentialsFile, text)
+  db.prepare("INSERT OR REPLACE INTO service_facts (name, value) VALUES ('credentials_file', ?)").run(result.credentialsWritten)
 }
 
 const HOUR = 3_600_000
@@ -99,7 +98,9 @@ const seedAnnouncements: SeedStep = async ({ db, now }) => {
   })()
 }
 
-const STEPS: SeedStep[] = [seedOperator, seedAnnouncements]
+const seedWealth: SeedStep = async ({ db, now }) => seedWealthProducts(db, now)
+
+const STEPS: SeedStep[] = [seedOperator, seedAnnouncements, seedWealth]
 
 export async function seedDatabase(context: SeedContext): Promise<SeedResult> {
   const result: SeedResult = {}
@@ -107,7 +108,32 @@ export async function seedDatabase(context: SeedContext): Promise<SeedResult> {
   return result
 }
 
-/** Generated operator secrets live beside the database file. */
+/** The file this database's generated operator secrets were written to, if any. */
+export function credentialsFileOf(db: Db): string | undefined {
+  const row = db.prepare<[], { value: string }>("SELECT value FROM service_facts WHERE name = 'credentials_file'").get()
+  return row?.value
+}
+
+/** Generated operator secrets live beside the database file, named after it ("exchange.operator-credentials.txt"). */
 export function credentialsFileFor(dbPath: string): string | undefined {
-  return dbPath === ':memory:' ? undefined : join(dirname(dbPath), 'operator-credentials.txt')
+  if (dbPath === ':memory:') return undefined
+  return join(dirname(dbPath), `${basename(dbPath, extname(dbPath))}.operator-credentials.txt`)
+}
+
+/**
+ * Writes a private file that did not exist; never replaces one, since it may hold the only copy of another
+ * database's secrets. When the name is taken, the next free "name-2.txt", "name-3.txt" … is used.
+ */
+function writeNewFile(path: string, text: string): string {
+  const ext = extname(path)
+  for (let n = 1; n < 1000; n++) {
+    const candidate = n === 1 ? path : `${path.slice(0, -ext.length)}-${n}${ext}`
+    try {
+      writeFileSync(candidate, text, { mode: 0o600, flag: 'wx' })
+      return candidate
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'EEXIST') throw error
+    }
+  }
+  throw new Error(`no free name for ${path}`)
 }

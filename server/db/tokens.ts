@@ -6,6 +6,7 @@ import type { UserRow } from './users'
 export const TOKEN_IDLE_MS = 30 * 24 * 3_600_000
 /** A use moves the mark at most this often, so reads do not each write. */
 const TOUCH_EVERY_MS = 60_000
+const PURGE_EVERY_MS = 3_600_000
 
 export function tokensRepo(db: Db) {
   const insert = db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
@@ -17,9 +18,15 @@ export function tokensRepo(db: Db) {
   const revoke = db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
   const purge = db.prepare('DELETE FROM tokens WHERE last_used_at <= ? OR revoked_at IS NOT NULL')
 
+  let purgedAt = 0
+
   return {
-    /** Returns the raw token; only its digest is kept. */
+    /** Returns the raw token; only its digest is kept. Lapsed and revoked ones are dropped now and then. */
     issue(userId: string, now: number): string {
+      if (now - purgedAt >= PURGE_EVERY_MS) {
+        purgedAt = now
+        purge.run(now - TOKEN_IDLE_MS)
+      }
       const token = randomToken()
       insert.run(sha256(token), userId, now, now)
       return token

@@ -223,18 +223,29 @@ describe('with e-mail codes required', () => {
 })
 
 describe('sign-in rate limits', () => {
-  it('locks an account after ten failures in ten minutes, even for the right password, then lets it in', async () => {
+  it('locks an account for the address that failed ten times in ten minutes, even for the right password, then lets it in', async () => {
     const { app, clock } = await start()
     const account = await registerUser(app)
-    for (let i = 0; i < 10; i++) {
-      await login(app, { email: account.email, password: 'wrong-password', captchaToken: await solveCaptcha(app) })
-    }
-    const locked = await login(app, { email: account.email, password: TEST_PASSWORD, captchaToken: await solveCaptcha(app) })
+    const from = (remoteAddress: string, password: string) =>
+      solveCaptcha(app).then((captchaToken) => call(app, '/api/v1/auth/login', { body: { email: account.email, password, captchaToken }, remoteAddress }))
+    for (let i = 0; i < 10; i++) await from('203.0.113.1', 'wrong-password')
+    const locked = await from('203.0.113.1', TEST_PASSWORD)
     expect([locked.status, locked.body]).toEqual([429, { message: '尝试次数过多，请稍后再试', code: 'RATE_LIMITED' }])
     expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0)
+    // the owner elsewhere is not locked out
+    expect((await from('198.51.100.9', TEST_PASSWORD)).status).toBe(200)
 
     clock.advance(10 * 60_000)
-    expect((await login(app, { email: account.email, password: TEST_PASSWORD, captchaToken: await solveCaptcha(app) })).status).toBe(200)
+    expect((await from('203.0.113.1', TEST_PASSWORD)).status).toBe(200)
+  })
+
+  it('wrong passwords sent from five addresses do not lock the owner signing in from a sixth', async () => {
+    const { app } = await start()
+    const victim = await registerUser(app)
+    const from = (remoteAddress: string, password: string) =>
+      solveCaptcha(app).then((captchaToken) => call(app, '/api/v1/auth/login', { body: { email: victim.email, password, captchaToken }, remoteAddress }))
+    for (let i = 0; i < 10; i++) await from(`203.0.113.${1 + (i % 5)}`, 'wrong-password')
+    expect((await from('198.51.100.6', TEST_PASSWORD)).status).toBe(200)
   })
 
   it('limits attempts per client address without touching other addresses', async () => {

@@ -59,13 +59,18 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       limitAttempt(app.limits.loginPerAddress, request.ip, Text.tooManyAttempts)
       return withCaptcha(app, captchaToken, app.now(), async () => {
         const codeId = checkEmailCode(app, email, 'login', emailCode, app.now())
-        const failures = app.limits.loginFailuresPerEmail
-        if (failures.blocked(email)) throw refuse.rateLimited(Text.tooManyAttempts, failures.retryAfterMs(email))
+        // failures count per account and client address, so guesses from elsewhere do not lock the owner out
+        const { loginFailuresPerAccountAddress: here, loginFailuresPerAccount: everywhere } = app.limits
+        const key = `${email}\n${request.ip}`
+        for (const [limiter, name] of [[here, key], [everywhere, email]] as const) {
+          if (limiter.blocked(name)) throw refuse.rateLimited(Text.tooManyAttempts, limiter.retryAfterMs(name))
+        }
         const user = app.users.byEmail(email)
         // Unknown addresses are checked against a decoy so that both answers take as long.
         const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
         if (!user || !matches) {
-          failures.record(email)
+          here.record(key)
+          everywhere.record(email)
           throw new ApiFailure(400, ErrorCode.InvalidCredentials, Text.invalidCredentials)
         }
         const now = app.now()
@@ -74,7 +79,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           consumeEmailCode(app, codeId, now)
           return signIn(app, user, now)
         })()
-        failures.reset(email)
+        here.reset(key)
         return answer
       })
     },

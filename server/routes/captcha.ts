@@ -4,6 +4,7 @@ import { ErrorCode, type SliderProof } from '../../src/contract'
 import { CaptchaChallenge, CaptchaConfig, CaptchaVerifyAnswer, CaptchaVerifyRequest, NoBody } from '../../src/contract/schemas'
 import { ApiFailure, Text } from '../errors'
 import { judgeSlider } from '../slider'
+import { limitAttempt } from './guards'
 
 const failed = (message: string = Text.captchaFailed) => new ApiFailure(400, ErrorCode.CaptchaFailed, message)
 
@@ -17,7 +18,10 @@ export const captchaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/captcha/challenge',
     { schema: { body: NoBody, response: { 200: CaptchaChallenge } } },
-    async () => ({ id: app.captcha.createChallenge(app.now()) }),
+    async (request) => {
+      limitAttempt(app.limits.challengesPerAddress, request.ip, Text.tooManyAttempts)
+      return { id: app.captcha.createChallenge(app.now()) }
+    },
   )
 
   app.post(
@@ -27,6 +31,7 @@ export const captchaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { invalid: { message: Text.captchaFailed, code: ErrorCode.CaptchaFailed } },
     },
     async (request) => {
+      limitAttempt(app.limits.verificationsPerAddress, request.ip, Text.tooManyAttempts)
       const body = request.body
       if (body.providerToken !== undefined) {
         const verify = app.verifyHostedCaptcha

@@ -105,11 +105,12 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { user, token } = sessionOf(request)
       const { oldPassword, newPassword } = request.body
-      // a stolen token must not become a way to guess the password
-      const failures = app.limits.loginFailuresPerEmail
-      if (failures.blocked(user.email)) throw refuse.rateLimited(Text.tooManyAttempts, failures.retryAfterMs(user.email))
+      // a stolen token must not become a way to guess the password: wrong ones count as failed sign-ins
+      const failures = app.limits.loginFailuresPerAccountAddress
+      const key = `${user.email}\n${request.ip}`
+      if (failures.blocked(key)) throw refuse.rateLimited(Text.tooManyAttempts, failures.retryAfterMs(key))
       if (!(await verifyPassword(oldPassword, user.password_hash))) {
-        failures.record(user.email)
+        failures.record(key)
         throw new ApiFailure(400, ErrorCode.InvalidCredentials, ProfileText.passwordWrong)
       }
       const passwordHash = await hashPassword(newPassword)

@@ -1,7 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Amount, Instant, Request } from './common'
 
-export const EMAIL_PATTERN = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$'
+/** No spaces, control characters (NUL, ANSI escapes) or invisible direction marks in an address. */
+const ADDRESS_CHAR = '[^\\s@\\u0000-\\u001f\\u007f-\\u009f\\u200b-\\u200f\\u202a-\\u202e\\u2060-\\u2069\\ufeff]'
+export const EMAIL_PATTERN = `^${ADDRESS_CHAR}+@${ADDRESS_CHAR}+\\.${ADDRESS_CHAR}+$`
 export const Email = Type.String({ maxLength: 254, pattern: EMAIL_PATTERN })
 
 /** The signed-in user as the service sends it. */

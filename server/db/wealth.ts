@@ -1,0 +1,303 @@
+/**
+ * Savings products, holdings and node holdings. Principal sits in the wealth account while held;
+ * interest accrues per second at the rate fixed when subscribing and is paid on redemption, in the same
+ * transaction that returns the principal.
+ */
+import type { NodeHolding, WealthOrder, WealthProduct, WealthSummary } from '../../src/contract'
+import { interestUnits, nodeRelease } from '../engine/accrual'
+import { DAY } from '../engine/periods'
+import { ApiFailure } from '../errors'
+import type { MoneyRepo } from '../money'
+import { SYSTEM, fromBaseUnits } from '../money'
+import { randomId } from '../secrets'
+import { ErrorCode } from '../../src/contract'
+import type { Atomic } from './atomic'
+import type { Db } from './index'
+
+export const WealthText = {
+  productMissing: '产品不存在或已下架',
+  amountInvalid: '请输入正确的申购金额',
+  belowMinimum: '申购金额低于起投金额',
+  notMatured: '产品未到期，暂不可赎回',
+  alreadyRedeemed: '该持仓已赎回',
+  nodeMissing: '节点不存在',
+  nothingToClaim: '暂无可领取收益',
+} as const
+
+const refuse = (message: string) => new ApiFailure(400, ErrorCode.BadRequest, message)
+
+/** Node tiers an operator can give: their holding's name, period and QEL released over it. */
+export const NODE_TIERS = {
+  ECO: { name: '生态节点', days: 180, qel: 1_800n },
+  GENESIS: { name: '创世节点', days: 180, qel: 3_600n },
+  SUPER: { name: '超级节点', days: 360, qel: 14_400n },
+} as const
+export type NodeTier = keyof typeof NODE_TIERS
+
+interface ProductRow {
+  id: string
+  name: string
+  subtitle: string
+  kind: 'FLEX' | 'FIXED'
+  term_days: number
+  apr_bps: number
+  min_amount: bigint
+  asset: 'QEL'
+  event_bonus_bps: number
+  enabled: number
+}
+
+interface OrderRow {
+  id: string
+  user_id: string
+  product_id: string
+  product_name: string
+  kind: 'FLEX' | 'FIXED'
+  principal: bigint
+  apr_bps: number
+  event_bonus_bps: number
+  status: 'ACTIVE' | 'REDEEMED'
+  started_at: number
+  matures_at: number | null
+  redeemed_at: number | null
+  paid_interest: bigint
+}
+
+interface NodeRow {
+  id: string
+  user_id: string
+  name: string
+  days: number
+  qel_total: bigint
+  claimed: bigint
+  status: 'ACTIVE' | 'ENDED'
+  started_at: number
+}
+
+const qel = (units: bigint) => fromBaseUnits('QEL', units)
+const time = (value: bigint | number | null) => (value === null ? null : Number(value))
+
+/** Rows are read with exact integers; times, days and rates become numbers, amounts stay bigint. */
+function readOrder(row: OrderRow): OrderRow {
+  return {
+    ...row,
+    apr_bps: Number(row.apr_bps),
+    event_bonus_bps: Number(row.event_bonus_bps),
+    started_at: Number(row.started_at),
+    matures_at: time(row.matures_at),
+    redeemed_at: time(row.redeemed_at),
+  }
+}
+
+function readNode(row: NodeRow): NodeRow {
+  return { ...row, days: Number(row.days), started_at: Number(row.started_at) }
+}
+
+/** Seeded products, in display order. */
+export const SEED_PRODUCTS = [
+  { id: 'flex-qel', name: 'QEL 活期', subtitle: '随存随取 · 按秒计息', kind: 'FLEX', termDays: 0, aprBps: 500, min: 10n, bonus: 0 },
+  { id: 'fixed-7', name: 'QEL 7 天定期', subtitle: '短期锁定 · 到期自动可赎', kind: 'FIXED', termDays: 7, aprBps: 800, min: 50n, bonus: 0 },
+  { id: 'fixed-30', name: 'QEL 30 天定期', subtitle: '锁定 30 天 · 解锁事件合约加成', kind: 'FIXED', termDays: 30, aprBps: 1200, min: 100n, bonus: 100 },
+  { id: 'fixed-60', name: 'QEL 60 天定期', subtitle: '锁定 60 天 · 解锁事件合约加成', kind: 'FIXED', termDays: 60, aprBps: 1500, min: 100n, bonus: 150 },
+  { id: 'fixed-90', name: 'QEL 90 天定期', subtitle: '锁定 90 天 · 解锁事件合约加成', kind: 'FIXED', termDays: 90, aprBps: 1800, min: 100n, bonus: 200 },
+] as const
+
+/** Puts the first products on sale; runs once per database, so what an operator changed stays. */
+export function seedWealthProducts(db: Db, now: number): void {
+  const insert = db.prepare(
+    `INSERT OR IGNORE INTO wealth_products (id, name, subtitle, kind, term_days, apr_bps, min_amount, asset, event_bonus_bps, enabled, sort)
+     VALUES (@id, @name, @subtitle, @kind, @termDays, @aprBps, @minAmount, 'QEL', @bonus, 1, @sort)`,
+  )
+  const mark = db.prepare('INSERT OR IGNORE INTO seed_marks (step, done_at) VALUES (?, ?)')
+  db.transaction(() => {
+    if (mark.run('wealth-products', now).changes === 0) return
+    SEED_PRODUCTS.forEach(({ min, ...product }, sort) => insert.run({ ...product, minAmount: min * 1_000_000n, sort }))
+  })()
+}
+
+export function wealthRepo(db: Db, money: MoneyRepo, atomic: Atomic) {
+  const enabledProducts = db
+    .prepare<[], ProductRow>('SELECT * FROM wealth_products WHERE enabled = 1 ORDER BY sort, id')
+    .safeIntegers(false)
+  const productById = db.prepare<[string], ProductRow>('SELECT * FROM wealth_products WHERE id = ?')
+  const ordersOf = db
+    .prepare<[string], OrderRow>(
+      `SELECT o.*, p.name AS product_name, p.kind AS kind FROM wealth_orders o JOIN wealth_products p ON p.id = o.product_id
+       WHERE o.user_id = ? ORDER BY o.status = 'ACTIVE' DESC, COALESCE(o.redeemed_at, o.started_at) DESC, o.id`,
+    )
+    .safeIntegers(true)
+  const orderById = db
+    .prepare<[string], OrderRow>(
+      `SELECT o.*, p.name AS product_name, p.kind AS kind FROM wealth_orders o JOIN wealth_products p ON p.id = o.product_id WHERE o.id = ?`,
+    )
+    .safeIntegers(true)
+  const insertOrder = db.prepare(
+    `INSERT INTO wealth_orders (id, user_id, product_id, principal, apr_bps, event_bonus_bps, status, started_at, matures_at)
+     VALUES (?, ?, ?, ?, ?, ?, 'ACTIVE', ?, ?)`,
+  )
+  const markRedeemed = db.prepare(
+    `UPDATE wealth_orders SET status = 'REDEEMED', redeemed_at = ?, paid_interest = ? WHERE id = ? AND status = 'ACTIVE'`,
+  )
+  const bonusOf = db.prepare<[string], { bonus: number | null }>(
+    `SELECT MAX(event_bonus_bps) AS bonus FROM wealth_orders WHERE user_id = ? AND status = 'ACTIVE'`,
+  )
+  const nodesOf = db.prepare<[string], NodeRow>('SELECT * FROM node_holdings WHERE user_id = ? ORDER BY started_at, id').safeIntegers(true)
+  const nodeById = db.prepare<[string], NodeRow>('SELECT * FROM node_holdings WHERE id = ?').safeIntegers(true)
+  const insertNode = db.prepare(
+    `INSERT INTO node_holdings (id, user_id, tier, name, days, qel_total, claimed, status, started_at) VALUES (?, ?, ?, ?, ?, ?, 0, 'ACTIVE', ?)`,
+  )
+  const endNodes = db.prepare(`UPDATE node_holdings SET status = 'ENDED' WHERE user_id = ? AND status = 'ACTIVE'`)
+  const addClaimed = db.prepare('UPDATE node_holdings SET claimed = claimed + ? WHERE id = ? AND claimed = ?')
+
+  const accrued = (order: OrderRow, now: number): bigint => {
+    const until = order.matures_at !== null ? Math.min(now, order.matures_at) : now
+    return interestUnits(order.principal, order.apr_bps, until - order.started_at)
+  }
+
+  function toProduct(row: ProductRow): WealthProduct {
+    return {
+      id: row.id,
+      name: row.name,
+      subtitle: row.subtitle,
+      kind: row.kind,
+      termDays: row.term_days,
+      aprBps: row.apr_bps,
+      minAmount: qel(BigInt(row.min_amount)),
+      asset: row.asset,
+    }
+  }
+
+  function toOrder(row: OrderRow, now: number): WealthOrder {
+    const active = row.status === 'ACTIVE'
+    return {
+      id: row.id,
+      productName: row.product_name,
+      status: row.status,
+      principal: qel(row.principal),
+      earnings: qel(active ? accrued(row, now) : row.paid_interest),
+      asset: 'QEL',
+      startedAt: row.started_at,
+      maturesAt: row.matures_at,
+      redeemable: active && (row.matures_at === null || now >= row.matures_at),
+      redeemedAt: row.redeemed_at,
+      aprBps: row.apr_bps,
+    }
+  }
+
+  function toNode(row: NodeRow, now: number): NodeHolding {
+    const state = nodeRelease(row.qel_total, row.days, row.started_at, row.claimed, now)
+    return {
+      id: row.id,
+      name: row.name,
+      days: row.days,
+      status: row.status,
+      yield: {
+        elapsedDays: state.elapsedDays,
+        qelTotal: qel(row.qel_total),
+        progress: state.progress,
+        daily: qel(state.daily),
+        released: qel(state.released),
+        claimed: qel(row.claimed),
+        claimable: qel(state.claimable),
+        finished: state.finished,
+      },
+    }
+  }
+
+  return {
+    products: (): WealthProduct[] => enabledProducts.all().map(toProduct),
+
+    orders(userId: string, now: number): { items: WealthOrder[]; summary: WealthSummary } {
+      const rows = ordersOf.all(userId).map(readOrder)
+      const active = rows.filter((r) => r.status === 'ACTIVE')
+      const principal = active.reduce((sum, r) => sum + r.principal, 0n)
+      const earnings = active.reduce((sum, r) => sum + accrued(r, now), 0n)
+      const paid = rows.filter((r) => r.status !== 'ACTIVE').reduce((sum, r) => sum + r.paid_interest, 0n)
+      return {
+        items: rows.map((r) => toOrder(r, now)),
+        summary: { activeCount: active.length, principal: qel(principal), earnings: qel(earnings), totalEarnings: qel(earnings + paid) },
+      }
+    },
+
+    ownerOf: (orderId: string): string | undefined => orderById.get(orderId)?.user_id,
+    nodeOwnerOf: (nodeId: string): string | undefined => nodeById.get(nodeId)?.user_id,
+
+    /** The best event contract odds bonus the user's holdings unlock, per ten thousand. */
+    eventBonusBps: (userId: string): number => Number(bonusOf.get(userId)?.bonus ?? 0),
+
+    subscribe(userId: string, productId: string, amount: bigint, now: number) {
+      const product = productById.get(productId)
+      if (!product || product.enabled !== 1) throw refuse(WealthText.productMissing)
+      if (amount < BigInt(product.min_amount)) throw refuse(WealthText.belowMinimum)
+      const id = randomId()
+      const maturesAt = product.kind === 'FIXED' ? now + product.term_days * DAY : null
+      atomic(() => {
+        insertOrder.run(id, userId, product.id, amount, product.apr_bps, product.event_bonus_bps, now, maturesAt)
+        money.post({ kind: 'WEALTH_SUBSCRIBE', ref: `wealth:${id}`, legs: [{ from: userId, to: SYSTEM.wealth, asset: 'QEL', amount }] })
+      })
+      return { amount: qel(amount), asset: 'QEL', eventBonusBps: product.event_bonus_bps }
+    },
+
+    redeem(orderId: string, now: number) {
+      return atomic(() => {
+        const found = orderById.get(orderId)
+        if (!found) throw refuse(WealthText.alreadyRedeemed)
+        const order = readOrder(found)
+        if (order.status !== 'ACTIVE') throw refuse(WealthText.alreadyRedeemed)
+        if (order.matures_at !== null && now < order.matures_at) throw refuse(WealthText.notMatured)
+        const interest = accrued(order, now)
+        // the status guard makes a second tap that raced this one change nothing
+        if (markRedeemed.run(now, interest, orderId).changes === 0) throw refuse(WealthText.alreadyRedeemed)
+        const legs = [{ from: SYSTEM.wealth, to: order.user_id, asset: 'QEL' as const, amount: order.principal }]
+        money.post({ kind: 'WEALTH_REDEEM', ref: `wealth:${orderId}`, legs })
+        if (interest > 0n) {
+          // interest is new QEL: it enters from outside, as node yield does
+          money.post({
+            kind: 'WEALTH_INTEREST',
+            ref: `wealth:${orderId}`,
+            legs: [
+              { from: SYSTEM.outside, to: SYSTEM.wealth, asset: 'QEL', amount: interest },
+              { from: SYSTEM.wealth, to: order.user_id, asset: 'QEL', amount: interest },
+            ],
+          })
+        }
+        return { principal: qel(order.principal), earnings: qel(interest), asset: 'QEL' }
+      })
+    },
+
+    nodes: (userId: string, now: number): NodeHolding[] => nodesOf.all(userId).map((row) => toNode(readNode(row), now)),
+
+    /** Gives the user the holding of a tier (replacing an active one); none ends it. */
+    setNodeTier(userId: string, tier: NodeTier | null, now: number): void {
+      atomic(() => {
+        endNodes.run(userId)
+        if (!tier) return
+        const { name, days, qel: total } = NODE_TIERS[tier]
+        insertNode.run(randomId(), userId, tier, name, days, total * 1_000_000n, now)
+      })
+    },
+
+    claim(nodeId: string, now: number) {
+      return atomic(() => {
+        const found = nodeById.get(nodeId)
+        if (!found || found.status !== 'ACTIVE') throw refuse(WealthText.nodeMissing)
+        const node = readNode(found)
+        const { claimable } = nodeRelease(node.qel_total, node.days, node.started_at, node.claimed, now)
+        if (claimable <= 0n) throw refuse(WealthText.nothingToClaim)
+        if (addClaimed.run(claimable, nodeId, node.claimed).changes === 0) throw refuse(WealthText.nothingToClaim)
+        // the claimed total names the posting, so a replay of the same claim cannot pay twice
+        money.post({
+          kind: 'NODE_YIELD',
+          ref: `node:${nodeId}:${node.claimed + claimable}`,
+          legs: [
+            { from: SYSTEM.outside, to: SYSTEM.wealth, asset: 'QEL', amount: claimable },
+            { from: SYSTEM.wealth, to: node.user_id, asset: 'QEL', amount: claimable },
+          ],
+        })
+        return { claimed: qel(claimable) }
+      })
+    },
+  }
+}
+
+export type WealthRepo = ReturnType<typeof wealthRepo>

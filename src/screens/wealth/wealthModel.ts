@@ -1,0 +1,98 @@
+/** Rules of the wealth screen with numbers in them: rates, terms, progress, claim states, subscribe bounds. */
+import type { NodeHolding, WealthOrder, WealthProduct } from '@/contract'
+import { toAmount } from '@/core/amount'
+import { formatFixed } from '@/core/format'
+
+const DAY_MS = 86_400_000
+
+/** Fixed terms that are kept from signed-out visitors. */
+const MEMBER_TERMS = new Set([30, 60, 90])
+
+const percent = (bps: number) => `${formatFixed(bps / 100, 2)}%`
+
+export function assetOf(record: { asset?: string }): string {
+  return record.asset || 'QEL'
+}
+
+export function monthlyRateText(record: { monthlyBps?: number; aprBps?: number }): string {
+  const bps = record.monthlyBps ?? Math.round(((record.aprBps ?? 0) * 30) / 365)
+  return percent(bps)
+}
+
+export function totalRateText(product: Pick<WealthProduct, 'totalBps' | 'aprBps' | 'termDays'>): string {
+  const bps = product.totalBps ?? Math.round(((((product.aprBps ?? 0) * 30) / 365) * (product.termDays ?? 0)) / 30)
+  return percent(bps)
+}
+
+export function termText(product: Pick<WealthProduct, 'kind' | 'termDays'>): string {
+  return product.kind === 'FLEX' ? '随存随取' : `${product.termDays} 天`
+}
+
+export function visibleProducts(products: WealthProduct[], signedIn: boolean): WealthProduct[] {
+  if (signedIn) return products
+  return products.filter((p) => !(p.kind === 'FIXED' && MEMBER_TERMS.has(p.termDays)))
+}
+
+export function holdingProgress(order: Pick<WealthOrder, 'startedAt' | 'maturesAt'>, now: number): number {
+  const { startedAt, maturesAt } = order
+  if (!startedAt || !maturesAt || maturesAt <= startedAt) return 100
+  const share = ((now - startedAt) / (maturesAt - startedAt)) * 100
+  return Math.min(100, Math.max(0, share))
+}
+
+export function daysLeft(maturesAt: number, now: number): number {
+  return Math.max(0, Math.ceil((maturesAt - now) / DAY_MS))
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+export function maturityText(maturesAt: number | null | undefined): string {
+  if (!maturesAt) return '随时可赎回'
+  const at = new Date(maturesAt)
+  return `${at.getMonth() + 1}月${at.getDate()}日 ${two(at.getHours())}:${two(at.getMinutes())} 到期`
+}
+
+/** Holds while the subscribe button may be pressed: within both bounds, nothing under way. */
+export function canSubscribe(amountText: string, minAmount: unknown, available: unknown, submitting: boolean): boolean {
+  const amount = Number(amountText)
+  const typed = Number.isFinite(amount) ? amount : 0
+  return !submitting && typed >= toAmount(minAmount) && typed <= toAmount(available)
+}
+
+export function expectedEarnings(amountText: string, totalBps: number | undefined): string {
+  const amount = Number(amountText)
+  if (!totalBps || !Number.isFinite(amount)) return formatFixed(0, 2)
+  return formatFixed((amount * totalBps) / 10_000, 2)
+}
+
+export interface ClaimButton {
+  label: string
+  enabled: boolean
+}
+
+export function claimButton(node: NodeHolding): ClaimButton {
+  const claimable = toAmount(node.yield.claimable)
+  if (claimable >= 0.01) return { label: `领取 ${formatFixed(claimable, 2)} QEL`, enabled: true }
+  return { label: node.yield.finished ? '已全部领取' : '满 24 小时可领', enabled: false }
+}
+
+export function nodeBarWidth(node: NodeHolding): number {
+  return Math.max(2, Math.min(100, (node.yield.progress || 0) * 100))
+}
+
+export function keptNodes(items: NodeHolding[]): NodeHolding[] {
+  return items.filter((n) => n.status === 'ACTIVE' && toAmount(n.yield?.qelTotal) > 0)
+}
+
+export function subscribedText(amount: unknown, asset: string | undefined, eventBonusBps: number): string {
+  const base = `申购成功 · ${formatFixed(toAmount(amount), 2)} ${asset || 'QEL'}`
+  return eventBonusBps > 0 ? `${base} · 已解锁事件合约赔率 ${formatFixed(eventBonusBps / 100, 0)}%` : base
+}
+
+export function redeemedText(answer: { principal: unknown; earnings: unknown; asset?: string }): string {
+  return `赎回成功 · 本金 ${formatFixed(toAmount(answer.principal), 2)} + 收益 ${formatFixed(toAmount(answer.earnings), 2)} ${answer.asset || 'QEL'}`
+}
+
+export function claimedText(claimed: unknown): string {
+  return `领取成功 · ${formatFixed(toAmount(claimed), 4)} QEL 已到现货钱包`
+}
