@@ -136,6 +136,15 @@ describe('login password change', () => {
     expect((await signInAgain(app, email, 'brand-new-pass')).status).toBe(200)
   })
 
+  it('counts wrong current passwords as failed sign-ins, so a stolen token cannot guess on', async () => {
+    const { app } = await start()
+    const { accessToken: token, password } = await registerUser(app)
+    const attempt = (oldPassword: string) => call(app, '/api/v1/security/change-password', { token, body: { oldPassword, newPassword: 'brand-new-pass' } })
+    for (let i = 0; i < 10; i++) expect((await attempt(`guess-${i}-wrong`)).status).toBe(400)
+    const blocked = await attempt(password)
+    expect([blocked.status, blocked.body.message]).toEqual([429, '尝试次数过多，请稍后再试'])
+  })
+
   it.each([
     ['a new password of 7 characters', 'abcdefg', '新密码至少 8 位'],
     ['a new password over 128 characters', 'x'.repeat(129), '新密码至少 8 位'],
