@@ -26,6 +26,7 @@ import { requireSession } from './session'
 import type { Settings } from './settings'
 import { staticRoutes } from './static'
 import { wealthProductRoutes, wealthRoutes } from './routes/wealth'
+import { adminRoutes } from './routes/admin'
 import { STREAM_LIMITS, streamErrorHandler, streamRoutes } from './ws'
 
 export interface BuildOptions {
@@ -92,6 +93,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(marketRoutes)
       await api.register(announcementRoutes)
       await api.register(wealthProductRoutes)
+      await api.register(adminRoutes)
       await api.register(avatarRoutes)
       if (settings.devTools) await api.register(devRoutes)
       // the one signed-in subtree: every route in it has a session and the owner check

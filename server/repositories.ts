@@ -15,7 +15,9 @@ import { captchaRepo } from './db/captcha'
 import { emailCodesRepo } from './db/emailCodes'
 import { tokensRepo } from './db/tokens'
 import { usersRepo, type UserRow } from './db/users'
-import { wealthRepo } from './db/wealth'
+import { wealthAdminRepo, wealthRepo } from './db/wealth'
+import { adminsRepo } from './db/admins'
+import { overviewRepo } from './db/overview'
 import { randomSeed } from './engine/random'
 import { MarketSimulation } from './engine/simulation'
 import { hostedCaptchaVerifier, type HostedCaptchaVerifier } from './hostedCaptcha'
@@ -67,6 +69,9 @@ export const repositories = shared(async (app: FastifyInstance, { settings, db, 
   app.decorate('emailCodes', emailCodesRepo(app.db, { keepOutbox: app.settings.devTools }), ['db', 'settings'])
   app.decorate('announcements', announcementsRepo(app.db), ['db'])
   app.decorate('wealth', wealthRepo(app.db, app.money, app.atomic), ['db', 'money', 'atomic'])
+  app.decorate('wealthAdmin', wealthAdminRepo(app.db), ['db'])
+  app.decorate('admins', adminsRepo(app.db), ['db'])
+  app.decorate('overview', overviewRepo(app.db), ['db'])
   app.decorate('profile', profileRepo(app.db), ['db'])
   app.decorate('network', networkRepo(app.db), ['db'])
   app.decorate('limits', limitsFor(app.settings, app.now), ['settings', 'now'])
@@ -106,6 +111,9 @@ declare module 'fastify' {
     emailCodes: ReturnType<typeof emailCodesRepo>
     announcements: ReturnType<typeof announcementsRepo>
     wealth: ReturnType<typeof wealthRepo>
+    wealthAdmin: ReturnType<typeof wealthAdminRepo>
+    admins: ReturnType<typeof adminsRepo>
+    overview: ReturnType<typeof overviewRepo>
     profile: ProfileRepo
     network: NetworkRepo
     limits: Limits

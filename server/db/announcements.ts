@@ -33,6 +33,7 @@ export function announcementsRepo(db: Db) {
     'INSERT INTO announcements (title, body, pinned, created_at) VALUES (?, ?, ?, ?)',
   )
   const byId = db.prepare<[number | bigint], AnnouncementRow>('SELECT * FROM announcements WHERE id = ?')
+  const removeOne = db.prepare<[number]>('DELETE FROM announcements WHERE id = ?')
 
   return {
     list: (): Announcement[] => newestFirst.all().map(toAnnouncement),
@@ -40,5 +41,7 @@ export function announcementsRepo(db: Db) {
       const { lastInsertRowid } = insert.run(title, body, pinned ? 1 : 0, now)
       return toAnnouncement(byId.get(lastInsertRowid)!)
     },
+    /** False when there was no such announcement. */
+    remove: (id: number): boolean => removeOne.run(id).changes === 1,
   }
 }

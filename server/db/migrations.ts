@@ -203,6 +203,25 @@ export const MIGRATIONS: readonly string[] = [
     started_at INTEGER NOT NULL
   );
   CREATE INDEX node_holdings_user ON node_holdings(user_id, status);
+  -- Operators: sessions of four hours, the last authenticator step used (a code works once), and the
+  -- audit log of every console call (no bodies, so no secrets).
+  ALTER TABLE admins ADD COLUMN last_totp_step INTEGER;
+  CREATE TABLE admin_sessions (
+    token_hash TEXT PRIMARY KEY,
+    admin_id   TEXT NOT NULL REFERENCES admins(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX admin_sessions_expiry ON admin_sessions(expires_at);
+  CREATE TABLE audit_log (
+    id         INTEGER PRIMARY KEY AUTOINCREMENT,
+    admin      TEXT NOT NULL DEFAULT '',
+    method     TEXT NOT NULL,
+    path       TEXT NOT NULL,
+    ip         TEXT NOT NULL,
+    status     INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
   `,
   PROFILE_SCHEMA,
   NETWORK_SCHEMA,

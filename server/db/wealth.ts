@@ -301,3 +301,48 @@ export function wealthRepo(db: Db, money: MoneyRepo, atomic: Atomic) {
 }
 
 export type WealthRepo = ReturnType<typeof wealthRepo>
+
+/** The operators' view of products and holdings, and their two switches: the rate and the listing. */
+export function wealthAdminRepo(db: Db) {
+  const allProducts = db.prepare<[], ProductRow>('SELECT * FROM wealth_products ORDER BY sort, id').safeIntegers(true)
+  const newestOrders = db
+    .prepare<[number], OrderRow & { email: string; uid: string }>(
+      `SELECT o.*, u.email, u.uid FROM wealth_orders o JOIN users u ON u.id = o.user_id ORDER BY o.started_at DESC, o.id LIMIT ?`,
+    )
+    .safeIntegers(true)
+  const setRate = db.prepare('UPDATE wealth_products SET apr_bps = ? WHERE id = ?')
+  const setEnabled = db.prepare('UPDATE wealth_products SET enabled = ? WHERE id = ?')
+
+  return {
+    products: () =>
+      allProducts.all().map((row) => ({
+        id: row.id,
+        name: row.name,
+        kind: row.kind,
+        term_days: Number(row.term_days),
+        min_amount: Number(row.min_amount),
+        apr_bps: Number(row.apr_bps),
+        enabled: Number(row.enabled) === 1,
+      })),
+    orders: (limit: number) =>
+      newestOrders.all(limit).map((row) => ({
+        id: row.id,
+        product_id: row.product_id,
+        email: row.email,
+        uid: row.uid,
+        started_at: Number(row.started_at),
+        matures_at: time(row.matures_at),
+        principal: Number(row.principal),
+        status: row.status,
+      })),
+    /** Applies what the update names; false when there is no such product. Holdings keep the rate they started with. */
+    update(id: string, change: { aprBps?: number; enabled?: boolean }): boolean {
+      return db.transaction(() => {
+        let found = false
+        if (change.aprBps !== undefined) found = setRate.run(change.aprBps, id).changes === 1
+        if (change.enabled !== undefined) found = setEnabled.run(change.enabled ? 1 : 0, id).changes === 1
+        return found
+      })()
+    },
+  }
+}

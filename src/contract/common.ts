@@ -24,6 +24,7 @@ export const ErrorCode = {
   EmailCodeInvalid: 'EMAIL_CODE_INVALID',
   InviteCodeInvalid: 'INVITE_CODE_INVALID',
   InsufficientBalance: 'INSUFFICIENT_BALANCE',
+  TotpInvalid: 'TOTP_INVALID',
   Internal: 'INTERNAL',
 } as const
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode]

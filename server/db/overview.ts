@@ -1,0 +1,37 @@
+/** The console's key figures, read from the data as it stands; money in millionths of USDT. */
+import type { AdminOverview } from '../../src/contract'
+import type { Db } from './index'
+
+const DAY = 86_400_000
+
+export function overviewRepo(db: Db) {
+  const users = db.prepare<[number], { total: number; recent: number }>(
+    'SELECT COUNT(*) AS total, COALESCE(SUM(created_at >= ?), 0) AS recent FROM users',
+  )
+  // what users hold in USDT and its sub-accounts is what the platform owes them
+  const liability = db
+    .prepare<[], { total: bigint | null }>(
+      `SELECT SUM(available + frozen) AS total FROM balances
+       WHERE account NOT LIKE 'system:%' AND asset IN ('USDT', 'EVENT', 'PREMIUM')`,
+    )
+    .safeIntegers(true)
+
+  return {
+    figures(now: number): AdminOverview {
+      const counted = users.get(now - DAY)!
+      return {
+        users: counted.total,
+        new_users_24h: counted.recent,
+        usdt_liability: Number(liability.get()?.total ?? 0n),
+        event_orders_24h: 0,
+        event_stake_24h: 0,
+        event_gross_24h: 0,
+        spot_orders_24h: 0,
+        tron_pending: 0,
+        bsc_pending: 0,
+        tron_deposits_24h: 0,
+        bsc_deposits_24h: 0,
+      }
+    },
+  }
+}

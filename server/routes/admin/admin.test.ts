@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { totpCodeAt } from '../../totp'
+import { call, registerUser, TEST_ADMIN, useTestApps, type FakeClock } from '../../testing'
+
+const SECRET = 'JBSWY3DPEHPK3PXP'
+const start = useTestApps({ ADMIN_TOTP_SECRET: SECRET })
+
+async function signIn(app: FastifyInstance, clock: FakeClock) {
+  const answer = await call<{ token: string; username: string }>(app, '/api/v1/admin/login', {
+    body: { username: TEST_ADMIN.username, password: TEST_ADMIN.password, totp: totpCodeAt(SECRET, clock.now()) },
+  })
+  expect(answer.status).toBe(200)
+  // the next code must come from a later step: a code works once
+  clock.advance(30_000)
+  return answer.body.token
+}
+
+const OPERATOR_ROUTES: Array<[string, string, unknown?]> = [
+  ['GET', '/api/v1/admin/me'],
+  ['GET', '/api/v1/admin/overview'],
+  ['GET', '/api/v1/admin/audit-logs'],
+  ['GET', '/api/v1/admin/wealth/products'],
+  ['GET', '/api/v1/admin/wealth/orders'],
+  ['POST', '/api/v1/admin/wealth/products/flex-qel', { aprBps: 1, totp: '000000' }],
+  ['POST', '/api/v1/admin/announcements', { title: 't', body: 'b' }],
+  ['DELETE', '/api/v1/admin/announcements/1'],
+]
+
+describe('operator sign-in', () => {
+  it.each([
+    ['a wrong password', { password: 'nope' }],
+    ['a wrong code', { totp: '000000' }],
+    ['an unknown operator', { username: 'someone' }],
+  ])('refuses %s with one message', async (_, change) => {
+    const { app, clock } = await start()
+    const body = { username: TEST_ADMIN.username, password: TEST_ADMIN.password, totp: totpCodeAt(SECRET, clock.now()), ...change }
+    const answer = await call(app, '/api/v1/admin/login', { body })
+    expect([answer.status, answer.body]).toEqual([401, { message: '账号、密码或谷歌验证码错误', code: 'INVALID_CREDENTIALS' }])
+  })
+
+  it('a code that signed in once does not sign in again', async () => {
+    const { app, clock } = await start()
+    const body = { username: TEST_ADMIN.username, password: TEST_ADMIN.password, totp: totpCodeAt(SECRET, clock.now()) }
+    expect((await call(app, '/api/v1/admin/login', { body })).status).toBe(200)
+    expect((await call(app, '/api/v1/admin/login', { body })).status).toBe(401)
+  })
+
+  it('a session lasts four hours; each renewal hands out a new four-hour token', async () => {
+    const { app, clock } = await start()
+    const token = await signIn(app, clock)
+    clock.advance(3 * 3_600_000)
+    const renewed = await call<{ token: string }>(app, '/api/v1/admin/me', { token })
+    expect(renewed.status).toBe(200)
+    clock.advance(2 * 3_600_000)
+    expect((await call(app, '/api/v1/admin/overview', { token })).status).toBe(401)
+    expect((await call(app, '/api/v1/admin/overview', { token: renewed.body.token })).status).toBe(200)
+  })
+})
+
+describe('operator routes', () => {
+  it('refuse a missing token and an app user’s token', async () => {
+    const { app } = await start()
+    const user = await registerUser(app)
+    for (const [method, path, body] of OPERATOR_ROUTES) {
+      for (const token of [undefined, user.accessToken]) {
+        const answer = await call(app, path, { token, body }, method as 'GET')
+        expect([method, path, answer.status]).toEqual([method, path, 401])
+      }
+    }
+  })
+
+  it('guarded calls need a fresh code: missing, wrong or replayed codes change nothing', async () => {
+    const { app, clock } = await start()
+    const token = await signIn(app, clock)
+    const update = (totp?: string) => call(app, '/api/v1/admin/wealth/products/fixed-30', { token, body: { aprBps: 999, ...(totp === undefined ? {} : { totp }) } })
+    const rate = () => app.wealthAdmin.products().find((p) => p.id === 'fixed-30')!.apr_bps
+
+    expect((await update()).status).toBe(400)
+    expect((await update('123456')).body).toEqual({ message: '谷歌验证码错误或已使用', code: 'TOTP_INVALID' })
+    expect(rate()).toBe(1200)
+    const code = totpCodeAt(SECRET, clock.now())
+    expect((await update(code)).status).toBe(200)
+    expect(rate()).toBe(999)
+    const again = await call(app, '/api/v1/admin/wealth/products/fixed-30', { token, body: { enabled: false, totp: code } })
+    expect(again.status).toBe(400)
+    expect(app.wealthAdmin.products().find((p) => p.id === 'fixed-30')!.enabled).toBe(true)
+  })
+
+  it('an unlisted product leaves sale', async () => {
+    const { app, clock } = await start()
+    const token = await signIn(app, clock)
+    const listed = async () => (await call<{ items: Array<{ id: string }> }>(app, '/api/v1/wealth/products')).body.items.map((p) => p.id)
+    await call(app, '/api/v1/admin/wealth/products/fixed-7', { token, body: { enabled: false, totp: totpCodeAt(SECRET, clock.now()) } })
+    expect(await listed()).not.toContain('fixed-7')
+  })
+
+  it('announcements published reach the app and deleted ones leave it; publishing needs no code', async () => {
+    const { app, clock } = await start()
+    const token = await signIn(app, clock)
+    const published = await call<{ id: number }>(app, '/api/v1/admin/announcements', { token, body: { title: ' 新功能 ', body: ' 上线了 ', pinned: true } })
+    expect(published.status).toBe(200)
+    const list = async () => (await call<{ items: Array<{ id: number; title: string }> }>(app, '/api/v1/announcements')).body.items
+    expect((await list()).find((a) => a.id === published.body.id)?.title).toBe('新功能')
+    const removed = await call(app, `/api/v1/admin/announcements/${published.body.id}`, { token }, 'DELETE')
+    expect([removed.status, removed.body]).toEqual([200, { ok: true }])
+    expect((await list()).some((a) => a.id === published.body.id)).toBe(false)
+    expect((await call(app, `/api/v1/admin/announcements/${published.body.id}`, { token }, 'DELETE')).status).toBe(404)
+  })
+
+  it('the audit log records every console call with its status, and no secret', async () => {
+    const { app, clock } = await start()
+    await call(app, '/api/v1/admin/overview')
+    const token = await signIn(app, clock)
+    await call(app, '/api/v1/admin/wealth/products/fixed-7?x=1', { token, body: { aprBps: 1, totp: '000000' } })
+    const { body } = await call<{ items: Array<{ method: string; path: string; status: number; ok: boolean }> }>(app, '/api/v1/admin/audit-logs', { token })
+    expect(body.items.map((e) => [e.method, e.path, e.status, e.ok])).toEqual([
+      ['POST', '/api/v1/admin/wealth/products/fixed-7', 400, false],
+      ['POST', '/api/v1/admin/login', 200, true],
+      ['GET', '/api/v1/admin/overview', 401, false],
+    ])
+    expect(JSON.stringify(app.db.prepare('SELECT * FROM audit_log').all())).not.toContain(TEST_ADMIN.password)
+  })
+
+  it('the overview counts users and what they hold in USDT', async () => {
+    const { app, clock } = await start()
+    const user = await registerUser(app)
+    app.money.post({ kind: 'FAUCET', ref: 'o', legs: [{ from: 'system:outside', to: user.user.id, asset: 'USDT', amount: 12_345_678n }] })
+    const token = await signIn(app, clock)
+    const { body } = await call<Record<string, number>>(app, '/api/v1/admin/overview', { token })
+    expect(body).toMatchObject({ users: 1, new_users_24h: 1, usdt_liability: 12_345_678 })
+  })
+})

@@ -1,0 +1,137 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { clear } from '@/core/responseCache'
+import { installFakeFetch } from '@/test/fakeFetch'
+import Admin from './Admin.vue'
+
+let net: ReturnType<typeof installFakeFetch>
+let wrapper: VueWrapper | undefined
+
+const product = { id: 'fixed-30', name: 'QEL 30 天定期', kind: 'FIXED', term_days: 30, min_amount: 100_000_000, apr_bps: 1200, enabled: true }
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  sessionStorage.clear()
+  localStorage.clear()
+  clear()
+  net = installFakeFetch()
+  net.reply('/api/v1/admin/overview', { body: { users: 3 } })
+  net.reply('/api/v1/admin/wealth/products', { body: { items: [product] } })
+  net.reply('/api/v1/admin/wealth/orders', { body: { items: [] } })
+  net.reply('/api/v1/admin/me', { body: { username: 'ops' } })
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+async function open(signedIn = true) {
+  if (signedIn) {
+    sessionStorage.setItem('exchange_admin_jwt', 'console-token')
+    sessionStorage.setItem('exchange_admin_user', 'ops')
+  }
+  wrapper = mount(Admin, { global: { plugins: [createPinia()], stubs: { RouterLink: true } } })
+  await flushPromises()
+  return wrapper
+}
+
+const tabButton = (name: string) => wrapper!.findAll('.tab').find((b) => b.text() === name)!
+const errorLine = () => wrapper!.find('[role="alert"]').text()
+
+async function saveRate(promptAnswer: string | null) {
+  const prompt = vi.fn(() => promptAnswer)
+  vi.stubGlobal('prompt', prompt)
+  await tabButton('理财').trigger('click')
+  await flushPromises()
+  await wrapper!.find('[data-testid="console-wealth-product"] .c-primary').trigger('click')
+  await flushPromises()
+  return prompt
+}
+
+describe('console session and guarded calls', () => {
+  it('signs in with the typed fields, keeps the token in session storage and loads the overview', async () => {
+    net.reply('/api/v1/admin/login', { body: { token: 't1', username: 'ops' } })
+    await open(false)
+    const fields = wrapper!.findAll('input')
+    await fields[0].setValue(' ops ')
+    await fields[1].setValue('secret')
+    await fields[2].setValue('123456')
+    await wrapper!.find('form').trigger('submit')
+    await flushPromises()
+    const sent = net.sent.find((r) => r.url === '/api/v1/admin/login')!
+    expect(JSON.parse(sent.body!)).toEqual({ username: 'ops', password: 'secret', totp: '123456' })
+    expect(sessionStorage.getItem('exchange_admin_jwt')).toBe('t1')
+    expect(net.sent.find((r) => r.url === '/api/v1/admin/overview')?.headers.authorization).toBe('Bearer t1')
+    expect(wrapper!.text()).toContain('ops · 登录状态 4 小时')
+  })
+
+  it('a guarded call asks for a code and sends it; a cancelled prompt sends nothing and says 已取消', async () => {
+    await open()
+    const prompt = await saveRate(null)
+    expect(prompt).toHaveBeenCalledWith('请输入谷歌验证码（6 位）以确认此操作')
+    expect(net.count('/api/v1/admin/wealth/products/fixed-30')).toBe(0)
+    expect(errorLine()).toBe('已取消')
+
+    net.reply('/api/v1/admin/wealth/products/fixed-30', { body: { ok: true } })
+    await saveRate(' 654321 ')
+    const sent = net.sent.find((r) => r.url === '/api/v1/admin/wealth/products/fixed-30')!
+    expect(JSON.parse(sent.body!)).toEqual({ aprBps: 1200, totp: '654321' })
+    expect(wrapper!.find('[role="status"]').text()).toBe('利率已保存')
+  })
+
+  it.each([
+    [403, 'NO_RIGHT', '不允许', true],
+    [403, 'FORBIDDEN', '禁止', false],
+    [401, 'UNAUTHORIZED', '失效', false],
+  ])('an answer %d %s keeps the operator signed in: %s', async (status, code, message, stays) => {
+    await open()
+    net.reply('/api/v1/admin/wealth/products/fixed-30', { status, body: { message, code } })
+    await saveRate('123456')
+    expect(Boolean(sessionStorage.getItem('exchange_admin_jwt'))).toBe(stays)
+    expect(errorLine()).toBe(stays ? message : '登录已过期，请重新登录')
+  })
+
+  it('every tab read goes to the service, even a moment after the last', async () => {
+    await open()
+    await tabButton('理财').trigger('click')
+    await flushPromises()
+    await tabButton('概览').trigger('click')
+    await flushPromises()
+    expect(net.count('/api/v1/admin/overview')).toBe(2)
+  })
+})
+
+describe('console timers', () => {
+  it('30 minutes without input signs out; input in between restarts the wait', async () => {
+    await open()
+    await vi.advanceTimersByTimeAsync(29 * 60_000)
+    window.dispatchEvent(new Event('keydown'))
+    await vi.advanceTimersByTimeAsync(29 * 60_000)
+    expect(sessionStorage.getItem('exchange_admin_jwt')).toBe('console-token')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(sessionStorage.getItem('exchange_admin_jwt')).toBeNull()
+    expect(errorLine()).toBe('30 分钟无操作，已自动退出')
+    expect(sessionStorage.getItem('exchange_admin_user')).toBe('ops')
+  })
+
+  it('renews every 10 minutes: a new token replaces the old, none keeps it, a 403 signs out', async () => {
+    await open()
+    net.reply('/api/v1/admin/me', { body: { username: 'ops' } }, { body: { username: 'ops', token: 'renewed' } }, { status: 403, body: { code: 'OTHER' } })
+    // the operator keeps working, so the idle sign-out never comes into it
+    const tenMinutes = async () => {
+      window.dispatchEvent(new Event('pointermove'))
+      await vi.advanceTimersByTimeAsync(10 * 60_000)
+    }
+    await tenMinutes()
+    expect(sessionStorage.getItem('exchange_admin_jwt')).toBe('console-token')
+    await tenMinutes()
+    expect(sessionStorage.getItem('exchange_admin_jwt')).toBe('renewed')
+    await tenMinutes()
+    expect(sessionStorage.getItem('exchange_admin_jwt')).toBeNull()
+    expect(errorLine()).toBe('登录已过期，请重新登录')
+  })
+})

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest'
+import { formatConsoleTime, formatMicros, isGuarded, parsePeriods, totpAnswer } from './consoleRules'
+
+describe('guarded console calls', () => {
+  it.each([
+    ['POST', '/api/v1/admin/spot/anchor', true],
+    ['post', '/api/v1/admin/spot/pairs', true],
+    ['POST', '/api/v1/admin/spot/pairs/QEL_USDT', true],
+    ['POST', '/api/v1/admin/spot/pairs/QEL_USDT/extra', false],
+    ['GET', '/api/v1/admin/spot/maker', false],
+    ['POST', '/api/v1/admin/wealth/products/fixed-30', true],
+    ['POST', '/api/v1/admin/wealth/products/', false],
+    ['POST', '/api/v1/admin/event/config?x=1', true],
+    ['POST', '/api/v1/admin/announcements', false],
+  ])('%s %s needs a code: %s', (method, path, guarded) => {
+    expect(isGuarded(method, path)).toBe(guarded)
+  })
+
+  it.each([
+    ['123456', '123456'],
+    [' 123456 ', '123456'],
+    ['12345', ''],
+    ['1234567', ''],
+    ['12a456', ''],
+    [null, ''],
+  ])('the prompt answer %j gives %j', (answer, code) => {
+    expect(totpAnswer(answer)).toBe(code)
+  })
+})
+
+describe('console figures', () => {
+  it('periods keep the numbers above 0 in their order', () => {
+    expect(parsePeriods('60, 300,abc,,0,-5,900')).toEqual([60, 300, 900])
+    expect(parsePeriods('60,60,1.5')).toEqual([60, 60, 1.5])
+  })
+
+  it.each([
+    [12_345_678, '12.35'],
+    ['1000000', '1.00'],
+    [undefined, '0.00'],
+  ])('%j millionths read %s', (value, text) => {
+    expect(formatMicros(value)).toBe(text)
+  })
+
+  it('an absent time reads --', () => {
+    expect(formatConsoleTime(undefined)).toBe('--')
+    expect(formatConsoleTime(Date.UTC(2026, 0, 2, 3, 4, 5))).toMatch(/2026\/1\/2 \d{2}:04:05/)
+  })
+})

@@ -1,0 +1,48 @@
+/** Rules of the console with no screen in them: guarded paths, codes, amounts, times, periods. */
+import { toAmount } from '@/core/amount'
+import { formatDateTime, formatFixed } from '@/core/format'
+
+const SEGMENT = '[^/]+'
+const GUARDED = [
+  '/api/v1/admin/spot/anchor',
+  '/api/v1/admin/spot/maker',
+  '/api/v1/admin/spot/volume',
+  '/api/v1/admin/spot/pairs',
+  `/api/v1/admin/spot/pairs/${SEGMENT}`,
+  '/api/v1/admin/event/config',
+  `/api/v1/admin/wealth/products/${SEGMENT}`,
+  '/api/v1/admin/spot/qel/mint',
+  '/api/v1/admin/spot/qel/transfer',
+].map((pattern) => new RegExp(`^${pattern}$`))
+
+/** Whether a call needs an authenticator code in its body's `totp`. */
+export function isGuarded(method: string, path: string): boolean {
+  if (method.toUpperCase() !== 'POST') return false
+  const bare = path.split('?')[0]
+  return GUARDED.some((pattern) => pattern.test(bare))
+}
+
+/** A typed authenticator code when it is exactly six digits, else empty. */
+export function totpAnswer(answer: string | null): string {
+  const code = (answer ?? '').trim()
+  return /^\d{6}$/.test(code) ? code : ''
+}
+
+/** Millionths of USDT as whole units with two decimals. */
+export function formatMicros(value: unknown): string {
+  return formatFixed(toAmount(value) / 1_000_000, 2)
+}
+
+export function formatConsoleTime(value: string | number | null | undefined): string {
+  return value === undefined || value === null || value === '' ? '--' : formatDateTime(value)
+}
+
+/** The periods field: numbers above 0 in their order; empty pieces, words, 0 and negatives drop out. */
+export function parsePeriods(text: string): number[] {
+  return text
+    .split(',')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '')
+    .map(Number)
+    .filter((n) => Number.isFinite(n) && n > 0)
+}

@@ -1,0 +1,263 @@
+/**
+ * The console's own session (session storage, never the app user's token), the one request wrapper of
+ * its tabs, the action runner with its two message lines, tab loading, the idle sign-out and renewal.
+ */
+import { onMounted, onUnmounted, ref, shallowRef } from 'vue'
+import type { AdminLoginAnswer, AdminMeAnswer } from '@/contract'
+import { ApiError, apiRequest, type RequestOptions } from '@/core/api'
+import { errorMessage } from '@/core/errorMessage'
+import { StorageKey } from '@/core/storageKeys'
+import { useInterval } from '@/core/useInterval'
+import { useTimeout } from '@/core/useTimer'
+import { isGuarded, totpAnswer } from './consoleRules'
+
+export const CONSOLE_TABS = ['概览', '用户', '现货', '平台币', '事件', '理财', '充提', '公告', '设置'] as const
+export type ConsoleTab = (typeof CONSOLE_TABS)[number]
+
+export const IDLE_MS = 30 * 60_000
+export const RENEW_MS = 10 * 60_000
+const EXPIRED = '登录已过期，请重新登录'
+const ACTIVITY = ['pointermove', 'keydown', 'click', 'touchstart'] as const
+
+function readSession(key: string): string {
+  try {
+    return sessionStorage.getItem(key) ?? ''
+  } catch {
+    return ''
+  }
+}
+
+function writeSession(key: string, value: string): void {
+  try {
+    if (value) sessionStorage.setItem(key, value)
+    else sessionStorage.removeItem(key)
+  } catch {
+    // storage refused: the session lasts for this page
+  }
+}
+
+export interface ConsoleCallOptions {
+  method?: string
+  query?: RequestOptions['query']
+  body?: Record<string, unknown>
+}
+
+/** What a tab reads: each entry is one request, run together; the tab's data is set only when all succeed. */
+export type TabLoader = (request: ConsoleApi['consoleRequest']) => Promise<void>
+
+export interface ConsoleApi {
+  consoleRequest<T = Record<string, unknown>>(path: string, options?: ConsoleCallOptions): Promise<T>
+}
+
+export function useConsole(loaders: Partial<Record<ConsoleTab, TabLoader>>, fallback: TabLoader) {
+  const token = ref(readSession(StorageKey.adminJwt))
+  const operator = ref(readSession(StorageKey.adminUser))
+  const username = ref('')
+  const password = ref('')
+  const code = ref('')
+  const busy = ref(false)
+  const success = ref('')
+  const error = ref('')
+  const tab = shallowRef<ConsoleTab>('概览')
+  const idle = useTimeout()
+
+  function clearMessages(): void {
+    success.value = ''
+    error.value = ''
+  }
+
+  function dropToken(): void {
+    token.value = ''
+    writeSession(StorageKey.adminJwt, '')
+  }
+
+  function expire(): void {
+    dropToken()
+    error.value = EXPIRED
+  }
+
+  function signOut(message = ''): void {
+    dropToken()
+    idle.stop()
+    clearMessages()
+    error.value = message
+  }
+
+  function rearmIdle(): void {
+    idle.stop()
+    if (token.value) idle.start(IDLE_MS, () => signOut('30 分钟无操作，已自动退出'))
+  }
+
+  function askConsoleTotp(label: string): string {
+    const answer = totpAnswer(window.prompt(`请输入谷歌验证码（6 位）以确认${label}`))
+    if (!answer) error.value = '请输入 6 位谷歌验证码'
+    return answer
+  }
+
+  async function consoleRequest<T = Record<string, unknown>>(path: string, options: ConsoleCallOptions = {}): Promise<T> {
+    const method = (options.method ?? 'GET').toUpperCase()
+    let body = options.body
+    if (isGuarded(method, path) && !(typeof body?.totp === 'string' && body.totp)) {
+      const totp = askConsoleTotp('此操作')
+      if (!totp) throw new ConsoleCancelled()
+      body = { ...body, totp }
+    }
+    try {
+      // a public call with the console's own bearer: never cached, never the app user's token
+      return await apiRequest<T>(path, {
+        method,
+        query: options.query,
+        body,
+        auth: false,
+        headers: { authorization: `Bearer ${token.value}` },
+      })
+    } catch (failure) {
+      if (failure instanceof ApiError && (failure.status === 401 || (failure.status === 403 && failure.code === 'FORBIDDEN'))) expire()
+      throw failure
+    }
+  }
+
+  /** Runs one operator action; true when it succeeded. */
+  async function runConsoleAction(action: () => Promise<unknown>, successText = ''): Promise<boolean> {
+    clearMessages()
+    busy.value = true
+    try {
+      await action()
+      if (successText) success.value = successText
+      return true
+    } catch (failure) {
+      error.value = token.value ? failureText(failure, '操作失败') : EXPIRED
+      return false
+    } finally {
+      busy.value = false
+    }
+  }
+
+  async function loadConsoleTab(): Promise<void> {
+    if (!token.value) return
+    clearMessages()
+    busy.value = true
+    try {
+      await (loaders[tab.value] ?? fallback)(consoleRequest)
+    } catch (failure) {
+      error.value = token.value ? failureText(failure, '加载失败') : EXPIRED
+    } finally {
+      busy.value = false
+    }
+  }
+
+  function selectTab(next: ConsoleTab): void {
+    if (tab.value === next) return
+    tab.value = next
+    void loadConsoleTab()
+  }
+
+  async function signIn(): Promise<void> {
+    clearMessages()
+    busy.value = true
+    try {
+      const answer = await apiRequest<AdminLoginAnswer>('/api/v1/admin/login', {
+        method: 'POST',
+        auth: false,
+        body: { username: username.value.trim(), password: password.value, totp: code.value.trim() },
+      })
+      token.value = answer.token
+      operator.value = answer.username || username.value
+      writeSession(StorageKey.adminJwt, token.value)
+      writeSession(StorageKey.adminUser, operator.value)
+      password.value = ''
+      code.value = ''
+      rearmIdle()
+      busy.value = false
+      await loadConsoleTab()
+    } catch (failure) {
+      error.value = errorMessage(failure, '登录失败')
+    } finally {
+      busy.value = false
+    }
+  }
+
+  async function renew(): Promise<void> {
+    if (!token.value) return
+    try {
+      const answer = await apiRequest<AdminMeAnswer>('/api/v1/admin/me', {
+        auth: false,
+        headers: { authorization: `Bearer ${token.value}` },
+      })
+      if (answer.token) {
+        token.value = answer.token
+        writeSession(StorageKey.adminJwt, answer.token)
+      }
+    } catch (failure) {
+      if (failure instanceof ApiError && (failure.status === 401 || failure.status === 403)) expire()
+    }
+  }
+
+  async function copyToClipboard(value: unknown, label = '内容'): Promise<void> {
+    const text = value === undefined || value === null ? '' : String(value)
+    if (!text) return
+    try {
+      await navigator.clipboard.writeText(text)
+    } catch {
+      try {
+        const field = document.createElement('textarea')
+        field.value = text
+        field.setAttribute('readonly', '')
+        field.style.position = 'fixed'
+        field.style.opacity = '0'
+        document.body.appendChild(field)
+        field.select()
+        document.execCommand('copy')
+        field.remove()
+      } catch {
+        error.value = '复制失败，请手动选择'
+        return
+      }
+    }
+    success.value = `${label}已复制：${text}`
+  }
+
+  useInterval(() => void renew(), RENEW_MS)
+  onMounted(() => {
+    ACTIVITY.forEach((name) => window.addEventListener(name, rearmIdle, { passive: true }))
+    rearmIdle()
+    if (token.value) void loadConsoleTab()
+  })
+  onUnmounted(() => {
+    ACTIVITY.forEach((name) => window.removeEventListener(name, rearmIdle))
+    idle.stop()
+  })
+
+  return {
+    token,
+    operator,
+    username,
+    password,
+    code,
+    busy,
+    success,
+    error,
+    tab,
+    selectTab,
+    signIn,
+    signOut: () => signOut(),
+    consoleRequest,
+    askConsoleTotp,
+    runConsoleAction,
+    loadConsoleTab,
+    copyToClipboard,
+  }
+}
+
+/** A guarded call the operator did not confirm with a code: nothing was sent. */
+export class ConsoleCancelled extends Error {
+  constructor() {
+    super('已取消')
+    this.name = 'ConsoleCancelled'
+  }
+}
+
+function failureText(failure: unknown, fallback: string): string {
+  if (failure instanceof ConsoleCancelled) return failure.message
+  return errorMessage(failure, fallback)
+}
