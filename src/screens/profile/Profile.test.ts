@@ -106,6 +106,21 @@ describe('account switcher', () => {
     expect(auth.token).toBe('tok-a')
   })
 
+  it('after a switch the security tab shows the new account\'s status, not the previous one\'s', async () => {
+    localStorage.setItem(SAVED, JSON.stringify([{ token: 'tok-b', email: 'bob@example.com', address: '', nickname: 'Bob' }]))
+    net.reply('/api/v1/security/status', { body: { totpEnabled: true, fundPasswordSet: true } })
+    await mountProfile()
+    expect(row('资金密码').text()).toContain('已设置')
+    await row('切换账号').trigger('click')
+    net.reply('/api/v1/app/bootstrap', { body: { user: user('bob@example.com', 'Bob'), balances: [] } })
+    net.reply('/api/v1/security/status', { body: { totpEnabled: false, fundPasswordSet: false } })
+    await byText('.switcher-row', 'Bob').trigger('click')
+    await flushPromises()
+    const reads = sent('/api/v1/security/status')
+    expect(reads.at(-1)!.headers.authorization).toBe('Bearer tok-b')
+    expect([row('身份验证器 App').text(), row('资金密码').text()]).toEqual([expect.stringContaining('未开启'), expect.stringContaining('未设置')])
+  })
+
   it('switching to an account whose token the service rejects ends signed out', async () => {
     localStorage.setItem(SAVED, JSON.stringify([{ token: 'tok-dead', email: 'gone@example.com', address: '', nickname: 'Gone' }]))
     const auth = await mountProfile()

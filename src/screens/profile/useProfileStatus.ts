@@ -24,5 +24,11 @@ export function useProfileStatus() {
     }
   }
 
-  return { security: readonly(security), kyc: readonly(kyc), readSecurity, readKyc }
+  /** Forgets the answers of an account that is no longer signed in. */
+  function forget(): void {
+    security.value = undefined
+    kyc.value = undefined
+  }
+
+  return { security: readonly(security), kyc: readonly(kyc), readSecurity, readKyc, forget }
 }
