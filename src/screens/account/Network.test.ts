@@ -1,8 +1,9 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia } from 'pinia'
+import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import { useAuthStore } from '@/core/auth'
 import { clear as clearResponseCache } from '@/core/responseCache'
 import { installFakeFetch } from '@/test/fakeFetch'
 import Invite from './Invite.vue'
@@ -27,7 +28,9 @@ afterEach(() => {
 
 async function show(screen: Component) {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
-  wrapper = mount(screen, { global: { plugins: [createPinia(), router] } })
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  wrapper = mount(screen, { global: { plugins: [pinia, router] } })
   await flushPromises()
   return wrapper
 }
@@ -96,6 +99,17 @@ describe('invitation', () => {
     vi.advanceTimersByTime(1200)
     await flushPromises()
     expect([copyCode.text(), copyLink.text()]).toEqual(['复制', '复制链接'])
+  })
+
+  it('reads again when the signed-in account changes, so the previous account\'s code does not stay', async () => {
+    net.reply('/api/v1/network/overview', { body: { inviteCode: 'AAAA', inviteLink: 'x/A' } })
+    const page = await show(Invite)
+    expect(page.find('[data-testid="invite-code"]').text()).toBe('AAAA')
+    net.reply('/api/v1/network/overview', { body: { inviteCode: 'BBBB', inviteLink: 'x/B' } })
+    useAuthStore().setSession('tok-b')
+    await flushPromises()
+    expect(page.find('[data-testid="invite-code"]').text()).toBe('BBBB')
+    expect(net.sent.at(-1)!.headers.authorization).toBe('Bearer tok-b')
   })
 
   it('shows "--" and "加载中…" without an overview', async () => {
