@@ -2,13 +2,15 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { contentSecurityPolicy } from './scripts/csp.ts'
+import { inlineStylesheets } from './scripts/inlineCss.ts'
 import { releaseFiles } from './scripts/release.ts'
+import { chartVendor } from './scripts/vendorChart.ts'
 
 const serviceTarget = process.env.SERVICE_ORIGIN || 'http://127.0.0.1:8080'
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), contentSecurityPolicy({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }), releaseFiles()],
+  plugins: [vue(), chartVendor(), inlineStylesheets(), contentSecurityPolicy({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }), releaseFiles()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

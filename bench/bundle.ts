@@ -1,4 +1,4 @@
-/** Bundle budget: what "/" fetches before the home screen shows, and each screen's own chunk (gzip). */
+/** Bundle budget: what "/" fetches before the home screen shows (the page, its code and styles), and each screen's own chunk (gzip). */
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -19,7 +19,8 @@ export async function bundleBench(stack: BenchStack): Promise<string[]> {
   await page.waitForLoadState('networkidle')
   // the shell warms other screens once idle; only what came before counts
   const initial = [...fetched].filter((path) => !path.endsWith('sw.js'))
-  const rows = initial.map((path) => [path, gzipSize(join(DIST, path))] as const)
+  // the page carries its style sheet inline, so it counts too
+  const rows = [['/ (page with its styles)', gzipSize(join(DIST, 'index.html'))] as const, ...initial.map((path) => [path, gzipSize(join(DIST, path))] as const)]
   const total = rows.reduce((sum, [, size]) => sum + size, 0)
   await page.context().close()
 

@@ -139,8 +139,9 @@ describe('shell', () => {
         }),
     })
     await page.getByTestId('shell').waitFor()
-    expect([...screens]).toEqual(['Home'])
-    await expect.poll(() => [...screens].sort(), { timeout: 15_000 }).toEqual(['Assets', 'Events', 'Home', 'Spot', 'Wealth'])
+    // the start screen comes with the page's own code
+    expect([...screens]).toEqual([])
+    await expect.poll(() => [...screens].sort(), { timeout: 15_000 }).toEqual(['Assets', 'Events', 'Spot', 'Wealth'])
   })
 
   it('the browser finds the app installable from its install description', async () => {
@@ -165,7 +166,7 @@ describe('shell', () => {
     )
     const { files } = (await (await fetch(`${stack.url}/files.json`)).json()) as { files: Record<string, unknown> }
     const paths = [...new Set(['index.html', 'manifest.webmanifest', 'sw.js', ...loaded])]
-    expect(paths.filter((path) => path.startsWith('assets/')).length).toBeGreaterThan(1)
+    expect(paths.filter((path) => path.startsWith('assets/')).length).toBeGreaterThan(0)
     for (const path of paths) {
       const body = Buffer.from(await (await fetch(`${stack.url}/${path}`)).arrayBuffer())
       expect(files[path], path).toEqual({ sha256: createHash('sha256').update(body).digest('hex'), size: body.length })

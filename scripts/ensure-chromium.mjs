@@ -1,23 +1,53 @@
-/** Makes sure a Chromium is there for the browser tests; installs Debian's when allowed. */
+/** Makes sure a Chromium and the fonts a phone has (Chinese, emoji) are there for the browser tests; installs Debian's when allowed. */
 import { execFileSync } from 'node:child_process'
 import { findChromium } from './chromium.mjs'
 
-function canInstall() {
-  if (process.getuid?.() !== 0) return false
+const CJK_FONTS = 'fonts-noto-cjk'
+const EMOJI_FONT = 'fonts-noto-color-emoji'
+
+function succeeds(command, args) {
   try {
-    execFileSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' })
+    execFileSync(command, args, { stdio: 'ignore' })
     return true
   } catch {
     return false
   }
 }
 
+function canInstall() {
+  return process.getuid?.() === 0 && succeeds('sh', ['-c', 'command -v apt-get'])
+}
+
+function installed(pkg) {
+  try {
+    return execFileSync('dpkg-query', ['-W', '-f=${Status}', pkg], { encoding: 'utf8' }).includes('install ok installed')
+  } catch {
+    return false
+  }
+}
+
+function fontFamilies(pattern) {
+  try {
+    return execFileSync('fc-list', [pattern, 'family'], { encoding: 'utf8' })
+  } catch {
+    return ''
+  }
+}
+
+/** Without these faces the page renders empty boxes, and widths and touch targets measure boxes. */
+const hasChineseFont = () => fontFamilies(':lang=zh').trim() !== '' || installed(CJK_FONTS)
+const hasEmojiFont = () => /emoji/i.test(fontFamilies(':')) || installed(EMOJI_FONT)
+
 let found = findChromium()
-if (!found && !process.env.CHROME_PATH && canInstall()) {
-  console.log('No Chromium found: installing Debian\'s chromium package…')
+const missing = []
+if (!found && !process.env.CHROME_PATH) missing.push('chromium')
+if (!hasChineseFont()) missing.push(CJK_FONTS)
+if (!hasEmojiFont()) missing.push(EMOJI_FONT)
+if (missing.length > 0 && canInstall()) {
+  console.log(`Installing Debian's ${missing.join(' and ')}…`)
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
-  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env })
+  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { stdio: 'inherit', env })
   found = findChromium()
 }
 if (!found) {
@@ -28,4 +58,6 @@ if (!found) {
   )
   process.exit(1)
 }
+if (!hasChineseFont()) console.warn(`No Chinese font found: install ${CJK_FONTS}, or Chinese text renders as empty boxes.`)
+if (!hasEmojiFont()) console.warn(`No emoji font found: install ${EMOJI_FONT}, or the bars' glyphs render as empty boxes.`)
 console.log(`Browser tests use ${found}`)

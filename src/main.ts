@@ -1,8 +1,10 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './core/App.vue'
+import { afterFirstPaint } from './core/afterPaint'
 import { writeToken } from './core/api'
 import { handoverToken } from './core/handover'
+import { linkInstallManifest } from './core/installManifest'
 import { notifyAppReady } from './core/nativeShell'
 import { createAppRouter } from './core/router'
 import { registerOfflineWorker } from './core/workerRegistration'
@@ -24,3 +26,4 @@ if (handedOver) {
 }
 
 registerOfflineWorker()
+afterFirstPaint(() => linkInstallManifest())

@@ -79,23 +79,27 @@ async function listen(app: FastifyInstance, path: string) {
       closed = new Promise((resolve) => ws.on('close', (code, reason) => resolve([code, reason.toString()])))
     },
   })
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 20))
-  await settle()
-  return { socket, messages, closed, settle }
+  /** Everything the service sent before now is in: its pong comes after it on the same socket. */
+  const delivered = () => new Promise<void>((resolve) => {
+    socket.once('pong', () => resolve())
+    socket.ping()
+  })
+  return { socket, messages, closed, delivered }
 }
 
 describe('market streams', () => {
   it('"markets" sends every ticker at once, then once a second', async () => {
     const { app, clock } = await start()
-    const { socket, messages, settle } = await listen(app, '/ws?channels=markets')
+    const { socket, messages, delivered } = await listen(app, '/ws?channels=markets')
+    await delivered()
     expect(messages).toHaveLength(1)
     expect(messages[0]).toMatchObject({ type: 'tickers', items: expect.any(Array) })
     expect((messages[0] as { items: unknown[] }).items).toHaveLength(21)
     for (let i = 0; i < 3; i += 1) step(app, clock, STEP_MS)
-    await settle()
+    await delivered()
     expect(messages).toHaveLength(1)
     step(app, clock, STEP_MS)
-    await settle()
+    await delivered()
     expect(messages).toHaveLength(2)
     socket.terminate()
   })
@@ -104,30 +108,32 @@ describe('market streams', () => {
     const { app, clock } = await start()
     const outside = await call(app, '/api/v1/dev/market-storm', { body: { rate: 50, seconds: 1 }, remoteAddress: '203.0.113.9' })
     expect(outside.status).toBe(404)
-    const { socket, messages, settle } = await listen(app, '/ws?channels=markets')
+    const { socket, messages, delivered } = await listen(app, '/ws?channels=markets')
+    await delivered()
     expect((await call(app, '/api/v1/dev/market-storm', { body: { rate: 50, seconds: 1 } })).status).toBe(200)
     for (let i = 0; i < 10; i += 1) step(app, clock, 20)
-    await settle()
+    await delivered()
     const prices = messages.map((m) => (m as { items: MarketTicker[] }).items[0].fast)
     expect(messages).toHaveLength(11)
     expect(new Set(prices).size).toBeGreaterThan(5)
     step(app, clock, 1000)
     for (let i = 0; i < 10; i += 1) step(app, clock, 20)
-    await settle()
+    await delivered()
     expect(messages.length).toBeLessThanOrEqual(13)
     socket.terminate()
   })
 
   it('the spot feed starts with a snapshot, then follows with candles, ticker, trades and the book', async () => {
     const { app, clock } = await start()
-    const { socket, messages, settle } = await listen(app, '/ws?channels=depth,trade,kline,ticker&symbol=BTC_USDT&interval=1m')
+    const { socket, messages, delivered } = await listen(app, '/ws?channels=depth,trade,kline,ticker&symbol=BTC_USDT&interval=1m')
+    await delivered()
     const [snapshot] = messages
     expect(snapshot).toMatchObject({ type: 'snapshot', symbol: 'BTC_USDT', interval: '1m', ticker: { symbol: 'BTC_USDT' } })
     if (snapshot.type !== 'snapshot') throw new Error('no snapshot')
     expect(snapshot.klines).toHaveLength(200)
     expect(snapshot.depth.bids).toHaveLength(20)
     for (let i = 0; i < 4; i += 1) step(app, clock, STEP_MS)
-    await settle()
+    await delivered()
     const types = new Set(messages.slice(1).map((m) => m.type))
     expect(types).toEqual(new Set(['kline', 'ticker', 'trade', 'depth']))
     const lastKline = messages.filter((m) => m.type === 'kline').at(-1)
@@ -140,9 +146,9 @@ describe('market streams', () => {
 
   it('the event-price feed sends the pair’s ticker marked as the event price at once and every step', async () => {
     const { app, clock } = await start()
-    const { socket, messages, settle } = await listen(app, '/ws?symbol=ETH_USDT&interval=1m&channels=ticker')
+    const { socket, messages, delivered } = await listen(app, '/ws?symbol=ETH_USDT&interval=1m&channels=ticker')
     step(app, clock, STEP_MS)
-    await settle()
+    await delivered()
     expect(messages).toHaveLength(2)
     for (const message of messages) {
       expect(message).toMatchObject({ type: 'ticker', symbol: 'ETH_USDT', data: { event: true, eventFast: expect.any(Number) } })

@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { installFakeFetch } from '@/test/fakeFetch'
 import App from './App.vue'
 import { writeToken } from './api'
+import * as responseCache from './responseCache'
 import { useAuthStore } from './auth'
 import { pullState, resetPull } from './pullRefresh'
 import { routes } from './router'
@@ -17,8 +18,15 @@ async function mountApp(path = '/') {
   router = createRouter({ history: createMemoryHistory(), routes })
   await router.push(path)
   const wrapper = mount(App, { global: { plugins: [createPinia(), router] }, attachTo: document.body })
-  await flushPromises()
+  await settle()
   return wrapper
+}
+
+/** The menu, the announcements and the preview frame load their code when first shown. */
+async function settle() {
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
 }
 
 async function go(path: string) {
@@ -30,11 +38,11 @@ const setUrl = (url: string) => (window as unknown as { happyDOM: { setURL(url: 
 
 enableAutoUnmount(afterEach)
 
-// each test an hour later, so that no answer of the module-wide public cache reaches another test
-let epoch = Date.parse('2030-01-01T00:00:00Z')
+const epoch = Date.parse('2030-01-01T00:00:00Z')
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'], now: (epoch += 3_600_000) })
+  vi.useFakeTimers({ toFake: ['Date'], now: epoch })
+  responseCache.clear()
   localStorage.clear()
   writeToken('')
   setUrl('http://localhost/')
@@ -92,6 +100,7 @@ describe('menu', () => {
   it('signed out: the menu button opens the side menu, which locks scrolling until an entry leads away', async () => {
     const app = await mountApp('/')
     await app.get('[aria-label="菜单"]').trigger('click')
+    await settle()
     const menu = app.get('.menu-mask')
     expect(menu.text()).toContain('TAVRO')
     expect(menu.text()).toContain('登录后查看资产与订单')
@@ -106,6 +115,7 @@ describe('menu', () => {
   it('a tap on the dimmed area closes the menu', async () => {
     const app = await mountApp('/')
     await app.get('[aria-label="菜单"]').trigger('click')
+    await settle()
     await app.get('.menu-mask').trigger('click')
     expect(app.find('.menu-mask').exists()).toBe(false)
   })
@@ -126,6 +136,8 @@ describe('menu', () => {
   ])('a route change from %s to %s closes the menu and lifts a scroll lock that a screen left behind', async (from, to) => {
     const app = await mountApp(from)
     await app.get('[aria-label="菜单"]').trigger('click')
+    await settle()
+    expect(app.find('.menu-mask').exists()).toBe(true)
     document.documentElement.style.overflow = 'hidden'
     await go(to)
     expect(app.find('.menu-mask').exists()).toBe(false)
@@ -200,7 +212,7 @@ describe('announcements', () => {
     expect(app.find('[data-testid="bell-dot"]').exists()).toBe(true)
 
     await app.get('[aria-label="公告"]').trigger('click')
-    await flushPromises()
+    await settle()
     const sheet = app.get('.sheet-mask')
     expect(sheet.findAll('.notice-title').map((t) => t.text())).toEqual(['系统维护', '上线'])
     expect(sheet.findAll('.notice-pin')).toHaveLength(1)
@@ -216,7 +228,7 @@ describe('announcements', () => {
     net.reply('/api/v1/announcements', { body: { items } })
     const app = await mountApp('/')
     await app.get('[aria-label="公告"]').trigger('click')
-    await flushPromises()
+    await settle()
     const body = app.get('.notice-body')
     expect(body.find('b').exists()).toBe(false)
     expect(body.element.textContent).toBe('<b>今晚</b> 维护\n第二行')
@@ -229,7 +241,7 @@ describe('announcements', () => {
     net.reply('/api/v1/announcements', reply)
     const app = await mountApp('/')
     await app.get('[aria-label="公告"]').trigger('click')
-    await flushPromises()
+    await settle()
     expect(app.get('.sheet-body').text()).toContain(text)
     await app.get('.sheet-mask').trigger('click')
     expect(localStorage.getItem('exchange_announce_seen')).toBeNull()

@@ -14,15 +14,33 @@ function roundHalfAway(value: number, decimals: number): number {
   return value < 0 && rounded !== 0 ? -rounded : rounded
 }
 
+// a formatter is costly to build and every list row asks for one: each is built once, when first needed
+const formats = new Map<string, Intl.NumberFormat>()
+
+function numberFormat(minimumFractionDigits: number, maximumFractionDigits: number): Intl.NumberFormat {
+  const key = `${minimumFractionDigits}:${maximumFractionDigits}`
+  let format = formats.get(key)
+  if (!format) {
+    format = new Intl.NumberFormat('en-US', { minimumFractionDigits, maximumFractionDigits })
+    formats.set(key, format)
+  }
+  return format
+}
+
 export function formatFixed(value?: number | string | null, decimals = 2): string {
   const n = toAmount(value)
   if (!Number.isFinite(n)) return NO_VALUE
   const digits = Math.max(0, Math.min(20, Math.trunc(decimals)))
   const rounded = roundHalfAway(n, digits)
-  return (Number.isFinite(rounded) ? rounded : n).toLocaleString('en-US', {
-    minimumFractionDigits: digits,
-    maximumFractionDigits: digits,
-  })
+  const shown = Number.isFinite(rounded) ? rounded : n
+  // the shortest text of the rounded value, as the en-US formatter reads it, grouped by hand: the first
+  // formatter of a page costs a phone tens of ms before its first paint
+  const text = String(shown)
+  const [whole, fraction = ''] = text.split('.')
+  if (text.includes('e') || fraction.length > digits) return numberFormat(digits, digits).format(shown)
+  const sign = whole.startsWith('-') ? '-' : ''
+  const grouped = whole.slice(sign.length).replace(/\B(?=(\d{3})+$)/g, ',')
+  return digits === 0 ? sign + grouped : `${sign}${grouped}.${fraction.padEnd(digits, '0')}`
 }
 
 const UNITS = ['K', 'M', 'B', 'T'] as const
@@ -31,7 +49,7 @@ export function formatCompact(value?: number | string | null): string {
   const n = toAmount(value)
   if (!Number.isFinite(n)) return NO_VALUE
   let size = Math.abs(n)
-  if (size < 1000) return (n === 0 ? 0 : n).toLocaleString('en-US', { maximumFractionDigits: 2 })
+  if (size < 1000) return numberFormat(0, 2).format(n === 0 ? 0 : n)
   let unit = -1
   while (size >= 1000 && unit < UNITS.length - 1) {
     size /= 1000

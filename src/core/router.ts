@@ -1,10 +1,12 @@
-import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+import { createRouter, createWebHashHistory, START_LOCATION, type RouteRecordRaw } from 'vue-router'
+// the start screen comes with the first request: its largest paint must not wait for a second one
+import Home from '@/screens/home/Home.vue'
 
 /** Route paths the code refers to by name. */
 export const consolePath = '/ops-d2a95f'
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'home', component: () => import('@/screens/home/Home.vue') },
+  { path: '/', name: 'home', component: Home },
   { path: '/markets', redirect: () => ({ path: '/', query: {}, hash: '' }) },
   { path: '/spot', name: 'spot', component: () => import('@/screens/spot/Spot.vue') },
   { path: '/events', name: 'events', component: () => import('@/screens/events/Events.vue') },
@@ -24,7 +26,8 @@ export function createAppRouter() {
   return createRouter({
     history: createWebHashHistory(),
     routes,
-    // back and forward land at the top too
-    scrollBehavior: () => ({ top: 0 }),
+    // back and forward land at the top too; a page that has just opened is there already, and scrolling
+    // it would lay it out once more before its first paint
+    scrollBehavior: (_to, from) => (from === START_LOCATION ? false : { top: 0 }),
   })
 }

@@ -4,6 +4,7 @@
  */
 import { onMounted, shallowRef, type ShallowRef } from 'vue'
 import { StreamChannels, type TickerRecord, type TickersAnswer } from '@/contract'
+import { afterFirstPaint } from '@/core/afterPaint'
 import { apiRequest } from '@/core/api'
 import { StorageKey } from '@/core/storageKeys'
 import { streamUrl } from '@/core/streamUrl'
@@ -209,6 +210,6 @@ const store = createTickerStore()
  * store, which then lives as long as the page.
  */
 export function useTickers(): Pick<TickerStore, 'map' | 'load'> {
-  onMounted(store.start)
+  onMounted(() => afterFirstPaint(store.start))
   return { map: store.map, load: store.load }
 }

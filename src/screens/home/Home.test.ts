@@ -1,14 +1,16 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h, KeepAlive, type Component } from 'vue'
+import { defineComponent, h, KeepAlive, type Component } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { installFakeFetch } from '@/test/fakeFetch'
 import { FakeSocket, installFakeSocket, setPageVisible } from '@/test/fakeSocket'
+import { liveWork } from '@/test/liveWork'
 
 let net: ReturnType<typeof installFakeFetch>
 let Home: Component
 let Markets: Component
+let useTickersOf: () => unknown
 let wrapper: VueWrapper | undefined
 let socket: FakeSocket
 
@@ -28,6 +30,7 @@ beforeEach(async () => {
   setPageVisible(true)
   Home = (await import('./Home.vue')).default
   Markets = (await import('./Markets.vue')).default
+  useTickersOf = (await import('@/market/tickers')).useTickers
 })
 
 afterEach(() => {
@@ -91,8 +94,9 @@ describe('home screen', () => {
     const view = await mountCached(Home)
     await feed(ticker('BTC_USDT', 40))
     expect(view.get('.card polyline').attributes('points')!.split(' ')).toHaveLength(2)
-    // the first retry still meets the cached single-candle answer; the second asks again
-    await vi.advanceTimersByTimeAsync(7000)
+    // the retry reaches the server instead of meeting the cached single-candle answer
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(sparkRequests()).toBe(2)
     const stored = JSON.parse(localStorage.getItem('tavro_sparklines_v1')!)
     expect(stored.BTC_USDT).toEqual([10, 20, 30])
     // 10, 20, 40: y = 31 − (v − 10) / 30 × 28
@@ -150,6 +154,34 @@ describe('home screen', () => {
     expect(sparkRequests()).toBe(2)
   })
 
+  it.each([
+    ['set aside', (view: VueWrapper) => view.setProps({ shown: false })],
+    ['on a hidden page', () => setPageVisible(false)],
+  ])('%s, coming back online fetches nothing and no retry goes out', async (_case, leave) => {
+    const view = await mountCached(Home)
+    await leave(view)
+    const fetched = sparkRequests()
+    window.dispatchEvent(new Event('online'))
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(sparkRequests()).toBe(fetched)
+  })
+
+  it.each([
+    ['set aside', (view: VueWrapper) => view.setProps({ shown: false })],
+    ['on a hidden page', () => setPageVisible(false)],
+    ['removed', (view: VueWrapper) => view.unmount()],
+  ])('%s, the screen leaves no timer, interval or socket of its own running', async (_case, leave) => {
+    // the ticker store is the page's, started by the first screen and never stopped: it is the baseline
+    const page = mount(defineComponent({ setup: () => (useTickersOf(), () => null) }))
+    await vi.advanceTimersByTimeAsync(10_000)
+    const baseline = liveWork()
+    const view = await mountCached(Home)
+    expect(liveWork().timers).toBeGreaterThan(baseline.timers)
+    await leave(view)
+    expect(liveWork()).toEqual(baseline)
+    page.unmount()
+  })
+
   it('a pull on "/" waits for the tickers, then samples prices and fetches the sparklines; set aside it is not in force', async () => {
     const { handlerInForce } = await import('@/core/pullRefresh')
     const view = await mountCached(Home, {
@@ -157,7 +189,7 @@ describe('home screen', () => {
       setup: (auth) => (auth.balances = [{ asset: 'BTC', available: '1', frozen: '0' }]),
     })
     await feed(ticker('BTC_USDT', 80000), ticker('ETH_USDT', 2000))
-    await vi.advanceTimersByTimeAsync(5000)
+    await vi.advanceTimersByTimeAsync(1000)
     net.reply('/api/v1/spot/tickers', { body: { items: [ticker('BTC_USDT', 85000, 9)] } })
     const before = { tickers: net.count('/api/v1/spot/tickers'), sparks: sparkRequests() }
     await handlerInForce('/')!()

@@ -1,12 +1,14 @@
 /** State and lifecycle of the home screen: valuation prices, sparkline series and their retries, pull refresh. */
-import { computed, onMounted, onUnmounted, reactive, ref, shallowRef, watch } from 'vue'
+import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import type { KlinesAnswer } from '@/contract'
+import { afterFirstPaint } from '@/core/afterPaint'
 import { apiRequest } from '@/core/api'
 import { useAuthStore } from '@/core/auth'
 import { formatFixed } from '@/core/format'
 import { StorageKey } from '@/core/storageKeys'
 import { usePullRefreshHandler } from '@/core/pullRefresh'
 import { useInterval } from '@/core/useInterval'
+import { useTimeout } from '@/core/useTimer'
 import { useWhileActive } from '@/core/useWhileActive'
 import { marketCatalog } from '@/market/catalog'
 import { changeText, positive, priceDecimals, tickerChange, tickerPrice } from '@/market/figures'
@@ -48,47 +50,42 @@ export function useHomeScreen() {
   }
 
   // a fetch chain per pair: a new trigger or a stop makes the older chain's outcome moot
-  const generation = new Map<string, number>()
-  const retryTimers = new Map<string, ReturnType<typeof setTimeout>>()
-  let shown = false
+  const chains = cardRows.map(({ symbol }) => ({ symbol, generation: 0, retry: useTimeout() }))
 
-  function cancelRetries(): void {
-    for (const timer of retryTimers.values()) clearTimeout(timer)
-    retryTimers.clear()
-    for (const symbol of generation.keys()) generation.set(symbol, (generation.get(symbol) ?? 0) + 1)
-  }
-
-  async function fetchSeries(symbol: string, attempt: number, chain: number): Promise<void> {
-    retryTimers.delete(symbol)
+  async function fetchSeries(chain: (typeof chains)[number], attempt: number, fresh: boolean): Promise<void> {
+    const asked = chain.generation
     try {
       const answer = await apiRequest<Partial<KlinesAnswer>>('/api/v1/spot/klines', {
         auth: false,
-        query: { symbol, interval: '1d', limit: 30 },
+        fresh,
+        query: { symbol: chain.symbol, interval: '1d', limit: 30 },
       })
       const closes = closesOf(answer.items)
       if (closes.length < 2) throw new Error('too few candles')
-      series.value = { ...series.value, [symbol]: closes }
+      series.value = { ...series.value, [chain.symbol]: closes }
       try {
         localStorage.setItem(StorageKey.sparklines, JSON.stringify(series.value))
       } catch {
         // the series still shows; only the next start misses it
       }
     } catch {
-      if (!shown || generation.get(symbol) !== chain || attempt >= SPARK_RETRY_MS.length) return
-      retryTimers.set(
-        symbol,
-        setTimeout(() => void fetchSeries(symbol, attempt + 1, chain), SPARK_RETRY_MS[attempt]),
-      )
+      if (!active.value || chain.generation !== asked || attempt >= SPARK_RETRY_MS.length) return
+      // a retry must not meet the same failed answer in the response cache
+      chain.retry.start(SPARK_RETRY_MS[attempt], () => void fetchSeries(chain, attempt + 1, true))
     }
   }
 
-  function fetchAllSeries(): void {
-    for (const { symbol } of cardRows) {
-      clearTimeout(retryTimers.get(symbol))
-      const chain = (generation.get(symbol) ?? 0) + 1
-      generation.set(symbol, chain)
-      void fetchSeries(symbol, 0, chain)
+  function stopSeries(): void {
+    for (const chain of chains) {
+      chain.generation += 1
+      chain.retry.stop()
     }
+  }
+
+  /** `fresh` when the user asked for it (pull refresh); triggers of the lifecycle keep the cache lifetime. */
+  function fetchAllSeries(fresh = false): void {
+    stopSeries()
+    for (const chain of chains) void fetchSeries(chain, 0, fresh)
   }
 
   function online(): void {
@@ -97,21 +94,22 @@ export function useHomeScreen() {
   }
 
   series.value = readStoredSeries()
-  // the timer runs, and prices and sparklines refresh, whenever the screen is shown and the page visible
+  // the timer runs, the online listener listens, and prices and sparklines refresh, whenever the screen
+  // is shown and the page visible
   useInterval(updatePrices, VALUATION_MS)
-  useWhileActive(
+  const active = useWhileActive(
     () => {
-      shown = true
+      window.addEventListener('online', online)
       updatePrices()
-      fetchAllSeries()
+      afterFirstPaint(() => {
+        if (active.value) fetchAllSeries()
+      })
     },
     () => {
-      shown = false
-      cancelRetries()
+      window.removeEventListener('online', online)
+      stopSeries()
     },
   )
-  onMounted(() => window.addEventListener('online', online))
-  onUnmounted(() => window.removeEventListener('online', online))
 
   watch(
     () => [map.value.BTC_USDT?.last, map.value.ETH_USDT?.last],
@@ -121,9 +119,9 @@ export function useHomeScreen() {
   )
 
   usePullRefreshHandler(async () => {
-    await load()
+    await load({ fresh: true })
     updatePrices()
-    fetchAllSeries()
+    fetchAllSeries(true)
   })
 
   const holdings = computed(() => {

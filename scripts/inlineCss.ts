@@ -1,0 +1,30 @@
+/**
+ * Build step: the page's own style sheet goes into the page, so the first frame waits for no second
+ * request. Only sheets without relative addresses move, since those would resolve against the page.
+ */
+import type { Plugin } from 'vite'
+
+const STYLESHEET = /<link rel="stylesheet"[^>]*?href="\.\/([^"]+\.css)"[^>]*>/g
+const RELATIVE_URL = /url\(\s*['"]?(?!data:|#)/
+
+export function inlineStylesheets(): Plugin {
+  return {
+    name: 'tavro-inline-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        return html.replace(STYLESHEET, (tag, file: string) => {
+          const asset = bundle[file]
+          if (asset?.type !== 'asset') return tag
+          const css = String(asset.source)
+          if (RELATIVE_URL.test(css) || css.includes('</')) return tag
+          delete bundle[file]
+          return `<style>${css.trim()}</style>`
+        })
+      },
+    },
+  }
+}

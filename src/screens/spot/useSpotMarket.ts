@@ -1,0 +1,212 @@
+/**
+ * The market side of the spot screen: the current pair, candles, book, trades and live price, fed by the
+ * pair's stream with the cached data first and the HTTP reads as fall-back.
+ */
+import { computed, ref, shallowRef, watch } from 'vue'
+import { StreamChannels, type Candle, type OrderBook, type TickerRecord, type TradeRecord } from '@/contract'
+import { readStored, writeStored } from '@/core/storage'
+import { StorageKey } from '@/core/storageKeys'
+import { streamUrl } from '@/core/streamUrl'
+import { backoffDelay, useSocket } from '@/core/useSocket'
+import { findMarket } from '@/market/catalog'
+import { fetchDepth, fetchKlines, getCachedDepth, getCachedKlines } from '@/market/spotCache'
+import { useTickers } from '@/market/tickers'
+import type { ChartIndicator } from './chartModel'
+import {
+  MAX_TRADES,
+  RECONNECT_CAP_MS,
+  displayPrice as displayPriceOf,
+  mergeCandles,
+  priceInputText,
+  readIndicators,
+  snapshotPrice,
+  tickerMessagePrice,
+  toggleIndicator,
+  withLastClose,
+} from './spotModel'
+
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)
+const levelsOf = (value: unknown) => (Array.isArray(value) ? (value as OrderBook['bids']) : [])
+const bookOf = (value: unknown): OrderBook => (isRecord(value) ? { bids: levelsOf(value.bids), asks: levelsOf(value.asks) } : { bids: [], asks: [] })
+
+export function useSpotMarket(initialPair: string) {
+  const { map: tickers } = useTickers()
+  const pair = ref(initialPair)
+  const row = computed(() => findMarket(pair.value))
+  const ticker = computed<Readonly<TickerRecord> | undefined>(() => tickers.value[pair.value])
+
+  const candles = shallowRef<readonly Candle[]>([])
+  const interval = ref('15m')
+  const book = shallowRef<OrderBook>({ bids: [], asks: [] })
+  const trades = shallowRef<readonly TradeRecord[]>([])
+  const livePrice = ref(0)
+  const priceInput = ref('')
+  const priceEdited = ref(false)
+  const indicators = ref<ChartIndicator[]>(readIndicators(readStored(StorageKey.spotIndicators)))
+
+  const displayPrice = computed(() => displayPriceOf(livePrice.value, ticker.value, row.value))
+
+  /** Sets the price input unless the user typed one or tapped a level. */
+  function followPrice(price: unknown): void {
+    if (!priceEdited.value) priceInput.value = priceInputText(price)
+  }
+
+  function onMessage(data: unknown): void {
+    if (typeof data !== 'string') return
+    let message: unknown
+    try {
+      message = JSON.parse(data)
+    } catch {
+      return
+    }
+    if (!isRecord(message) || message.symbol !== pair.value) return
+    switch (message.type) {
+      case 'snapshot': {
+        book.value = bookOf(message.depth)
+        if (message.interval === interval.value && Array.isArray(message.klines)) candles.value = mergeCandles([], message.klines)
+        if (Array.isArray(message.trades)) trades.value = (message.trades as TradeRecord[]).slice(0, MAX_TRADES)
+        const snap = message.ticker
+        if (isRecord(snap) && snap.last !== undefined) {
+          livePrice.value = snapshotPrice(snap as unknown as TickerRecord)
+          followPrice(snap.last)
+        }
+        break
+      }
+      case 'depth':
+        book.value = bookOf(message.data)
+        break
+      case 'kline':
+        if (message.interval === interval.value && Array.isArray(message.data)) candles.value = mergeCandles(candles.value, message.data)
+        break
+      case 'trade':
+        if (isRecord(message.data)) trades.value = [message.data as unknown as TradeRecord, ...trades.value].slice(0, MAX_TRADES)
+        break
+      case 'ticker': {
+        const data = message.data ?? message.ticker
+        if (!isRecord(data) || data.last === undefined || data.event === true) return
+        const price = tickerMessagePrice(data as unknown as TickerRecord)
+        livePrice.value = price
+        candles.value = withLastClose(candles.value, price)
+        followPrice(data.last)
+        break
+      }
+    }
+  }
+
+  const stream = useSocket({
+    url: () => streamUrl({ symbol: pair.value, interval: interval.value, channels: StreamChannels.spot }),
+    onMessage,
+    delay: (attempts) => backoffDelay(attempts, RECONNECT_CAP_MS),
+  })
+
+  /** `fresh` skips the response caches (pull-to-refresh). */
+  async function refreshBook({ fresh = false } = {}): Promise<void> {
+    if (stream.connected.value && book.value.bids.length > 0) return
+    const asked = pair.value
+    try {
+      const answer = await fetchDepth(asked, { fresh })
+      if (pair.value === asked) book.value = answer
+    } catch {
+      // the stream or the next poll brings it
+    }
+  }
+
+  async function reloadCandles({ fresh = false } = {}): Promise<void> {
+    const asked = `${pair.value}:${interval.value}`
+    try {
+      const answer = await fetchKlines(pair.value, interval.value, 200, { fresh })
+      // an answer for a pair or interval the user has left is dropped
+      if (answer.length > 0 && asked === `${pair.value}:${interval.value}`) candles.value = answer
+    } catch {
+      // keep what is shown
+    }
+  }
+
+  function showCachedCandles(): void {
+    const cached = getCachedKlines(pair.value, interval.value)
+    if (cached && cached.length > 0) candles.value = cached
+  }
+
+  function showCached(): void {
+    showCachedCandles()
+    const depth = getCachedDepth(pair.value)
+    if (depth) book.value = depth
+  }
+
+  /** Reconnects unless a connection is open or opening. */
+  function ensureStream(): void {
+    if (!stream.live()) stream.connect()
+  }
+
+  function switchPair(next: string): void {
+    pair.value = next
+    priceInput.value = priceInputText(tickers.value[next]?.last || findMarket(next).price)
+    priceEdited.value = false
+    candles.value = []
+    trades.value = []
+    livePrice.value = 0
+    book.value = { bids: [], asks: [] }
+    showCached()
+    void refreshBook()
+    void reloadCandles()
+    stream.connect()
+  }
+
+  function chooseInterval(next: string): void {
+    interval.value = next
+    candles.value = []
+    showCachedCandles()
+    void reloadCandles()
+    stream.connect()
+  }
+
+  function toggle(name: ChartIndicator): void {
+    indicators.value = toggleIndicator(indicators.value, name)
+    writeStored(StorageKey.spotIndicators, JSON.stringify(indicators.value))
+  }
+
+  function pickLevel(price: unknown): void {
+    priceInput.value = priceInputText(price)
+    priceEdited.value = true
+  }
+
+  // before any live price the input follows the ticker store
+  watch(
+    () => ticker.value?.last,
+    (last) => {
+      if (livePrice.value > 0 || priceEdited.value) return
+      const n = Number(last)
+      if (n > 0) priceInput.value = priceInputText(n)
+    },
+    { immediate: true },
+  )
+
+  return {
+    pair,
+    row,
+    ticker,
+    tickers,
+    candles,
+    interval,
+    book,
+    trades,
+    livePrice,
+    priceInput,
+    priceEdited,
+    indicators,
+    displayPrice,
+    connected: stream.connected,
+    refreshBook,
+    reloadCandles,
+    showCached,
+    ensureStream,
+    connect: stream.connect,
+    closeStream: stream.close,
+    switchPair,
+    chooseInterval,
+    toggle,
+    pickLevel,
+  }
+}
+
+export type SpotMarket = ReturnType<typeof useSpotMarket>
