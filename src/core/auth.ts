@@ -92,13 +92,14 @@ export const useAuthStore = defineStore('auth', () => {
     }
   }
 
-  async function load(): Promise<void> {
+  /** `fresh` (pull-to-refresh) skips the cached answers and asks the service. */
+  async function load({ fresh = false }: { fresh?: boolean } = {}): Promise<void> {
     const asked = token.value
     if (!asked) return
     // an answer for an account the user has left meanwhile must not land in the new one
     const stale = () => token.value !== asked
     try {
-      const answer = await apiRequest<Partial<BootstrapAnswer>>('/api/v1/app/bootstrap')
+      const answer = await apiRequest<Partial<BootstrapAnswer>>('/api/v1/app/bootstrap', { fresh })
       if (stale()) return
       apply(answer.user, answer.balances)
     } catch (error) {
@@ -109,8 +110,8 @@ export const useAuthStore = defineStore('auth', () => {
       }
       try {
         const [me, assets] = await Promise.all([
-          apiRequest<Partial<MeAnswer>>('/api/v1/me'),
-          apiRequest<Partial<AssetsAnswer>>('/api/v1/assets'),
+          apiRequest<Partial<MeAnswer>>('/api/v1/me', { fresh }),
+          apiRequest<Partial<AssetsAnswer>>('/api/v1/assets', { fresh }),
         ])
         if (stale()) return
         apply(me.user, assets.balances)

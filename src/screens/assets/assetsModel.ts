@@ -1,0 +1,149 @@
+/** Pure rules of the assets screen: the asset display table, valuation, holdings and ledger amounts. */
+import type { Balance, LedgerEntry, TickerRecord } from '@/contract'
+import { toAmount } from '@/core/amount'
+import { formatFixed } from '@/core/format'
+import { marketCatalog, type MarketRow } from '@/market/catalog'
+
+export const MASK = '****'
+
+/** Prices used while no live ticker has arrived. */
+export const FALLBACK_PRICE: Readonly<Record<string, number>> = { BTC: 80642.35, ETH: 2368.12 }
+
+export interface AssetLook {
+  code: string
+  name: string
+  color: string
+  letter: string
+  /** relative to the page; empty when the asset has none */
+  icon: string
+  decimals: number
+}
+
+const fixedLooks: Readonly<Record<string, Omit<AssetLook, 'code'>>> = {
+  USDT: { name: 'Tether', color: '#16c784', letter: 'U', icon: '', decimals: 2 },
+  BTC: { name: 'Bitcoin', color: '#f7931a', letter: '₿', icon: 'icons/btc.webp', decimals: 6 },
+  ETH: { name: 'Ethereum', color: '#627eea', letter: 'Ξ', icon: 'icons/eth.webp', decimals: 6 },
+  QEL: { name: 'QEL', color: '#2b5cff', letter: 'Q', icon: 'icons/qel.png', decimals: 6 },
+}
+
+const catalogRowOf = (asset: string): Readonly<MarketRow> | undefined => marketCatalog.find((row) => row.base === asset)
+
+export function assetLook(code: string): AssetLook {
+  const fixed = fixedLooks[code]
+  if (fixed) return { code, ...fixed }
+  const row = catalogRowOf(code)
+  if (row) return { code, name: row.name, color: row.color, letter: row.letter, icon: row.icon, decimals: 6 }
+  return { code, name: code, color: '#8a8f99', letter: code.charAt(0), icon: '', decimals: 6 }
+}
+
+export type Tickers = Readonly<Record<string, Readonly<TickerRecord> | undefined>>
+
+/** A finite amount, else 0. */
+export function amountOf(value: unknown): number {
+  const n = toAmount(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** USDT value of one unit: the live ticker, else the fixed fallback, else the catalog's price, else 0. */
+export function priceOf(asset: string, tickers: Tickers): number {
+  if (asset === 'USDT') return 1
+  const last = amountOf(tickers[`${asset}_USDT`]?.last)
+  if (last > 0) return last
+  return FALLBACK_PRICE[asset] ?? catalogRowOf(asset)?.price ?? 0
+}
+
+export interface HoldingRow extends AssetLook {
+  available: number
+  frozen: number
+  price: number
+  value: number
+}
+
+/** Spot holdings valued in USDT, largest first; sub-accounts EVENT and PREMIUM* never appear. */
+export function holdingsOf(balances: readonly Balance[], tickers: Tickers): HoldingRow[] {
+  const byAsset = new Map(balances.map((b) => [b.asset, b]))
+  const candidates = ['USDT', ...marketCatalog.map((row) => row.base)]
+  const rows = candidates.map((code): HoldingRow => {
+    const record = byAsset.get(code)
+    const available = amountOf(record?.available)
+    const frozen = amountOf(record?.frozen)
+    const price = priceOf(code, tickers)
+    return { ...assetLook(code), available, frozen, price, value: (available + frozen) * price }
+  })
+  // Array sort is stable, so equal values keep the candidate order
+  return rows.filter((row) => row.available > 0 || row.frozen > 0).sort((a, b) => b.value - a.value)
+}
+
+export function totalValue(rows: readonly HoldingRow[]): number {
+  return rows.reduce((sum, row) => sum + row.value, 0)
+}
+
+const availableIn = (balances: readonly Balance[], asset: string) => amountOf(balances.find((b) => b.asset === asset)?.available)
+
+/** The insurance account in USDT: its USDT part plus its QEL part at the price of QEL. */
+export function insuranceValue(balances: readonly Balance[], tickers: Tickers): number {
+  return availableIn(balances, 'PREMIUM') + availableIn(balances, 'PREMIUM_QEL') * priceOf('QEL', tickers)
+}
+
+/** An amount with its decimals, or the mask while amounts are hidden. */
+export function shown(value: number, decimals: number, visible: boolean): string {
+  return visible ? formatFixed(value, decimals) : MASK
+}
+
+const ledgerKindLabels: Readonly<Record<string, string>> = {
+  FAUCET: '测试领取',
+  DEPOSIT: '充值',
+  WITHDRAW: '提币',
+  SPOT_BUY: '现货买入',
+  SPOT_SELL: '现货卖出',
+  SPOT_BUY_FILL: '买入成交',
+  SPOT_SELL_FILL: '卖出成交',
+  TRADE_OPEN: '事件下单',
+  TRADE_PAYOUT: '事件盈利',
+  TRADE_REFUND: '事件退款',
+  INSURANCE_PREMIUM: 'AI 保险保费',
+  INSURANCE_PAYOUT: 'AI 保险赔付',
+  AI_QUOTA: '购买 AI 次数',
+  TRANSFER_IN: '划入',
+  TRANSFER_OUT: '划出',
+}
+
+export function ledgerKindLabel(kind: string): string {
+  return ledgerKindLabels[kind] ?? kind
+}
+
+/** Digits after the point of an asset's base unit. */
+export function baseUnitExponent(asset: string): number {
+  return asset === 'BTC' || asset === 'ETH' ? 8 : 6
+}
+
+export interface LedgerLine {
+  id: string
+  label: string
+  at: LedgerEntry['created_at']
+  gain: boolean
+  /** "+1.00 USDT" or "-1.00 USDT" */
+  amount: string
+  balance: string
+}
+
+export function ledgerLine(entry: LedgerEntry): LedgerLine {
+  const e = baseUnitExponent(entry.asset)
+  const decimals = entry.asset === 'USDT' ? 2 : 6
+  const delta = amountOf(entry.delta)
+  const gain = delta >= 0
+  return {
+    id: String(entry.id),
+    label: ledgerKindLabel(entry.kind),
+    at: entry.created_at,
+    gain,
+    amount: `${gain ? '+' : ''}${formatFixed(delta / 10 ** e, decimals)} ${entry.asset}`,
+    balance: formatFixed(amountOf(entry.balance_after) / 10 ** e, decimals),
+  }
+}
+
+/** A typed amount for a "全部" chip: the plain number, or empty when there is nothing. */
+export function plainAmount(value: unknown): string {
+  const n = amountOf(value)
+  return n > 0 ? String(n) : ''
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { blockedPair, keepPairValid, optionDisabled, sourceAccount, targetAccount, transferCheck, transferFeeBps } from './transfer'
+
+describe('transfer pairs', () => {
+  it.each([
+    ['SPOT', 'SPOT', true],
+    ['EVENT', 'PREMIUM', true],
+    ['PREMIUM', 'EVENT', true],
+    ['EVENT', 'SPOT', false],
+    ['SPOT', 'PREMIUM_QEL', false],
+  ])('%s ↔ %s blocked: %s', (a, b, blocked) => {
+    expect(blockedPair(a, b)).toBe(blocked)
+  })
+
+  it.each([
+    ['USDT', 'EVENT', 'SPOT', 500],
+    ['USDT', 'SPOT', 'EVENT', 0],
+    ['USDT', 'PREMIUM', 'SPOT', 0],
+    ['QEL', 'PREMIUM_QEL', 'SPOT', 0],
+  ] as const)('%s %s → %s charges %d bps', (asset, from, to, bps) => {
+    expect(transferFeeBps(asset, from, to)).toBe(bps)
+  })
+
+  it.each([
+    ['EVENT', 'PREMIUM', 'from', { from: 'EVENT', to: 'SPOT' }],
+    ['PREMIUM', 'EVENT', 'to', { from: 'SPOT', to: 'EVENT' }],
+    ['EVENT', 'SPOT', 'from', { from: 'EVENT', to: 'SPOT' }],
+    ['SPOT', 'EVENT', 'to', { from: 'SPOT', to: 'EVENT' }],
+  ] as const)('choosing %s → %s (changed %s) keeps %j', (from, to, changed, pair) => {
+    expect(keepPairValid(from, to, changed)).toEqual(pair)
+  })
+
+  it.each([
+    ['SPOT', 'SPOT', true],
+    ['PREMIUM', 'EVENT', true],
+    // choosable: the other side then moves to spot
+    ['EVENT', 'PREMIUM', false],
+    ['EVENT', 'SPOT', false],
+    ['PREMIUM', 'SPOT', false],
+  ])('option %s next to %s greyed out: %s', (option, other, disabled) => {
+    expect(optionDisabled(option, other)).toBe(disabled)
+  })
+
+  it('a key the asset lacks falls back to the list’s first (source) or second (target) row', () => {
+    expect(sourceAccount('QEL', 'EVENT').code).toBe('QEL')
+    expect(targetAccount('QEL', 'PREMIUM').code).toBe('PREMIUM_QEL')
+  })
+})
+
+describe('transfer checks, first failure wins', () => {
+  it.each([
+    [0, 10, 'SPOT', 'SPOT', '请输入划转金额'],
+    [11, 10, 'SPOT', 'SPOT', '可用余额不足'],
+    [5, 10, 'SPOT', 'SPOT', '请选择不同的账户'],
+    [5, 10, 'EVENT', 'PREMIUM', '事件合约账户与保险账户不互通'],
+    [10, 10, 'EVENT', 'SPOT', ''],
+  ])('%d of %d from %s to %s → %j', (amount, available, from, to, message) => {
+    expect(transferCheck(amount, available, from, to)).toBe(message)
+  })
+})

@@ -1,0 +1,50 @@
+/** The checks of a withdrawal and of an internal transfer, in their fixed order: the first failure is shown. */
+import type { ChainCode, SecurityStatus } from '@/contract'
+import { addressError, validAddress } from './chains'
+
+export type WithdrawMode = 'chain' | 'internal'
+
+export interface WithdrawInput {
+  allowed: boolean
+  mode: WithdrawMode
+  chain: ChainCode
+  address: string
+  uid: string
+  amount: string
+  emailCode: string
+  fundPassword: string
+  totpCode: string
+  status?: SecurityStatus
+}
+
+/** A typed amount as a number; empty or unreadable text counts as 0. */
+export function typedAmount(text: string): number {
+  const n = Number(text.trim())
+  return text.trim() !== '' && Number.isFinite(n) ? n : 0
+}
+
+const sixDigits = /^\d{6}$/
+
+/** The message of the first failing check of the withdraw sheet, or empty when the request may go. */
+export function withdrawCheck(input: WithdrawInput): string {
+  if (!input.allowed) return '该币种链上提现暂未开放'
+  if (input.mode === 'internal') {
+    if (!/^\d{8}$/.test(input.uid.trim())) return '请输入 8 位用户 UID'
+    if (!(typedAmount(input.amount) > 0)) return '请输入转账金额'
+    return ''
+  }
+  if (!validAddress(input.chain, input.address)) return addressError(input.chain)
+  if (!(typedAmount(input.amount) > 0)) return '请输入提币金额'
+  if (input.status?.emailCodeRequired && input.emailCode.trim() === '') return '请输入邮箱验证码'
+  if (!sixDigits.test(input.fundPassword)) return '请输入 6 位资金密码'
+  if (input.status?.totpEnabled && !sixDigits.test(input.totpCode)) return '请输入谷歌验证器验证码'
+  return ''
+}
+
+/** The USDT account sheet checks only what the service cannot tell apart: switch, address, amount. */
+export function usdtWithdrawCheck(input: Pick<WithdrawInput, 'allowed' | 'chain' | 'address' | 'amount'>): string {
+  if (!input.allowed) return '链上提现尚未开放'
+  if (!validAddress(input.chain, input.address)) return addressError(input.chain)
+  if (!(typedAmount(input.amount) > 0)) return '请输入提现金额'
+  return ''
+}
