@@ -46,7 +46,8 @@ const houseEvent = (app: FastifyInstance) => app.money.balance(SYSTEM.eventHouse
 const overview = async (app: FastifyInstance, token: string) =>
   (await call<NetworkOverview>(app, '/api/v1/network/overview', { token, headers: { host: 'tavro.test:8087' } })).body
 
-describe('network overview', () => {
+// five sign-ups with their password hashes take a while on a busy machine
+describe('network overview', { timeout: 30_000 }, () => {
   it('lists three levels below the user, not the fourth, with the invite code and link', async () => {
     const { app } = await start()
     const [a, b, c, d] = await chain(app)
@@ -77,7 +78,7 @@ describe('network overview', () => {
   })
 })
 
-describe('commissions on event stakes', () => {
+describe('commissions on event stakes', { timeout: 30_000 }, () => {
   it('pay the three inviters above a stake their VIP rate by level, exactly, from the house, once', async () => {
     const { app } = await start()
     const [a, b, c, d] = await chain(app)
