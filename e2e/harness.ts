@@ -126,7 +126,7 @@ export async function registerViaApi(stack: Stack, email: string, password = 'pa
 }
 
 /** The newest e-mail code of a purpose in the service's dev outbox. */
-export async function outboxCode(stack: Stack, email: string, purpose: 'login' | 'register'): Promise<string> {
+export async function outboxCode(stack: Stack, email: string, purpose: 'login' | 'register' | 'withdraw'): Promise<string> {
   const { items } = await stack.api<{ items: Array<{ purpose: string; code: string }> }>(
     `/api/v1/dev/outbox?email=${encodeURIComponent(email)}`,
   )

@@ -21,6 +21,10 @@ import { marketStreams } from './routes/marketStreams'
 import { networkRoutes } from './routes/network'
 import { avatarRoutes, profileRoutes } from './routes/profile'
 import { securityRoutes } from './routes/security'
+import { securitySettingsRoutes } from './routes/securitySettings'
+import { chainConfigRoutes, chainRoutes } from './routes/chains'
+import { fundsRoutes } from './routes/funds'
+import { fundsRepositories } from './funds/plugin'
 import { repositories } from './repositories'
 import { requireSession } from './session'
 import type { Settings } from './settings'
@@ -69,6 +73,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(repositories, { settings, db, now, captchaVerifier: options.captchaVerifier })
   installFaults(app, app.faults)
   installPlainQueries(app)
+  await app.register(fundsRepositories)
   app.decorateRequest('session', null)
   if (!options.db) app.addHook('onClose', async () => db.close())
   app.addHook('onClose', async () => app.market.stop())
@@ -94,6 +99,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(announcementRoutes)
       await api.register(wealthProductRoutes)
       await api.register(adminRoutes)
+      await api.register(chainConfigRoutes)
       await api.register(avatarRoutes)
       if (settings.devTools) await api.register(devRoutes)
       // the one signed-in subtree: every route in it has a session and the owner check
@@ -102,6 +108,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         await signedIn.register(sessionRoutes)
         await signedIn.register(accountRoutes)
         await signedIn.register(wealthRoutes)
+        await signedIn.register(fundsRoutes)
+        await signedIn.register(chainRoutes)
+        await signedIn.register(securitySettingsRoutes)
         await signedIn.register(profileRoutes)
         await signedIn.register(networkRoutes)
       })
@@ -131,6 +140,8 @@ export async function startService(settings: Settings): Promise<RunningService> 
   await app.listen({ port: settings.port, host: settings.host })
   // in-process apps leave the markets to their tests' clocks; the service runs them in real time
   app.market.start()
+  // the simulated chains confirm sent withdrawals only where the dev tools stand in for them
+  if (settings.devTools) app.chainSimulator.start()
   const { port } = app.server.address() as AddressInfo
   const credentialsFile = credentialsFileOf(app.db)
   return {

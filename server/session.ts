@@ -23,7 +23,7 @@ declare module 'fastify' {
   }
 }
 
-function bearerToken(request: FastifyRequest): string | undefined {
+export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization
   return typeof header === 'string' ? BEARER.exec(header.trim())?.[1] : undefined
 }

@@ -1,5 +1,6 @@
 /** The service's settings: the only module that reads the environment. */
 import { resolve } from 'node:path'
+import { onOff, readChainSettings, readFaucetSettings, type ChainSettings, type FaucetSettings } from './funds/chainSettings'
 
 export interface CaptchaSettings {
   /** "slider", "turnstile" or "hcaptcha"; the client falls back to the slider without a site key. */
@@ -42,6 +43,10 @@ export interface Settings {
   simSeed: number | undefined
   /** Raw fault-injection description; parsed by the fault module. */
   faults: string
+  /** Withdrawals need an e-mail code (on unless turned off). */
+  withdrawEmailCodeRequired: boolean
+  chains: ChainSettings
+  faucet: FaucetSettings
   limits: LimitSettings
 }
 
@@ -92,6 +97,9 @@ export function readSettings(env: Env): Settings {
     devTools: flag(env.DEV_TOOLS),
     simSeed: text(env.SIM_SEED) === '' ? undefined : integer('SIM_SEED', env.SIM_SEED, 0, 0, 2 ** 32 - 1),
     faults: text(env.FAULTS),
+    withdrawEmailCodeRequired: onOff(env, 'WITHDRAW_EMAIL_CODE_REQUIRED', true),
+    chains: readChainSettings(env),
+    faucet: readFaucetSettings(env),
     limits: {
       authPerAddress: integer('AUTH_LIMIT_PER_ADDRESS', env.AUTH_LIMIT_PER_ADDRESS, 60, 1, 1_000_000),
       loginFailuresPerAccountAddress: 10,

@@ -1,3 +1,5 @@
+import { FUNDS_MIGRATION } from './fundsSchema'
+
 /** Numbered schema steps; step n brings PRAGMA user_version from n − 1 to n. Append only. */
 import { NETWORK_SCHEMA } from './network'
 import { PROFILE_SCHEMA } from './profile'
@@ -223,6 +225,7 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  FUNDS_MIGRATION,
   PROFILE_SCHEMA,
   NETWORK_SCHEMA,
 ]

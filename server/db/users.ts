@@ -43,6 +43,7 @@ export function usersRepo(db: Db) {
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?')
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?')
   const byInviteCode = db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite_code = ?')
+  const byUid = db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?')
   const uidTaken = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM users WHERE uid = ?')
   const insert = db.prepare(
     `INSERT INTO users (id, uid, email, password_hash, address, nickname, avatar, invite_code, inviter_id, created_at)
@@ -84,6 +85,7 @@ export function usersRepo(db: Db) {
     byEmail: (email: string) => byEmail.get(email),
     byId: (id: string) => byId.get(id),
     byInviteCode: (code: string) => byInviteCode.get(code),
+    byUid: (uid: string) => byUid.get(uid),
     /** Runs inside the caller's transaction when there is one. */
     create,
   }

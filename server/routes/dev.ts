@@ -1,6 +1,7 @@
 /** Helpers for local runs and tests; registered only with DEV_TOOLS, answered only to loopback by a loopback name. */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { DevOutboxItem, Int, ListOf, OkAnswer, Request } from '../../src/contract/schemas'
+import { devChainRoutes } from './devChain'
 
 export function isLoopback(ip: string): boolean {
   const address = ip.startsWith('::ffff:') ? ip.slice(7) : ip
@@ -33,6 +34,8 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     reply.callNotFound()
     return reply
   })
+
+  await app.register(devChainRoutes)
 
   app.get(
     '/dev/outbox',

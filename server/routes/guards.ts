@@ -35,8 +35,9 @@ export function checkEmailCode(
   purpose: EmailCodePurpose,
   code: string,
   now: number,
+  required = app.settings.emailCodeRequired,
 ): number | null {
-  if (!app.settings.emailCodeRequired) return null
+  if (!required) return null
   if (!code) throw new ApiFailure(400, ErrorCode.EmailCodeRequired, Text.emailCodeRequired)
   const id = app.emailCodes.check(email, purpose, code, now)
   if (id === null) throw new ApiFailure(400, ErrorCode.EmailCodeInvalid, Text.emailCodeInvalid)

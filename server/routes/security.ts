@@ -4,6 +4,7 @@ import { ErrorCode } from '../../src/contract'
 import { EmailCodeRequest, OkAnswer, SecurityConfig } from '../../src/contract/schemas'
 import { ApiFailure, Text, refuse } from '../errors'
 import { randomDigits } from '../secrets'
+import { bearerToken } from '../session'
 import { limitAttempt } from './guards'
 import { normalizeAccountFields } from './schemas'
 
@@ -23,7 +24,15 @@ export const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preValidation: normalizeAccountFields,
     },
     async (request) => {
-      const { email, purpose } = request.body
+      const { purpose } = request.body
+      let email = request.body.email
+      if (purpose === 'withdraw') {
+        const token = bearerToken(request)
+        const user = token ? app.tokens.resolve(token, app.now()) : undefined
+        if (!user) throw refuse.unauthorized()
+        email = user.email
+      }
+      if (!email) throw new ApiFailure(400, ErrorCode.BadRequest, Text.emailInvalid)
       const { codeCooldown, codesPerAddress } = app.limits
       const key = `${purpose}:${email}`
       if (codeCooldown.blocked(key)) throw refuse.rateLimited(Text.tooManyCodes, codeCooldown.retryAfterMs(key))

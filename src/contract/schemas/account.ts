@@ -37,10 +37,11 @@ export type AssetsAnswer = Static<typeof AssetsAnswer>
 export const SecurityConfig = Type.Object({ emailCodeRequired: Type.Boolean() })
 export type SecurityConfig = Static<typeof SecurityConfig>
 
-export const EmailCodePurpose = Type.Union([Type.Literal('login'), Type.Literal('register')])
+export const EmailCodePurpose = Type.Union([Type.Literal('login'), Type.Literal('register'), Type.Literal('withdraw')])
 export type EmailCodePurpose = Static<typeof EmailCodePurpose>
 
-export const EmailCodeRequest = Request({ email: Email, purpose: EmailCodePurpose })
+/** A withdrawal code goes to the signed-in account's own address, so that request names none. */
+export const EmailCodeRequest = Request({ email: Type.Optional(Email), purpose: EmailCodePurpose })
 export type EmailCodeRequest = Static<typeof EmailCodeRequest>
 
 const CaptchaToken = Type.String({ maxLength: 256 })

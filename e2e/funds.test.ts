@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { outboxCode, registerViaApi, screenshot, useStack, type Stack } from './harness'
+
+const stack = useStack({ SIM_SEED: '11' })
+const TRON_TO = 'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7'
+
+let serial = 0
+/** A new account, signed in on a phone at the assets screen. */
+async function signedIn(stack: Stack): Promise<{ page: Page; token: string; email: string }> {
+  serial += 1
+  const email = `funds${serial}-${Date.now().toString(36)}@example.com`
+  const { accessToken: token } = await registerViaApi(stack, email)
+  const page = await stack.phone({
+    path: '/#/assets',
+    before: (p) => void p.addInitScript((t) => localStorage.setItem('exchange_token', t), token),
+  })
+  await page.getByRole('heading', { name: '资产' }).waitFor()
+  return { page, token, email }
+}
+
+interface Balance {
+  asset: string
+  available: string
+  frozen: string
+}
+
+async function balances(token: string): Promise<Record<string, { available: string; frozen: string }>> {
+  const { balances: list } = await stack.api<{ balances: Balance[] }>('/api/v1/assets', { token })
+  return Object.fromEntries(list.map(({ asset, available, frozen }) => [asset, { available, frozen }]))
+}
+
+const sheet = (page: Page, title: string) => page.getByRole('dialog', { name: title })
+
+async function claimFaucet(page: Page) {
+  await page.getByRole('button', { name: /领测试U/ }).first().click()
+  await expect.poll(() => page.getByTestId('assets-total').innerText()).toBe('1,000.00')
+}
+
+describe('funds roads', () => {
+  it('the faucet pays test USDT and the assets screen values it', async () => {
+    const { page, token } = await signedIn(stack)
+    expect(await page.getByTestId('assets-total').innerText()).toBe('0.00')
+    await claimFaucet(page)
+    expect(await balances(token)).toMatchObject({ USDT: { available: '1000', frozen: '0' } })
+    await page.getByRole('tab', { name: '现货' }).click()
+    await expect.poll(() => page.getByTestId('spot-total').innerText()).toBe('1,000.00')
+    await page.getByText('持有 1 个币种 · 可用余额').waitFor()
+    await screenshot(page, 'funds-assets-spot')
+  })
+
+  it('the deposit sheet shows the TRON address with its QR, and a simulated deposit arrives as "已到账"', async () => {
+    const { page, token } = await signedIn(stack)
+    const { address } = await stack.api<{ address: string }>('/api/v1/tron/deposit-address', { token })
+    await page.getByRole('button', { name: /充币/ }).first().click()
+    const deposit = sheet(page, '充币')
+    await deposit.getByRole('button', { name: 'TRON（TRC20）' }).click()
+    await deposit.getByRole('button', { name: /^USDT/ }).click()
+    const open = sheet(page, '充币 USDT')
+    await expect.poll(() => open.getByTestId('deposit-address').innerText()).toBe(address)
+    const qr = open.getByRole('img', { name: 'USDT TRON 充值二维码' })
+    await expect.poll(() => qr.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(360)
+    await open.getByText('仅支持 TRON（TRC20） USDT，最低 1 USDT。').waitFor()
+    await screenshot(page, 'funds-deposit-tron')
+
+    await stack.api('/api/v1/dev/chain/deposit', { body: { chain: 'TRON', address, amount: '25.5' } })
+    await stack.api('/api/v1/dev/chain/deposit', { body: { chain: 'TRON', address, amount: '0.5' } })
+    await open.getByRole('button', { name: '刷新' }).click()
+    const rows = open.getByTestId('deposit-records').locator('li')
+    await expect.poll(() => rows.count()).toBe(2)
+    expect(await rows.nth(0).innerText()).toContain('低于最小额')
+    expect(await rows.nth(1).innerText()).toMatch(/\+25\.50 USDT[\s\S]*已到账/)
+    expect(await balances(token)).toMatchObject({ USDT: { available: '25.5', frozen: '0' } })
+    await open.getByRole('button', { name: '关闭' }).click()
+    await page.reload()
+    await expect.poll(() => page.getByTestId('assets-total').innerText()).toBe('25.50')
+  })
+
+  it('moves USDT spot → event contract free and back with the 5 % fee, to the last unit', async () => {
+    const { page, token } = await signedIn(stack)
+    await claimFaucet(page)
+    await page.getByRole('button', { name: /划转/ }).first().click()
+    const transfer = sheet(page, '划转')
+    await transfer.locator('select[name="transfer-to"]').selectOption({ label: '事件合约账户' })
+    await transfer.getByPlaceholder('0.00').fill('40')
+    await transfer.getByRole('button', { name: '确认划转到事件合约账户' }).click()
+    await expect.poll(() => transfer.getByRole('status').innerText()).toBe('已从 现货账户 划转 40.00 USDT 到 事件合约账户')
+    expect(await balances(token)).toMatchObject({ USDT: { available: '960' }, EVENT: { available: '40' } })
+
+    await transfer.getByRole('button', { name: '交换方向' }).click()
+    await transfer.getByTestId('transfer-fee').getByText('手续费 5%').waitFor()
+    await transfer.getByPlaceholder('0.00').fill('40')
+    await screenshot(page, 'funds-transfer-back')
+    await transfer.getByRole('button', { name: '确认划转到现货账户' }).click()
+    await expect.poll(() => transfer.getByRole('status').innerText()).toBe('已从 事件合约账户 划转 40.00 USDT 到 现货账户（手续费 5%）')
+    expect(await balances(token)).toMatchObject({ USDT: { available: '998', frozen: '0' }, EVENT: { available: '0', frozen: '0' } })
+  })
+
+  it('withdraws on TRON after the checks in order; the record waits for review as "待审核"', async () => {
+    const { page, token, email } = await signedIn(stack)
+    await stack.api('/api/v1/security/fund-password', { body: { password: '246810' }, token })
+    await claimFaucet(page)
+    await page.getByRole('button', { name: /提币/ }).first().click()
+    const picker = sheet(page, '提币')
+    await picker.getByRole('button', { name: 'TRON（TRC20）' }).click()
+    await picker.getByRole('button', { name: /^USDT/ }).click()
+    const form = sheet(page, '提币 USDT')
+    const submit = form.getByRole('button', { name: '提交提币申请' })
+    const error = form.getByRole('alert')
+
+    const steps: Array<[string, string, string]> = [
+      ['T…', `T0${TRON_TO.slice(2)}`, '请输入正确的 TRON 地址'],
+      ['T…', ` ${TRON_TO} `, '请输入提币金额'],
+      ['0.00', '100', '请输入邮箱验证码'],
+    ]
+    for (const [placeholder, value, message] of steps) {
+      await form.getByPlaceholder(placeholder).fill(value)
+      await submit.click()
+      await expect.poll(() => error.innerText()).toBe(message)
+    }
+    await form.getByRole('button', { name: '发送验证码' }).click()
+    await form.getByRole('button', { name: /s 后重发/ }).waitFor()
+    await form.getByPlaceholder('6 位验证码').fill(await outboxCode(stack, email, 'withdraw'))
+    await submit.click()
+    await expect.poll(() => error.innerText()).toBe('请输入 6 位资金密码')
+    // the service has the last word: a wrong fund password is its refusal
+    await form.getByPlaceholder('请输入资金密码').fill('111111')
+    await submit.click()
+    await expect.poll(() => error.innerText()).toBe('资金密码错误')
+    await form.getByPlaceholder('请输入资金密码').fill('246810')
+    await screenshot(page, 'funds-withdraw-form')
+    await submit.click()
+    await expect.poll(() => form.getByRole('status').innerText()).toBe('提币申请已提交，扣除 100.00 USDT，到账 99.00 USDT')
+    expect(await balances(token)).toMatchObject({ USDT: { available: '900', frozen: '100' } })
+    await expect.poll(() => form.getByTestId('withdraw-available').innerText()).toBe('900.00 USDT')
+
+    await form.getByRole('button', { name: '关闭' }).click()
+    await page.getByRole('tab', { name: '现货' }).click()
+    await page.getByRole('button', { name: /^USDT/ }).first().click()
+    const account = sheet(page, 'USDT 账户')
+    await account.getByText('提币').first().waitFor()
+    await account.getByRole('button', { name: '提现' }).click()
+    const withdraw = sheet(page, '提现 USDT')
+    await withdraw.getByRole('button', { name: 'TRON（TRC20）' }).click()
+    const record = withdraw.locator('li').first()
+    await expect.poll(() => record.innerText()).toMatch(/-100\.00 USDT[\s\S]*到账 99\.00 · TLa2f6…YjU7[\s\S]*待审核/)
+    await record.scrollIntoViewIfNeeded()
+    await screenshot(page, 'funds-usdt-withdrawals')
+  })
+})

@@ -1,0 +1,25 @@
+/** Reading typed USDT amounts from request bodies and writing base units back as whole units. */
+import { ErrorCode } from '../../src/contract'
+import { ApiFailure } from '../errors'
+import { formatUnits, parseUnits } from '../money'
+import { FundsText } from './texts'
+
+const DECIMALS = 6
+/** A trillion USDT: beyond any balance, and far inside what the database's integers hold. */
+const MAX_UNITS = 10n ** 18n
+
+/** Typed text (or a JSON number) as base units above 0; `missing` words an empty, zero or non-numeric amount. */
+export function readAmount(value: string | number, missing: string): bigint {
+  const text = String(value).trim()
+  const units = parseUnits(text, DECIMALS)
+  if (units === null && /^\d+\.\d+$/.test(text)) throw new ApiFailure(400, ErrorCode.BadRequest, FundsText.amountPrecision)
+  if (units === null || units <= 0n) throw new ApiFailure(400, ErrorCode.BadRequest, missing)
+  if (units > MAX_UNITS) throw new ApiFailure(400, ErrorCode.BadRequest, FundsText.amountTooLarge)
+  return units
+}
+
+/** Whole units as exact decimal text, the way balances are sent. */
+export const wholeUnits = (units: bigint) => formatUnits(units, DECIMALS)
+
+/** Whole units as a JSON number, for answers whose readers expect one (exact for every amount below 2^53 base units). */
+export const wholeNumber = (units: bigint) => Number(wholeUnits(units))
