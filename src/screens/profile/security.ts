@@ -1,4 +1,5 @@
 /** Checks of the security sheets, each in its fixed order; empty text when everything passes. */
+import type { ChangeFundPasswordRequest, FundPasswordRequest } from '@/contract'
 
 export const SecurityText = {
   totpCode: '请输入 6 位谷歌验证器验证码',
@@ -41,7 +42,10 @@ export function fundPasswordProblem({ exists, current, next, repeat }: FundPassw
 }
 
 /** Where the fund password sheet sends, and what. */
-export function fundPasswordRequest({ exists, current, next }: FundPasswordForm): { path: string; body: Record<string, string> } {
+export function fundPasswordRequest({ exists, current, next }: FundPasswordForm): {
+  path: string
+  body: FundPasswordRequest | ChangeFundPasswordRequest
+} {
   return exists
     ? { path: '/api/v1/security/change-fund-password', body: { oldPassword: current, newPassword: next } }
     : { path: '/api/v1/security/fund-password', body: { password: next } }

@@ -1,4 +1,3 @@
-// Not yet run: becomes security.test.ts once the service answers the authenticator and fund password calls.
 import { authenticator } from 'otplib'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
