@@ -49,8 +49,8 @@ export function useStack(env: Record<string, string> = {}): Stack {
     })
     const service = await startService(settings)
     stack.url = service.url.replace(/\/$/, '')
-    stack.app = service.app
     close = service.close
+    stack.app = service.app
     const executablePath = findChromium()
     if (!executablePath) throw new Error('No Chromium found: run scripts/ensure-chromium.mjs or set CHROME_PATH')
     stack.browser = await chromium.launch({

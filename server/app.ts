@@ -28,6 +28,7 @@ import { fundsRepositories } from './funds/plugin'
 import { repositories } from './repositories'
 import { requireSession } from './session'
 import type { Settings } from './settings'
+import { spotRoutes } from './routes/spot'
 import { staticRoutes } from './static'
 import { wealthProductRoutes, wealthRoutes } from './routes/wealth'
 import { adminRoutes } from './routes/admin'
@@ -76,7 +77,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(fundsRepositories)
   app.decorateRequest('session', null)
   if (!options.db) app.addHook('onClose', async () => db.close())
-  app.addHook('onClose', async () => app.market.stop())
+  app.addHook('onClose', async () => {
+    app.spot.stop()
+    app.market.stop()
+  })
 
   installErrorHandling(app)
   app.addHook('onSend', async (request, reply) => {
@@ -111,6 +115,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         await signedIn.register(fundsRoutes)
         await signedIn.register(chainRoutes)
         await signedIn.register(securitySettingsRoutes)
+        await signedIn.register(spotRoutes)
         await signedIn.register(profileRoutes)
         await signedIn.register(networkRoutes)
       })

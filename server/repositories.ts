@@ -27,6 +27,8 @@ import { networkRepo, type NetworkRepo } from './db/network'
 import { profileRepo, type ProfileRepo } from './db/profile'
 import type { Settings } from './settings'
 import { parseFaults, streamFaults, type Faults } from './faults'
+import { spotRepo, type SpotRepo } from './db/spot'
+import { SpotExchange } from './spotExchange'
 import { StreamRegistry } from './ws'
 import { shared } from './plugin'
 
@@ -83,6 +85,18 @@ export const repositories = shared(async (app: FastifyInstance, { settings, db, 
   app.decorate('faults', parseFaults(app.settings.faults), ['settings'])
   app.decorate('streams', new StreamRegistry({ atomic: app.atomic, faults: streamFaults(app.faults) }), ['atomic', 'faults'])
   app.decorate('market', new MarketSimulation({ seed: app.settings.simSeed ?? randomSeed(), now: app.now }), ['settings', 'now'])
+  app.decorate('spotOrders', spotRepo(app.db), ['db'])
+  const spot = new SpotExchange({
+    atomic: app.atomic,
+    money: app.money,
+    repo: app.spotOrders,
+    market: app.market,
+    now: app.now,
+    publish: (userId, message) => app.streams.publish(userId, message),
+    onError: (error) => app.log.error({ err: error }, 'market maker requote failed'),
+  })
+  spot.start()
+  app.decorate('spot', spot, ['atomic', 'money', 'spotOrders', 'market', 'streams'])
 })
 
 export interface Session {
@@ -121,6 +135,9 @@ declare module 'fastify' {
     faults: Faults
     streams: StreamRegistry
     market: MarketSimulation
+    spotOrders: SpotRepo
+    /** the matching engine and market maker of every spot pair */
+    spot: SpotExchange
   }
   interface FastifyRequest {
     session: Session | null

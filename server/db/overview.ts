@@ -15,10 +15,23 @@ export function overviewRepo(db: Db) {
        WHERE account NOT LIKE 'system:%' AND asset IN ('USDT', 'EVENT', 'PREMIUM')`,
     )
     .safeIntegers(true)
+  const spotOrders = db.prepare<[number], { n: number }>(
+    "SELECT COUNT(*) AS n FROM spot_orders WHERE user_id NOT LIKE 'system:%' AND created_at >= ?",
+  )
+  const pending = db.prepare<[], { chain: 'BSC' | 'TRON'; n: number }>(
+    "SELECT chain, COUNT(*) AS n FROM withdrawals WHERE status IN ('PENDING', 'APPROVED') GROUP BY chain",
+  )
+  const deposited = db
+    .prepare<[number], { chain: 'BSC' | 'TRON'; total: bigint }>(
+      'SELECT chain, SUM(amount) AS total FROM chain_deposits WHERE credited = 1 AND created_at >= ? GROUP BY chain',
+    )
+    .safeIntegers(true)
 
   return {
     figures(now: number): AdminOverview {
       const counted = users.get(now - DAY)!
+      const waiting = Object.fromEntries(pending.all().map((row) => [row.chain, row.n]))
+      const paidIn = Object.fromEntries(deposited.all(now - DAY).map((row) => [row.chain, Number(row.total)]))
       return {
         users: counted.total,
         new_users_24h: counted.recent,
@@ -26,11 +39,11 @@ export function overviewRepo(db: Db) {
         event_orders_24h: 0,
         event_stake_24h: 0,
         event_gross_24h: 0,
-        spot_orders_24h: 0,
-        tron_pending: 0,
-        bsc_pending: 0,
-        tron_deposits_24h: 0,
-        bsc_deposits_24h: 0,
+        spot_orders_24h: spotOrders.get(now - DAY)!.n,
+        tron_pending: waiting.TRON ?? 0,
+        bsc_pending: waiting.BSC ?? 0,
+        tron_deposits_24h: paidIn.TRON ?? 0,
+        bsc_deposits_24h: paidIn.BSC ?? 0,
       }
     },
   }

@@ -27,6 +27,8 @@ export class PairMarket {
   private readonly recordedFromPrice: number
   private readonly series = {} as Record<SeriesInterval, Series>
   private readonly recent: TradeRecord[] = []
+  /** fills of the matching engine since the last step */
+  private readonly fills: TradeRecord[] = []
   private ticks: number[]
   private nextTradeId = 1
   private logPrice: number
@@ -111,6 +113,11 @@ export class PairMarket {
     return record
   }
 
+  /** A fill of the matching engine: it moves the last price and the candles as any trade, and goes out with the next step. */
+  recordFill(t: number, side: 'BUY' | 'SELL', price: number, qty: number): void {
+    this.fills.push(this.trade(Math.max(t, this.at), side, price, qty))
+  }
+
   /** Moves the market from its last step to `t`; returns the trades made on the way, oldest first. */
   step(t: number): TradeRecord[] {
     const p = this.profile
@@ -131,7 +138,7 @@ export class PairMarket {
     this.at = t
     this.quoteTop()
 
-    const trades: TradeRecord[] = []
+    const trades: TradeRecord[] = this.fills.splice(0)
     const count = poisson(p.tradesPerSecond * (dt / 1000), d.uniform(...k, Stream.trades))
     const meanNotional = p.dailyQuoteVolume / (DAY / 1000) / p.tradesPerSecond
     const buyShare = 0.5 + 0.35 * Math.tanh(move / (sigma || 1))

@@ -1,5 +1,5 @@
 /** The simulated markets of every pair, moved in fixed steps of a clock it is given. */
-import type { Candle, KlineInterval, MarketTicker, BookText, PairRecord, TradeRecord } from '../../src/contract/market'
+import type { Candle, KlineInterval, MarketTicker, BookText, TradeRecord } from '../../src/contract/market'
 import { BOOK_LEVELS, PairMarket } from './pairMarket'
 import { pairProfiles } from './profiles'
 import { draws } from './random'
@@ -127,19 +127,6 @@ export class MarketSimulation {
     return this.stormUntil === 0 ? TICKER_PERIOD_MS : this.stepMs
   }
 
-  pairs(): PairRecord[] {
-    return pairProfiles.map((p) => ({
-      symbol: p.symbol,
-      base: p.base,
-      quote: p.quote,
-      priceDecimals: p.priceDecimals,
-      qtyDecimals: p.qtyDecimals,
-      makerBps: 10,
-      takerBps: 10,
-      enabled: true,
-    }))
-  }
-
   tickers(): MarketTicker[] {
     return [...this.markets.values()].map((market) => market.ticker())
   }
@@ -158,6 +145,11 @@ export class MarketSimulation {
 
   trades(symbol: string, limit: number): TradeRecord[] {
     return this.market(symbol).trades(limit)
+  }
+
+  /** A trade made outside the simulation (a user's fill), shown in the pair's trades and candles. */
+  recordTrade(symbol: string, trade: { side: 'BUY' | 'SELL'; price: number; qty: number; at: number }): void {
+    this.market(symbol).recordFill(trade.at, trade.side, trade.price, trade.qty)
   }
 
   ticks(symbol: string, limit: number): number[] {

@@ -49,7 +49,7 @@ describe('market data', () => {
     expect(ticks.items).toHaveLength(72)
     const pairs = (await call<PairsAnswer>(app, '/api/v1/spot/pairs')).body
     expect(pairs.items).toHaveLength(21)
-    expect(pairs.items[0]).toEqual({ symbol: 'BTC_USDT', base: 'BTC', quote: 'USDT', priceDecimals: 1, qtyDecimals: 5, makerBps: 10, takerBps: 10, enabled: true })
+    expect(pairs.items[0]).toEqual({ symbol: 'BTC_USDT', base: 'BTC', quote: 'USDT', priceDecimals: 1, qtyDecimals: 6, makerBps: 10, takerBps: 10, enabled: true })
   })
 
   it.each([

@@ -36,7 +36,7 @@ export const marketRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/spot/pairs', { schema: { response: { 200: PairsAnswer } } }, async () => ({
-    items: market.pairs(),
+    items: app.spot.pairs(),
   }))
 
   app.get(
@@ -62,7 +62,7 @@ export const marketRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const symbol = pair(request.query.symbol)
       market.advance()
-      return { symbol, ts: market.ticker(symbol).ts, ...market.depth(symbol, request.query.limit ?? BOOK_LEVELS) }
+      return { symbol, ts: market.ticker(symbol).ts, ...app.spot.depth(symbol, request.query.limit ?? BOOK_LEVELS) }
     },
   )
 

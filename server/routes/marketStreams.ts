@@ -52,7 +52,7 @@ export async function marketStreams(app: FastifyInstance): Promise<void> {
       type: 'snapshot',
       symbol,
       interval,
-      depth: market.depth(symbol),
+      depth: app.spot.depth(symbol),
       klines: market.klines(symbol, interval, 200),
       trades: market.trades(symbol, 20),
       ticker: market.ticker(symbol),
@@ -65,7 +65,7 @@ export async function marketStreams(app: FastifyInstance): Promise<void> {
       send({ type: 'ticker', symbol, data: market.ticker(symbol) })
       if (report.at - depthAt < DEPTH_PERIOD_MS) return
       depthAt = report.at
-      send({ type: 'depth', symbol, data: market.depth(symbol) })
+      send({ type: 'depth', symbol, data: app.spot.depth(symbol) })
     })
   })
 

@@ -122,12 +122,19 @@ describe('operator routes', () => {
     expect(JSON.stringify(app.db.prepare('SELECT * FROM audit_log').all())).not.toContain(TEST_ADMIN.password)
   })
 
-  it('the overview counts users and what they hold in USDT', async () => {
+  it('the overview counts users, what they hold in USDT, spot orders and chain deposits of the last day', async () => {
     const { app, clock } = await start()
     const user = await registerUser(app)
     app.money.post({ kind: 'FAUCET', ref: 'o', legs: [{ from: 'system:outside', to: user.user.id, asset: 'USDT', amount: 12_345_678n }] })
+    const { body: tron } = await call<{ address: string }>(app, '/api/v1/tron/deposit-address', { token: user.accessToken })
+    await call(app, '/api/v1/dev/chain/deposit', { body: { chain: 'TRON', address: tron.address, amount: '20' } })
+    const order = await call(app, '/api/v1/spot/orders', { token: user.accessToken, body: { symbol: 'BTC_USDT', side: 'BUY', type: 'LIMIT', price: '1', qty: '0.001' } })
+    expect(order.status).toBe(200)
     const token = await signIn(app, clock)
     const { body } = await call<Record<string, number>>(app, '/api/v1/admin/overview', { token })
-    expect(body).toMatchObject({ users: 1, new_users_24h: 1, usdt_liability: 12_345_678 })
+    expect(body).toMatchObject({ users: 1, new_users_24h: 1, usdt_liability: 32_345_678, spot_orders_24h: 1, tron_deposits_24h: 20_000_000, bsc_deposits_24h: 0 })
+    clock.advance(86_400_000)
+    const later = (await call<Record<string, number>>(app, '/api/v1/admin/overview', { token: await signIn(app, clock) })).body
+    expect(later).toMatchObject({ new_users_24h: 0, spot_orders_24h: 0, tron_deposits_24h: 0 })
   })
 })

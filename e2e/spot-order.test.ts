@@ -1,0 +1,76 @@
+/** Road of a spot trade: a funded trader buys at a tapped ask, rests an order, cancels it; balances hold to the unit. */
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { SpotOrdersAnswer } from '../src/contract'
+import { formatFixed } from '../src/core/format'
+import { fund, registerViaApi, screenshot, useStack } from './harness'
+
+const stack = useStack()
+const USDT = 1_000_000n
+const GRANT = 10_000n * USDT
+
+const balances = (userId: string) => ({ usdt: stack.app.money.balance(userId, 'USDT'), btc: stack.app.money.balance(userId, 'BTC') })
+
+/** What the user paid and received, worked out again from the stored trades: 0.1 USDT price steps, satoshi, 10 bps. */
+function fromTrades(userId: string) {
+  const rows = stack.app.db.prepare('SELECT price, qty FROM spot_trades WHERE buyer = ?').safeIntegers(true).all(userId) as { price: bigint; qty: bigint }[]
+  const paid = rows.reduce((sum, row) => sum + (row.price * row.qty) / 1000n, 0n)
+  const received = rows.reduce((sum, row) => sum + row.qty - (row.qty * 10n) / 10_000n, 0n)
+  return { trades: rows.length, paid, received }
+}
+
+async function assetsTab(page: Page): Promise<string> {
+  await page.getByRole('tab', { name: '资产' }).tap()
+  return page.locator('.balances').innerText()
+}
+
+describe('spot order road', () => {
+  it('buys at a tapped ask, cancels a resting order, and every balance is exact', async () => {
+    const email = `spot-${Date.now()}@example.com`
+    const { accessToken, user } = await registerViaApi(stack, email)
+    const userId = user.id
+    fund(stack, userId, 'USDT', '10000')
+    const page = await stack.phone({ path: '/#/spot?symbol=BTC_USDT', before: (p) => void p.addInitScript((token) => localStorage.setItem('exchange_token', token), accessToken) })
+    await expect.poll(() => page.locator('.book-tag').innerText()).toBe('实时')
+
+    // the deepest shown ask, so the order still crosses when the book has moved on
+    const asks = page.locator('.book-level.ask')
+    const prices = (await asks.locator('span:first-child').allInnerTexts()).map((text) => Number(text.replace(/,/g, '')))
+    const deepest = prices.indexOf(Math.max(...prices))
+    await asks.nth(deepest).tap()
+    await expect.poll(() => page.getByTestId('order-price').inputValue()).toBe(prices[deepest].toFixed(2))
+    await page.getByTestId('order-qty').fill('0.01')
+    await page.getByRole('button', { name: '买入 BTC' }).tap()
+    const success = page.locator('.message-success')
+    await expect.poll(() => success.innerText().catch(() => '')).toMatch(/^(订单已成交|订单部分成交，剩余部分已挂单|订单已提交)$/)
+
+    const bought = fromTrades(userId)
+    expect(bought.trades).toBeGreaterThan(0)
+    const afterBuy = balances(userId)
+    const restingFrozen = afterBuy.usdt.frozen
+    expect(afterBuy.usdt.available + restingFrozen).toBe(GRANT - bought.paid)
+    expect(afterBuy.btc).toEqual({ asset: 'BTC', available: bought.received, frozen: 0n })
+    await expect.poll(() => assetsTab(page)).toContain(formatFixed(Number(afterBuy.btc.available) / 1e8, 6))
+
+    // a buy far below the market rests in the book until it is cancelled
+    await page.getByRole('tab', { name: /当前委托/ }).tap()
+    await page.getByTestId('order-price').fill('40000')
+    await page.getByTestId('order-qty').fill('0.02')
+    await page.getByRole('button', { name: '买入 BTC' }).tap()
+    const resting = page.getByTestId('open-order').filter({ hasText: '40000' })
+    await expect.poll(() => resting.count()).toBe(1)
+    const open = (await stack.api<SpotOrdersAnswer>('/api/v1/spot/orders?status=OPEN', { token: accessToken })).items
+    expect(open.map((order) => order.price)).toContain('40000')
+    expect(balances(userId).usdt.frozen).toBe(restingFrozen + 800n * USDT)
+    await screenshot(page, 'spot-order-open')
+
+    await resting.getByRole('button', { name: '撤单' }).tap()
+    await expect.poll(() => success.innerText().catch(() => '')).toBe('已撤单')
+    await expect.poll(() => resting.count()).toBe(0)
+    const afterCancel = balances(userId)
+    expect(afterCancel.usdt).toEqual(afterBuy.usdt)
+    const usdtText = formatFixed(Number(afterCancel.usdt.available) / 1e6, 2)
+    await expect.poll(() => assetsTab(page)).toContain(usdtText)
+    for (const line of stack.app.money.conservation()) expect(line.difference, line.currency).toBe(0n)
+  })
+})

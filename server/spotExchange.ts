@@ -1,0 +1,276 @@
+/**
+ * The spot exchange: one book per pair shared by user orders and the market maker's quotes. Each
+ * operation is one unit of work: the order row, its postings and the trades commit together, and only
+ * then do the book, the market feeds and the owner's private stream see it.
+ */
+import { isAsset, type Asset } from '../src/contract'
+import type { BookText, PairRecord } from '../src/contract/market'
+import type { SpotOrderRecord, SpotOrderSide, SpotOrderStatus, SpotOrderType } from '../src/contract/spot'
+import type { Atomic } from './db/atomic'
+import type { SpotRepo } from './db/spot'
+import { makerQuotes } from './engine/marketMaker'
+import { pairProfiles } from './engine/profiles'
+import type { MarketSimulation } from './engine/simulation'
+import { SpotMarket, SpotRefusal, type Plan, type SpotOrder } from './engine/spotMarket'
+import { priceText, qtyText, readPositive, baseScale, type PairRules } from './engine/spotMath'
+import { spotPostings } from './engine/spotPostings'
+import { SYSTEM, decimalsOf, type Leg, type MoneyRepo } from './money'
+
+/** On the signed-in user's private stream, when one of their orders changed (placed, filled, cancelled). */
+export interface SpotOrderMessage {
+  type: 'spotOrder'
+  order: SpotOrderRecord
+}
+
+export interface SpotOrderInput {
+  symbol: string
+  side: SpotOrderSide
+  type: SpotOrderType
+  price?: unknown
+  qty?: unknown
+}
+
+/** Why an order or a cancel is refused; the route words it. */
+export type SpotRefusalCode =
+  | 'unknownPair'
+  | 'pairDisabled'
+  | 'qtyInvalid'
+  | 'qtyDecimals'
+  | 'priceMissing'
+  | 'priceInvalid'
+  | 'priceDecimals'
+  | 'insufficient'
+  | 'noLiquidity'
+  | 'notFound'
+  | 'notOpen'
+
+export class SpotOrderRefused extends Error {
+  constructor(
+    readonly code: SpotRefusalCode,
+    /** decimals allowed, for the decimals refusals */
+    readonly decimals = 0,
+  ) {
+    super(code)
+    this.name = 'SpotOrderRefused'
+  }
+}
+
+export interface Placed {
+  order: SpotOrder
+  /** trades the order made at once */
+  trades: number
+}
+
+/** What the market maker starts with, in whole USDT of value per asset. */
+const MAKER_STOCK_USDT = 100_000_000n
+/** Levels a side the maker quotes, and the book the feeds show. */
+const QUOTED_LEVELS = 20
+
+/** Order quantities: five decimals for ETH, six for every other coin, never beyond the asset's scale. */
+export function pairRules(): PairRules[] {
+  return pairProfiles.map((p) => ({
+    symbol: p.symbol,
+    base: p.base,
+    quote: p.quote,
+    priceDecimals: p.priceDecimals,
+    qtyDecimals: Math.min(p.base === 'ETH' ? 5 : 6, decimalsOf(p.base)),
+    makerBps: 10,
+    takerBps: 10,
+  }))
+}
+
+/** Pairs name their assets as text; the money core takes only the closed list. */
+function asset(name: string): Asset {
+  if (!isAsset(name)) throw new RangeError(`spot pair names an unknown asset "${name}"`)
+  return name
+}
+
+export interface SpotExchangeDeps {
+  atomic: Atomic
+  money: MoneyRepo
+  repo: SpotRepo
+  market: MarketSimulation
+  now: () => number
+  /** Sends to a user's private stream after the commit. */
+  publish: (userId: string, message: SpotOrderMessage) => void
+  onError: (error: unknown) => void
+}
+
+export class SpotExchange {
+  private readonly books = new Map<string, SpotMarket>()
+  private readonly disabled = new Set<string>()
+  private stopFollowing: (() => void) | undefined
+
+  constructor(private readonly deps: SpotExchangeDeps) {
+    deps.repo.ensurePairs(pairRules())
+    for (const pair of deps.repo.pairs()) {
+      if (!deps.market.has(pair.symbol)) continue
+      this.books.set(pair.symbol, new SpotMarket(pair, SYSTEM.marketMaker))
+      if (!pair.enabled) this.disabled.add(pair.symbol)
+    }
+    for (const order of deps.repo.resting()) this.books.get(order.symbol)?.restore(order)
+    this.fundMaker()
+  }
+
+  /** Quotes at once and again after every step of the markets. */
+  start(): void {
+    this.stopFollowing?.()
+    this.requoteAll()
+    this.stopFollowing = this.deps.market.onStep(() => this.requoteAll())
+  }
+
+  stop(): void {
+    this.stopFollowing?.()
+    this.stopFollowing = undefined
+  }
+
+  /** The maker's opening stock comes in from outside once, so every later fill is covered and counted. */
+  private fundMaker(): void {
+    const legs: Leg[] = pairRules().map((rules) => {
+      const price = this.deps.market.ticker(rules.symbol).last
+      const units = BigInt(Math.round((Number(MAKER_STOCK_USDT) / price) * 10 ** baseScale(rules)))
+      return { from: SYSTEM.outside, to: SYSTEM.marketMaker, asset: asset(rules.base), amount: units }
+    })
+    legs.push({ from: SYSTEM.outside, to: SYSTEM.marketMaker, asset: 'USDT', amount: MAKER_STOCK_USDT * 10n ** BigInt(decimalsOf('USDT')) })
+    this.deps.money.post({ kind: 'MM_FUND', ref: 'spot:opening-stock', legs })
+  }
+
+  pairs(): PairRecord[] {
+    return [...this.books.values()].map(({ rules }) => ({ ...rules, enabled: !this.disabled.has(rules.symbol) }))
+  }
+
+  setEnabled(symbol: string, enabled: boolean): boolean {
+    if (!this.books.has(symbol) || !this.deps.repo.setEnabled(symbol, enabled)) return false
+    if (enabled) this.disabled.delete(symbol)
+    else this.disabled.add(symbol)
+    return true
+  }
+
+  /** The live book as decimal texts, best first. */
+  depth(symbol: string, limit = QUOTED_LEVELS): BookText {
+    const book = this.books.get(symbol)
+    if (!book) return { bids: [], asks: [] }
+    const { bids, asks } = book.depth(limit)
+    const texts = (levels: [bigint, bigint][]) => levels.map(([price, qty]) => [priceText(book.rules, price), qtyText(book.rules, qty)] as [string, string])
+    return { bids: texts(bids), asks: texts(asks) }
+  }
+
+  place(userId: string, input: SpotOrderInput): Placed {
+    const book = this.books.get(input.symbol)
+    if (!book) throw new SpotOrderRefused('unknownPair')
+    if (this.disabled.has(input.symbol)) throw new SpotOrderRefused('pairDisabled')
+    const { rules } = book
+    const qty = readPositive(input.qty, rules.qtyDecimals, baseScale(rules))
+    if (!qty.ok) throw qty.reason === 'decimals' ? new SpotOrderRefused('qtyDecimals', rules.qtyDecimals) : new SpotOrderRefused('qtyInvalid')
+    let price: bigint | null = null
+    if (input.type === 'LIMIT') {
+      if (input.price === undefined || input.price === null || String(input.price).trim() === '') throw new SpotOrderRefused('priceMissing')
+      const read = readPositive(input.price, rules.priceDecimals, rules.priceDecimals)
+      if (!read.ok) throw read.reason === 'decimals' ? new SpotOrderRefused('priceDecimals', rules.priceDecimals) : new SpotOrderRefused('priceInvalid')
+      price = read.units
+    }
+    const now = this.deps.now()
+    return this.deps.atomic(() => {
+      const fields = { owner: userId, symbol: rules.symbol, side: input.side, type: input.type, price, qty: qty.units, createdAt: now }
+      const id = this.deps.repo.insert(fields)
+      const spends = book.frozenAsset(input.side)
+      const available = this.deps.money.balance(userId, asset(spends)).available
+      const plan = this.refusing(() => book.place({ ...fields, id }, available))
+      this.write(book, plan, now)
+      const order = plan.orders.find((o) => o.id === id)!
+      return { order, trades: plan.trades.length }
+    })
+  }
+
+  /** The owner of an order, for the signed-in subtree's owner check. */
+  ownerOf(id: number): string | undefined {
+    return this.deps.repo.find(id)?.owner
+  }
+
+  /** Callers have checked the owner. */
+  cancel(id: number): SpotOrder {
+    const stored = this.deps.repo.find(id)
+    if (!stored) throw new SpotOrderRefused('notFound')
+    const book = this.books.get(stored.symbol)
+    if (!book) throw new SpotOrderRefused('notOpen')
+    const now = this.deps.now()
+    return this.deps.atomic(() => {
+      const plan = this.refusing(() => book.cancel(id))
+      this.write(book, plan, now)
+      return plan.orders[0]
+    })
+  }
+
+  orders(userId: string, status: SpotOrderStatus | undefined, limit = 100): SpotOrder[] {
+    return this.deps.repo.ofUser(userId, status, limit)
+  }
+
+  private refusing(plan: () => Plan): Plan {
+    try {
+      return plan()
+    } catch (error) {
+      if (error instanceof SpotRefusal) throw new SpotOrderRefused(error.reason)
+      throw error
+    }
+  }
+
+  /** Inside a unit of work: the trades, postings and order rows; the book and the feeds after the commit. */
+  private write(book: SpotMarket, plan: Plan, at: number): void {
+    const { rules } = book
+    const tradeIds = plan.trades.map((trade) => this.deps.repo.insertTrade(rules.symbol, trade, at))
+    for (const posting of spotPostings(rules, plan, tradeIds, { maker: SYSTEM.marketMaker, fees: SYSTEM.fees })) {
+      this.deps.money.post({ ...posting, legs: posting.legs.map((leg) => ({ ...leg, asset: asset(leg.asset) })) })
+    }
+    for (const order of plan.orders) this.deps.repo.update(order, at)
+    this.deps.atomic.afterCommit(() => {
+      plan.commit()
+      for (const trade of plan.trades) {
+        this.deps.market.recordTrade(rules.symbol, { side: trade.takerSide, price: Number(priceText(rules, trade.price)), qty: Number(qtyText(rules, trade.qty)), at })
+      }
+      for (const order of plan.orders) this.deps.publish(order.owner, { type: 'spotOrder', order: orderRecord(rules, order) })
+    })
+  }
+
+  /** New quotes for every pair; a quote that reaches a resting user order fills it. */
+  private requoteAll(): void {
+    const stock = (name: string) => this.deps.money.balance(SYSTEM.marketMaker, asset(name)).available
+    // the quote currency is shared by every pair's bids, so each gets its part
+    const quoteShare = stock('USDT') / BigInt(Math.max(1, this.books.size))
+    for (const book of this.books.values()) {
+      const { rules } = book
+      const ladder = this.deps.market.depth(rules.symbol, QUOTED_LEVELS)
+      const quotes = this.disabled.has(rules.symbol) ? [] : makerQuotes(rules, ladder, { base: stock(rules.base), quote: quoteShare })
+      const plan = book.requote(quotes)
+      if (plan.trades.length === 0) {
+        plan.commit()
+        continue
+      }
+      try {
+        const at = this.deps.now()
+        this.deps.atomic(() => this.write(book, plan, at))
+      } catch (error) {
+        // the old quotes stay; the next step tries again
+        this.deps.onError(error)
+      }
+    }
+  }
+
+  record(order: SpotOrder): SpotOrderRecord {
+    return orderRecord(this.books.get(order.symbol)!.rules, order)
+  }
+}
+
+/** An order as the user API sends it: whole units as decimal text. */
+export function orderRecord(rules: PairRules, order: SpotOrder): SpotOrderRecord {
+  return {
+    id: order.id,
+    symbol: order.symbol,
+    side: order.side,
+    type: order.type,
+    price: order.price === null ? null : priceText(rules, order.price),
+    filled: qtyText(rules, order.filled),
+    qty: qtyText(rules, order.qty),
+    status: order.status,
+    created_at: order.createdAt,
+  }
+}
