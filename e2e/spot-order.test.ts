@@ -44,8 +44,9 @@ describe('spot order road', () => {
     const success = page.locator('.message-success')
     await expect.poll(() => success.innerText().catch(() => '')).toMatch(/^(订单已成交|订单部分成交，剩余部分已挂单|订单已提交)$/)
 
+    // the book can move past the tapped ask before the order arrives: then it rests, and says so
     const bought = fromTrades(userId)
-    expect(bought.trades).toBeGreaterThan(0)
+    expect(bought.trades === 0).toBe((await success.innerText()) === '订单已提交')
     const afterBuy = balances(userId)
     const restingFrozen = afterBuy.usdt.frozen
     expect(afterBuy.usdt.available + restingFrozen).toBe(GRANT - bought.paid)

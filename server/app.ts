@@ -16,6 +16,7 @@ import { announcementRoutes } from './routes/announcements'
 import { authRoutes, sessionRoutes } from './routes/auth'
 import { captchaRoutes } from './routes/captcha'
 import { devRoutes } from './routes/dev'
+import { eventPublicRoutes, eventRoutes } from './routes/events'
 import { marketRoutes } from './routes/market'
 import { marketStreams } from './routes/marketStreams'
 import { networkRoutes } from './routes/network'
@@ -81,6 +82,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     app.spot.stop()
     app.market.stop()
   })
+  app.addHook('onClose', async () => app.eventSettlement.stop())
+  // contracts that expired while the service was down settle before the first request is answered
+  app.addHook('onReady', async () => app.eventSettlement.start())
 
   installErrorHandling(app)
   app.addHook('onSend', async (request, reply) => {
@@ -104,6 +108,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(wealthProductRoutes)
       await api.register(adminRoutes)
       await api.register(chainConfigRoutes)
+      await api.register(eventPublicRoutes)
       await api.register(avatarRoutes)
       if (settings.devTools) await api.register(devRoutes)
       // the one signed-in subtree: every route in it has a session and the owner check
@@ -116,6 +121,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         await signedIn.register(chainRoutes)
         await signedIn.register(securitySettingsRoutes)
         await signedIn.register(spotRoutes)
+        await signedIn.register(eventRoutes)
         await signedIn.register(profileRoutes)
         await signedIn.register(networkRoutes)
       })

@@ -13,12 +13,14 @@ import { announcementsRepo } from './db/announcements'
 import { atomicity, type Atomic } from './db/atomic'
 import { captchaRepo } from './db/captcha'
 import { emailCodesRepo } from './db/emailCodes'
+import { eventsRepo, type EventsRepo } from './db/events'
 import { tokensRepo } from './db/tokens'
 import { usersRepo, type UserRow } from './db/users'
 import { wealthAdminRepo, wealthRepo } from './db/wealth'
 import { adminsRepo } from './db/admins'
 import { overviewRepo } from './db/overview'
 import { randomSeed } from './engine/random'
+import { eventSettlement, type EventSettlement } from './engine/eventSettlement'
 import { MarketSimulation } from './engine/simulation'
 import { hostedCaptchaVerifier, type HostedCaptchaVerifier } from './hostedCaptcha'
 import { RateLimiter, type Clock } from './limiter'
@@ -97,6 +99,20 @@ export const repositories = shared(async (app: FastifyInstance, { settings, db, 
   })
   spot.start()
   app.decorate('spot', spot, ['atomic', 'money', 'spotOrders', 'market', 'streams'])
+  app.decorate('events', eventsRepo(app.db), ['db'])
+  app.decorate(
+    'eventSettlement',
+    eventSettlement({
+      events: app.events,
+      money: app.money,
+      atomic: app.atomic,
+      market: app.market,
+      now: app.now,
+      publish: (userId, message) => app.streams.publish(userId, message),
+      onError: (error) => app.log.error({ err: error }, 'event contract settlement failed'),
+    }),
+    ['events', 'money', 'atomic', 'market', 'now', 'streams'],
+  )
 })
 
 export interface Session {
@@ -138,6 +154,8 @@ declare module 'fastify' {
     spotOrders: SpotRepo
     /** the matching engine and market maker of every spot pair */
     spot: SpotExchange
+    events: EventsRepo
+    eventSettlement: EventSettlement
   }
   interface FastifyRequest {
     session: Session | null

@@ -2,6 +2,7 @@
 import { apiOrigin } from './config'
 import { querySuffix, type Query } from './query'
 import { createCache } from './responseCache'
+import { noteServerDate } from './serverClock'
 import { StorageKey } from './storageKeys'
 
 export interface RequestOptions {
@@ -84,11 +85,13 @@ function errorText(data: unknown, key: 'message' | 'code'): string | undefined {
 }
 
 async function send(url: string, method: string, headers: Record<string, string>, body: unknown): Promise<unknown> {
+  const sentAt = Date.now()
   const response = await fetch(url, {
     method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
   })
+  noteServerDate(response.headers.get('date'), sentAt)
   let data: unknown = {}
   try {
     const parsed: unknown = JSON.parse(await response.text())
