@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { registerViaApi, screenshot, useStack } from './harness'
+import { fund, registerViaApi, screenshot, useStack } from './harness'
 import { fillAccount, solveSlider, submitButton } from './loginPage'
 import { signedInPhone } from './signedIn'
 
 const stack = useStack()
 
 describe('referral network', () => {
-  it('a friend registered through the copied invite link shows on the inviter\'s agent plan', async () => {
+  it('a friend registered through the copied invite link shows on the inviter\'s agent plan, and an event order pays its commission', async () => {
     const inviter = await registerViaApi(stack, 'host@example.com')
     const invite = await signedInPhone(stack, inviter.accessToken, '/invite')
     await invite.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url })
@@ -24,6 +24,12 @@ describe('referral network', () => {
     await submitButton(friend).click()
     await friend.waitForURL((url) => url.hash === '#/')
 
+    // the friend stakes 100 USDT on an event contract: 0.7 % of it is the VIP1 inviter's
+    const friendToken = (await friend.evaluate(() => localStorage.getItem('exchange_token')))!
+    const { user } = await stack.api<{ user: { id: string } }>('/api/v1/me', { token: friendToken })
+    fund(stack, user.id, 'EVENT', '100')
+    await stack.api('/api/v1/events/orders', { token: friendToken, body: { symbol: 'BTC_USDT', durationSec: 60, direction: 'UP', stake: '100' } })
+
     await invite.getByRole('button', { name: '查看代理计划 ›' }).click()
     await invite.waitForURL((url) => url.hash === '#/network')
     const members = invite.getByTestId('network-member')
@@ -31,7 +37,12 @@ describe('referral network', () => {
     expect(await invite.locator('.network-level-title').allInnerTexts()).toEqual(['L1 · 1 人'])
     expect(await members.first().innerText()).toContain('L1')
     expect(await invite.getByTestId('network-vip').innerText()).toBe('VIP1')
-    expect(await invite.getByText('暂无佣金').isVisible()).toBe(true)
+    expect(await invite.getByTestId('network-income').innerText()).toBe('0.70')
+    const commission = invite.getByTestId('network-commission')
+    expect(await commission.count()).toBe(1)
+    expect(await commission.innerText()).toMatch(/L1 · 用户\d{4}[\s\S]*\+0\.70 USDT/)
+    const { balances } = await stack.api<{ balances: Array<{ asset: string; available: string }> }>('/api/v1/assets', { token: inviter.accessToken })
+    expect(balances.find((b) => b.asset === 'USDT')?.available).toBe('0.7')
     await screenshot(invite, 'network')
   })
 

@@ -82,10 +82,11 @@ describe('commissions on event stakes', { timeout: 30_000 }, () => {
   it('pay the three inviters above a stake their VIP rate by level, exactly, from the house, once', async () => {
     const { app } = await start()
     const [a, b, c, d] = await chain(app)
+    const float = houseEvent(app)
     stake(app, d.id, 'event:o-1', USDT(100))
     // VIP1 everywhere: 0.7 % on level 1, half of it on level 2, a quarter on level 3
     expect([usdtOf(app, c.id), usdtOf(app, b.id), usdtOf(app, a.id)]).toEqual([USDT(0.7), USDT(0.35), USDT(0.175)])
-    expect(houseEvent(app)).toBe(USDT(100) - USDT(1.225))
+    expect(houseEvent(app) - float).toBe(USDT(100) - USDT(1.225))
 
     // the same order recorded again pays nothing more
     app.atomic(() => recordEventTrade(app, { ref: 'event:o-1', userId: d.id, stake: USDT(100) }))
@@ -110,16 +111,29 @@ describe('commissions on event stakes', { timeout: 30_000 }, () => {
     expect((await overview(app, c.token)).vipLevel).toBe(vip)
   })
 
+  it('an event order placed through the service pays its inviter', async () => {
+    const { app } = await start()
+    const [a, b] = await chain(app)
+    app.money.post({ kind: 'FAUCET', ref: 'test:b', legs: [{ from: SYSTEM.outside, to: b.id, asset: 'EVENT', amount: USDT(100) }] })
+    const placed = await call(app, '/api/v1/events/orders', { token: b.token, body: { symbol: 'BTC_USDT', durationSec: 60, direction: 'UP', stake: '100' } })
+    expect(placed.status).toBe(200)
+    expect(usdtOf(app, a.id)).toBe(USDT(0.7))
+    expect(await overview(app, a.token)).toMatchObject({ teamIncome: '0.7', teamTrade: '100', tradingCount: 1 })
+    expect(app.money.conservation().every((line) => line.difference === 0n)).toBe(true)
+  })
+
   it('a stake by a user nobody invited pays no one', async () => {
     const { app } = await start()
     const [a] = await chain(app)
+    const float = houseEvent(app)
     stake(app, a.id, 'event:o-3', USDT(50))
-    expect(houseEvent(app)).toBe(USDT(50))
+    expect(houseEvent(app) - float).toBe(USDT(50))
   })
 
   it('the sums hold after a burst of stakes from the whole team at once', async () => {
     const { app } = await start()
     const team = await chain(app)
+    const float = houseEvent(app)
     const amounts = Array.from({ length: 60 }, (_, i) => USDT(1 + (i % 7) * 13.37) + BigInt(i))
     await Promise.all(
       amounts.map(async (amount, i) => {
@@ -131,7 +145,7 @@ describe('commissions on event stakes', { timeout: 30_000 }, () => {
     const staked = amounts.reduce((sum, amount) => sum + amount, 0n)
     const earned = team.reduce((sum, member) => sum + usdtOf(app, member.id), 0n)
     expect(earned).toBe(paid)
-    expect(houseEvent(app)).toBe(staked - paid)
+    expect(houseEvent(app) - float).toBe(staked - paid)
     expect(app.money.conservation().map((line) => line.difference)).toEqual(app.money.conservation().map(() => 0n))
     const top = await overview(app, team[0].token)
     // E sits on the fourth level below A: its stakes are not A's team's
