@@ -17,6 +17,7 @@ import { authRoutes, sessionRoutes } from './routes/auth'
 import { captchaRoutes } from './routes/captcha'
 import { devRoutes } from './routes/dev'
 import { eventPublicRoutes, eventRoutes } from './routes/events'
+import { aiPublicRoutes, aiRoutes } from './routes/ai'
 import { marketRoutes } from './routes/market'
 import { marketStreams } from './routes/marketStreams'
 import { networkRoutes } from './routes/network'
@@ -84,7 +85,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
   app.addHook('onClose', async () => app.eventSettlement.stop())
   // contracts that expired while the service was down settle before the first request is answered
-  app.addHook('onReady', async () => app.eventSettlement.start())
+  app.addHook('onReady', async () => {
+    app.aiDesk.start()
+    app.eventSettlement.start()
+  })
 
   installErrorHandling(app)
   app.addHook('onSend', async (request, reply) => {
@@ -109,6 +113,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(adminRoutes)
       await api.register(chainConfigRoutes)
       await api.register(eventPublicRoutes)
+      await api.register(aiPublicRoutes)
       await api.register(avatarRoutes)
       if (settings.devTools) await api.register(devRoutes)
       // the one signed-in subtree: every route in it has a session and the owner check
@@ -122,6 +127,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         await signedIn.register(securitySettingsRoutes)
         await signedIn.register(spotRoutes)
         await signedIn.register(eventRoutes)
+        await signedIn.register(aiRoutes)
         await signedIn.register(profileRoutes)
         await signedIn.register(networkRoutes)
       })

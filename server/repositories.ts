@@ -14,6 +14,9 @@ import { atomicity, type Atomic } from './db/atomic'
 import { captchaRepo } from './db/captcha'
 import { emailCodesRepo } from './db/emailCodes'
 import { eventsRepo, type EventsRepo } from './db/events'
+import { aiRepo, type AiRepo } from './db/ai'
+import { insuranceRepo, type InsuranceRepo } from './db/insurance'
+import { aiDesk, type AiDesk } from './engine/aiDesk'
 import { tokensRepo } from './db/tokens'
 import { usersRepo, type UserRow } from './db/users'
 import { wealthAdminRepo, wealthRepo } from './db/wealth'
@@ -100,6 +103,13 @@ export const repositories = shared(async (app: FastifyInstance, { settings, db, 
   spot.start()
   app.decorate('spot', spot, ['atomic', 'money', 'spotOrders', 'market', 'streams'])
   app.decorate('events', eventsRepo(app.db), ['db'])
+  app.decorate('ai', aiRepo(app.db), ['db'])
+  app.decorate('insurance', insuranceRepo(app.db), ['db'])
+  app.decorate(
+    'aiDesk',
+    aiDesk({ ai: app.ai, insurance: app.insurance, money: app.money, market: app.market, now: app.now, timeZone: app.settings.aiTimezone }),
+    ['ai', 'insurance', 'money', 'market', 'now', 'settings'],
+  )
   app.decorate(
     'eventSettlement',
     eventSettlement({
@@ -109,9 +119,10 @@ export const repositories = shared(async (app: FastifyInstance, { settings, db, 
       market: app.market,
       now: app.now,
       publish: (userId, message) => app.streams.publish(userId, message),
+      onSettled: (order, status) => app.aiDesk.settled(order, status),
       onError: (error) => app.log.error({ err: error }, 'event contract settlement failed'),
     }),
-    ['events', 'money', 'atomic', 'market', 'now', 'streams'],
+    ['events', 'money', 'atomic', 'market', 'now', 'streams', 'aiDesk'],
   )
 })
 
@@ -156,6 +167,9 @@ declare module 'fastify' {
     spot: SpotExchange
     events: EventsRepo
     eventSettlement: EventSettlement
+    ai: AiRepo
+    insurance: InsuranceRepo
+    aiDesk: AiDesk
   }
   interface FastifyRequest {
     session: Session | null

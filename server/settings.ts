@@ -48,6 +48,8 @@ export interface Settings {
   chains: ChainSettings
   faucet: FaucetSettings
   limits: LimitSettings
+  /** IANA time zone of the AI windows. */
+  aiTimezone: string
 }
 
 export type Env = Record<string, string | undefined>
@@ -78,6 +80,16 @@ function filePath(value: string | undefined, fallback: string): string {
   return raw === ':memory:' ? raw : resolve(raw)
 }
 
+function timeZone(name: string, value: string | undefined, fallback: string): string {
+  const zone = text(value, fallback)
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+  } catch {
+    throw new Error(`${name} must be an IANA time zone such as Asia/Shanghai, got "${zone}"`)
+  }
+  return zone
+}
+
 export function readSettings(env: Env): Settings {
   return {
     port: integer('PORT', env.PORT, 8080, 0, 65535),
@@ -100,6 +112,7 @@ export function readSettings(env: Env): Settings {
     withdrawEmailCodeRequired: onOff(env, 'WITHDRAW_EMAIL_CODE_REQUIRED', true),
     chains: readChainSettings(env),
     faucet: readFaucetSettings(env),
+    aiTimezone: timeZone('AI_TIMEZONE', env.AI_TIMEZONE, 'Asia/Shanghai'),
     limits: {
       authPerAddress: integer('AUTH_LIMIT_PER_ADDRESS', env.AUTH_LIMIT_PER_ADDRESS, 60, 1, 1_000_000),
       loginFailuresPerAccountAddress: 10,

@@ -43,12 +43,14 @@ export interface SettlementDeps {
   market: MarketSimulation
   now: () => number
   publish: (userId: string, message: object) => void
+  /** Runs in the settlement's unit of work (the AI ladder and insurance follow the result there). */
+  onSettled?: (order: EventOrderRow, status: Exclude<EventOrderRow['status'], 'OPEN'>) => void
   onError?: (error: unknown) => void
 }
 
 export type EventSettlement = ReturnType<typeof eventSettlement>
 
-export function eventSettlement({ events, money, atomic, market, now, publish, onError = () => {} }: SettlementDeps) {
+export function eventSettlement({ events, money, atomic, market, now, publish, onSettled, onError = () => {} }: SettlementDeps) {
   let watched = new Set(events.openSymbols())
   let prunedAt = 0
   let stop: (() => void) | undefined
@@ -65,6 +67,7 @@ export function eventSettlement({ events, money, atomic, market, now, publish, o
           legs: [{ from: SYSTEM.eventHouse, to: order.user_id, asset: 'EVENT', amount: outcome.payout }],
         })
       }
+      onSettled?.(order, outcome.status)
       publish(order.user_id, { type: 'event_order', data: toEventOrder(events.find(order.id)!) })
     })
   }

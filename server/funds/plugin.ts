@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { accountSecurityRepo, type AccountSecurityRepo } from '../db/accountSecurity'
 import { chainRecordsRepo, type ChainRecordsRepo } from '../db/chainRecords'
 import { faucetClaimsRepo } from '../db/faucetClaims'
-import { insuranceRepo, type InsuranceRepo } from '../db/insurance'
+import type { InsuranceRepo } from '../db/insurance'
 import { ChainSimulator } from '../engine/chainSimulator'
 import { RateLimiter } from '../limiter'
 import { shared } from '../plugin'
@@ -18,7 +18,6 @@ const FUND_PASSWORD_WINDOW_MS = 15 * 60_000
 export const fundsRepositories = shared(async (app: FastifyInstance) => {
   app.decorate('chainRecords', chainRecordsRepo(app.db), ['db'])
   app.decorate('accountSecurity', accountSecurityRepo(app.db), ['db'])
-  app.decorate('insurance', insuranceRepo(app.db), ['db'])
   const core = { money: app.money, atomic: app.atomic, now: app.now }
   const chains = app.settings.chains
   app.decorate('withdrawals', withdrawalDesk({ ...core, records: app.chainRecords, chains }), ['money', 'chainRecords'])

@@ -10,6 +10,7 @@ import {
   EventOrdersAnswer,
   EventOrdersQuery,
   OddsInfo,
+  PlacedEventOrder,
 } from '../../src/contract/schemas'
 import type { EventSettings } from '../db/events'
 import { toEventOrder } from '../engine/eventSettlement'
@@ -89,7 +90,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/events/orders',
     {
-      schema: { body: EventOrderRequest, response: { 200: EventOrder } },
+      schema: { body: EventOrderRequest, response: { 200: PlacedEventOrder } },
       config: {
         invalid: {
           message: EventText.stakeInvalid,
@@ -120,11 +121,12 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
           direction,
           stake,
           entry_price: entry,
-          payout_bps: manualOdds(oddsOf(app, userId)),
+          // the wealth bonus lifts AI-follow contracts only
+          payout_bps: request.body.aiFollow ? oddsOf(app, userId).payoutBps : manualOdds(oddsOf(app, userId)),
           duration_sec: durationSec,
           created_at: createdAt,
           expires_at: createdAt + durationSec * 1000,
-          ai_follow: 0,
+          ai_follow: request.body.aiFollow ? 1 : 0,
         })
         try {
           app.money.post({ kind: 'TRADE_OPEN', ref: `event:${id}`, legs: [{ from: userId, to: SYSTEM.eventHouse, asset: 'EVENT', amount: stake }] })
@@ -135,7 +137,8 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // the stake is the referral network's volume and pays its inviters, in this same unit
         recordEventTrade(app, { ref: `event:${id}`, userId, stake })
         app.events.recordPrice(symbol, createdAt, entry)
-        const order = toEventOrder(app.events.find(id)!)
+        const row = app.events.find(id)!
+        const order = { ...toEventOrder(row), ...(request.body.aiFollow ? app.aiDesk.follow(row, request.body) : {}) }
         app.streams.publish(userId, { type: 'event_order', data: order })
         return order
       })

@@ -1,0 +1,134 @@
+/** Rules of the AI panel with numbers in them: window labels, the generate button, analysis progress, results. */
+import type { AiHistoryItem, AiPrediction, EventDirection, EventOrderStatus, PlacedEventOrder } from '@/contract'
+import { AI_WINDOWS } from '@/contract'
+import { toAmount } from '@/core/amount'
+import { formatFixed } from '@/core/format'
+
+export const AI_SYMBOL = 'BTC_USDT'
+export const AI_INTERVAL = '1m'
+export const AI_DURATION_SEC = 60
+export const DEFAULT_COUNTDOWN_SEC = 60
+/** Order window when a prediction names no expiry. */
+export const FALLBACK_ORDER_SEC = 15
+/** A trend-card price older than this gives way to the ticker store's. */
+export const CARD_PRICE_FRESH_MS = 5000
+export const RETURN_REFRESH_MS = 5000
+export const CLOCK_MS = 1000
+export const SEQUENCE_POLL_MS = 5000
+export const INFO_POLL_MS = 15_000
+/** SVG ring of the analysis view. */
+export const RING_RADIUS = 52
+export const RING_CIRCUMFERENCE = 326.73
+
+const pad = (hour: number) => `${String(hour).padStart(2, '0')}:00`
+
+export interface WindowLabels {
+  open: boolean
+  /** "10:00-12:00" inside a window, else empty */
+  openLabel: string
+  /** hour of the next opening, "14:00" */
+  nextLabel: string
+  /** "2 小时 30 分" or "45 分" until the boundary */
+  leftText: string
+}
+
+/** Labels of the AI windows from local time (texts only: whether predictions are open is the backend's). */
+export function windowLabels(at: Date): WindowLabels {
+  const h = at.getHours() + at.getMinutes() / 60 + at.getSeconds() / 3600
+  const inside = AI_WINDOWS.find(([start, end]) => start <= h && h < end)
+  const boundary = inside ? inside[1] : (AI_WINDOWS.find(([start]) => start > h)?.[0] ?? AI_WINDOWS[0][0] + 24)
+  const minutes = Math.max(0, Math.round((boundary - h) * 60))
+  const leftText = minutes >= 60 ? `${Math.floor(minutes / 60)} 小时 ${minutes % 60} 分` : `${minutes} 分`
+  return {
+    open: inside !== undefined,
+    openLabel: inside ? `${inside[0]}:00-${inside[1]}:00` : '',
+    nextLabel: pad(boundary % 24),
+    leftText,
+  }
+}
+
+export interface GenerateInputs {
+  windowOpen: boolean
+  generating: boolean
+  scanning: boolean
+  waiting: boolean
+  remaining: number
+  claimed: boolean
+  hasPrediction: boolean
+  expired: boolean
+  ordered: boolean
+  nextLabel: string
+}
+
+export function canGenerate(s: GenerateInputs): boolean {
+  return s.windowOpen && !s.generating && !s.scanning && !s.waiting && s.remaining > 0 && (!s.hasPrediction || s.expired || s.ordered)
+}
+
+export function generateText(s: GenerateInputs): string {
+  if (s.generating || s.scanning) return 'AI 分析中…'
+  if (!s.windowOpen) return `未开放（${s.nextLabel} 开启）`
+  if (s.remaining <= 0) return s.claimed ? '本时段次数已用完' : '请先领取本时段次数'
+  if (s.waiting) return '等待上一单结算…'
+  if (s.hasPrediction) return canGenerate(s) ? '再预测一次' : '本次机会进行中…'
+  return 'AI 预测'
+}
+
+export function analysisProgress(countdownSec: number, left: number): { percent: number; stage: string } {
+  const length = countdownSec > 0 ? countdownSec : DEFAULT_COUNTDOWN_SEC
+  const p = Math.min(1, Math.max(0, (length - left) / length))
+  const stage = p < 0.25 ? '读取盘口深度与资金流' : p < 0.5 ? '计算动量与波动率因子' : p < 0.75 ? '聚合多源信号与置信度' : '生成 1 分钟方向预测'
+  return { percent: Math.round(p * 100), stage }
+}
+
+/** Seconds an order may still follow the prediction. */
+export function orderSecondsLeft(prediction: Pick<AiPrediction, 'orderExpiresAt'> | null, now: number): number {
+  const expiresAt = prediction?.orderExpiresAt
+  if (expiresAt === undefined || expiresAt === null) return FALLBACK_ORDER_SEC
+  return Math.max(0, Math.round((toAmount(expiresAt) - now) / 1000))
+}
+
+export interface LiveResult {
+  label: string
+  value: number
+  tone: 'gain' | 'loss' | 'muted'
+}
+
+/** The AI order's result: settled as the backend says, open as the current price moves. */
+export function liveResult(order: Partial<PlacedEventOrder>, price: number, oddsBps: number): LiveResult | null {
+  const stake = toAmount(order.stake)
+  if (order.status && order.status !== 'OPEN') {
+    if (order.status === 'WON') return { label: '已结算 · 盈利', value: toAmount(order.profit), tone: 'gain' }
+    if (order.status === 'LOST') return { label: '已结算 · 亏损', value: -stake, tone: 'loss' }
+    return { label: '已结算 · 退还', value: 0, tone: 'muted' }
+  }
+  const entry = toAmount(order.entry_price)
+  if (!(price > 0) || !(entry > 0)) return null
+  if (price === entry) return { label: '持平', value: 0, tone: 'muted' }
+  const rightWay = order.direction === 'UP' ? price > entry : price < entry
+  if (!rightWay) return { label: '浮动亏损', value: -stake, tone: 'loss' }
+  const bps = toAmount(order.payout_bps) || oddsBps
+  return { label: '浮动盈利', value: (stake * bps) / 10000, tone: 'gain' }
+}
+
+export const signed = (value: number, decimals: number) => `${value >= 0 ? '+' : ''}${formatFixed(value, decimals)}`
+
+const SETTLED: ReadonlyArray<EventOrderStatus | undefined> = ['WON', 'LOST', 'VOID']
+
+export function cumulativeResult(items: readonly AiHistoryItem[]): number {
+  return items.reduce((sum, item) => (SETTLED.includes(item.orderStatus) ? sum + toAmount(item.pnl) : sum), 0)
+}
+
+export function historyResult(item: Pick<AiHistoryItem, 'orderStatus' | 'pnl'>): { text: string; tone: 'gain' | 'loss' | 'muted' } {
+  const tone = item.orderStatus === 'WON' ? 'gain' : item.orderStatus === 'LOST' ? 'loss' : 'muted'
+  if (!item.orderStatus) return { text: '未下单', tone }
+  if (item.orderStatus === 'OPEN') return { text: '待结算', tone }
+  if (item.orderStatus === 'VOID') return { text: '0.0000 USDT', tone }
+  return { text: `${signed(toAmount(item.pnl), 4)} USDT`, tone }
+}
+
+export const directionText = (direction: EventDirection | undefined) => (direction === 'DOWN' ? '看跌' : '看涨')
+
+/** Seconds left of an order, rounded up. */
+export function orderCountdown(expiresAt: unknown, now: number): number {
+  return Math.max(0, Math.ceil((toAmount(expiresAt) - now) / 1000))
+}
