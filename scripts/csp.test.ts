@@ -39,7 +39,9 @@ describe('page policy', () => {
     for (const name of names) expect(policy[name], name).toEqual(expect.arrayContaining(hosts))
   })
 
-  it('lets the page reach a separate API origin over HTTP and its streams', () => {
-    expect(directives({ VITE_API_ORIGIN: 'https://api.x.test/' })['connect-src']).toEqual(["'self'", 'https://api.x.test', 'wss://api.x.test'])
+  it('lets the page reach a separate API origin over HTTP and its streams, and show the avatars it serves', () => {
+    const policy = directives({ VITE_API_ORIGIN: 'https://api.x.test/' })
+    expect(policy['connect-src']).toEqual(["'self'", 'https://api.x.test', 'wss://api.x.test'])
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.x.test'])
   })
 })

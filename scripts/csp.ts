@@ -25,7 +25,8 @@ export function pagePolicy(inlineScript: string, env: Record<string, string | un
     `default-src 'self'`,
     `script-src ${list(`'self'`, `'sha256-${hash}'`, ...captcha)}`,
     `style-src ${list(`'self'`, `'unsafe-inline'`, ...captcha)}`,
-    `img-src 'self' data: blob:`,
+    // avatars are images the service stores and serves from its own origin
+    `img-src ${list(`'self'`, 'data:', 'blob:', api)}`,
     `font-src 'self' data:`,
     `connect-src ${list(`'self'`, api, apiStream, ...captcha)}`,
     `frame-src ${list(`'self'`, ...captcha)}`,

@@ -20,6 +20,8 @@ import { eventPublicRoutes, eventRoutes } from './routes/events'
 import { aiPublicRoutes, aiRoutes } from './routes/ai'
 import { marketRoutes } from './routes/market'
 import { marketStreams } from './routes/marketStreams'
+import { networkRoutes } from './routes/network'
+import { avatarRoutes, profileRoutes } from './routes/profile'
 import { securityRoutes } from './routes/security'
 import { securitySettingsRoutes } from './routes/securitySettings'
 import { chainConfigRoutes, chainRoutes } from './routes/chains'
@@ -90,7 +92,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   installErrorHandling(app)
   app.addHook('onSend', async (request, reply) => {
+    // a route that knows its answer keeps (an uploaded avatar never changes) says so itself
+    const own = reply.getHeader('cache-control')
     reply.headers(commonHeaders(request.url))
+    if (own !== undefined) reply.header('cache-control', own)
   })
 
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] })
@@ -109,6 +114,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(chainConfigRoutes)
       await api.register(eventPublicRoutes)
       await api.register(aiPublicRoutes)
+      await api.register(avatarRoutes)
       if (settings.devTools) await api.register(devRoutes)
       // the one signed-in subtree: every route in it has a session and the owner check
       await api.register(async (signedIn) => {
@@ -122,6 +128,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         await signedIn.register(spotRoutes)
         await signedIn.register(eventRoutes)
         await signedIn.register(aiRoutes)
+        await signedIn.register(profileRoutes)
+        await signedIn.register(networkRoutes)
       })
     },
     { prefix: '/api/v1' },

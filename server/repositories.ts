@@ -28,6 +28,8 @@ import { MarketSimulation } from './engine/simulation'
 import { hostedCaptchaVerifier, type HostedCaptchaVerifier } from './hostedCaptcha'
 import { RateLimiter, type Clock } from './limiter'
 import { moneyRepo, type MoneyRepo } from './money'
+import { networkRepo, type NetworkRepo } from './db/network'
+import { profileRepo, type ProfileRepo } from './db/profile'
 import type { Settings } from './settings'
 import { parseFaults, streamFaults, type Faults } from './faults'
 import { spotRepo, type SpotRepo } from './db/spot'
@@ -77,6 +79,8 @@ export const repositories = shared(async (app: FastifyInstance, { settings, db, 
   app.decorate('wealthAdmin', wealthAdminRepo(app.db), ['db'])
   app.decorate('admins', adminsRepo(app.db), ['db'])
   app.decorate('overview', overviewRepo(app.db), ['db'])
+  app.decorate('profile', profileRepo(app.db), ['db'])
+  app.decorate('network', networkRepo(app.db), ['db'])
   app.decorate('limits', limitsFor(app.settings, app.now), ['settings', 'now'])
   app.decorate(
     'verifyHostedCaptcha',
@@ -151,6 +155,8 @@ declare module 'fastify' {
     wealthAdmin: ReturnType<typeof wealthAdminRepo>
     admins: ReturnType<typeof adminsRepo>
     overview: ReturnType<typeof overviewRepo>
+    profile: ProfileRepo
+    network: NetworkRepo
     limits: Limits
     verifyHostedCaptcha: HostedCaptchaVerifier | null
     faults: Faults

@@ -2,6 +2,9 @@ import { FUNDS_MIGRATION } from './fundsSchema'
 import { SWEEPS_MIGRATION } from './sweepsSchema'
 
 /** Numbered schema steps; step n brings PRAGMA user_version from n − 1 to n. Append only. */
+import { NETWORK_SCHEMA } from './network'
+import { PROFILE_SCHEMA } from './profile'
+
 export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
@@ -371,4 +374,6 @@ export const MIGRATIONS: readonly string[] = [
 
   `,
   SWEEPS_MIGRATION,
+  PROFILE_SCHEMA,
+  NETWORK_SCHEMA,
 ]

@@ -17,6 +17,7 @@ import { toEventOrder } from '../engine/eventSettlement'
 import { ApiFailure } from '../errors'
 import { fromBaseUnits, SYSTEM, toBaseUnits } from '../money'
 import type { Services } from '../plugin'
+import { recordEventTrade } from '../referral'
 import { sessionOf } from '../session'
 
 /** The pairs event contracts are offered on. */
@@ -133,6 +134,8 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (error instanceof ApiFailure && error.code === ErrorCode.InsufficientBalance) throw refuse(EventText.insufficient)
           throw error
         }
+        // the stake is the referral network's volume and pays its inviters, in this same unit
+        recordEventTrade(app, { ref: `event:${id}`, userId, stake })
         app.events.recordPrice(symbol, createdAt, entry)
         const row = app.events.find(id)!
         const order = { ...toEventOrder(row), ...(request.body.aiFollow ? app.aiDesk.follow(row, request.body) : {}) }

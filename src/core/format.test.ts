@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { formatCompact, formatDateTime, formatFixed, shortAddress } from './format'
+import { formatCompact, formatDate, formatDateTime, formatFixed, shortAddress } from './format'
 
 describe('formatFixed', () => {
   it.each([
@@ -99,5 +99,13 @@ describe('formatDateTime', () => {
     [undefined, '--'],
   ])('%o gives %s', (value, text) => {
     expect(formatDateTime(value)).toBe(text)
+  })
+
+  it.each([
+    [local(2024, 1, 5, 23, 59, 59).getTime(), '2024/1/5'],
+    [local(2024, 12, 31, 0, 0, 0).toISOString(), '2024/12/31'],
+    ['not a time', '--'],
+  ])('the date alone of %o is %s', (value, text) => {
+    expect(formatDate(value)).toBe(text)
   })
 })

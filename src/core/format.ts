@@ -81,3 +81,10 @@ export function formatDateTime(value?: string | number | null): string {
     hourCycle: 'h23',
   })
 }
+
+/** Local date in zh-CN style: "2024/1/5"; "--" for a time that does not read. */
+export function formatDate(value?: string | number | null): string {
+  const at = typeof value === 'number' ? value : Date.parse(value ?? '')
+  if (!Number.isFinite(at)) return NO_VALUE
+  return new Date(at).toLocaleDateString('zh-CN')
+}
