@@ -12,7 +12,7 @@ import { call, registerUser, TEST_ADMIN, useTestApps, type FakeClock } from './t
 const SECRET = 'JBSWY3DPEHPK3PXP'
 const start = useTestApps({ ADMIN_TOTP_SECRET: SECRET })
 
-type Method = 'GET' | 'POST' | 'DELETE'
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE'
 /** The first user's records, for routes that name one. */
 interface Owned {
   wealthOrder: string
@@ -69,6 +69,12 @@ const SIGNED_IN: Record<string, UserRoute> = {
   'AI prediction': { method: 'POST', path: () => '/api/v1/ai/predictions', body: () => ({ symbol: 'BTC_USDT' }) },
   'AI history': { method: 'GET', path: () => '/api/v1/ai/predictions' },
   'AI sequence': { method: 'GET', path: () => '/api/v1/ai/sequence' },
+  'KYC status': { method: 'GET', path: () => '/api/v1/kyc' },
+  'KYC submit': { method: 'POST', path: () => '/api/v1/kyc', body: () => ({}) },
+  nickname: { method: 'PATCH', path: () => '/api/v1/me/nickname', body: () => ({ nickname: '新名字' }) },
+  avatar: { method: 'POST', path: () => '/api/v1/me/avatar', body: () => ({}) },
+  'login password change': { method: 'POST', path: () => '/api/v1/security/change-password', body: () => ({}) },
+  'referral network': { method: 'GET', path: () => '/api/v1/network/overview' },
 }
 
 interface ConsoleRoute {
@@ -124,6 +130,7 @@ const PUBLIC = [
   'GET /api/v1/tron/config',
   'GET /api/v1/events/config',
   'GET /api/v1/ai/window',
+  'GET /api/v1/avatars/:file',
   'GET /api/v1/ai/tiers',
   'POST /api/v1/ai/dev/test-mode',
   'GET /api/v1/dev/outbox',
