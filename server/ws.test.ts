@@ -58,7 +58,15 @@ async function listening() {
       const ws = new WebSocket(`ws://127.0.0.1:${port}/ws?channels=${channels}`, { localAddress })
       const messages: unknown[] = []
       inbox.set(ws, messages)
-      ws.on('message', (data) => messages.push(JSON.parse(String(data))))
+      // a raw feed (the flood below) may deliver text before the test stops reading: keep it as text
+      ws.on('message', (data) => {
+        const text = String(data)
+        try {
+          messages.push(JSON.parse(text))
+        } catch {
+          messages.push(text)
+        }
+      })
       ws.once('open', () => resolve(ws))
       ws.once('error', reject)
     })
