@@ -147,6 +147,7 @@ export function wealthRepo(db: Db, money: MoneyRepo, atomic: Atomic) {
     `INSERT INTO node_holdings (id, user_id, tier, name, days, qel_total, claimed, status, started_at) VALUES (?, ?, ?, ?, ?, ?, 0, 'ACTIVE', ?)`,
   )
   const endNodes = db.prepare(`UPDATE node_holdings SET status = 'ENDED' WHERE user_id = ? AND status = 'ACTIVE'`)
+  const markTier = db.prepare('UPDATE users SET node_tier = ? WHERE id = ?')
   const addClaimed = db.prepare('UPDATE node_holdings SET claimed = claimed + ? WHERE id = ? AND claimed = ?')
 
   const accrued = (order: OrderRow, now: number): bigint => {
@@ -267,9 +268,10 @@ export function wealthRepo(db: Db, money: MoneyRepo, atomic: Atomic) {
 
     nodes: (userId: string, now: number): NodeHolding[] => nodesOf.all(userId).map((row) => toNode(readNode(row), now)),
 
-    /** Gives the user the holding of a tier (replacing an active one); none ends it. */
+    /** Gives the user a tier: its odds and its node holding (replacing an active one); none ends both. */
     setNodeTier(userId: string, tier: NodeTier | null, now: number): void {
       atomic(() => {
+        markTier.run(tier, userId)
         endNodes.run(userId)
         if (!tier) return
         const { name, days, qel: total } = NODE_TIERS[tier]

@@ -132,6 +132,8 @@ describe('node yield', () => {
     const mine = async () => (await call<{ items: NodeHolding[] }>(app, '/api/v1/nodes/mine', { token: user.accessToken })).body.items
     const [node] = await mine()
     expect(node.yield).toMatchObject({ claimable: '0', daily: '10', qelTotal: '1800' })
+    // the same tier lifts the event contract odds
+    expect((await call(app, '/api/v1/events/my-odds', { token: user.accessToken })).body).toMatchObject({ nodePayoutBps: 8100 })
     const claim = () => call<{ claimed?: string; message?: string }>(app, '/api/v1/nodes/claim', { token: user.accessToken, body: { id: node.id } })
     expect((await claim()).body.message).toBe('暂无可领取收益')
 
