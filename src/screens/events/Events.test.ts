@@ -177,6 +177,21 @@ describe('placing and following a contract', () => {
     ai_follow: false,
   }
 
+  it('a settlement that arrives while the phone still counts a second or two reads 已结算, not the seconds', async () => {
+    net.reply('/api/v1/events/orders', { body: placed })
+    // the service settled first: its clock runs a little ahead of what the phone could estimate
+    net.reply('/api/v1/events/orders/7', { body: { ...placed, status: 'LOST', exit_price: 99, settled_at: NOW + 3000 } })
+    await mountEvents('/events?tab=simple', 'tok')
+    const socket = await openBtc()
+    socket.receive(eventTick(100))
+    await wrapper!.get('#event-stake').setValue('10')
+    await wrapper!.get('form').trigger('submit')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(wrapper!.get('[data-testid="tracked-final"]').text()).toBe('-10.00 USDT')
+    expect(wrapper!.get('[data-testid="tracked-countdown"]').text()).toBe('已结算')
+  })
+
   it('tracks the placed order, floats its result with the price, and shows the settlement the poll reads', async () => {
     net.reply('/api/v1/events/orders', { body: placed })
     net.reply('/api/v1/events/orders/7', { body: { ...placed, status: 'OPEN' } }, { body: { ...placed, status: 'WON', profit: '8', exit_price: 101, settled_at: NOW + 60_000 } })
