@@ -5,6 +5,7 @@
 import { onMounted, onUnmounted, ref, shallowRef } from 'vue'
 import type { AdminLoginAnswer, AdminMeAnswer } from '@/contract'
 import { ApiError, apiRequest, type RequestOptions } from '@/core/api'
+import { copyText } from '@/core/clipboard'
 import { errorMessage } from '@/core/errorMessage'
 import { StorageKey } from '@/core/storageKeys'
 import { useInterval } from '@/core/useInterval'
@@ -196,9 +197,8 @@ export function useConsole(loaders: Partial<Record<ConsoleTab, TabLoader>>, fall
   async function copyToClipboard(value: unknown, label = '内容'): Promise<void> {
     const text = value === undefined || value === null ? '' : String(value)
     if (!text) return
-    try {
-      await navigator.clipboard.writeText(text)
-    } catch {
+    if (!(await copyText(text))) {
+      // the console's fallback where the clipboard service is missing or refuses
       try {
         const field = document.createElement('textarea')
         field.value = text
