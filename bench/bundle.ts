@@ -28,22 +28,25 @@ interface Load {
   rows: Array<[string, number]>
 }
 
-/** What a page fetches as script or style sheet until `ready` shows, sized from its built files. */
+/** The script and style files a page asks for before its first contentful paint (`ready` is on screen by then), sized from its built files. */
 async function initialLoad(stack: BenchStack, url: string, dir: string, ready: string): Promise<Load> {
   const page = await stack.phone()
-  const fetched = new Set<string>()
-  page.on('response', (response) => {
-    const type = response.request().resourceType()
-    if (type === 'script' || type === 'stylesheet') fetched.add(new URL(response.url()).pathname)
-  })
   await page.goto(url)
   await page.locator(ready).first().waitFor()
-  const files = [...fetched].filter((path) => !path.endsWith('sw.js'))
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0)
+  const files = await page.evaluate(() => {
+    const painted = performance.getEntriesByName('first-contentful-paint')[0].startTime
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= painted)
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => /\.(js|css)$/.test(path) && !path.endsWith('sw.js'))
+  })
   await page.context().close()
   const inline = inlineCode(readFileSync(join(dir, 'index.html'), 'utf8'))
   const rows: Array<[string, number]> = [
     ...(inline ? [['(inline in the page)', gzipSize(inline)] as [string, number]] : []),
-    ...files.map((path) => [path, gzipSize(readFileSync(join(dir, path)))] as [string, number]),
+    ...[...new Set(files)].map((path) => [path, gzipSize(readFileSync(join(dir, path)))] as [string, number]),
   ]
   return { total: rows.reduce((sum, [, size]) => sum + size, 0), rows }
 }
