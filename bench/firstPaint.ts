@@ -19,7 +19,7 @@ interface Paints {
 }
 
 /** A headless Chromium with a debugging port for Lighthouse to drive. */
-async function debuggableChromium(profile: string): Promise<{ port: number; close(): void }> {
+async function debuggableChromium(profile: string): Promise<{ port: number; close(): Promise<void> }> {
   const child = spawn(
     findChromium(),
     ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', `--user-data-dir=${profile}`, '--remote-debugging-port=0', 'about:blank'],
@@ -34,7 +34,16 @@ async function debuggableChromium(profile: string): Promise<{ port: number; clos
     })
     child.once('exit', () => reject(new Error(`chromium exited before listening: ${seen.slice(-500)}`)))
   })
-  return { port, close: () => child.kill() }
+  return {
+    port,
+    // its profile folder can go only once it has exited
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve()
+        child.once('exit', () => resolve())
+        child.kill()
+      }),
+  }
 }
 
 async function measure(url: string, port: number): Promise<Paints> {
@@ -61,8 +70,8 @@ export async function firstPaintBench(stack: BenchStack): Promise<BenchResult> {
       for (const name of names) taken[name].push(await measure(pages[name], browser.port))
     }
   } finally {
-    browser.close()
-    rmSync(profile, { recursive: true, force: true })
+    await browser.close()
+    rmSync(profile, { recursive: true, force: true, maxRetries: 3 })
   }
   const figures = (name: Name): Paints => ({ fcp: median(taken[name].map((r) => r.fcp)), lcp: median(taken[name].map((r) => r.lcp)) })
   const base = figures('floor')
