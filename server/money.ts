@@ -53,6 +53,8 @@ export const SYSTEM = {
   outside: 'system:outside',
   fees: 'system:fees',
   marketMaker: 'system:market-maker',
+  /** the wash-volume bot of QEL */
+  volumeBot: 'system:volume-bot',
   eventHouse: 'system:event-house',
   insurancePool: 'system:insurance-pool',
   faucet: 'system:faucet',

@@ -1,6 +1,6 @@
 /** The simulated markets of every pair, moved in fixed steps of a clock it is given. */
 import type { Candle, KlineInterval, MarketTicker, BookText, TradeRecord } from '../../src/contract/market'
-import { BOOK_LEVELS, PairMarket } from './pairMarket'
+import { BOOK_LEVELS, PairMarket, type PairDriver } from './pairMarket'
 import { pairProfiles } from './profiles'
 import { draws } from './random'
 
@@ -20,6 +20,8 @@ export interface SimulationOptions {
   seed: number
   /** the time in ms since the Unix epoch; a test moves its own */
   now: () => number
+  /** Pairs steered from outside, by symbol (the operators' QEL controls). */
+  drivers?: Readonly<Record<string, PairDriver>>
 }
 
 export class MarketSimulation {
@@ -40,7 +42,7 @@ export class MarketSimulation {
   private get markets(): Map<string, PairMarket> {
     if (!this.built) {
       const source = draws(this.options.seed)
-      this.built = new Map(pairProfiles.map((profile) => [profile.symbol, new PairMarket(profile, source, this.startedAt)]))
+      this.built = new Map(pairProfiles.map((profile) => [profile.symbol, new PairMarket(profile, source, this.startedAt, this.options.drivers?.[profile.symbol])]))
     }
     return this.built
   }

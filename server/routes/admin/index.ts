@@ -13,6 +13,7 @@ import { RateLimiter } from '../../limiter'
 import { limitAttempt } from '../guards'
 import { adminContentRoutes } from './content'
 import { adminFundsRoutes } from './funds'
+import { adminSpotRoutes } from './spot'
 
 export const AdminText = {
   loginFailed: '账号、密码或谷歌验证码错误',
@@ -91,5 +92,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     await operator.register(adminContentRoutes)
     await operator.register(adminFundsRoutes)
+    await operator.register(adminSpotRoutes)
   })
 }
