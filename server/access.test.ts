@@ -106,6 +106,16 @@ const CONSOLE: Record<string, ConsoleRoute> = {
   'BSC reject': { method: 'POST', path: '/api/v1/admin/withdrawals/w-1/reject', body: {} },
   'BSC send': { method: 'POST', path: '/api/v1/admin/withdrawals/w-1/send', body: { totp: '000000' } },
   'BSC mark sent': { method: 'POST', path: '/api/v1/admin/withdrawals/w-1/mark-sent', body: { txHash: '0x00' } },
+  'QEL anchor': { method: 'GET', path: '/api/v1/admin/spot/anchor' },
+  'QEL anchor rate': { method: 'POST', path: '/api/v1/admin/spot/anchor', body: { symbol: 'QEL_USDT', anchorRateBpsDay: 100 }, guarded: true, shows: '/api/v1/admin/spot/anchor', undo: { anchorRateBpsDay: 0 } },
+  'QEL maker settings': { method: 'GET', path: '/api/v1/admin/spot/maker' },
+  'QEL maker setting': { method: 'POST', path: '/api/v1/admin/spot/maker', body: { noisePct: 1 }, guarded: true, shows: '/api/v1/admin/spot/maker', undo: { noisePct: 0.3 } },
+  'QEL wash settings': { method: 'GET', path: '/api/v1/admin/spot/volume' },
+  'QEL wash setting': { method: 'POST', path: '/api/v1/admin/spot/volume', body: { qelWashMode: 'balanced', qelWashBandPct: 1 }, guarded: true, shows: '/api/v1/admin/spot/volume', undo: { qelWashMode: 'organic' } },
+  'market bots': { method: 'GET', path: '/api/v1/admin/spot/bots' },
+  'QEL supply': { method: 'GET', path: '/api/v1/admin/spot/qel/supply' },
+  'QEL mint': { method: 'POST', path: '/api/v1/admin/spot/qel/mint', body: { amount: '100', to: 'maker', memo: '', syncTarget: false }, guarded: true, shows: '/api/v1/admin/spot/qel/supply' },
+  'QEL bot transfer': { method: 'POST', path: '/api/v1/admin/spot/qel/transfer', body: { amount: '100', from: 'maker', to: 'volume', memo: '' }, guarded: true, shows: '/api/v1/admin/spot/qel/supply', undo: { from: 'volume', to: 'maker' } },
   'wealth product switch': { method: 'POST', path: '/api/v1/admin/wealth/products/flex-qel', body: { enabled: false }, guarded: true, shows: '/api/v1/admin/wealth/products', undo: { enabled: true } },
 }
 
