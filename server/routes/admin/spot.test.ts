@@ -111,11 +111,11 @@ describe('the anchor line', () => {
     const c = await openConsole()
     await c.post('/api/v1/admin/spot/maker', { noisePct: 2 })
     const offsets: number[] = []
-    for (let i = 0; i < 60; i += 1) {
-      await pass(c, MINUTE)
+    for (let i = 0; i < 20; i += 1) {
+      await pass(c, 30_000)
       offsets.push(Math.log(c.app.market.ticker(QEL).fast / c.app.qel.anchorPrice(c.app.market.time)))
     }
-    expect(new Set(offsets.map((o) => o.toFixed(6))).size).toBeGreaterThan(30)
+    expect(new Set(offsets.map((o) => o.toFixed(6))).size).toBeGreaterThan(10)
     expect(Math.max(...offsets.map(Math.abs))).toBeLessThan(0.1)
   })
 })

@@ -14,6 +14,8 @@ import type {
 } from '@/contract'
 import { apiRequest } from '@/core/api'
 import type { ConsoleTab, TabLoader } from './useConsole'
+import { createQelForm, fillQelForm, type AnchorRecord, type BotsRecord, type MakerRecord, type QelForm, type VolumeRecord } from './consoleQel'
+import { createCoinForm, type CoinForm, type SupplyRecord } from './consolePlatformCoin'
 
 export interface AiWindowRecord {
   testMode?: boolean
@@ -32,6 +34,14 @@ export interface ConsoleData {
   tronDeposits: AdminTronDeposit[]
   tronSweeps: AdminSweep[]
   bscWithdrawals: AdminBscWithdrawal[]
+  /** the QEL anchor line; null until loaded or when the answer was empty */
+  anchor: AnchorRecord | null
+  maker: MakerRecord
+  volume: VolumeRecord
+  bots: BotsRecord
+  qelForm: QelForm
+  supply: SupplyRecord | null
+  coinForm: CoinForm
   /** Tabs whose records this console does not show yet keep their answers as they came. */
   raw: Record<string, unknown>
 }
@@ -50,6 +60,13 @@ export function createConsoleData(): ConsoleData {
     tronDeposits: [],
     tronSweeps: [],
     bscWithdrawals: [],
+    anchor: null,
+    maker: {},
+    volume: {},
+    bots: {},
+    qelForm: createQelForm(),
+    supply: null,
+    coinForm: createCoinForm(),
     raw: {},
   })
 }
@@ -73,15 +90,25 @@ export function consoleLoaders(data: ConsoleData): { loaders: Partial<Record<Con
     loaders: {
       概览: overview,
       用户: parallel(data, 'users', [['/api/v1/admin/users', { limit: 50 }]]),
-      现货: parallel(data, 'spot', [
-        '/api/v1/admin/spot/pairs',
-        '/api/v1/admin/spot/orders',
-        ['/api/v1/admin/spot/anchor', { symbol: 'QEL_USDT' }],
-        '/api/v1/admin/spot/maker',
-        '/api/v1/admin/spot/bots',
-        '/api/v1/admin/spot/volume',
-      ]),
-      平台币: parallel(data, 'supply', ['/api/v1/admin/spot/qel/supply']),
+      现货: async (request) => {
+        const [pairs, orders, anchor, maker, bots, volume] = await Promise.all([
+          request('/api/v1/admin/spot/pairs'),
+          request('/api/v1/admin/spot/orders'),
+          request<AnchorRecord>('/api/v1/admin/spot/anchor', { query: { symbol: 'QEL_USDT' } }),
+          request<MakerRecord>('/api/v1/admin/spot/maker'),
+          request<BotsRecord>('/api/v1/admin/spot/bots'),
+          request<VolumeRecord>('/api/v1/admin/spot/volume'),
+        ])
+        data.raw = { ...data.raw, spot: [pairs, orders] }
+        data.anchor = anchor && Object.keys(anchor).length ? anchor : null
+        data.maker = maker
+        data.bots = bots
+        data.volume = volume
+        fillQelForm(data.qelForm, { anchor: data.anchor, maker, volume, bots })
+      },
+      平台币: async (request) => {
+        data.supply = await request<SupplyRecord>('/api/v1/admin/spot/qel/supply')
+      },
       事件: parallel(data, 'events', ['/api/v1/admin/event/config', '/api/v1/admin/event/orders']),
       充提: async (request) => {
         const [deposits, withdrawals, sweeps, bsc] = await Promise.all([
