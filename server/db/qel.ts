@@ -27,7 +27,7 @@ export const QEL_CONTROL_SCHEMA = `
   CREATE INDEX ledger_qel_supply ON ledger(id) WHERE kind IN ('MM_FUND', 'MM_MINT', 'MM_TRANSFER_IN', 'MM_TRANSFER_OUT');
 `
 
-/** The kinds of the supply records, as the index above names them. */
+/** The kinds of the supply records, as the index above names them: the reads walk that index, never a bot's every fill. */
 const SUPPLY_KINDS = "kind IN ('MM_FUND', 'MM_MINT', 'MM_TRANSFER_IN', 'MM_TRANSFER_OUT')"
 
 export interface QelControlRow {
@@ -78,7 +78,7 @@ export function qelRepo(db: Db, bots: readonly [string, string]) {
   const records = db
     .prepare<[string, string, number], SupplyRecordRow>(
       `SELECT l.kind AS kind, l.account AS account, l.delta AS delta, l.created_at AS at, COALESCE(m.memo, '') AS memo
-       FROM ledger l LEFT JOIN qel_memos m ON m.posting_id = l.posting_id
+       FROM ledger l INDEXED BY ledger_qel_supply LEFT JOIN qel_memos m ON m.posting_id = l.posting_id
        WHERE l.${SUPPLY_KINDS} AND l.account IN (?, ?) AND l.asset = 'QEL'
        ORDER BY l.id DESC LIMIT ?`,
     )
@@ -86,7 +86,7 @@ export function qelRepo(db: Db, bots: readonly [string, string]) {
   const sums = db
     .prepare<[string, string], { minted: bigint | null; funded: bigint | null }>(
       `SELECT SUM(CASE WHEN kind = 'MM_MINT' THEN delta END) AS minted, SUM(CASE WHEN kind = 'MM_FUND' THEN delta END) AS funded
-       FROM ledger WHERE ${SUPPLY_KINDS} AND account IN (?, ?) AND asset = 'QEL'`,
+       FROM ledger INDEXED BY ledger_qel_supply WHERE ${SUPPLY_KINDS} AND account IN (?, ?) AND asset = 'QEL'`,
     )
     .safeIntegers(true)
 

@@ -290,7 +290,9 @@ describe('the platform coin', () => {
     const supplyBefore = c.app.money.conservation().find((l) => l.currency === 'QEL')!.held
     const results: Array<'ok' | 'refused'> = []
     let mintedUnits = 0n
-    const settle = async (work: () => unknown) => {
+    // each operation waits a few turns first, so the mints, transfers and orders interleave
+    const settle = async (work: () => unknown, turns: number) => {
+      for (let turn = 0; turn < turns; turn += 1) await new Promise((resolve) => setImmediate(resolve))
       try {
         await work()
         results.push('ok')
@@ -305,14 +307,16 @@ describe('the platform coin', () => {
           return settle(() => {
             c.app.qel.mint(amount, i % 2 ? 'maker' : 'volume', `m${i}`, i % 4 === 0)
             mintedUnits += amount
-          })
+          }, i % 5)
         }
-        if (i % 3 === 1) return settle(() => c.app.qel.transfer(amount, i % 2 ? 'volume' : 'maker', i % 2 ? 'maker' : 'volume', `t${i}`))
+        // every other transfer out of the volume bot asks for more than it was ever given: refused whole
+        const moved = i % 6 === 1 ? 1_000_000n * U : amount
+        if (i % 3 === 1) return settle(() => c.app.qel.transfer(moved, i % 2 ? 'volume' : 'maker', i % 2 ? 'maker' : 'volume', `t${i}`), (i * 7) % 5)
         return settle(async () => {
           const user = users[i % 2]
           const answer = await call(c.app, '/api/v1/spot/orders', { token: user.accessToken, body: { symbol: QEL, side: 'BUY', type: 'MARKET', qty: '25' } })
           if (answer.status !== 200) throw new Error(String(answer.status))
-        })
+        }, (i * 3) % 5)
       }),
     )
     expect(results.filter((r) => r === 'refused').length).toBeGreaterThan(0)
