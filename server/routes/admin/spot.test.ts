@@ -139,6 +139,18 @@ describe('the maker settings', () => {
     expect(Math.abs(c.app.market.ticker(QEL).fast - expected)).toBeLessThanOrEqual(tick)
   })
 
+  it('a target below the stock lowers the quote: 25 percent over a target at elasticity 0.2 quotes e^−0.05 of the line', async () => {
+    const c = await openConsole()
+    await c.post('/api/v1/admin/spot/maker', { noisePct: 0 })
+    const target = Number((makerQel(c.app) * 4n) / 5n / U)
+    const set = await c.post<AdminMaker>('/api/v1/admin/spot/maker', { qelTarget: target })
+    expect(set.body.qelTarget).toBe(target)
+    await pass(c, MINUTE)
+    const expected = c.app.qel.anchorPrice(c.app.market.time) * Math.exp(-0.2 * (Number(makerQel(c.app)) / 1e6 / target - 1))
+    expect(Math.abs(c.app.market.ticker(QEL).fast - expected)).toBeLessThanOrEqual(tick)
+    expect(expected).toBeLessThan(c.app.qel.anchorPrice(c.app.market.time) * 0.96)
+  })
+
   it.each([
     [{ elasticity: 7 }, '灵敏度需在 0 ~ 5 之间'],
     [{ deadbandPct: 5.01 }, '死区需在 0 ~ 5% 之间'],
