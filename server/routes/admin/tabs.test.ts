@@ -27,7 +27,6 @@ async function operator(app: FastifyInstance, clock: FakeClock) {
   }
 }
 
-type Operator = Awaited<ReturnType<typeof operator>>
 
 const PEPE = { symbol: 'pepe_usdt', base: '', quote: 'USDT', priceDecimals: 4, qtyDecimals: 2, makerBps: 10, takerBps: 10, referencePrice: '0.5' }
 
