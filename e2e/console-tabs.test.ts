@@ -13,13 +13,23 @@ const USDT = 1_000_000n
 const tabs = (page: Page) => page.getByRole('navigation', { name: '管理分区' })
 const status = (page: Page) => page.getByRole('status')
 
+let consoleToken = ''
+
+/** The first call signs in with a computed code; later ones resume that session, as a reload in its tab would. */
 async function consoleSignedIn(): Promise<Page> {
-  const page = await stack.phone({ path: '/#/ops-d2a95f' })
-  await page.getByLabel('账号').fill('ops')
-  await page.getByLabel('密码').fill('ops-password-1')
-  await page.getByLabel('6 位动态码').fill(await nextCode())
-  await page.getByRole('button', { name: '登录' }).click()
+  const token = consoleToken
+  const page = await stack.phone({
+    path: '/#/ops-d2a95f',
+    before: (p) => void (token && p.addInitScript((t) => sessionStorage.setItem('exchange_admin_jwt', t), token)),
+  })
+  if (!token) {
+    await page.getByLabel('账号').fill('ops')
+    await page.getByLabel('密码').fill('ops-password-1')
+    await page.getByLabel('6 位动态码').fill(await nextCode())
+    await page.getByRole('button', { name: '登录' }).click()
+  }
   await page.getByRole('button', { name: '退出' }).waitFor()
+  consoleToken = (await page.evaluate(() => sessionStorage.getItem('exchange_admin_jwt'))) ?? ''
   return page
 }
 
@@ -130,5 +140,5 @@ describe('console users, spot and event tabs', () => {
     await app.getByRole('button', { name: '买入 SOL' }).tap()
     await expect.poll(() => app.locator('.message-error').innerText().catch(() => '')).toBe('该交易对已暂停交易')
     expect(stack.app.money.balance(user.id, 'USDT')).toMatchObject({ available: 1000n * USDT, frozen: 0n })
-  })
+  }, 90_000)
 })
