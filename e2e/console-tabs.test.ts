@@ -20,7 +20,8 @@ async function consoleSignedIn(): Promise<Page> {
   const token = consoleToken
   const page = await stack.phone({
     path: '/#/ops-d2a95f',
-    before: (p) => void (token && p.addInitScript((t) => sessionStorage.setItem('exchange_admin_jwt', t), token)),
+    before: (p) =>
+      void (token && p.addInitScript((t) => (sessionStorage.setItem('exchange_admin_jwt', t), sessionStorage.setItem('exchange_admin_user', 'ops')), token)),
   })
   if (!token) {
     await page.getByLabel('账号').fill('ops')
