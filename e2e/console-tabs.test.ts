@@ -1,6 +1,7 @@
 /** Console roads of the users, spot and event tabs, each checked where users feel it: in the app and its balances. */
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { seriousViolations } from './accessibility'
 import { consoleCodes } from './consoleCodes'
 import { fund, registerViaApi, screenshot, useStack } from './harness'
 import { signedInPhone } from './signedIn'
@@ -67,6 +68,8 @@ describe('console users, spot and event tabs', () => {
     ]) {
       await openTab(page, name, path)
       expect([name, await page.getByRole('alert').count()]).toEqual([name, 0])
+      // these tabs' rows, and the audit log's status pills, read at AA contrast
+      if (['用户', '事件', '设置'].includes(name)) expect([name, await seriousViolations(page)]).toEqual([name, []])
     }
 
     await openTab(page, '用户', '/api/v1/admin/users')
@@ -134,6 +137,7 @@ describe('console users, spot and event tabs', () => {
     await expect.poll(() => status(page).innerText()).toBe('交易对已更新')
     await sol.getByRole('button', { name: '启用' }).waitFor()
     await screenshot(page, 'console-spot-pairs')
+    expect(await seriousViolations(page)).toEqual([])
 
     const app = await signedInPhone(stack, accessToken, '/spot?symbol=SOL_USDT')
     await app.getByTestId('order-price').fill('100')
