@@ -113,6 +113,7 @@ export const repositories = shared(async (app: FastifyInstance, { settings, db, 
     now: app.now,
     publish: (userId, message) => app.streams.publish(userId, message),
     onError: (error) => app.log.error({ err: error }, 'market maker requote failed'),
+    extraPairs: app.settings.extraPairs,
   })
   spot.start()
   app.decorate('spot', spot, ['atomic', 'money', 'spotOrders', 'market', 'streams'])

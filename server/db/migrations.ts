@@ -5,6 +5,7 @@ import { SWEEPS_MIGRATION } from './sweepsSchema'
 import { NETWORK_SCHEMA } from './network'
 import { PROFILE_SCHEMA } from './profile'
 import { QEL_CONTROL_SCHEMA } from './qel'
+import { LISTING_SCHEMA } from './listing'
 
 export const MIGRATIONS: readonly string[] = [
   `
@@ -378,4 +379,5 @@ export const MIGRATIONS: readonly string[] = [
   PROFILE_SCHEMA,
   NETWORK_SCHEMA,
   QEL_CONTROL_SCHEMA,
+  LISTING_SCHEMA,
 ]
