@@ -76,14 +76,14 @@ function install(): void {
   window.setTimeout = ((fn: unknown, delay = 0, ...args: unknown[]) => schedule('timeout', fn, delay, args)) as typeof setTimeout
   window.setInterval = ((fn: unknown, delay = 0, ...args: unknown[]) => schedule('interval', fn, delay, args)) as typeof setInterval
   window.requestAnimationFrame = (fn: FrameRequestCallback) => schedule('frame', fn, 0, [])
-  window.clearTimeout = (handle?: number) => {
+  window.clearTimeout = ((handle?: number) => {
     pending.delete(handle)
     native.clearTimeout(handle)
-  }
-  window.clearInterval = (handle?: number) => {
+  }) as typeof clearTimeout
+  window.clearInterval = ((handle?: number) => {
     pending.delete(handle)
     native.clearInterval(handle)
-  }
+  }) as typeof clearInterval
   window.cancelAnimationFrame = (handle: number) => {
     pending.delete(`frame:${handle}`)
     native.cancelAnimationFrame(handle)
