@@ -133,7 +133,8 @@ export function ledgerLine(entry: LedgerEntry): LedgerLine {
   const delta = amountOf(entry.delta)
   const gain = delta >= 0
   return {
-    id: String(entry.id),
+    // a key only: an id that is not text or a number must not take the list down
+    id: typeof entry.id === 'string' || typeof entry.id === 'number' ? String(entry.id) : '',
     label: ledgerKindLabel(entry.kind),
     at: entry.created_at,
     gain,
