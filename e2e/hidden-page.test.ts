@@ -58,6 +58,8 @@ describe('nothing runs while hidden', () => {
     await hiddenIsIdle(page, 'spot chart view')
 
     await nav(page, '事件')
+    await page.getByTestId('events-ai').waitFor()
+    await hiddenIsIdle(page, 'AI predictions')
     await page.getByRole('button', { name: '事件合约' }).click()
     await page.getByRole('button', { name: /^BTC 看涨/ }).click()
     await page.getByTestId('trend-badge').waitFor()
