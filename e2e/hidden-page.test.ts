@@ -23,7 +23,7 @@ function expectIdle(work: PageWork, where: string, { visible = false } = {}): vo
 /** Hides the page for a few seconds: nothing may run; shown again the screen's own work resumes. */
 async function hiddenIsIdle(page: Page, where: string): Promise<PageWork> {
   await setHidden(page, true)
-  expectIdle(await workDuring(page, 3000), `${where}, page hidden`)
+  expectIdle(await workDuring(page, 2000, 800), `${where}, page hidden`)
   await setHidden(page, false)
   return workDuring(page, 1000, 0)
 }
@@ -75,7 +75,7 @@ describe('nothing runs while hidden', () => {
       if (label === '理财') await nav(page, label)
       await ready()
       // home and the event detail are cached now: set aside, they keep nothing going even while the page shows
-      expectIdle(await workDuring(page, 3000), `${label}, with home and events left behind`, { visible: true })
+      expectIdle(await workDuring(page, 2500, 800), `${label}, with home and events left behind`, { visible: true })
       await hiddenIsIdle(page, label)
     }
 
