@@ -79,9 +79,10 @@ describe('event contract readers under hostile data', () => {
 
   it('a tracked order from any record shows its price, result, countdown and progress as digits', () => {
     fc.assert(
-      fc.property(eventOrder, figure, fc.string(), (order, live, typed) => {
+      // the live price reaches the view already read from the stream, as a number
+      fc.property(eventOrder, fc.double(), fc.string(), (order, live, typed) => {
         for (const tracked of [trackOrder(order), trackPlaced(order, { base: 'BTC', symbol: 'BTC_USDT' }, typed, 8000)]) {
-          const price = trackedPrice(tracked, Number(live) || 0, 'BTC_USDT', 0)
+          const price = trackedPrice(tracked, live, 'BTC_USDT', 0)
           shown(eventPrice(price))
           shown(signedAmount(trackedResult(tracked, price)))
           shown(`${trackedSecondsLeft(tracked, NOW)}`)
@@ -130,6 +131,10 @@ describe('values that once showed NaN or broke a screen', () => {
     expect(read()).toEqual(expected)
   })
 
+  it('a contract whose id is no text or number is still tracked', () => {
+    expect(trackOrder({ ...bare, id: { toString: 0 } } as unknown as EventOrder).id).toBe('')
+  })
+
   it('a ledger entry whose id is no text or number still makes a line', () => {
     const line = ledgerLine({ id: { toString: null }, kind: 'FAUCET', asset: 'USDT', delta: '1000000', balance_after: '1000000', created_at: NOW } as never)
     expect([line.id, line.amount, line.balance]).toEqual(['', '+1.00 USDT', '1.00'])
@@ -146,14 +151,14 @@ describe('AI readers under hostile data', () => {
 
   it('an AI order’s live result, the history and the countdowns show digits', () => {
     fc.assert(
-      fc.property(placed, fc.array(history, { maxLength: 5 }), figure, instant, (order, items, price, expiresAt) => {
-        const result = liveResult(order as Partial<PlacedEventOrder>, Number(price) || 0, 8000)
+      fc.property(placed, fc.array(history, { maxLength: 5 }), fc.double(), instant, (order, items, price, expiresAt) => {
+        const result = liveResult(order as Partial<PlacedEventOrder>, price, 8000)
         if (result) shown(signed(result.value, 4))
         shown(signed(cumulativeResult(items as AiHistoryItem[]), 4))
         for (const item of items) shown(historyResult(item as AiHistoryItem).text)
         shown(`${orderCountdown(expiresAt, NOW)}`)
         shown(`${orderSecondsLeft({ orderExpiresAt: expiresAt as number }, NOW)}`)
-        shown(`${analysisProgress(Number(price) || 0, 3).percent}`)
+        shown(`${analysisProgress(price, 3).percent}`)
       }),
     )
   })
@@ -197,7 +202,7 @@ describe('wealth readers under hostile data', () => {
         shown(subscribedText(amount, undefined, 100))
         shown(redeemedText({ principal: amount, earnings }))
         shown(claimedText(earnings))
-        shown(expectedEarnings(String(amount), 800))
+        shown(expectedEarnings(typeof amount === 'string' ? amount : '', 800))
       }),
     )
   })

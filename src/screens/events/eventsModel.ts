@@ -2,7 +2,7 @@
 import type { EventConfig, EventDirection, EventOrder, EventOrderStatus, OddsInfo } from '@/contract'
 import { toAmount } from '@/core/amount'
 import { formatFixed } from '@/core/format'
-import { timeMs } from '@/core/instant'
+import { idText, timeMs } from '@/core/outsideValues'
 import { marketCatalog, type MarketRow } from '@/market/catalog'
 
 export const defaultEventConfig: EventConfig = {
@@ -170,7 +170,7 @@ export function trackOrder(order: EventOrder): TrackedOrder {
   const payoutBps = figure(order.payout_bps)
   const status = order.status
   return {
-    id: String(order.id),
+    id: idText(order.id),
     symbol: order.symbol,
     base: baseOf(order.symbol),
     direction: order.direction,

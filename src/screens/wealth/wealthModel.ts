@@ -2,7 +2,7 @@
 import type { NodeHolding, WealthOrder, WealthProduct } from '@/contract'
 import { toAmount } from '@/core/amount'
 import { formatFixed } from '@/core/format'
-import { timeMs } from '@/core/instant'
+import { timeMs } from '@/core/outsideValues'
 
 const DAY_MS = 86_400_000
 
