@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AiHistoryItem, EventOrder, NodeHolding, PlacedEventOrder, WealthOrder } from '@/contract'
 import { formatFixed } from '@/core/format'
 import { ledgerLine } from './assets/assetsModel'
+import { cardSeries } from './home/homeModel'
+import { sparklineShape } from './home/sparkline'
 import * as responseCache from '@/core/responseCache'
 import { createTickerStore } from '@/market/tickers'
 import { installFakeFetch } from '@/test/fakeFetch'
@@ -140,8 +142,20 @@ describe('values that once showed NaN or broke a screen', () => {
     expect([line.id, line.amount, line.balance]).toEqual(['', '+1.00 USDT', '1.00'])
   })
 
-  it('an unreadable maturity reads "--"', () => {
+  it('an unreadable maturity reads "--", and a start at no finite time leaves the bar full', () => {
     expect(maturityText(8.64e15 + 1)).toBe('--')
+    expect(holdingProgress({ startedAt: -Infinity, maturesAt: NOW } as WealthOrder, NOW)).toBe(100)
+  })
+
+  it.each([
+    ['a flat series of huge prices', [1e21, 1e21]],
+    ['prices spanning all of floating point', [-1.7e308, 1.7e308]],
+  ])('a sparkline of %s runs along finite points', (_, values) => {
+    expect(JSON.stringify(sparklineShape(values))).not.toMatch(/NaN|null|Infinity/)
+  })
+
+  it('a card series from a price near the largest number and a fall stays finite', () => {
+    expect(cardSeries(undefined, 1.6677421669696123e308, -7.2).every(Number.isFinite)).toBe(true)
   })
 })
 
