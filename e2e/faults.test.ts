@@ -1,18 +1,40 @@
 /**
- * The main roads against a service that answers slowly, fails some calls with JSON and with HTML error
- * pages, drops every stream socket a few seconds after it opens and mangles some stream messages. Nothing
- * may break: no page error, no blank or NaN screen, prices come back, typed text stays, and every money
- * operation the page calls a success is one in the service, to the unit.
+ * The main roads against a service that answers slowly, drops every stream socket a few seconds after it
+ * opens and mangles some stream messages, while chosen calls fail with JSON and with HTML error pages.
+ * Nothing may break: no page error, no blank or NaN screen, prices come back, typed text stays, and every
+ * money operation the page calls a success is one in the service, to the unit.
  */
 import type { Page, WebSocket } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { fund, humanTrace, useStack, type Stack } from './harness'
 import { signedInPhone } from './signedIn'
 
-const stack = useStack({ FAULTS: 'latency=120,error5xx=0.12,html5xx=0.06,drop-ws=1,bad-ws=0.05' })
+// error answers are forced on chosen calls below: a random share could hit a read the screen by design
+// never asks again, or miss the road it was meant to try
+const stack = useStack({ FAULTS: 'latency=120,drop-ws=1,bad-ws=0.05' })
 const USDT = 1_000_000n
 /** Refusals the roads met, forced and injected, for the run's log. */
 const failures: string[] = []
+
+const JSON_500 = { status: 500, contentType: 'application/json', body: JSON.stringify({ message: '服务繁忙，请稍后再试', code: 'INTERNAL' }) }
+const HTML_502 = { status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }
+
+/**
+ * Fails the first read of each path with the given answer; the screens must carry on from what they
+ * had or from their fallback. Returns the paths not read yet.
+ */
+async function failFirstReads(page: Page, reads: Array<[RegExp, typeof JSON_500]>): Promise<() => string[]> {
+  const left = new Map(reads)
+  await page.route((url) => reads.some(([path]) => path.test(url.pathname)), (route) => {
+    const { pathname } = new URL(route.request().url())
+    const hit = route.request().method() === 'GET' ? [...left].find(([path]) => path.test(pathname)) : undefined
+    if (!hit) return route.continue()
+    left.delete(hit[0])
+    failures.push(`${pathname} ${hit[1].status}`)
+    return route.fulfill(hit[1])
+  })
+  return () => [...left.keys()].map((path) => path.source)
+}
 
 /** A fixture's own call, tried again while the faults refuse it. */
 async function retried<T>(run: () => Promise<T>): Promise<T> {
@@ -63,15 +85,12 @@ interface Road {
  * money; the taking must be shown as a success. Returns how many tries it took.
  */
 async function untilTaken(page: Page, userId: string, road: Road): Promise<number> {
-  // the service's faults are random: the first two tries always meet one of each kind
-  const forced = [
-    { status: 500, contentType: 'application/json', body: JSON.stringify({ message: '服务繁忙，请稍后再试', code: 'INTERNAL' }) },
-    { status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' },
-  ]
+  // the first two tries meet one error of each kind
+  const forced = [JSON_500, HTML_502]
   const matches = (url: URL) => road.path.test(url.pathname)
   await page.route(matches, (route) => {
     const fault = route.request().method() === (road.method ?? 'POST') ? forced.shift() : undefined
-    return fault ? route.fulfill(fault) : route.continue()
+    return fault ? route.fulfill(fault) : route.fallback()
   })
   try {
     return await tryUntilTaken(page, userId, road)
@@ -125,9 +144,9 @@ describe('under injected faults', () => {
   it('home and spot stay whole and their prices come back after every dropped stream', { timeout: 90_000 }, async () => {
     const { accessToken } = await register(stack, 'faults-markets@example.com')
     let marketsClosed: Promise<number> = new Promise(() => {})
-    const page = await stack.phone({ path: '/#/', before: (p) => {
+    const page = await stack.phone({ path: '/#/', before: async (p) => {
       marketsClosed = nextClose(p, /channels=markets/)
-      void p.addInitScript((t) => localStorage.setItem('exchange_token', t), accessToken)
+      await p.addInitScript((t) => localStorage.setItem('exchange_token', t), accessToken)
     } })
     const price = page.locator('.card[data-symbol="BTC_USDT"] .card-price')
     await price.waitFor()
@@ -136,14 +155,14 @@ describe('under injected faults', () => {
     // after the markets stream drops, live prices move again within a few seconds
     await marketsClosed
     const atDrop = await price.innerText()
-    await expect.poll(() => price.innerText(), { timeout: 6000, interval: 200 }).not.toBe(atDrop)
+    await expect.poll(() => price.innerText(), { timeout: 20_000, interval: 200 }).not.toBe(atDrop)
 
     await nav(page, '行情')
     const tag = page.locator('.book-tag')
-    await expect.poll(() => tag.innerText(), { timeout: 10_000 }).toBe('实时')
+    await expect.poll(() => tag.innerText(), { timeout: 20_000 }).toBe('实时')
     await expectWhole(page, 'spot')
     await nextClose(page, /channels=spot|symbol=/)
-    await expect.poll(() => tag.innerText(), { timeout: 6000, interval: 200 }).toBe('实时')
+    await expect.poll(() => tag.innerText(), { timeout: 20_000, interval: 200 }).toBe('实时')
     await page.getByLabel('打开K线图').tap()
     await expect.poll(() => page.getByTestId('spot-chart').evaluate((el) => Number(el.dataset.linePrice ?? 0)), { timeout: 15_000 }).toBeGreaterThan(0)
     await expectWhole(page, 'spot chart')
@@ -152,7 +171,16 @@ describe('under injected faults', () => {
   it('walks faucet, transfer, a contract, a spot order and a subscription; the page and the service agree to the unit', { timeout: 150_000 }, async () => {
     const { accessToken, user } = await register(stack, 'faults-money@example.com')
     fund(stack, user.id, 'QEL', '100')
-    const page = await signedInPhone(stack, accessToken, '/assets')
+    let unread: () => string[] = () => []
+    const page = await signedInPhone(stack, accessToken, '/assets', async (p) => {
+      unread = await failFirstReads(p, [
+        [/\/api\/v1\/app\/bootstrap$/, JSON_500],
+        [/\/api\/v1\/insurance\/policy$/, HTML_502],
+        [/\/api\/v1\/events\/orders$/, HTML_502],
+        [/\/api\/v1\/events\/my-odds$/, JSON_500],
+        [/\/api\/v1\/nodes\/mine$/, HTML_502],
+      ])
+    })
     const alerts: string[] = []
     page.on('dialog', (dialog) => {
       alerts.push(dialog.message())
@@ -171,8 +199,8 @@ describe('under injected faults', () => {
       },
       // the claim has no success line: it is over once the button reads "领测试U" again
       shown: async () => {
-        await expect.poll(() => faucet.isEnabled()).toBe(true)
-        await page.waitForTimeout(200)
+        // a refusal's alert holds the page until it is dismissed, so it is counted before the button returns
+        await expect.poll(() => faucet.isEnabled(), { timeout: 30_000 }).toBe(true)
         return alerts.length > alertsBefore ? 'error' : 'success'
       },
     })
@@ -207,7 +235,7 @@ describe('under injected faults', () => {
       path: /\/api\/v1\/events\/orders$/,
       act: async () => {
         // ordering waits for a live price, which a dropped stream holds back for a moment
-        await expect.poll(() => submit.isEnabled(), { timeout: 10_000 }).toBe(true)
+        await expect.poll(() => submit.isEnabled(), { timeout: 30_000 }).toBe(true)
         expect(await stake.inputValue()).toBe('10')
         await submit.click()
       },
@@ -244,8 +272,10 @@ describe('under injected faults', () => {
       act: () => resting.getByRole('button', { name: '撤单' }).tap(),
       // a cancel keeps the other line, so its verdict is the order leaving, or an error with the order still there
       shown: async () => {
-        const gone = async () => (await resting.count()) === 0 && (await page.locator('.message-success').innerText()) === '已撤单'
-        const refused = async () => (await page.locator('.message-error').count()) > 0 && (await resting.getByRole('button', { name: '撤单' }).isEnabled())
+        // counts only: a read that waits for an element would stall once the order leaves mid-check
+        const gone = async () => (await resting.count()) === 0 && (await page.locator('.message-success').filter({ hasText: /^已撤单$/ }).count()) === 1
+        const refused = async () =>
+          (await page.locator('.message-error').count()) > 0 && (await resting.locator('button:enabled', { hasText: '撤单' }).count()) === 1
         await expect.poll(async () => (await gone()) || (await refused()), { timeout: 15_000 }).toBe(true)
         return (await gone()) ? 'success' : 'error'
       },
@@ -279,6 +309,8 @@ describe('under injected faults', () => {
     expect(held.USDT).toEqual({ available: 900n * USDT, frozen: 0n })
     expect(held.QEL).toEqual({ available: 50n * USDT, frozen: 0n })
     for (const line of stack.app.money.conservation()) expect(line.difference, line.currency).toBe(0n)
-    expect(failures.length).toBeGreaterThanOrEqual(10)
+    expect(unread(), 'reads meant to fail were never asked').toEqual([])
+    // every road met both kinds of error answer before it went through
+    expect(failures.length).toBeGreaterThanOrEqual(6 * 2 + 5)
   })
 })

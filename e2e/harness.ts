@@ -17,7 +17,7 @@ export interface Stack {
   url: string
   browser: Browser
   /** A new phone-sized page with touch; uncaught page errors fail the test. */
-  phone(options?: { path?: string; before?: (page: Page) => void }): Promise<Page>
+  phone(options?: { path?: string; before?: (page: Page) => unknown }): Promise<Page>
   /** The running service, for fixtures that set up money or state the API does not offer. */
   app: FastifyInstance
   /** Calls the service's API directly, as a test fixture would. */
@@ -83,7 +83,7 @@ export function useStack(env: Record<string, string> = {}): Stack {
     contexts.push(context)
     const page = await context.newPage()
     page.on('pageerror', (error) => pageErrors.push(String(error.stack ?? error)))
-    before?.(page)
+    await before?.(page)
     await page.goto(stack.url + path)
     return page
   }
