@@ -34,7 +34,7 @@ async function balanceOf(token: string, asset: string): Promise<string> {
   return balances.find((b) => b.asset === asset)?.available ?? '0'
 }
 
-const signedIn = (token: string) => (page: Page) => void page.addInitScript((t) => localStorage.setItem('exchange_token', t), token)
+const signedIn = (token: string) => (page: Page) => page.addInitScript((t) => localStorage.setItem('exchange_token', t), token)
 
 describe('AI-follow order with insurance', () => {
   it('claims, predicts after a 10 s analysis, places an insured order at a tier stake and settles it to the last unit', { timeout: 150_000 }, async () => {

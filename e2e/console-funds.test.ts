@@ -78,7 +78,7 @@ describe('the road of one withdrawal, operators’ half', () => {
     // the user asks for 100 USDT on TRON in the USDT account sheet
     const user = await stack.phone({
       path: '/#/assets',
-      before: (p) => void p.addInitScript((t) => localStorage.setItem('exchange_token', t), token),
+      before: (p) => p.addInitScript((t) => localStorage.setItem('exchange_token', t), token),
     })
     await user.getByRole('tab', { name: '现货' }).click()
     await user.getByRole('button', { name: /^USDT/ }).first().click()

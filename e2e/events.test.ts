@@ -29,11 +29,11 @@ async function eventBalance(token: string): Promise<string> {
   return balances.find((b) => b.asset === 'EVENT')?.available ?? '0'
 }
 
-const signedIn = (token: string) => (page: Page) => void page.addInitScript((t) => localStorage.setItem('exchange_token', t), token)
+const signedIn = (token: string) => (page: Page) => page.addInitScript((t) => localStorage.setItem('exchange_token', t), token)
 
 /** A phone whose clock runs `ms` behind the service's. */
 const clockBehind = (ms: number) => (page: Page) =>
-  void page.addInitScript((behind) => {
+  page.addInitScript((behind) => {
     const deviceNow = Date.now.bind(Date)
     Date.now = () => deviceNow() - behind
   }, ms)
@@ -64,9 +64,9 @@ describe('event contracts', () => {
   it('places a one-minute BTC contract and settles it into the event account to the last unit', { timeout: 120_000 }, async () => {
     const { accessToken: token } = await registerViaApi(stack, 'events-road@example.com')
     const page = await stack.phone({
-      before: (p) => {
-        signedIn(token)(p)
-        clockBehind(30_000)(p)
+      before: async (p) => {
+        await signedIn(token)(p)
+        await clockBehind(30_000)(p)
       },
     })
     await moveIntoEventAccount(page, token, '100')
@@ -116,9 +116,9 @@ describe('event contracts', () => {
     const token = await fundedAccount('events-feed@example.com', '20')
     let silent = false
     const page = await stack.phone({
-      before: (p) => {
-        signedIn(token)(p)
-        void p.routeWebSocket(/channels=ticker/, (socket) => {
+      before: async (p) => {
+        await signedIn(token)(p)
+        await p.routeWebSocket(/channels=ticker/, (socket) => {
           const server = socket.connectToServer()
           server.onMessage((message) => {
             if (!silent) socket.send(message)

@@ -15,7 +15,7 @@ async function account() {
 async function atAssets(token: string): Promise<Page> {
   const page = await stack.phone({
     path: '/#/assets',
-    before: (p) => void p.addInitScript((t) => localStorage.setItem('exchange_token', t), token),
+    before: (p) => p.addInitScript((t) => localStorage.setItem('exchange_token', t), token),
   })
   await page.getByRole('heading', { name: '资产' }).waitFor()
   return page

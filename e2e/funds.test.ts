@@ -13,7 +13,7 @@ async function signedIn(stack: Stack): Promise<{ page: Page; token: string; emai
   const { accessToken: token } = await registerViaApi(stack, email)
   const page = await stack.phone({
     path: '/#/assets',
-    before: (p) => void p.addInitScript((t) => localStorage.setItem('exchange_token', t), token),
+    before: (p) => p.addInitScript((t) => localStorage.setItem('exchange_token', t), token),
   })
   await page.getByRole('heading', { name: '资产' }).waitFor()
   return { page, token, email }

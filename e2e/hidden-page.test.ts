@@ -33,9 +33,9 @@ describe('nothing runs while hidden', () => {
     const { accessToken } = await registerViaApi(stack, 'hidden-page@example.com')
     const page = await stack.phone({
       path: '/#/',
-      before: (p) => {
-        void watchPageWork(p)
-        void p.addInitScript((t) => localStorage.setItem('exchange_token', t), accessToken)
+      before: async (p) => {
+        await watchPageWork(p)
+        await p.addInitScript((t) => localStorage.setItem('exchange_token', t), accessToken)
       },
     })
 

@@ -25,16 +25,16 @@ async function watchedPhone(path: string): Promise<{ page: Page; watch: Watch }>
   const watch: Watch = { dialogs: [] }
   const page = await stack.phone({
     path,
-    before: (p) => {
-      void p.addInitScript(() => {
+    before: async (p) => {
+      p.on('dialog', (dialog) => {
+        watch.dialogs.push(dialog.message())
+        void dialog.dismiss()
+      })
+      await p.addInitScript(() => {
         const w = window as unknown as { __hostile: string[]; __violations: string[] }
         w.__hostile = []
         w.__violations = []
         document.addEventListener('securitypolicyviolation', (event) => w.__violations.push(`${event.violatedDirective} ${event.blockedURI}`))
-      })
-      p.on('dialog', (dialog) => {
-        watch.dialogs.push(dialog.message())
-        void dialog.dismiss()
       })
     },
   })

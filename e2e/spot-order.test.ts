@@ -30,7 +30,7 @@ describe('spot order road', () => {
     const { accessToken, user } = await registerViaApi(stack, email)
     const userId = user.id
     fund(stack, userId, 'USDT', '10000')
-    const page = await stack.phone({ path: '/#/spot?symbol=BTC_USDT', before: (p) => void p.addInitScript((token) => localStorage.setItem('exchange_token', token), accessToken) })
+    const page = await stack.phone({ path: '/#/spot?symbol=BTC_USDT', before: (p) => p.addInitScript((token) => localStorage.setItem('exchange_token', token), accessToken) })
     await expect.poll(() => page.locator('.book-tag').innerText()).toBe('实时')
 
     // the deepest shown ask, so the order still crosses when the book has moved on
