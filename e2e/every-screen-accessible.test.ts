@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest'
 import { SYSTEM } from '../server/money'
 import { accessibilityFaults } from './accessibility'
 import { fund, registerViaApi, useStack } from './harness'
+import { solveSlider } from './loginPage'
 import { signedInPhone } from './signedIn'
 
 const SECRET = 'JBSWY3DPEHPK3PXP'
@@ -75,6 +76,8 @@ describe('every screen at phone size is accessible', () => {
     await page.reload()
     await page.getByLabel('确认密码').waitFor()
     await audit.check('registration')
+    await solveSlider(page)
+    await audit.check('registration with the captcha passed')
     expect(audit.faults).toEqual([])
   })
 
