@@ -175,6 +175,12 @@ describe('every screen at phone size is accessible', () => {
     await page.getByRole('button', { name: /^USDT/ }).first().click()
     await sheet('USDT 账户').getByTestId('ledger').waitFor()
     await audit.check('USDT account with its ledger')
+    for (const [button, title] of [['充值', '充值 USDT'], ['提现', '提现 USDT']]) {
+      await sheet('USDT 账户').getByRole('button', { name: button, exact: true }).click()
+      await sheet(title).getByRole('button', { name: '返回' }).waitFor()
+      await audit.check(`USDT account ${button}`)
+      await sheet(title).getByRole('button', { name: '返回' }).click()
+    }
     await closeSheet(sheet('USDT 账户'))
     await page.locator('.holding[data-asset="BTC"]').click()
     await expect.poll(() => sheet('BTC').getByText('BTC 流水').count()).toBe(1)

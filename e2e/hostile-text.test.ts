@@ -7,7 +7,8 @@ import { readFileSync } from 'node:fs'
 import { authenticator } from 'otplib'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { registerViaApi, screenshot, useStack } from './harness'
+import { SYSTEM } from '../server/money'
+import { fund, registerViaApi, screenshot, useStack } from './harness'
 
 const SECRET = 'JBSWY3DPEHPK3PXP'
 const stack = useStack({ ADMIN_USERNAME: 'ops', ADMIN_PASSWORD: 'ops-password-1', ADMIN_TOTP_SECRET: SECRET })
@@ -27,10 +28,15 @@ async function watchedPhone(path: string): Promise<{ page: Page; watch: Watch }>
     path,
     before: (p) => {
       void p.addInitScript(() => {
-        const w = window as unknown as { __hostile: string[]; __violations: string[] }
+        const w = window as unknown as { __hostile: string[]; __violations: string[]; __opened: string[] }
         w.__hostile = []
         w.__violations = []
+        w.__opened = []
         document.addEventListener('securitypolicyviolation', (event) => w.__violations.push(`${event.violatedDirective} ${event.blockedURI}`))
+        window.open = (url?: string | URL) => {
+          w.__opened.push(String(url))
+          return null
+        }
       })
       p.on('dialog', (dialog) => {
         watch.dialogs.push(dialog.message())
@@ -43,17 +49,18 @@ async function watchedPhone(path: string): Promise<{ page: Page; watch: Watch }>
 
 /** Nothing ran, no markup of a payload made it into the document, no policy was broken. */
 async function expectInert(page: Page, watch: Watch): Promise<void> {
-  // a link click is the one way left for a payload to run: try every link on the page
-  for (const link of await page.locator('body a[href]').all()) expect(await link.getAttribute('href')).not.toMatch(/^\s*javascript:/i)
   const state = await page.evaluate(() => {
-    const w = window as unknown as { __hostile: string[]; __violations: string[] }
+    const w = window as unknown as { __hostile: string[]; __violations: string[]; __opened: string[] }
     return {
       ran: w.__hostile,
       violations: w.__violations,
       markup: document.querySelectorAll('body img[src="x"], body script:not([src]), body [onerror], body [onload], body svg[onload]').length,
+      // a link is the one way left for a payload to run: every link on the page leads to an http(s) address
+      otherSchemes: [...document.querySelectorAll<HTMLAnchorElement>('a[href]')].map((a) => a.href).filter((href) => !/^https?:/.test(href)),
+      opened: w.__opened.filter((url) => !/^https?:/.test(url)),
     }
   })
-  expect(state).toEqual({ ran: [], violations: [], markup: 0 })
+  expect(state).toEqual({ ran: [], violations: [], markup: 0, otherSchemes: [], opened: [] })
   expect(watch.dialogs).toEqual([])
 }
 
@@ -68,9 +75,7 @@ describe('hostile texts from the service', () => {
     const body = payload('body')
     stack.app.announcements.create({ title, body, pinned: true, now: Date.now() })
     const email = 'hostile@example.com'
-    const { accessToken, user } = await registerViaApi(stack, email)
-    // the nickname is shown by no landed screen of a signed-in user; it rides along for when one does
-    stack.app.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(payload('nickname'), user.id)
+    const { accessToken } = await registerViaApi(stack, email)
     stack.app.db.prepare("UPDATE wealth_products SET name = ?, subtitle = ? WHERE id = 'flex-qel'").run(payload('product'), payload('subtitle'))
 
     const { page, watch } = await watchedPhone('/')
@@ -89,6 +94,74 @@ describe('hostile texts from the service', () => {
     await expect.poll(() => page.getByTestId('wealth-product').first().innerText()).toContain(payload('product'))
     await expectInert(page, watch)
   })
+
+  it('nickname, e-mail, chain records, refusals and AI reasons show as text; only http(s) record links are offered', async () => {
+    const { accessToken: token, user } = await registerViaApi(stack, 'records@example.com')
+    const nickname = payload('nickname')
+    const email = `${payload('email')}@example.com`
+    stack.app.db.prepare('UPDATE users SET nickname = ?, email = ? WHERE id = ?').run(nickname, email, user.id)
+    fund(stack, user.id, 'USDT', '100')
+    stack.app.money.post({ kind: 'FAUCET', ref: 'hostile:event', legs: [{ from: SYSTEM.outside, to: user.id, asset: 'EVENT', amount: 50_000_000n }] })
+
+    const { page, watch } = await watchedPhone('/')
+    page.setDefaultTimeout(15_000)
+    // records as a backend could send them: every link scheme a page may meet, and only the https one is a link
+    const links = ['javascript:__hostile.push("link")', 'data:text/html,<script>__hostile.push("data")</script>', 'vbscript:msgbox(1)', ' JaVaScRiPt:__hostile.push("case")', 'https://explorer.example/tx/1']
+    const records = (url: 'explorerUrl' | 'txUrl') =>
+      links.map((link, i) => ({ id: `h${i}`, amount: '1', net: '1', toAddress: payload(`address${i}`), createdAt: Date.now(), status: 'CONFIRMED', [url]: link }))
+    await page.context().route(/\/api\/v1\/(chain|tron)\/deposits(\?|$)/, (route) => route.fulfill({ json: { items: records('explorerUrl') } }))
+    await page.context().route(/\/api\/v1\/(chain|tron)\/withdrawals(\?|$)/, (route) =>
+      route.request().method() === 'GET' ? route.fulfill({ json: { items: records('txUrl') } }) : route.fallback(),
+    )
+    await page.context().route('**/api/v1/me/nickname', (route) => route.fulfill({ status: 400, json: { message: payload('refusal'), code: 'BAD_REQUEST' } }))
+    await page.context().route(/\/api\/v1\/ai\/predictions(\?|$)/, async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback()
+      const answer = await route.fetch()
+      await route.fulfill({ response: answer, json: { ...(await answer.json()), reason: payload('reason') } })
+    })
+    await signIn(page, token)
+
+    await page.goto(`${stack.url}/#/profile`)
+    await expect.poll(() => page.getByTestId('profile-name').innerText()).toBe(nickname)
+    await expect.poll(() => page.getByTestId('profile-email').innerText()).toBe(email)
+    await page.locator('.profile-row').filter({ hasText: '昵称' }).first().click()
+    const sheet = page.getByRole('dialog', { name: '修改昵称' })
+    await sheet.getByPlaceholder('输入新昵称', { exact: true }).fill('新名字')
+    await sheet.getByRole('button', { name: '保存昵称' }).click()
+    await expect.poll(() => sheet.getByRole('alert').innerText()).toBe(payload('refusal'))
+    await expectInert(page, watch)
+    await sheet.getByRole('button', { name: '关闭' }).click()
+
+    await page.goto(`${stack.url}/#/assets`)
+    await page.getByRole('button', { name: /充币/ }).first().click()
+    await page.getByRole('dialog', { name: '充币' }).getByRole('button', { name: /^USDT/ }).click()
+    const deposits = page.getByRole('dialog', { name: '充币 USDT' }).getByTestId('deposit-records')
+    await expect.poll(() => deposits.locator('li').count()).toBe(links.length)
+    expect(await deposits.locator('a').evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href))).toEqual(['https://explorer.example/tx/1'])
+    await expectInert(page, watch)
+    await page.getByRole('dialog', { name: '充币 USDT' }).getByRole('button', { name: '关闭' }).click()
+
+    await page.getByRole('tab', { name: '现货' }).click()
+    await page.getByRole('button', { name: /^USDT/ }).first().click()
+    await page.getByRole('dialog', { name: 'USDT 账户' }).getByRole('button', { name: '提现', exact: true }).click()
+    const withdrawals = page.getByRole('dialog', { name: '提现 USDT' }).getByTestId('withdrawal-records')
+    await expect.poll(() => withdrawals.locator('li').count()).toBe(links.length)
+    expect(await withdrawals.locator('a').evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href))).toEqual(['https://explorer.example/tx/1'])
+    // addresses are shortened, and what is left of each is still text
+    expect(await withdrawals.innerText()).toContain('<img')
+    await expectInert(page, watch)
+    await page.getByRole('dialog', { name: '提现 USDT' }).getByRole('button', { name: '关闭' }).click()
+
+    await stack.api('/api/v1/ai/dev/test-mode', { token, body: { enabled: true, countdownSec: 10 } })
+    await page.goto(`${stack.url}/#/events`)
+    await page.getByRole('button', { name: '领取 10 次' }).click()
+    await page.getByText('已领取 10 次下单机会').waitFor()
+    await page.getByRole('button', { name: 'AI 预测', exact: true }).last().click()
+    const card = page.getByTestId('ai-prediction')
+    await card.waitFor({ timeout: 20_000 })
+    await expect.poll(() => card.locator('.reason').innerText()).toBe(payload('reason'))
+    await expectInert(page, watch)
+  }, 60_000)
 
   it('the console tables show announcement titles and product names as text', async () => {
     const title = payload('console-title')
