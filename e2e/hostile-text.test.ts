@@ -163,10 +163,26 @@ describe('hostile texts from the service', () => {
     await expectInert(page, watch)
   }, 60_000)
 
-  it('the console tables show announcement titles and product names as text', async () => {
+  it('the console tables show announcements, products, e-mails, addresses, hashes and the audit log as text', async () => {
     const title = payload('console-title')
     stack.app.announcements.create({ title, body: payload('console-body'), pinned: false, now: Date.now() })
     stack.app.db.prepare("UPDATE wealth_products SET name = ? WHERE id = 'fixed-7'").run(payload('console-product'))
+    const { accessToken: token, user } = await registerViaApi(stack, 'console-seen@example.com')
+    fund(stack, user.id, 'QEL', '500')
+    await stack.api('/api/v1/wealth/subscribe', { token, body: { productId: 'flex-qel', amount: '100' } })
+    const email = `${payload('console-email')}@example.com`
+    stack.app.db.prepare('UPDATE users SET email = ? WHERE id = ?').run(email, user.id)
+    const now = Date.now()
+    const withdrawal = stack.app.db.prepare(
+      "INSERT INTO withdrawals (id, chain, user_id, to_address, amount, fee, status, tx_hash, requested_at, updated_at) VALUES (?, ?, ?, ?, 5000000, 1000000, 'PENDING', ?, ?, ?)",
+    )
+    for (const chain of ['BSC', 'TRON']) withdrawal.run(`hostile-${chain}`, chain, user.id, payload(`${chain}-address`), payload(`${chain}-hash`), now, now)
+    stack.app.db
+      .prepare("INSERT INTO chain_deposits (id, chain, user_id, address, amount, tx_hash, status, credited, created_at) VALUES ('hostile-deposit', 'TRON', ?, ?, 5000000, ?, 'UNMATCHED', 0, ?)")
+      .run(user.id, payload('deposit-address'), payload('deposit-hash'), now)
+    stack.app.db
+      .prepare('INSERT INTO audit_log (admin, method, path, ip, status, created_at) VALUES (?, ?, ?, ?, 200, ?)')
+      .run(payload('audit-admin'), payload('audit-method'), payload('audit-path'), payload('audit-ip'), now)
     const { page, watch } = await watchedPhone('/#/ops-d2a95f')
     await page.getByLabel('账号').fill('ops')
     await page.getByLabel('密码').fill('ops-password-1')
@@ -178,6 +194,18 @@ describe('hostile texts from the service', () => {
     await expectInert(page, watch)
     await tabs.getByRole('button', { name: '理财' }).click()
     await expect.poll(() => page.getByTestId('console-wealth-product').allInnerTexts()).toContainEqual(expect.stringContaining(payload('console-product')))
+    await expect.poll(() => page.locator('.screen-admin').innerText()).toContain(email)
+    await expectInert(page, watch)
+    await tabs.getByRole('button', { name: '充提' }).click()
+    // addresses and hashes are shortened: what is left of each shows as text
+    for (const row of ['console-bsc-withdrawal', 'console-tron-withdrawal', 'console-tron-deposit']) {
+      await expect.poll(() => page.getByTestId(row).first().innerText()).toMatch(/<img|<svg|<a /)
+    }
+    expect(await page.getByTestId('console-tron-withdrawal').first().innerText()).toContain(email)
+    await expectInert(page, watch)
+    await tabs.getByRole('button', { name: '设置' }).click()
+    await expect.poll(() => page.getByTestId('console-audit').allInnerTexts()).toContainEqual(expect.stringContaining(`${payload('audit-method')} ${payload('audit-path')}`))
+    expect(await page.getByTestId('console-audit').allInnerTexts()).toContainEqual(expect.stringContaining(payload('audit-ip')))
     await expectInert(page, watch)
   })
 })
@@ -203,8 +231,20 @@ describe('content-security policy', () => {
     for (const [, src] of html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)) expect(new URL(src, `${stack.url}/`).origin).toBe(stack.url)
   })
 
-  it.each(['/', '/#/login', '/#/spot', '/#/wealth', '/#/events'])('%s works under it without a violation', async (path) => {
+  it.each([
+    ['/', '/'],
+    ['/#/login', '/login'],
+    ['/#/spot', '/spot'],
+    ['/#/wealth', '/wealth'],
+    ['/#/events', '/events'],
+    ['/#/assets', '/assets'],
+    ['/#/ops-d2a95f', '/ops-d2a95f'],
+    // the old-style address: only the inline redirect, allowed by its hash, can bring it to the screen
+    ['/markets/', '/'],
+    ['/events', '/events'],
+  ])('%s works under it without a violation', async (path, route) => {
     const { page, watch } = await watchedPhone(path)
+    await page.waitForURL((url) => url.hash.replace(/^#/, '').split('?')[0] === route || (path === '/' && url.hash === ''))
     await page.locator('#app *').first().waitFor()
     // let lazy chunks, streams and the worker start
     await page.waitForLoadState('networkidle').catch(() => undefined)
