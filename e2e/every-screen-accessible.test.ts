@@ -89,6 +89,8 @@ describe('every screen at phone size is accessible', () => {
     await audit.check('spot trade')
     await page.getByRole('tab', { name: /当前委托/ }).click()
     await audit.check('spot open orders')
+    await page.getByRole('tab', { name: '资产', exact: true }).click()
+    await audit.check('spot balances')
 
     await page.getByRole('button', { name: '选择交易对' }).first().click()
     const pairs = page.getByRole('dialog', { name: '选择交易对' })
