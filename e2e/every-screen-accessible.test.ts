@@ -26,12 +26,14 @@ function auditor(page: Page) {
   const seen = new Set<string>()
   return {
     faults,
-    async check(view: string) {
+    async check(view: string, labels: string[] = []) {
       await settled(page)
       for (const fault of await accessibilityFaults(page)) {
         if (!seen.has(fault)) faults.push(`${view}: ${fault}`)
         seen.add(fault)
       }
+      // the names its controls must carry: a field's label, an icon button's label
+      for (const label of labels) if ((await page.getByLabel(label, { exact: true }).count()) === 0) faults.push(`${view}: no control labelled "${label}"`)
     },
   }
 }
@@ -55,7 +57,7 @@ describe('every screen at phone size is accessible', () => {
     const audit = auditor(page)
     await expect.poll(() => page.locator('.card-price').first().innerText()).not.toBe('0.0000')
     await page.locator('.market-row').first().waitFor()
-    await audit.check('home')
+    await audit.check('home', ['菜单', '公告'])
 
     await page.getByRole('button', { name: '菜单' }).click()
     const menu = page.getByRole('complementary', { name: '菜单' })
@@ -86,7 +88,7 @@ describe('every screen at phone size is accessible', () => {
     const page = await signedInPhone(stack, token, '/spot')
     const audit = auditor(page)
     await expect.poll(() => page.locator('.book-tag').innerText()).toBe('实时')
-    await audit.check('spot trade')
+    await audit.check('spot trade', ['返回', '选择交易对', '打开K线图', '价格 (USDT)', '数量 (BTC)'])
     await page.getByRole('tab', { name: /当前委托/ }).click()
     await audit.check('spot open orders')
     await page.getByRole('tab', { name: '资产', exact: true }).click()
@@ -95,13 +97,13 @@ describe('every screen at phone size is accessible', () => {
     await page.getByRole('button', { name: '选择交易对' }).first().click()
     const pairs = page.getByRole('dialog', { name: '选择交易对' })
     await pairs.getByLabel('搜索交易对').waitFor()
-    await audit.check('pair sheet')
+    await audit.check('pair sheet', ['搜索交易对', '关闭'])
     await closeSheet(pairs)
 
     await page.getByLabel('打开K线图').click()
     await expect.poll(() => page.getByTestId('spot-chart').locator('canvas').count()).toBeGreaterThan(0)
     await page.getByRole('button', { name: '返回交易' }).waitFor()
-    await audit.check('spot chart')
+    await audit.check('spot chart', ['返回交易', '选择交易对'])
     await page.getByRole('button', { name: /^更多/ }).click()
     await page.getByRole('menuitem', { name: '1周' }).waitFor()
     await audit.check('interval menu')
@@ -123,7 +125,7 @@ describe('every screen at phone size is accessible', () => {
     await page.getByRole('button', { name: /^BTC 看涨/ }).click()
     const detail = page.getByRole('dialog', { name: 'BTC/USDT' })
     await detail.getByTestId('trend-badge').waitFor()
-    await audit.check('event detail')
+    await audit.check('event detail', ['返回', '下单金额 (USDT)'])
     await detail.getByLabel('下单金额 (USDT)').fill('5')
     await expect.poll(() => detail.getByTestId('event-submit').isEnabled()).toBe(true)
     await detail.getByTestId('event-submit').click()
@@ -156,14 +158,14 @@ describe('every screen at phone size is accessible', () => {
     await audit.check('withdraw coin picker')
     await sheet('提币').getByRole('button', { name: /^USDT/ }).click()
     await sheet('提币 USDT').getByTestId('withdraw-available').waitFor()
-    await audit.check('withdraw USDT')
+    await audit.check('withdraw USDT', ['提币地址（BSC）', '6 位资金密码'])
     await sheet('提币 USDT').getByRole('button', { name: '站内互转' }).click()
-    await audit.check('withdraw USDT to a user')
+    await audit.check('withdraw USDT to a user', ['收款用户 UID', '转账金额（USDT）'])
     await closeSheet(sheet('提币 USDT'))
 
     await page.getByRole('button', { name: /划转/ }).first().click()
     await sheet('划转').locator('input[name="transfer-amount"]').waitFor()
-    await audit.check('transfer')
+    await audit.check('transfer', ['划转金额（USDT）', '交换方向'])
     await closeSheet(sheet('划转'))
 
     await page.locator('[data-account="insurance"]').click()
@@ -173,14 +175,14 @@ describe('every screen at phone size is accessible', () => {
 
     await page.getByRole('tab', { name: '现货' }).click()
     await page.getByRole('button', { name: '返回资产总览' }).waitFor()
-    await audit.check('spot holdings')
+    await audit.check('spot holdings', ['返回资产总览'])
     await page.getByRole('button', { name: /^USDT/ }).first().click()
     await sheet('USDT 账户').getByTestId('ledger').waitFor()
     await audit.check('USDT account with its ledger')
     for (const [button, title] of [['充值', '充值 USDT'], ['提现', '提现 USDT']]) {
       await sheet('USDT 账户').getByRole('button', { name: button, exact: true }).click()
       await sheet(title).getByRole('button', { name: '返回' }).waitFor()
-      await audit.check(`USDT account ${button}`)
+      await audit.check(`USDT account ${button}`, button === '提现' ? ['提现地址（BSC）', '提现金额（USDT）'] : [])
       await sheet(title).getByRole('button', { name: '返回' }).click()
     }
     await closeSheet(sheet('USDT 账户'))
@@ -194,7 +196,7 @@ describe('every screen at phone size is accessible', () => {
     await audit.check('wealth')
     await page.getByTestId('wealth-product').first().getByRole('button', { name: '立即申购' }).click()
     await page.getByRole('dialog').getByRole('button', { name: '确认申购' }).waitFor()
-    await audit.check('subscribe sheet')
+    await audit.check('subscribe sheet', ['申购金额（QEL）'])
     await page.getByRole('dialog').getByRole('button', { name: '取消' }).click()
     expect(audit.faults).toEqual([])
   })
@@ -204,7 +206,7 @@ describe('every screen at phone size is accessible', () => {
     const page = await signedInPhone(stack, token, '/profile')
     const audit = auditor(page)
     await page.getByText('UID:').waitFor()
-    await audit.check('profile')
+    await audit.check('profile', ['更换头像', '复制UID', '显示或隐藏邮箱'])
     const row = (label: string) => page.locator('.profile-row').filter({ has: page.locator('.profile-row-label').getByText(label, { exact: true }) })
     const sheets: Array<[string, string, string]> = [
       ['个人资料', '昵称', '修改昵称'],
@@ -220,7 +222,7 @@ describe('every screen at phone size is accessible', () => {
       await row(label).click()
       const sheet = page.getByRole('dialog', { name: title })
       await sheet.locator('input, button.switcher-row').first().waitFor()
-      await audit.check(`${title} sheet`)
+      await audit.check(`${title} sheet`, title === 'KYC 认证' ? ['国家 / 地区', '真实姓名', '证件号码'] : [])
       await closeSheet(sheet)
     }
     await audit.check('security settings')
