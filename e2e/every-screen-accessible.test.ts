@@ -15,7 +15,16 @@ const SECRET = 'JBSWY3DPEHPK3PXP'
 const stack = useStack({ ADMIN_USERNAME: 'ops', ADMIN_PASSWORD: 'ops-password-1', ADMIN_TOTP_SECRET: SECRET })
 
 /** Lets sliding sheets and fading masks come to rest, so contrast is read on the settled colours. */
-const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        // a pulse that never ends is left running
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
 
 /**
  * Collects the faults of each view it is shown, each under the first view that showed it (a sheet
