@@ -12,6 +12,8 @@ import { solveSlider } from './loginPage'
 import { signedInPhone } from './signedIn'
 
 const SECRET = 'JBSWY3DPEHPK3PXP'
+/** Prices, books and charts arrive over streams and lazy chunks: a loaded machine may take seconds. */
+const POLL = { timeout: 10_000 }
 const stack = useStack({ ADMIN_USERNAME: 'ops', ADMIN_PASSWORD: 'ops-password-1', ADMIN_TOTP_SECRET: SECRET })
 
 /** Lets sliding sheets and fading masks come to rest, so contrast is read on the settled colours. */
@@ -64,7 +66,7 @@ describe('every screen at phone size is accessible', () => {
   it('signed out: home, its menu and announcements, sign-in and registration with the captcha', async () => {
     const page = await stack.phone({ path: '/' })
     const audit = auditor(page)
-    await expect.poll(() => page.locator('.card-price').first().innerText()).not.toBe('0.0000')
+    await expect.poll(() => page.locator('.card-price').first().innerText(), POLL).not.toBe('0.0000')
     await page.locator('.market-row').first().waitFor()
     await audit.check('home', ['菜单', '公告'])
 
@@ -96,7 +98,7 @@ describe('every screen at phone size is accessible', () => {
     const { token } = await fundedAccount('a11y-markets@example.com')
     const page = await signedInPhone(stack, token, '/spot')
     const audit = auditor(page)
-    await expect.poll(() => page.locator('.book-tag').innerText()).toBe('实时')
+    await expect.poll(() => page.locator('.book-tag').innerText(), POLL).toBe('实时')
     await audit.check('spot trade', ['返回', '选择交易对', '打开K线图', '价格 (USDT)', '数量 (BTC)'])
     await page.getByRole('tab', { name: /当前委托/ }).click()
     await audit.check('spot open orders')
@@ -110,7 +112,7 @@ describe('every screen at phone size is accessible', () => {
     await closeSheet(pairs)
 
     await page.getByLabel('打开K线图').click()
-    await expect.poll(() => page.getByTestId('spot-chart').locator('canvas').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.getByTestId('spot-chart').locator('canvas').count(), POLL).toBeGreaterThan(0)
     await page.getByRole('button', { name: '返回交易' }).waitFor()
     await audit.check('spot chart', ['返回交易', '选择交易对'])
     await page.getByRole('button', { name: /^更多/ }).click()
@@ -136,7 +138,7 @@ describe('every screen at phone size is accessible', () => {
     await detail.getByTestId('trend-badge').waitFor()
     await audit.check('event detail', ['返回', '下单金额 (USDT)'])
     await detail.getByLabel('下单金额 (USDT)').fill('5')
-    await expect.poll(() => detail.getByTestId('event-submit').isEnabled()).toBe(true)
+    await expect.poll(() => detail.getByTestId('event-submit').isEnabled(), POLL).toBe(true)
     await detail.getByTestId('event-submit').click()
     await detail.getByTestId('tracked-countdown').waitFor()
     await audit.check('event detail with a tracked contract')
@@ -152,7 +154,7 @@ describe('every screen at phone size is accessible', () => {
     const page = await signedInPhone(stack, token, '/assets')
     const audit = auditor(page)
     await page.getByRole('heading', { name: '资产' }).waitFor()
-    await expect.poll(() => page.getByTestId('assets-total').innerText()).not.toBe('0.00')
+    await expect.poll(() => page.getByTestId('assets-total').innerText(), POLL).not.toBe('0.00')
     await audit.check('assets overview')
 
     const sheet = (title: string | RegExp) => page.getByRole('dialog', { name: title })
@@ -196,7 +198,7 @@ describe('every screen at phone size is accessible', () => {
     }
     await closeSheet(sheet('USDT 账户'))
     await page.locator('.holding[data-asset="BTC"]').click()
-    await expect.poll(() => sheet('BTC').getByText('BTC 流水').count()).toBe(1)
+    await expect.poll(() => sheet('BTC').getByText('BTC 流水').count(), POLL).toBe(1)
     await audit.check('BTC detail with its ledger')
     await closeSheet(sheet('BTC'))
 
@@ -227,7 +229,7 @@ describe('every screen at phone size is accessible', () => {
     ]
     for (const [tab, label, title] of sheets) {
       await page.getByRole('tab', { name: tab }).click()
-      if (tab === '安全中心') await expect.poll(() => row('资金密码').innerText()).toContain('未设置')
+      if (tab === '安全中心') await expect.poll(() => row('资金密码').innerText(), POLL).toContain('未设置')
       await row(label).click()
       const sheet = page.getByRole('dialog', { name: title })
       await sheet.locator('input, button.switcher-row').first().waitFor()

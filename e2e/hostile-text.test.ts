@@ -11,6 +11,8 @@ import { SYSTEM } from '../server/money'
 import { fund, registerViaApi, screenshot, useStack } from './harness'
 
 const SECRET = 'JBSWY3DPEHPK3PXP'
+/** Screens load over the network and streams: a loaded machine may take seconds. */
+const POLL = { timeout: 10_000 }
 const stack = useStack({ ADMIN_USERNAME: 'ops', ADMIN_PASSWORD: 'ops-password-1', ADMIN_TOTP_SECRET: SECRET })
 
 /** Each payload, were it read as markup or followed as a link, would leave its name in `window.__hostile`. */
@@ -83,7 +85,7 @@ describe('hostile texts from the service', () => {
     await signIn(page, accessToken)
     await page.getByTestId('bell').click()
     const notice = page.locator('.notice').first()
-    await expect.poll(() => notice.locator('.notice-title').innerText()).toBe(title)
+    await expect.poll(() => notice.locator('.notice-title').innerText(), POLL).toBe(title)
     expect(await notice.locator('.notice-body').innerText()).toBe(body)
     await screenshot(page, 'hostile-announcement')
     await expectInert(page, watch)
@@ -91,7 +93,7 @@ describe('hostile texts from the service', () => {
     await page.locator('.sheet-close').click()
 
     await page.goto(`${stack.url}/#/wealth`)
-    await expect.poll(() => page.getByTestId('wealth-product').first().innerText()).toContain(payload('product'))
+    await expect.poll(() => page.getByTestId('wealth-product').first().innerText(), POLL).toContain(payload('product'))
     await expectInert(page, watch)
   })
 
@@ -122,13 +124,13 @@ describe('hostile texts from the service', () => {
     await signIn(page, token)
 
     await page.goto(`${stack.url}/#/profile`)
-    await expect.poll(() => page.getByTestId('profile-name').innerText()).toBe(nickname)
-    await expect.poll(() => page.getByTestId('profile-email').innerText()).toBe(email)
+    await expect.poll(() => page.getByTestId('profile-name').innerText(), POLL).toBe(nickname)
+    await expect.poll(() => page.getByTestId('profile-email').innerText(), POLL).toBe(email)
     await page.locator('.profile-row').filter({ hasText: '昵称' }).first().click()
     const sheet = page.getByRole('dialog', { name: '修改昵称' })
     await sheet.getByPlaceholder('输入新昵称', { exact: true }).fill('新名字')
     await sheet.getByRole('button', { name: '保存昵称' }).click()
-    await expect.poll(() => sheet.getByRole('alert').innerText()).toBe(payload('refusal'))
+    await expect.poll(() => sheet.getByRole('alert').innerText(), POLL).toBe(payload('refusal'))
     await expectInert(page, watch)
     await sheet.getByRole('button', { name: '关闭' }).click()
 
@@ -136,7 +138,7 @@ describe('hostile texts from the service', () => {
     await page.getByRole('button', { name: /充币/ }).first().click()
     await page.getByRole('dialog', { name: '充币' }).getByRole('button', { name: /^USDT/ }).click()
     const deposits = page.getByRole('dialog', { name: '充币 USDT' }).getByTestId('deposit-records')
-    await expect.poll(() => deposits.locator('li').count()).toBe(links.length)
+    await expect.poll(() => deposits.locator('li').count(), POLL).toBe(links.length)
     expect(await deposits.locator('a').evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href))).toEqual(['https://explorer.example/tx/1'])
     await expectInert(page, watch)
     await page.getByRole('dialog', { name: '充币 USDT' }).getByRole('button', { name: '关闭' }).click()
@@ -145,7 +147,7 @@ describe('hostile texts from the service', () => {
     await page.getByRole('button', { name: /^USDT/ }).first().click()
     await page.getByRole('dialog', { name: 'USDT 账户' }).getByRole('button', { name: '提现', exact: true }).click()
     const withdrawals = page.getByRole('dialog', { name: '提现 USDT' }).getByTestId('withdrawal-records')
-    await expect.poll(() => withdrawals.locator('li').count()).toBe(links.length)
+    await expect.poll(() => withdrawals.locator('li').count(), POLL).toBe(links.length)
     expect(await withdrawals.locator('a').evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href))).toEqual(['https://explorer.example/tx/1'])
     // addresses are shortened, and what is left of each is still text
     expect(await withdrawals.innerText()).toContain('<img')
@@ -159,7 +161,7 @@ describe('hostile texts from the service', () => {
     await page.getByRole('button', { name: 'AI 预测', exact: true }).last().click()
     const card = page.getByTestId('ai-prediction')
     await card.waitFor({ timeout: 20_000 })
-    await expect.poll(() => card.locator('.reason').innerText()).toBe(payload('reason'))
+    await expect.poll(() => card.locator('.reason').innerText(), POLL).toBe(payload('reason'))
     await expectInert(page, watch)
   }, 60_000)
 
@@ -190,21 +192,21 @@ describe('hostile texts from the service', () => {
     await page.getByRole('button', { name: '登录' }).click()
     const tabs = page.getByRole('navigation', { name: '管理分区' })
     await tabs.getByRole('button', { name: '公告' }).click()
-    await expect.poll(() => page.getByTestId('console-announcement').allInnerTexts()).toContainEqual(expect.stringContaining(title))
+    await expect.poll(() => page.getByTestId('console-announcement').allInnerTexts(), POLL).toContainEqual(expect.stringContaining(title))
     await expectInert(page, watch)
     await tabs.getByRole('button', { name: '理财' }).click()
-    await expect.poll(() => page.getByTestId('console-wealth-product').allInnerTexts()).toContainEqual(expect.stringContaining(payload('console-product')))
-    await expect.poll(() => page.locator('.screen-admin').innerText()).toContain(email)
+    await expect.poll(() => page.getByTestId('console-wealth-product').allInnerTexts(), POLL).toContainEqual(expect.stringContaining(payload('console-product')))
+    await expect.poll(() => page.locator('.screen-admin').innerText(), POLL).toContain(email)
     await expectInert(page, watch)
     await tabs.getByRole('button', { name: '充提' }).click()
     // addresses and hashes are shortened: what is left of each shows as text
     for (const row of ['console-bsc-withdrawal', 'console-tron-withdrawal', 'console-tron-deposit']) {
-      await expect.poll(() => page.getByTestId(row).first().innerText()).toMatch(/<img|<svg|<a /)
+      await expect.poll(() => page.getByTestId(row).first().innerText(), POLL).toMatch(/<img|<svg|<a /)
     }
     expect(await page.getByTestId('console-tron-withdrawal').first().innerText()).toContain(email)
     await expectInert(page, watch)
     await tabs.getByRole('button', { name: '设置' }).click()
-    await expect.poll(() => page.getByTestId('console-audit').allInnerTexts()).toContainEqual(expect.stringContaining(`${payload('audit-method')} ${payload('audit-path')}`))
+    await expect.poll(() => page.getByTestId('console-audit').allInnerTexts(), POLL).toContainEqual(expect.stringContaining(`${payload('audit-method')} ${payload('audit-path')}`))
     expect(await page.getByTestId('console-audit').allInnerTexts()).toContainEqual(expect.stringContaining(payload('audit-ip')))
     await expectInert(page, watch)
   })
