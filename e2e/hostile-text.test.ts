@@ -97,7 +97,7 @@ describe('hostile texts from the service', () => {
     await expectInert(page, watch)
   })
 
-  it('nickname, e-mail, chain records, refusals and AI reasons show as text; only http(s) record links are offered', async () => {
+  it('nickname, e-mail, chain records, refusals, order messages and AI reasons show as text; only http(s) record links are offered', async () => {
     const { accessToken: token, user } = await registerViaApi(stack, 'records@example.com')
     const nickname = payload('nickname')
     const email = `${payload('email')}@example.com`
@@ -116,6 +116,11 @@ describe('hostile texts from the service', () => {
       route.request().method() === 'GET' ? route.fulfill({ json: { items: records('txUrl') } }) : route.fallback(),
     )
     await page.context().route('**/api/v1/me/nickname', (route) => route.fulfill({ status: 400, json: { message: payload('refusal'), code: 'BAD_REQUEST' } }))
+    await page.context().route(/\/api\/v1\/spot\/orders$/, async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback()
+      const answer = await route.fetch()
+      await route.fulfill({ response: answer, json: { ...(await answer.json()), message: payload('order-message') } })
+    })
     await page.context().route(/\/api\/v1\/ai\/predictions(\?|$)/, async (route) => {
       if (route.request().method() !== 'POST') return route.fallback()
       const answer = await route.fetch()
@@ -153,6 +158,13 @@ describe('hostile texts from the service', () => {
     expect(await withdrawals.innerText()).toContain('<img')
     await expectInert(page, watch)
     await page.getByRole('dialog', { name: '提现 USDT' }).getByRole('button', { name: '关闭' }).click()
+
+    await page.goto(`${stack.url}/#/spot`)
+    await page.getByTestId('order-price').fill('1')
+    await page.getByTestId('order-qty').fill('1')
+    await page.getByRole('button', { name: '买入 BTC' }).click()
+    await expect.poll(() => page.locator('.message-success').innerText(), POLL).toBe(payload('order-message'))
+    await expectInert(page, watch)
 
     await stack.api('/api/v1/ai/dev/test-mode', { token, body: { enabled: true, countdownSec: 10 } })
     await page.goto(`${stack.url}/#/events`)
