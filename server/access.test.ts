@@ -140,7 +140,41 @@ const CONSOLE: Record<string, ConsoleRoute> = {
     prepare: (app, operator) => withdrawal(app, 'BSC', operator),
   },
   'BSC mark sent': { method: 'POST', path: '/api/v1/admin/withdrawals/w-1/mark-sent', body: { txHash: '0x00' } },
+  'QEL anchor': { method: 'GET', path: '/api/v1/admin/spot/anchor' },
+  'QEL anchor rate': { method: 'POST', path: '/api/v1/admin/spot/anchor', body: { symbol: 'QEL_USDT', anchorRateBpsDay: 100 }, guarded: true, shows: '/api/v1/admin/spot/anchor', undo: { anchorRateBpsDay: 0 } },
+  'QEL maker settings': { method: 'GET', path: '/api/v1/admin/spot/maker' },
+  'QEL maker setting': { method: 'POST', path: '/api/v1/admin/spot/maker', body: { noisePct: 1 }, guarded: true, shows: '/api/v1/admin/spot/maker', undo: { noisePct: 0.3 } },
+  'QEL wash settings': { method: 'GET', path: '/api/v1/admin/spot/volume' },
+  'QEL wash setting': { method: 'POST', path: '/api/v1/admin/spot/volume', body: { qelWashMode: 'balanced', qelWashBandPct: 1 }, guarded: true, shows: '/api/v1/admin/spot/volume', undo: { qelWashMode: 'organic' } },
+  'market bots': { method: 'GET', path: '/api/v1/admin/spot/bots' },
+  'QEL supply': { method: 'GET', path: '/api/v1/admin/spot/qel/supply' },
+  'QEL mint': { method: 'POST', path: '/api/v1/admin/spot/qel/mint', body: { amount: '100', to: 'maker', memo: '', syncTarget: false }, guarded: true, shows: '/api/v1/admin/spot/qel/supply' },
+  'QEL bot transfer': { method: 'POST', path: '/api/v1/admin/spot/qel/transfer', body: { amount: '100', from: 'maker', to: 'volume', memo: '' }, guarded: true, shows: '/api/v1/admin/spot/qel/supply', undo: { from: 'volume', to: 'maker' } },
   'wealth product switch': { method: 'POST', path: '/api/v1/admin/wealth/products/flex-qel', body: { enabled: false }, guarded: true, shows: '/api/v1/admin/wealth/products', undo: { enabled: true } },
+  'spot pairs': { method: 'GET', path: '/api/v1/admin/spot/pairs' },
+  'create spot pair': {
+    method: 'POST',
+    path: '/api/v1/admin/spot/pairs',
+    body: { symbol: 'ABC_USDT', base: 'ABC', quote: 'USDT', priceDecimals: 2, qtyDecimals: 2, makerBps: 10, takerBps: 10, referencePrice: '1.5' },
+    guarded: true,
+    shows: '/api/v1/admin/spot/pairs',
+    undo: { symbol: 'ABD_USDT', base: 'ABD' },
+  },
+  'spot pair switch': { method: 'POST', path: '/api/v1/admin/spot/pairs/SOL_USDT', body: { enabled: false }, guarded: true, shows: '/api/v1/admin/spot/pairs', undo: { enabled: true } },
+  'recent spot orders': { method: 'GET', path: '/api/v1/admin/spot/orders' },
+  users: { method: 'GET', path: '/api/v1/admin/users' },
+  'user node tier': { method: 'POST', path: '/api/v1/admin/users/w-1/node', body: { tier: '' } },
+  'user VIP level': { method: 'POST', path: '/api/v1/admin/users/w-1/vip', body: { level: null } },
+  'event settings': { method: 'GET', path: '/api/v1/admin/event/config' },
+  'save event settings': {
+    method: 'POST',
+    path: '/api/v1/admin/event/config',
+    body: { payoutBps: 8500, minStake: '1', maxStake: '5000', durations: [60, 300] },
+    guarded: true,
+    shows: '/api/v1/admin/event/config',
+    undo: { payoutBps: 8000 },
+  },
+  'event orders': { method: 'GET', path: '/api/v1/admin/event/orders' },
 }
 
 /** Routes anyone may call (dev helpers answer only a loopback client). */
@@ -327,7 +361,7 @@ describe('the tables', () => {
     const listed = [
       ...PUBLIC,
       ...Object.values(SIGNED_IN).map((route) => `${route.method} ${route.path(stand)}`),
-      ...Object.values(CONSOLE).map((route) => `${route.method} ${route.path.replace(/\/(1|flex-qel|w-1)(?=\/|$)/, '/:id')}`),
+      ...Object.values(CONSOLE).map((route) => `${route.method} ${route.path.replace(/\/(1|flex-qel|w-1)(?=\/|$)/, '/:id').replace('/SOL_USDT', '/:symbol')}`),
     ]
     expect([...listed].sort()).toEqual(registeredRoutes(app).sort())
   })

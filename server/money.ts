@@ -53,6 +53,8 @@ export const SYSTEM = {
   outside: 'system:outside',
   fees: 'system:fees',
   marketMaker: 'system:market-maker',
+  /** the wash-volume bot of QEL */
+  volumeBot: 'system:volume-bot',
   eventHouse: 'system:event-house',
   insurancePool: 'system:insurance-pool',
   faucet: 'system:faucet',
@@ -72,10 +74,27 @@ export function isSystemAccount(account: string): boolean {
   return SYSTEM_ACCOUNTS.has(account)
 }
 
+/** Every coin an operator lists after launch has this scale. */
+export const LISTED_DECIMALS = 6
+
+/** A coin listed by an operator: not in the closed list, known only once a database has listed it. */
+export type ListedAsset = string & { readonly listedAsset: true }
+/** What the money core holds: the closed list and the listed coins. */
+export type MoneyAsset = Asset | ListedAsset
+
+/** Coins listed on a database this process opened; each money repo still checks postings against its own list. */
+const listedNames = new Set<string>()
+
 /** Decimals of one whole unit; unknown assets are refused rather than given a scale by guess. */
 export function decimalsOf(asset: string): number {
-  if (!isAsset(asset)) throw new RangeError(`unknown asset "${asset}"`)
-  return ASSET_DECIMALS[asset]
+  if (isAsset(asset)) return ASSET_DECIMALS[asset]
+  if (listedNames.has(asset)) return LISTED_DECIMALS
+  throw new RangeError(`unknown asset "${asset}"`)
+}
+
+/** The currency a balance is counted in: a sub-account's currency, or the asset itself. */
+export function currencyOfAsset(asset: MoneyAsset): MoneyAsset {
+  return isAsset(asset) ? currencyOf(asset) : asset
 }
 
 const DECIMAL = /^(-?)(\d+)(?:\.(\d+))?$/
@@ -108,11 +127,11 @@ export function formatUnits(units: bigint | number, decimals: number): string {
   return negative ? `-${body}` : body
 }
 
-export function toBaseUnits(asset: Asset, text: string): bigint | null {
+export function toBaseUnits(asset: MoneyAsset, text: string): bigint | null {
   return parseUnits(text, decimalsOf(asset))
 }
 
-export function fromBaseUnits(asset: Asset, units: bigint | number): string {
+export function fromBaseUnits(asset: MoneyAsset, units: bigint | number): string {
   return formatUnits(units, decimalsOf(asset))
 }
 
@@ -120,9 +139,9 @@ export interface Leg {
   /** A user's id or a system account. */
   from: string
   to: string
-  asset: Asset
+  asset: MoneyAsset
   /** The asset credited, when it differs: another sub-account of the same currency. */
-  toAsset?: Asset
+  toAsset?: MoneyAsset
   /** Base units, more than zero. */
   amount: bigint
   fromBucket?: Bucket
@@ -143,7 +162,7 @@ export interface PostResult {
 }
 
 export interface BalanceRow {
-  asset: Asset
+  asset: MoneyAsset
   available: bigint
   frozen: bigint
 }
@@ -154,7 +173,7 @@ export interface LedgerRow {
   leg: number
   side: 'from' | 'to'
   account: string
-  asset: Asset
+  asset: MoneyAsset
   bucket: Bucket
   kind: LedgerKind
   delta: bigint
@@ -163,7 +182,7 @@ export interface LedgerRow {
 }
 
 export interface LedgerQuery {
-  asset?: Asset
+  asset?: MoneyAsset
   bucket?: Bucket
   /** Newest first, at most this many. */
   limit?: number
@@ -173,7 +192,7 @@ export interface LedgerQuery {
 
 /** Per currency: what the accounts hold, what came in from outside net, and their difference (always 0). */
 export interface ConservationLine {
-  currency: Asset
+  currency: MoneyAsset
   held: bigint
   netInflow: bigint
   difference: bigint
@@ -197,7 +216,7 @@ interface RawLedger {
   leg: bigint
   side: 'from' | 'to'
   account: string
-  asset: Asset
+  asset: MoneyAsset
   bucket: Bucket
   kind: LedgerKind
   delta: bigint
@@ -219,14 +238,14 @@ const toLedgerRow = (row: RawLedger): LedgerRow => ({
   createdAt: Number(row.created_at),
 })
 
-function checkPosting({ kind, ref, legs }: Posting): void {
+function checkPosting({ kind, ref, legs }: Posting, known: (asset: string) => boolean): void {
   if (!isPostingKind(kind)) throw new PostingError(`unknown posting kind "${kind}"`)
   if (typeof ref !== 'string' || ref.length === 0 || ref.length > 200) throw new PostingError('a posting needs a ref')
   if (legs.length === 0) throw new PostingError('a posting needs legs')
   for (const leg of legs) {
     const toAsset = leg.toAsset ?? leg.asset
-    if (!isAsset(leg.asset) || !isAsset(toAsset)) throw new PostingError(`unknown asset in a ${kind} leg`)
-    if (currencyOf(leg.asset) !== currencyOf(toAsset)) throw new PostingError(`${leg.asset} cannot become ${toAsset}`)
+    if (!known(leg.asset) || !known(toAsset)) throw new PostingError(`unknown asset in a ${kind} leg`)
+    if (currencyOfAsset(leg.asset) !== currencyOfAsset(toAsset)) throw new PostingError(`${leg.asset} cannot become ${toAsset}`)
     if (typeof leg.amount !== 'bigint' || leg.amount <= 0n) throw new PostingError(`a ${kind} leg moves a positive bigint`)
     const same = leg.from === leg.to && leg.asset === toAsset && (leg.fromBucket ?? 'available') === (leg.toBucket ?? 'available')
     if (same) throw new PostingError(`a ${kind} leg moves nothing`)
@@ -253,13 +272,19 @@ export function moneyRepo(db: Db, atomic: Atomic, now: () => number) {
      VALUES (@postingId, @leg, @side, @account, @asset, @bucket, @kind, @delta, @balanceAfter, @createdAt)`,
   )
   const userExists = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM users WHERE id = ?')
+  const insertListed = db.prepare('INSERT INTO listed_assets (asset, decimals, listed_at) VALUES (?, ?, ?) ON CONFLICT (asset) DO NOTHING')
+  const listed = new Set(db.prepare<[], { asset: string }>('SELECT asset FROM listed_assets').all().map((row) => row.asset))
+  for (const name of listed) listedNames.add(name)
+  const listedRow = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM listed_assets WHERE asset = ?')
+  // the table answers for a coin listed in the unit of work still under way
+  const known = (asset: string): boolean => isAsset(asset) || listed.has(asset) || listedRow.get(asset) !== undefined
   const heldByCurrency = db
-    .prepare<[], { asset: Asset; total: bigint }>(
+    .prepare<[], { asset: MoneyAsset; total: bigint }>(
       `SELECT asset, SUM(available + frozen) AS total FROM balances WHERE account <> '${SYSTEM.outside}' GROUP BY asset`,
     )
     .safeIntegers(true)
   const outsideBalances = db
-    .prepare<[], { asset: Asset; total: bigint }>(
+    .prepare<[], { asset: MoneyAsset; total: bigint }>(
       `SELECT asset, available + frozen AS total FROM balances WHERE account = '${SYSTEM.outside}'`,
     )
     .safeIntegers(true)
@@ -280,8 +305,8 @@ export function moneyRepo(db: Db, atomic: Atomic, now: () => number) {
       posting.kind
     ] ?? [posting.kind, posting.kind]
     // the rows a posting touches, read once and written once
-    const touched = new Map<string, { account: string; asset: Asset } & RawBalance>()
-    const row = (account: string, asset: Asset) => {
+    const touched = new Map<string, { account: string; asset: MoneyAsset } & RawBalance>()
+    const row = (account: string, asset: MoneyAsset) => {
       const key = `${account}\n${asset}`
       let current = touched.get(key)
       if (!current) {
@@ -337,13 +362,26 @@ export function moneyRepo(db: Db, atomic: Atomic, now: () => number) {
   return {
     /** Applies every leg or none; refuses a shortfall with 400 "余额不足". */
     post(posting: Posting): PostResult {
-      checkPosting(posting)
+      checkPosting(posting, known)
       return atomic(() => postingLock(posting))
     },
 
     balances: (account: string): BalanceRow[] => balancesOf.all(account),
 
-    balance(account: string, asset: Asset): BalanceRow {
+    /** Whether postings may move this asset: the closed list, or a coin this database listed. */
+    knows: (asset: string): asset is MoneyAsset => known(asset),
+
+    /** Takes a new coin into the money core (6 decimals); call inside the unit of work that lists its pair. */
+    listAsset(name: string, at: number): ListedAsset {
+      if (isAsset(name)) throw new PostingError(`${name} is listed already`)
+      insertListed.run(name, LISTED_DECIMALS, at)
+      // every listed coin has the same scale, so knowing its decimals early cannot mislead
+      listedNames.add(name)
+      atomic.afterCommit(() => listed.add(name))
+      return name as ListedAsset
+    },
+
+    balance(account: string, asset: MoneyAsset): BalanceRow {
       return { asset, ...(balanceOf.get(account, asset) ?? { available: 0n, frozen: 0n }) }
     },
 
@@ -363,9 +401,9 @@ export function moneyRepo(db: Db, atomic: Atomic, now: () => number) {
 
     /** For every currency, what all accounts hold against what came in from outside; `difference` is 0 when sound. */
     conservation(): ConservationLine[] {
-      const lines = new Map<Asset, ConservationLine>()
-      const line = (asset: Asset) => {
-        const currency = currencyOf(asset)
+      const lines = new Map<MoneyAsset, ConservationLine>()
+      const line = (asset: MoneyAsset) => {
+        const currency = currencyOfAsset(asset)
         let current = lines.get(currency)
         if (!current) {
           current = { currency, held: 0n, netInflow: 0n, difference: 0n }

@@ -25,9 +25,12 @@ import { overviewRepo } from './db/overview'
 import { randomSeed } from './engine/random'
 import { eventSettlement, type EventSettlement } from './engine/eventSettlement'
 import { MarketSimulation } from './engine/simulation'
+import { pairProfiles } from './engine/profiles'
+import { QEL_SYMBOL, qelControl, type QelControl } from './engine/qelControl'
+import { qelRepo } from './db/qel'
 import { hostedCaptchaVerifier, type HostedCaptchaVerifier } from './hostedCaptcha'
 import { RateLimiter, type Clock } from './limiter'
-import { moneyRepo, type MoneyRepo } from './money'
+import { SYSTEM, moneyRepo, type MoneyRepo } from './money'
 import { networkRepo, type NetworkRepo } from './db/network'
 import { profileRepo, type ProfileRepo } from './db/profile'
 import type { Settings } from './settings'
@@ -89,7 +92,18 @@ export const repositories = shared(async (app: FastifyInstance, { settings, db, 
   )
   app.decorate('faults', parseFaults(app.settings.faults), ['settings'])
   app.decorate('streams', new StreamRegistry({ atomic: app.atomic, faults: streamFaults(app.faults) }), ['atomic', 'faults'])
-  app.decorate('market', new MarketSimulation({ seed: app.settings.simSeed ?? randomSeed(), now: app.now }), ['settings', 'now'])
+  const qel = qelControl({
+    repo: qelRepo(app.db, [SYSTEM.marketMaker, SYSTEM.volumeBot]),
+    money: app.money,
+    atomic: app.atomic,
+    now: app.now,
+    startPrice: pairProfiles.find((profile) => profile.symbol === QEL_SYMBOL)!.startPrice,
+  })
+  app.decorate(
+    'market',
+    new MarketSimulation({ seed: app.settings.simSeed ?? randomSeed(), now: app.now, drivers: { [QEL_SYMBOL]: qel.driver } }),
+    ['settings', 'now'],
+  )
   app.decorate('spotOrders', spotRepo(app.db), ['db'])
   const spot = new SpotExchange({
     atomic: app.atomic,
@@ -99,9 +113,13 @@ export const repositories = shared(async (app: FastifyInstance, { settings, db, 
     now: app.now,
     publish: (userId, message) => app.streams.publish(userId, message),
     onError: (error) => app.log.error({ err: error }, 'market maker requote failed'),
+    extraPairs: app.settings.extraPairs,
   })
   spot.start()
   app.decorate('spot', spot, ['atomic', 'money', 'spotOrders', 'market', 'streams'])
+  // the maker holds its opening stock by now
+  qel.initTarget()
+  app.decorate('qel', qel, ['db', 'money', 'atomic', 'market', 'spot'])
   app.decorate('events', eventsRepo(app.db), ['db'])
   app.decorate('ai', aiRepo(app.db), ['db'])
   app.decorate('insurance', insuranceRepo(app.db), ['db'])
@@ -165,6 +183,8 @@ declare module 'fastify' {
     spotOrders: SpotRepo
     /** the matching engine and market maker of every spot pair */
     spot: SpotExchange
+    /** the operators' QEL settings, the driver of its market and the bots' supply */
+    qel: QelControl
     events: EventsRepo
     eventSettlement: EventSettlement
     ai: AiRepo

@@ -50,6 +50,8 @@ export interface Settings {
   limits: LimitSettings
   /** IANA time zone of the AI windows. */
   aiTimezone: string
+  /** Pairs an operator creates: whether the market maker quotes them, and whether their simulated tape trades. */
+  extraPairs: { makerQuotes: boolean; washTrades: boolean }
 }
 
 export type Env = Record<string, string | undefined>
@@ -113,6 +115,7 @@ export function readSettings(env: Env): Settings {
     chains: readChainSettings(env),
     faucet: readFaucetSettings(env),
     aiTimezone: timeZone('AI_TIMEZONE', env.AI_TIMEZONE, 'Asia/Shanghai'),
+    extraPairs: { makerQuotes: onOff(env, 'MM_EXTRA', true), washTrades: onOff(env, 'WASH_EXTRA', true) },
     limits: {
       authPerAddress: integer('AUTH_LIMIT_PER_ADDRESS', env.AUTH_LIMIT_PER_ADDRESS, 60, 1, 1_000_000),
       loginFailuresPerAccountAddress: 10,

@@ -3,18 +3,17 @@
  * operation is one unit of work: the order row, its postings and the trades commit together, and only
  * then do the book, the market feeds and the owner's private stream see it.
  */
-import { isAsset, type Asset } from '../src/contract'
 import type { BookText, PairRecord } from '../src/contract/market'
 import type { SpotOrderRecord, SpotOrderSide, SpotOrderStatus, SpotOrderType } from '../src/contract/spot'
 import type { Atomic } from './db/atomic'
 import type { SpotRepo } from './db/spot'
 import { makerQuotes } from './engine/marketMaker'
-import { pairProfiles } from './engine/profiles'
+import { listedProfile, pairProfiles } from './engine/profiles'
 import type { MarketSimulation } from './engine/simulation'
 import { SpotMarket, SpotRefusal, type Plan, type SpotOrder } from './engine/spotMarket'
 import { priceText, qtyText, readPositive, baseScale, type PairRules } from './engine/spotMath'
 import { spotPostings } from './engine/spotPostings'
-import { SYSTEM, decimalsOf, type Leg, type MoneyRepo } from './money'
+import { LISTED_DECIMALS, SYSTEM, decimalsOf, type Leg, type MoneyAsset, type MoneyRepo } from './money'
 
 /** On the signed-in user's private stream, when one of their orders changed (placed, filled, cancelled). */
 export interface SpotOrderMessage {
@@ -79,10 +78,16 @@ export function pairRules(): PairRules[] {
   }))
 }
 
-/** Pairs name their assets as text; the money core takes only the closed list. */
-function asset(name: string): Asset {
-  if (!isAsset(name)) throw new RangeError(`spot pair names an unknown asset "${name}"`)
-  return name
+/** A pair an operator creates: a new coin against USDT, priced from its reference price. */
+export interface NewPair {
+  symbol: string
+  base: string
+  priceDecimals: number
+  qtyDecimals: number
+  makerBps: number
+  takerBps: number
+  /** decimal text */
+  referencePrice: string
 }
 
 export interface SpotExchangeDeps {
@@ -94,16 +99,21 @@ export interface SpotExchangeDeps {
   /** Sends to a user's private stream after the commit. */
   publish: (userId: string, message: SpotOrderMessage) => void
   onError: (error: unknown) => void
+  /** Pairs an operator created: whether the maker quotes them and whether their simulated tape trades. */
+  extraPairs?: { makerQuotes: boolean; washTrades: boolean }
 }
 
 export class SpotExchange {
   private readonly books = new Map<string, SpotMarket>()
   private readonly disabled = new Set<string>()
+  /** reference prices of the pairs an operator created */
+  private readonly listed = new Map<string, string>()
   private stopFollowing: (() => void) | undefined
 
   constructor(private readonly deps: SpotExchangeDeps) {
     deps.repo.ensurePairs(pairRules())
     for (const pair of deps.repo.pairs()) {
+      if (pair.referencePrice !== null && !deps.market.has(pair.symbol)) this.openMarket(pair, pair.referencePrice)
       if (!deps.market.has(pair.symbol)) continue
       this.books.set(pair.symbol, new SpotMarket(pair, SYSTEM.marketMaker))
       if (!pair.enabled) this.disabled.add(pair.symbol)
@@ -129,10 +139,49 @@ export class SpotExchange {
     const legs: Leg[] = pairRules().map((rules) => {
       const price = this.deps.market.ticker(rules.symbol).last
       const units = BigInt(Math.round((Number(MAKER_STOCK_USDT) / price) * 10 ** baseScale(rules)))
-      return { from: SYSTEM.outside, to: SYSTEM.marketMaker, asset: asset(rules.base), amount: units }
+      return { from: SYSTEM.outside, to: SYSTEM.marketMaker, asset: this.asset(rules.base), amount: units }
     })
     legs.push({ from: SYSTEM.outside, to: SYSTEM.marketMaker, asset: 'USDT', amount: MAKER_STOCK_USDT * 10n ** BigInt(decimalsOf('USDT')) })
     this.deps.money.post({ kind: 'MM_FUND', ref: 'spot:opening-stock', legs })
+  }
+
+  private get extras() {
+    return this.deps.extraPairs ?? { makerQuotes: true, washTrades: true }
+  }
+
+  /** The simulated market of an operator's pair; its index follows the fixed ones, in the order created. */
+  private openMarket(rules: PairRules, referencePrice: string): void {
+    const index = pairProfiles.length + this.listed.size
+    this.deps.market.add(listedProfile({ ...rules, referencePrice: Number(referencePrice) }, index, this.extras.washTrades))
+    this.listed.set(rules.symbol, referencePrice)
+  }
+
+  /**
+   * Lists a new coin and its pair in one unit of work: the coin enters the money core, the pair is stored,
+   * and the maker's opening stock of it comes in from outside; the market and book open after the commit.
+   * Callers have checked the fields.
+   */
+  addPair(pair: NewPair): PairRecord {
+    const rules: PairRules = { symbol: pair.symbol, base: pair.base, quote: 'USDT', priceDecimals: pair.priceDecimals, qtyDecimals: pair.qtyDecimals, makerBps: pair.makerBps, takerBps: pair.takerBps }
+    this.deps.atomic(() => {
+      const base = this.deps.money.listAsset(pair.base, this.deps.now())
+      this.deps.repo.insertListed({ ...rules, referencePrice: pair.referencePrice })
+      const units = BigInt(Math.round((Number(MAKER_STOCK_USDT) / Number(pair.referencePrice)) * 10 ** LISTED_DECIMALS))
+      if (units > 0n) {
+        this.deps.money.post({ kind: 'MM_FUND', ref: `spot:opening-stock:${pair.symbol}`, legs: [{ from: SYSTEM.outside, to: SYSTEM.marketMaker, asset: base, amount: units }] })
+      }
+      this.deps.atomic.afterCommit(() => {
+        this.openMarket(rules, pair.referencePrice)
+        this.books.set(rules.symbol, new SpotMarket(rules, SYSTEM.marketMaker))
+        this.requoteAll()
+      })
+    })
+    return { ...rules, enabled: true }
+  }
+
+  /** The price an operator's pair started from; undefined for the fixed pairs. */
+  referencePrice(symbol: string): string | undefined {
+    return this.listed.get(symbol)
   }
 
   pairs(): PairRecord[] {
@@ -143,6 +192,8 @@ export class SpotExchange {
     if (!this.books.has(symbol) || !this.deps.repo.setEnabled(symbol, enabled)) return false
     if (enabled) this.disabled.delete(symbol)
     else this.disabled.add(symbol)
+    // the maker's quotes leave a switched-off book at once, not at the next step
+    this.requoteAll()
     return true
   }
 
@@ -174,7 +225,7 @@ export class SpotExchange {
       const fields = { owner: userId, symbol: rules.symbol, side: input.side, type: input.type, price, qty: qty.units, createdAt: now }
       const id = this.deps.repo.insert(fields)
       const spends = book.frozenAsset(input.side)
-      const available = this.deps.money.balance(userId, asset(spends)).available
+      const available = this.deps.money.balance(userId, this.asset(spends)).available
       const plan = this.refusing(() => book.place({ ...fields, id }, available))
       this.write(book, plan, now)
       const order = plan.orders.find((o) => o.id === id)!
@@ -205,6 +256,12 @@ export class SpotExchange {
     return this.deps.repo.ofUser(userId, status, limit)
   }
 
+  /** Pairs name their assets as text; the money core takes its closed list and the coins listed with pairs. */
+  private asset(name: string): MoneyAsset {
+    if (!this.deps.money.knows(name)) throw new RangeError(`spot pair names an unknown asset "${name}"`)
+    return name
+  }
+
   private refusing(plan: () => Plan): Plan {
     try {
       return plan()
@@ -219,7 +276,7 @@ export class SpotExchange {
     const { rules } = book
     const tradeIds = plan.trades.map((trade) => this.deps.repo.insertTrade(rules.symbol, trade, at))
     for (const posting of spotPostings(rules, plan, tradeIds, { maker: SYSTEM.marketMaker, fees: SYSTEM.fees })) {
-      this.deps.money.post({ ...posting, legs: posting.legs.map((leg) => ({ ...leg, asset: asset(leg.asset) })) })
+      this.deps.money.post({ ...posting, legs: posting.legs.map((leg) => ({ ...leg, asset: this.asset(leg.asset) })) })
     }
     for (const order of plan.orders) this.deps.repo.update(order, at)
     this.deps.atomic.afterCommit(() => {
@@ -233,13 +290,14 @@ export class SpotExchange {
 
   /** New quotes for every pair; a quote that reaches a resting user order fills it. */
   private requoteAll(): void {
-    const stock = (name: string) => this.deps.money.balance(SYSTEM.marketMaker, asset(name)).available
+    const stock = (name: string) => this.deps.money.balance(SYSTEM.marketMaker, this.asset(name)).available
     // the quote currency is shared by every pair's bids, so each gets its part
     const quoteShare = stock('USDT') / BigInt(Math.max(1, this.books.size))
     for (const book of this.books.values()) {
       const { rules } = book
       const ladder = this.deps.market.depth(rules.symbol, QUOTED_LEVELS)
-      const quotes = this.disabled.has(rules.symbol) ? [] : makerQuotes(rules, ladder, { base: stock(rules.base), quote: quoteShare })
+      const quoting = !this.disabled.has(rules.symbol) && (this.extras.makerQuotes || !this.listed.has(rules.symbol))
+      const quotes = quoting ? makerQuotes(rules, ladder, { base: stock(rules.base), quote: quoteShare }) : []
       const plan = book.requote(quotes)
       if (plan.trades.length === 0) {
         plan.commit()

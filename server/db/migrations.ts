@@ -4,6 +4,8 @@ import { SWEEPS_MIGRATION } from './sweepsSchema'
 /** Numbered schema steps; step n brings PRAGMA user_version from n − 1 to n. Append only. */
 import { NETWORK_SCHEMA } from './network'
 import { PROFILE_SCHEMA } from './profile'
+import { QEL_CONTROL_SCHEMA } from './qel'
+import { LISTING_SCHEMA } from './listing'
 
 export const MIGRATIONS: readonly string[] = [
   `
@@ -376,4 +378,6 @@ export const MIGRATIONS: readonly string[] = [
   SWEEPS_MIGRATION,
   PROFILE_SCHEMA,
   NETWORK_SCHEMA,
+  QEL_CONTROL_SCHEMA,
+  LISTING_SCHEMA,
 ]

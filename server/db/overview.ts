@@ -18,6 +18,14 @@ export function overviewRepo(db: Db) {
   const spotOrders = db.prepare<[number], { n: number }>(
     "SELECT COUNT(*) AS n FROM spot_orders WHERE user_id NOT LIKE 'system:%' AND created_at >= ?",
   )
+  // what the house paid back: stake and gain when won, the stake when void
+  const eventOrders = db
+    .prepare<[number], { n: bigint; stake: bigint | null; paid: bigint | null }>(
+      `SELECT COUNT(*) AS n, SUM(stake) AS stake,
+         SUM(CASE status WHEN 'WON' THEN stake + profit WHEN 'VOID' THEN stake ELSE 0 END) AS paid
+       FROM event_orders WHERE created_at >= ?`,
+    )
+    .safeIntegers(true)
   const pending = db.prepare<[], { chain: 'BSC' | 'TRON'; n: number }>(
     "SELECT chain, COUNT(*) AS n FROM withdrawals WHERE status IN ('PENDING', 'APPROVED') GROUP BY chain",
   )
@@ -30,15 +38,17 @@ export function overviewRepo(db: Db) {
   return {
     figures(now: number): AdminOverview {
       const counted = users.get(now - DAY)!
+      const events = eventOrders.get(now - DAY)!
+      const staked = events.stake ?? 0n
       const waiting = Object.fromEntries(pending.all().map((row) => [row.chain, row.n]))
       const paidIn = Object.fromEntries(deposited.all(now - DAY).map((row) => [row.chain, Number(row.total)]))
       return {
         users: counted.total,
         new_users_24h: counted.recent,
         usdt_liability: Number(liability.get()?.total ?? 0n),
-        event_orders_24h: 0,
-        event_stake_24h: 0,
-        event_gross_24h: 0,
+        event_orders_24h: Number(events.n),
+        event_stake_24h: Number(staked),
+        event_gross_24h: Number(staked - (events.paid ?? 0n)),
         spot_orders_24h: spotOrders.get(now - DAY)!.n,
         tron_pending: waiting.TRON ?? 0,
         bsc_pending: waiting.BSC ?? 0,

@@ -6,6 +6,8 @@ import type { Db } from './index'
 
 export interface PairRow extends PairRules {
   enabled: boolean
+  /** the price an operator's pair started from; null for the fixed pairs */
+  referencePrice: string | null
 }
 
 interface RawPair {
@@ -17,6 +19,7 @@ interface RawPair {
   maker_bps: number
   taker_bps: number
   enabled: number
+  reference_price: string | null
 }
 
 interface RawOrder {
@@ -42,6 +45,7 @@ const toPair = (row: RawPair): PairRow => ({
   makerBps: row.maker_bps,
   takerBps: row.taker_bps,
   enabled: row.enabled === 1,
+  referencePrice: row.reference_price,
 })
 
 const toOrder = (row: RawOrder): SpotOrder => ({
@@ -68,6 +72,10 @@ export function spotRepo(db: Db) {
     `INSERT INTO spot_pairs (symbol, base, quote, price_decimals, qty_decimals, maker_bps, taker_bps, enabled)
      VALUES (@symbol, @base, @quote, @priceDecimals, @qtyDecimals, @makerBps, @takerBps, 1)
      ON CONFLICT (symbol) DO NOTHING`,
+  )
+  const insertListed = db.prepare(
+    `INSERT INTO spot_pairs (symbol, base, quote, price_decimals, qty_decimals, maker_bps, taker_bps, enabled, reference_price)
+     VALUES (@symbol, @base, @quote, @priceDecimals, @qtyDecimals, @makerBps, @takerBps, 1, @referencePrice)`,
   )
   const setEnabled = db.prepare<[number, string]>('UPDATE spot_pairs SET enabled = ? WHERE symbol = ?')
   const insertOrder = db.prepare(
@@ -98,6 +106,10 @@ export function spotRepo(db: Db) {
     /** Adds the pairs not stored yet; what an operator changed stays. */
     ensurePairs(rows: readonly PairRules[]): void {
       for (const row of rows) insertPair.run(row)
+    },
+    /** An operator's new pair, enabled; a symbol stored before is refused by the table. */
+    insertListed(row: PairRules & { referencePrice: string }): void {
+      insertListed.run(row)
     },
     setEnabled: (symbol: string, enabled: boolean) => setEnabled.run(enabled ? 1 : 0, symbol).changes > 0,
 

@@ -16,6 +16,16 @@ export const TICKS_KEPT = 300
 export const BOOK_LEVELS = 20
 
 
+/** Steers a pair from outside the random walk: the operators' price line and trade directions. */
+export interface PairDriver {
+  /** Where the market starts at time `t`. */
+  startPrice(t: number): number
+  /** The process's log price at step time `t`, `dt` after the last step; `normal` is the step's own draw. */
+  logPrice(t: number, dt: number, normal: number): number
+  /** The side of the next trade of `qty` whole units; `u` in (0, 1) is its own draw. */
+  tradeSide(qty: number, u: number): 'BUY' | 'SELL'
+}
+
 interface Series {
   done: Bar[]
   current: Bar
@@ -46,7 +56,9 @@ export class PairMarket {
     readonly profile: PairProfile,
     private readonly draws: Draws,
     start: number,
+    private readonly driver?: PairDriver,
   ) {
+    if (driver) profile = this.profile = { ...profile, startPrice: driver.startPrice(start) }
     const { minutes, recordedFrom } = backfill(profile, draws, start)
     this.recordedFrom = recordedFrom
     this.recordedFromPrice = minutes[0].open
@@ -129,9 +141,15 @@ export class PairMarket {
     const sd = 0.35
     this.volFactor += -this.volFactor * Math.min(1, hours) + sd * Math.sqrt(2 * Math.min(1, hours)) * d.normal(...k, Stream.vol)
     const sigma = p.annualVol * Math.sqrt(dt / YEAR) * Math.exp(this.volFactor - (sd * sd) / 2)
-    let move = sigma * d.normal(...k, Stream.move)
-    if (d.uniform(...k, Stream.jump) < dt / (4 * HOUR)) move += p.annualVol * Math.sqrt((15 * MINUTE) / YEAR) * d.normal(...k, Stream.jump)
-    move -= p.reversionPerHour * hours * (this.logPrice - Math.log(p.startPrice))
+    let move: number
+    if (this.driver) {
+      const next = this.driver.logPrice(t, dt, d.normal(...k, Stream.move))
+      move = next - this.logPrice
+    } else {
+      move = sigma * d.normal(...k, Stream.move)
+      if (d.uniform(...k, Stream.jump) < dt / (4 * HOUR)) move += p.annualVol * Math.sqrt((15 * MINUTE) / YEAR) * d.normal(...k, Stream.jump)
+      move -= p.reversionPerHour * hours * (this.logPrice - Math.log(p.startPrice))
+    }
     this.logPrice += move
     const tenMinutes = dt / (10 * MINUTE)
     this.basis += -this.basis * Math.min(1, tenMinutes) + 0.00015 * Math.sqrt(Math.min(1, tenMinutes)) * d.normal(...k, Stream.basis)
@@ -143,10 +161,13 @@ export class PairMarket {
     const meanNotional = p.dailyQuoteVolume / (DAY / 1000) / p.tradesPerSecond
     const buyShare = 0.5 + 0.35 * Math.tanh(move / (sigma || 1))
     for (let i = 0; i < count; i += 1) {
-      const side = d.uniform(...k, Stream.trades, i, 1) < buyShare ? 'BUY' : 'SELL'
-      const price = side === 'BUY' ? this.ask : this.bid
+      const u = d.uniform(...k, Stream.trades, i, 1)
       const notional = meanNotional * Math.exp(0.9 * d.normal(...k, Stream.trades, i, 2) - 0.405)
-      const qty = Math.max(10 ** -p.qtyDecimals, roundTo(notional / price, p.qtyDecimals))
+      const lots = (price: number) => Math.max(10 ** -p.qtyDecimals, roundTo(notional / price, p.qtyDecimals))
+      // a driven pair's direction may depend on the size, so the size is read at the mid first
+      const side = this.driver ? this.driver.tradeSide(lots((this.bid + this.ask) / 2), u) : u < buyShare ? 'BUY' : 'SELL'
+      const price = side === 'BUY' ? this.ask : this.bid
+      const qty = lots(price)
       trades.push(this.trade(t - dt + ((i + 1) / (count + 1)) * dt, side, price, qty))
     }
     this.rollTo(t)

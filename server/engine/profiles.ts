@@ -77,6 +77,38 @@ export const pairProfiles: readonly PairProfile[] = marketCatalog.map((row, inde
   }
 })
 
+export interface ListedPair {
+  symbol: string
+  base: string
+  quote: string
+  referencePrice: number
+  priceDecimals: number
+  qtyDecimals: number
+}
+
+/**
+ * The market of a pair an operator created: it starts flat at the reference price, moves like a typical
+ * coin, and its tape trades only when `washTrades` is on (the price still moves, so a maker can quote it).
+ */
+export function listedProfile(pair: ListedPair, index: number, washTrades: boolean): PairProfile {
+  const [annualVol, dailyQuoteVolume, tradesPerSecond] = fallback
+  return {
+    index,
+    symbol: pair.symbol,
+    base: pair.base,
+    quote: pair.quote,
+    startPrice: pair.referencePrice,
+    startChangePct: 0,
+    annualVol,
+    dailyQuoteVolume,
+    tradesPerSecond: washTrades ? tradesPerSecond : 0,
+    tick: 10 ** -pair.priceDecimals,
+    priceDecimals: pair.priceDecimals,
+    qtyDecimals: pair.qtyDecimals,
+    reversionPerHour: 0,
+  }
+}
+
 /** Rounds to a number of decimals without binary noise in the text. */
 export function roundTo(value: number, decimals: number): number {
   return Number(value.toFixed(decimals))

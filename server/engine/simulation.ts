@@ -1,7 +1,7 @@
 /** The simulated markets of every pair, moved in fixed steps of a clock it is given. */
 import type { Candle, KlineInterval, MarketTicker, BookText, TradeRecord } from '../../src/contract/market'
-import { BOOK_LEVELS, PairMarket } from './pairMarket'
-import { pairProfiles } from './profiles'
+import { BOOK_LEVELS, PairMarket, type PairDriver } from './pairMarket'
+import { pairProfiles, type PairProfile } from './profiles'
 import { draws } from './random'
 
 export const STEP_MS = 250
@@ -20,11 +20,15 @@ export interface SimulationOptions {
   seed: number
   /** the time in ms since the Unix epoch; a test moves its own */
   now: () => number
+  /** Pairs steered from outside, by symbol (the operators' QEL controls). */
+  drivers?: Readonly<Record<string, PairDriver>>
 }
 
 export class MarketSimulation {
   readonly startedAt: number
   private built: Map<string, PairMarket> | undefined
+  /** the fixed pairs, then those an operator created */
+  private readonly profiles: PairProfile[] = [...pairProfiles]
   private readonly listeners = new Set<(report: StepReport) => void>()
   private stepMs = STEP_MS
   private stormUntil = 0
@@ -40,13 +44,20 @@ export class MarketSimulation {
   private get markets(): Map<string, PairMarket> {
     if (!this.built) {
       const source = draws(this.options.seed)
-      this.built = new Map(pairProfiles.map((profile) => [profile.symbol, new PairMarket(profile, source, this.startedAt)]))
+      this.built = new Map(this.profiles.map((profile) => [profile.symbol, new PairMarket(profile, source, this.startedAt, this.options.drivers?.[profile.symbol])]))
     }
     return this.built
   }
 
   has(symbol: string): boolean {
-    return pairProfiles.some((profile) => profile.symbol === symbol)
+    return this.profiles.some((profile) => profile.symbol === symbol)
+  }
+
+  /** A market for a pair created while the service runs; it starts at the last step, where the others are. */
+  add(profile: PairProfile): void {
+    if (this.has(profile.symbol)) throw new Error(`${profile.symbol} has a market already`)
+    this.profiles.push(profile)
+    this.built?.set(profile.symbol, new PairMarket(profile, draws(this.options.seed), this.at))
   }
 
   private market(symbol: string): PairMarket {

@@ -83,6 +83,7 @@ export const POSTING_KINDS = [
   'NODE_YIELD',
   'MM_FUND',
   'MM_MINT',
+  'MM_TRANSFER',
 ] as const
 
 export type PostingKind = (typeof POSTING_KINDS)[number]
@@ -91,6 +92,7 @@ export type PostingKind = (typeof POSTING_KINDS)[number]
 export const LEDGER_SIDE_KINDS = {
   TRANSFER: ['TRANSFER_OUT', 'TRANSFER_IN'],
   TRANSFER_USER: ['TRANSFER_OUT', 'TRANSFER_IN'],
+  MM_TRANSFER: ['MM_TRANSFER_OUT', 'MM_TRANSFER_IN'],
 } as const satisfies Partial<Record<PostingKind, readonly [string, string]>>
 
 export type LedgerKind = PostingKind | (typeof LEDGER_SIDE_KINDS)[keyof typeof LEDGER_SIDE_KINDS][number]

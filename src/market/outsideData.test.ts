@@ -1,6 +1,7 @@
 /** Whatever the service, the stream or the storage hands over, the parsers and formatters never throw and never show NaN. */
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
+import { figure, junk, shown } from '@/test/hostileValues'
 import type { OrderBook, TickerRecord } from '@/contract'
 import { toAmount } from '@/core/amount'
 import { formatCompact, formatDateTime, formatFixed, shortAddress } from '@/core/format'
@@ -23,39 +24,12 @@ import {
   tradeTime,
 } from '@/screens/spot/spotModel'
 
-const hostileText = fc.constantFrom(
-  '',
-  ' ',
-  'NaN',
-  'Infinity',
-  '-Infinity',
-  '1e400',
-  '-1e400',
-  '0x10',
-  '<img src=x onerror=alert(1)>',
-  '<script>alert(1)</script>',
-  'javascript:alert(1)',
-  '__proto__',
-  '9'.repeat(400),
-)
-const hostileNumber = fc.constantFrom(Number.NaN, Infinity, -Infinity, -0, Number.MAX_VALUE, -Number.MAX_VALUE, Number.MIN_VALUE, 1e21, 8.64e15 + 1, -1e20)
-/** Any value a careless sender could put in JSON (plus undefined), nested a few levels. */
-const junk = fc.letrec((tie) => ({
-  leaf: fc.oneof(fc.double(), fc.integer(), hostileNumber, fc.string(), hostileText, fc.boolean(), fc.constant(null), fc.constant(undefined)),
-  value: fc.oneof({ depthSize: 'small', withCrossShrink: true }, tie('leaf'), fc.array(tie('value'), { maxLength: 4 }), fc.dictionary(fc.string(), tie('value'), { maxKeys: 4, noNullPrototype: true })),
-})).value
-const figure = fc.oneof(junk, fc.double().map(String), fc.double({ min: 0, max: 1e7, noNaN: true }))
 const candleLike = fc.record({ ts: figure, open: figure, high: figure, low: figure, close: figure, volume: figure }, { requiredKeys: [] })
 const tickerLike = fc.record(
   { symbol: fc.constantFrom('BTC_USDT', 'ETH_USDT', '<b>x</b>'), last: figure, micro: figure, fast: figure, changePct: figure, ts: figure },
   { requiredKeys: ['symbol'] },
 ) as fc.Arbitrary<TickerRecord>
 const levels = fc.array(fc.oneof(junk, fc.tuple(figure, figure)), { maxLength: 8 })
-
-/** What a screen may show for a number: digits, or the formatter's "--". */
-const shown = (text: string) => {
-  expect(text).not.toMatch(/NaN|Infinity|Invalid/)
-}
 
 describe('formatters under hostile values', () => {
   it.each([

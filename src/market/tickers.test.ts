@@ -122,6 +122,19 @@ describe('live updates', () => {
     expect(setItem).toHaveBeenCalledTimes(1)
     expect(JSON.parse(localStorage.getItem('tavro_tickers_v1')!)).toEqual(store.map.value)
   })
+
+  it('hiding the page writes a waiting snapshot at once and leaves no poll timer behind', async () => {
+    const { store } = startStore()
+    await settle()
+    const setItem = vi.spyOn(localStorage, 'setItem')
+    setPageVisible(false)
+    expect(setItem).toHaveBeenCalledTimes(1)
+    expect(JSON.parse(localStorage.getItem('tavro_tickers_v1')!)).toEqual(store.map.value)
+    // nothing changed since: no timer is left to fire while hidden
+    expect(vi.getTimerCount()).toBe(0)
+    setPageVisible(false)
+    expect(setItem).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('connection', () => {

@@ -73,16 +73,18 @@ export function createTickerStore(signal?: AbortSignal): TickerStore {
   let attempts = 0
   let started = false
 
+  function save(): void {
+    clearTimeout(saveTimer)
+    saveTimer = undefined
+    try {
+      localStorage.setItem(StorageKey.tickers, JSON.stringify(map.value))
+    } catch {
+      // a full or missing storage only costs the next start its snapshot
+    }
+  }
+
   function scheduleSave(): void {
-    if (saveTimer !== undefined) return
-    saveTimer = setTimeout(() => {
-      saveTimer = undefined
-      try {
-        localStorage.setItem(StorageKey.tickers, JSON.stringify(map.value))
-      } catch {
-        // a full or missing storage only costs the next start its snapshot
-      }
-    }, SAVE_MS)
+    saveTimer ??= setTimeout(save, SAVE_MS)
   }
 
   async function load({ fresh = false }: { fresh?: boolean } = {}): Promise<void> {
@@ -177,18 +179,25 @@ export function createTickerStore(signal?: AbortSignal): TickerStore {
     started = true
     void load()
     connect()
-    const poll = setInterval(() => {
-      if (pageVisible()) void load()
-    }, POLL_MS)
-    const shown = () => {
-      if (!pageVisible()) return
+    let poll: ReturnType<typeof setInterval> | undefined
+    const startPoll = () => (poll ??= setInterval(() => void load(), POLL_MS))
+    if (pageVisible()) startPoll()
+    const visibility = () => {
+      if (!pageVisible()) {
+        // a hidden page polls nothing, and may be discarded without another word: keep the snapshot now
+        clearInterval(poll)
+        poll = undefined
+        if (saveTimer !== undefined) save()
+        return
+      }
+      startPoll()
       void load()
       if (connectedOrConnecting()) return
       clearTimeout(reconnectTimer)
       reconnectTimer = undefined
       connect()
     }
-    document.addEventListener('visibilitychange', shown, { signal })
+    document.addEventListener('visibilitychange', visibility, { signal })
     signal?.addEventListener('abort', () => {
       clearInterval(poll)
       clearTimeout(reconnectTimer)

@@ -12,7 +12,11 @@ import { ApiFailure, Text, refuse } from '../../errors'
 import { RateLimiter } from '../../limiter'
 import { limitAttempt } from '../guards'
 import { adminContentRoutes } from './content'
+import { adminEventRoutes } from './events'
 import { adminFundsRoutes } from './funds'
+import { adminSpotRoutes } from './spot'
+import { adminMarketRoutes } from './markets'
+import { adminUserRoutes } from './users'
 
 export const AdminText = {
   loginFailed: '账号、密码或谷歌验证码错误',
@@ -91,5 +95,9 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     await operator.register(adminContentRoutes)
     await operator.register(adminFundsRoutes)
+    await operator.register(adminSpotRoutes)
+    await operator.register(adminMarketRoutes)
+    await operator.register(adminUserRoutes)
+    await operator.register(adminEventRoutes)
   })
 }

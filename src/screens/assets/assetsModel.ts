@@ -2,6 +2,7 @@
 import type { Balance, LedgerEntry, TickerRecord } from '@/contract'
 import { toAmount } from '@/core/amount'
 import { formatFixed } from '@/core/format'
+import { idText } from '@/core/outsideValues'
 import { marketCatalog, type MarketRow } from '@/market/catalog'
 
 export const MASK = '****'
@@ -133,7 +134,7 @@ export function ledgerLine(entry: LedgerEntry): LedgerLine {
   const delta = amountOf(entry.delta)
   const gain = delta >= 0
   return {
-    id: String(entry.id),
+    id: idText(entry.id),
     label: ledgerKindLabel(entry.kind),
     at: entry.created_at,
     gain,

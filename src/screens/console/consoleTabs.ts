@@ -2,7 +2,12 @@
 import { shallowReactive } from 'vue'
 import type {
   AdminBscWithdrawal,
+  AdminEventConfig,
+  AdminEventOrder,
   AdminOverview,
+  AdminPair,
+  AdminSpotOrder,
+  AdminUser,
   AdminSweep,
   AdminTronDeposit,
   AdminTronWithdrawal,
@@ -14,6 +19,11 @@ import type {
 } from '@/contract'
 import { apiRequest } from '@/core/api'
 import type { ConsoleTab, TabLoader } from './useConsole'
+import { createQelForm, fillQelForm, type AnchorRecord, type BotsRecord, type MakerRecord, type QelForm, type VolumeRecord } from './consoleQel'
+import { createCoinForm, type CoinForm, type SupplyRecord } from './consolePlatformCoin'
+
+/** The event settings the console holds before the first load. */
+export const DEFAULT_EVENT_CONFIG: AdminEventConfig = { payoutBps: 8000, minStake: '1', maxStake: '5000', durations: [60, 300, 3600] }
 
 export interface AiWindowRecord {
   testMode?: boolean
@@ -32,8 +42,21 @@ export interface ConsoleData {
   tronDeposits: AdminTronDeposit[]
   tronSweeps: AdminSweep[]
   bscWithdrawals: AdminBscWithdrawal[]
-  /** Tabs whose records this console does not show yet keep their answers as they came. */
-  raw: Record<string, unknown>
+  /** the QEL anchor line; null until loaded or when the answer was empty */
+  anchor: AnchorRecord | null
+  maker: MakerRecord
+  volume: VolumeRecord
+  bots: BotsRecord
+  qelForm: QelForm
+  supply: SupplyRecord | null
+  coinForm: CoinForm
+  users: AdminUser[]
+  spotPairs: AdminPair[]
+  spotOrders: AdminSpotOrder[]
+  eventConfig: AdminEventConfig
+  /** the periods field, as a load or a save leaves it: the durations joined by "," */
+  eventPeriods: string
+  eventOrders: AdminEventOrder[]
 }
 
 const itemsOf = <T>(answer: Partial<ListAnswer<T>>): T[] => (Array.isArray(answer.items) ? answer.items : [])
@@ -50,18 +73,27 @@ export function createConsoleData(): ConsoleData {
     tronDeposits: [],
     tronSweeps: [],
     bscWithdrawals: [],
-    raw: {},
+    anchor: null,
+    maker: {},
+    volume: {},
+    bots: {},
+    qelForm: createQelForm(),
+    supply: null,
+    coinForm: createCoinForm(),
+    users: [],
+    spotPairs: [],
+    spotOrders: [],
+    eventConfig: DEFAULT_EVENT_CONFIG,
+    eventPeriods: DEFAULT_EVENT_CONFIG.durations.join(','),
+    eventOrders: [],
   })
 }
 
-/** Reads of several paths together; the answers are kept only when every one arrived. */
-function parallel(data: ConsoleData, key: string, paths: Array<string | [string, Record<string, string | number>]>): TabLoader {
-  return async (request) => {
-    const answers = await Promise.all(
-      paths.map((entry) => (typeof entry === 'string' ? request(entry) : request(entry[0], { query: entry[1] }))),
-    )
-    data.raw = { ...data.raw, [key]: answers }
-  }
+/** An answer's settings replace the held ones (an answer without them leaves them) and fill the periods field. */
+export function takeEventConfig(data: ConsoleData, answer: Partial<{ config: AdminEventConfig }>): void {
+  if (answer.config) data.eventConfig = answer.config
+  const durations = answer.config?.durations
+  data.eventPeriods = (Array.isArray(durations) ? durations : DEFAULT_EVENT_CONFIG.durations).join(',')
 }
 
 export function consoleLoaders(data: ConsoleData): { loaders: Partial<Record<ConsoleTab, TabLoader>>; overview: TabLoader } {
@@ -72,17 +104,38 @@ export function consoleLoaders(data: ConsoleData): { loaders: Partial<Record<Con
     overview,
     loaders: {
       概览: overview,
-      用户: parallel(data, 'users', [['/api/v1/admin/users', { limit: 50 }]]),
-      现货: parallel(data, 'spot', [
-        '/api/v1/admin/spot/pairs',
-        '/api/v1/admin/spot/orders',
-        ['/api/v1/admin/spot/anchor', { symbol: 'QEL_USDT' }],
-        '/api/v1/admin/spot/maker',
-        '/api/v1/admin/spot/bots',
-        '/api/v1/admin/spot/volume',
-      ]),
-      平台币: parallel(data, 'supply', ['/api/v1/admin/spot/qel/supply']),
-      事件: parallel(data, 'events', ['/api/v1/admin/event/config', '/api/v1/admin/event/orders']),
+      用户: async (request) => {
+        data.users = itemsOf(await request<ListAnswer<AdminUser>>('/api/v1/admin/users', { query: { limit: 50 } }))
+      },
+      现货: async (request) => {
+        const [pairs, orders, anchor, maker, bots, volume] = await Promise.all([
+          request<ListAnswer<AdminPair>>('/api/v1/admin/spot/pairs'),
+          // a tab load reads every status, whatever the filter shows
+          request<ListAnswer<AdminSpotOrder>>('/api/v1/admin/spot/orders'),
+          request<AnchorRecord>('/api/v1/admin/spot/anchor', { query: { symbol: 'QEL_USDT' } }),
+          request<MakerRecord>('/api/v1/admin/spot/maker'),
+          request<BotsRecord>('/api/v1/admin/spot/bots'),
+          request<VolumeRecord>('/api/v1/admin/spot/volume'),
+        ])
+        data.spotPairs = itemsOf(pairs)
+        data.spotOrders = itemsOf(orders)
+        data.anchor = anchor && Object.keys(anchor).length ? anchor : null
+        data.maker = maker
+        data.bots = bots
+        data.volume = volume
+        fillQelForm(data.qelForm, { anchor: data.anchor, maker, volume, bots })
+      },
+      平台币: async (request) => {
+        data.supply = await request<SupplyRecord>('/api/v1/admin/spot/qel/supply')
+      },
+      事件: async (request) => {
+        const [config, orders] = await Promise.all([
+          request<Partial<{ config: AdminEventConfig }>>('/api/v1/admin/event/config'),
+          request<ListAnswer<AdminEventOrder>>('/api/v1/admin/event/orders'),
+        ])
+        takeEventConfig(data, config)
+        data.eventOrders = itemsOf(orders)
+      },
       充提: async (request) => {
         const [deposits, withdrawals, sweeps, bsc] = await Promise.all([
           request<ListAnswer<AdminTronDeposit>>('/api/v1/admin/tron/deposits'),

@@ -74,7 +74,7 @@ export function generateText(s: GenerateInputs): string {
 }
 
 export function analysisProgress(countdownSec: number, left: number): { percent: number; stage: string } {
-  const length = countdownSec > 0 ? countdownSec : DEFAULT_COUNTDOWN_SEC
+  const length = countdownSec > 0 && Number.isFinite(countdownSec) ? countdownSec : DEFAULT_COUNTDOWN_SEC
   const p = Math.min(1, Math.max(0, (length - left) / length))
   const stage = p < 0.25 ? '读取盘口深度与资金流' : p < 0.5 ? '计算动量与波动率因子' : p < 0.75 ? '聚合多源信号与置信度' : '生成 1 分钟方向预测'
   return { percent: Math.round(p * 100), stage }
@@ -84,7 +84,8 @@ export function analysisProgress(countdownSec: number, left: number): { percent:
 export function orderSecondsLeft(prediction: Pick<AiPrediction, 'orderExpiresAt'> | null, now: number): number {
   const expiresAt = prediction?.orderExpiresAt
   if (expiresAt === undefined || expiresAt === null) return FALLBACK_ORDER_SEC
-  return Math.max(0, Math.round((toAmount(expiresAt) - now) / 1000))
+  const left = Math.round((toAmount(expiresAt) - now) / 1000)
+  return Number.isFinite(left) ? Math.max(0, left) : 0
 }
 
 export interface LiveResult {
@@ -130,5 +131,6 @@ export const directionText = (direction: EventDirection | undefined) => (directi
 
 /** Seconds left of an order, rounded up. */
 export function orderCountdown(expiresAt: unknown, now: number): number {
-  return Math.max(0, Math.ceil((toAmount(expiresAt) - now) / 1000))
+  const left = Math.ceil((toAmount(expiresAt) - now) / 1000)
+  return Number.isFinite(left) ? Math.max(0, left) : 0
 }

@@ -2,6 +2,7 @@
 import type { EventConfig, EventDirection, EventOrder, EventOrderStatus, OddsInfo } from '@/contract'
 import { toAmount } from '@/core/amount'
 import { formatFixed } from '@/core/format'
+import { idText, timeMs } from '@/core/outsideValues'
 import { marketCatalog, type MarketRow } from '@/market/catalog'
 
 export const defaultEventConfig: EventConfig = {
@@ -162,15 +163,6 @@ export interface TrackedOrder {
   exitPrice: number
 }
 
-export function timeMs(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value === 'string') {
-    const n = Number(value)
-    return Number.isFinite(n) && value.trim() !== '' ? n : Date.parse(value)
-  }
-  return Number.NaN
-}
-
 const baseOf = (symbol: string) => symbol.replace(/_USDT$/, '')
 
 export function trackOrder(order: EventOrder): TrackedOrder {
@@ -178,7 +170,7 @@ export function trackOrder(order: EventOrder): TrackedOrder {
   const payoutBps = figure(order.payout_bps)
   const status = order.status
   return {
-    id: String(order.id),
+    id: idText(order.id),
     symbol: order.symbol,
     base: baseOf(order.symbol),
     direction: order.direction,
@@ -225,8 +217,10 @@ export function trackedResult(order: TrackedOrder, price: number): number {
   return won ? order.profit : -order.stake
 }
 
+/** An expiry that does not read counts as passed, so no countdown shows NaN. */
 export function secondsLeft(expiresAt: number, now: number): number {
-  return Math.max(0, Math.ceil((expiresAt - now) / 1000))
+  const left = Math.ceil((expiresAt - now) / 1000)
+  return Number.isFinite(left) ? Math.max(0, left) : 0
 }
 
 /** The tracked order's countdown: the service's clock is known to within a second, so it never shows more than the duration. */
@@ -236,8 +230,9 @@ export function trackedSecondsLeft(order: Pick<TrackedOrder, 'durationSec' | 'ex
 
 export function progressPct(order: Pick<TrackedOrder, 'durationSec' | 'expiresAt'>, now: number): number {
   const duration = (order.durationSec || 1) * 1000
-  const left = Math.max(0, order.expiresAt - now)
-  return Math.min(100, Math.max(0, Math.round(((duration - left) / duration) * 100)))
+  const left = Number.isFinite(order.expiresAt) ? Math.max(0, order.expiresAt - now) : 0
+  const pct = Math.round(((duration - left) / duration) * 100)
+  return Number.isFinite(pct) ? Math.min(100, Math.max(0, pct)) : 0
 }
 
 export function timeLeftText(expiresAt: unknown, now: number): string {

@@ -79,6 +79,8 @@ export function drawTrend(series: readonly number[], share: number): TrendDrawin
   const pad = max > min ? (max - min) * 0.14 : max * 0.0006
   const lo = min - pad
   const hi = max + pad
+  // prices too far apart (or too close to 0) for floating point have no drawable scale
+  if (!(Number.isFinite(hi - lo) && hi - lo > 0)) return null
   const y = (v: number) => TREND.top + ((hi - v) / (hi - lo)) * PLOT_HEIGHT
   const x = (i: number) => TREND.left + (i * (plotWidth - TREND.left)) / Math.max(1, n - 1)
   const points = series.map((v, i) => ({ x: x(i), y: y(v) }))

@@ -167,14 +167,20 @@ describe('home screen', () => {
   })
 
   it.each([
-    ['set aside', (view: VueWrapper) => view.setProps({ shown: false })],
-    ['on a hidden page', () => setPageVisible(false)],
-    ['removed', (view: VueWrapper) => view.unmount()],
-  ])('%s, the screen leaves no timer, interval or socket of its own running', async (_case, leave) => {
+    ['set aside', (view: VueWrapper) => view.setProps({ shown: false }), false],
+    ['on a hidden page', () => setPageVisible(false), true],
+    ['removed', (view: VueWrapper) => view.unmount(), false],
+  ])('%s, the screen leaves no timer, interval or socket of its own running', async (_case, leave, pageHidden) => {
     // the ticker store is the page's, started by the first screen and never stopped: it is the baseline
     const page = mount(defineComponent({ setup: () => (useTickersOf(), () => null) }))
     await vi.advanceTimersByTimeAsync(10_000)
-    const baseline = liveWork()
+    let baseline = liveWork()
+    if (pageHidden) {
+      // the store's own poll sleeps on a hidden page too: its hidden state is the baseline then
+      setPageVisible(false)
+      baseline = liveWork()
+      setPageVisible(true)
+    }
     const view = await mountCached(Home)
     expect(liveWork().timers).toBeGreaterThan(baseline.timers)
     await leave(view)

@@ -50,7 +50,7 @@ export function cardSeries(stored: readonly number[] | undefined, price: number,
   if (stored) return price > 0 ? [...stored.slice(0, -1), price] : stored
   if (!(price > 0)) return []
   let previous = Number.isFinite(change) && change > -99 ? price / (1 + change / 100) : price * 0.995
-  if (!(previous > 0)) previous = price * 0.995
+  if (!(previous > 0 && Number.isFinite(previous))) previous = price * 0.995
   return [previous, price]
 }
 

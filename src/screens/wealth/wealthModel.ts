@@ -2,6 +2,7 @@
 import type { NodeHolding, WealthOrder, WealthProduct } from '@/contract'
 import { toAmount } from '@/core/amount'
 import { formatFixed } from '@/core/format'
+import { timeMs } from '@/core/outsideValues'
 
 const DAY_MS = 86_400_000
 
@@ -34,21 +35,26 @@ export function visibleProducts(products: WealthProduct[], signedIn: boolean): W
 }
 
 export function holdingProgress(order: Pick<WealthOrder, 'startedAt' | 'maturesAt'>, now: number): number {
-  const { startedAt, maturesAt } = order
-  if (!startedAt || !maturesAt || maturesAt <= startedAt) return 100
+  // times come as ms or as date-time texts; one that does not read counts as missing
+  const startedAt = timeMs(order.startedAt)
+  const maturesAt = timeMs(order.maturesAt)
+  if (!startedAt || !maturesAt || !Number.isFinite(startedAt) || !Number.isFinite(maturesAt) || !(maturesAt > startedAt)) return 100
   const share = ((now - startedAt) / (maturesAt - startedAt)) * 100
   return Math.min(100, Math.max(0, share))
 }
 
 export function daysLeft(maturesAt: number, now: number): number {
-  return Math.max(0, Math.ceil((maturesAt - now) / DAY_MS))
+  const days = Math.ceil((timeMs(maturesAt) - now) / DAY_MS)
+  return Number.isFinite(days) ? Math.max(0, days) : 0
 }
 
 const two = (n: number) => String(n).padStart(2, '0')
 
 export function maturityText(maturesAt: number | null | undefined): string {
   if (!maturesAt) return '随时可赎回'
-  const at = new Date(maturesAt)
+  const at = new Date(timeMs(maturesAt))
+  if (Number.isNaN(at.getTime())) return '--'
+
   return `${at.getMonth() + 1}月${at.getDate()}日 ${two(at.getHours())}:${two(at.getMinutes())} 到期`
 }
 
@@ -77,7 +83,8 @@ export function claimButton(node: NodeHolding): ClaimButton {
 }
 
 export function nodeBarWidth(node: NodeHolding): number {
-  return Math.max(2, Math.min(100, (node.yield.progress || 0) * 100))
+  const share = toAmount(node.yield.progress) * 100
+  return Number.isFinite(share) ? Math.max(2, Math.min(100, share)) : 2
 }
 
 export function keptNodes(items: NodeHolding[]): NodeHolding[] {
