@@ -42,14 +42,17 @@ export function smallTargets(page: Page): Promise<string[]> {
   })
 }
 
-/** Figures with a decimal point (prices, amounts, rates) drawn with proportional digits, which jitter as they tick. */
+/**
+ * Figures with a decimal point (prices, amounts, rates) drawn with proportional digits, which jitter as they
+ * tick. A button whose own text is a figure (a preset such as "0.5%") is a label that never ticks, and is left out.
+ */
 export function proportionalFigures(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = []
     const figure = /^[+\-−≈$¥]?\s*\d[\d,]*\.\d+\s*(%|[A-Z]{1,5})?$/
     for (const el of document.body.querySelectorAll<HTMLElement>('*')) {
       const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim()
-      if (!own || !figure.test(own) || !el.checkVisibility()) continue
+      if (!own || !figure.test(own) || el.matches('button, [role="button"]') || !el.checkVisibility()) continue
       if (!getComputedStyle(el).fontVariantNumeric.includes('tabular-nums')) faults.push(`${el.tagName.toLowerCase()}.${el.classList[0] ?? ''} "${own}"`)
     }
     return faults

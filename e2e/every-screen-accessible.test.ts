@@ -260,7 +260,7 @@ describe('every screen at phone size is accessible', () => {
     await page.getByRole('button', { name: '登录' }).click()
     const tabs = page.getByRole('navigation', { name: '管理分区' })
     await tabs.waitFor()
-    for (const tab of ['概览', '公告', '理财', '设置', '充提']) {
+    for (const tab of ['概览', '用户', '现货', '平台币', '事件', '理财', '充提', '公告', '设置']) {
       const button = tabs.getByRole('button', { name: tab, exact: true })
       await button.click()
       await page.waitForLoadState('networkidle').catch(() => undefined)

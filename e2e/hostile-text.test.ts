@@ -177,7 +177,7 @@ describe('hostile texts from the service', () => {
     await expectInert(page, watch)
   }, 60_000)
 
-  it('the console tables show announcements, products, e-mails, addresses, hashes and the audit log as text', async () => {
+  it('the console tables show announcements, products, users, addresses, hashes and the audit log as text', async () => {
     const title = payload('console-title')
     stack.app.announcements.create({ title, body: payload('console-body'), pinned: false, now: Date.now() })
     stack.app.db.prepare("UPDATE wealth_products SET name = ? WHERE id = 'fixed-7'").run(payload('console-product'))
@@ -216,6 +216,9 @@ describe('hostile texts from the service', () => {
       await expect.poll(() => page.getByTestId(row).first().innerText(), POLL).toMatch(/<img|<svg|<a /)
     }
     expect(await page.getByTestId('console-tron-withdrawal').first().innerText()).toContain(email)
+    await expectInert(page, watch)
+    await tabs.getByRole('button', { name: '用户', exact: true }).click()
+    await expect.poll(() => page.getByTestId('console-user').allInnerTexts(), POLL).toContainEqual(expect.stringContaining(email))
     await expectInert(page, watch)
     await tabs.getByRole('button', { name: '设置' }).click()
     await expect.poll(() => page.getByTestId('console-audit').allInnerTexts(), POLL).toContainEqual(expect.stringContaining(`${payload('audit-method')} ${payload('audit-path')}`))
