@@ -6,7 +6,7 @@
  * shows as a last minute dearer than the first.
  */
 import type { Page } from 'playwright-core'
-import type { BenchStack } from './page'
+import type { BenchResult, BenchStack } from './page'
 
 interface Probe {
   updates: number
@@ -84,7 +84,7 @@ function minuteLine(index: number, before: Sample, after: Sample): { text: strin
   }
 }
 
-export async function chartBench(stack: BenchStack): Promise<string[]> {
+export async function chartBench(stack: BenchStack): Promise<BenchResult> {
   const minutes = Math.max(1, Number(process.env.BENCH_CHART_MINUTES ?? 5))
   const page = await stack.phone()
   // a tick is one ticker message of the pair's stream: it moves the last candle
@@ -119,9 +119,12 @@ export async function chartBench(stack: BenchStack): Promise<string[]> {
   await page.context().close()
   const first = perTick[0]
   const last = perTick[perTick.length - 1]
-  return [
-    `BTC/USDT chart view, 1-minute candles, live stream for ${minutes} min (390 × 844, Chromium)`,
-    ...lines,
-    `last minute against the first: ${first > 0 ? ((last / first - 1) * 100).toFixed(1) : '—'} %`,
-  ]
+  return {
+    lines: [
+      `BTC/USDT chart view, 1-minute candles, live stream for ${minutes} min (390 × 844, Chromium)`,
+      ...lines,
+      `last minute against the first: ${first > 0 ? ((last / first - 1) * 100).toFixed(1) : '—'} %`,
+    ],
+    checks: [],
+  }
 }

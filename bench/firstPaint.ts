@@ -1,41 +1,25 @@
 /**
- * First paint of "/" under Lighthouse's mobile preset (simulated slow 4G, CPU ÷4), side by side with the
- * framework floor: a blank Vue + Pinia + router page built by the same toolchain and served by the same
- * service. Absolute times vary between machines; the ratio of the largest paints is the figure of record.
+ * Paints of "/" and "/events" under Lighthouse's mobile preset (simulated slow 4G, CPU ÷4), side by side
+ * with the framework floor served by a service of the same kind. Absolute times vary between machines;
+ * the ratios of the largest paints are the figures of record. BENCH_RUNS sets the runs (median taken).
  */
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import vue from '@vitejs/plugin-vue'
 import lighthouse from 'lighthouse'
-import { build } from 'vite'
-import { startService } from '../server/app'
-import { readSettings } from '../server/settings'
 import { findChromium } from '../scripts/chromium.mjs'
-import type { BenchStack } from './page'
+import { median, setting, type BenchResult, type BenchStack } from './page'
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const LCP_BUDGETS = { '/': 1.3, '/events': 1.6 } as const
 
 interface Paints {
   fcp: number
   lcp: number
 }
 
-async function buildFloor(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: fileURLToPath(new URL('./floor', import.meta.url)),
-    base: './',
-    plugins: [vue()],
-    build: { target: 'es2020', outDir, emptyOutDir: true },
-  })
-}
-
 /** A headless Chromium with a debugging port for Lighthouse to drive. */
-async function debuggableChromium(profile: string): Promise<{ port: number; close(): void }> {
+async function debuggableChromium(profile: string): Promise<{ port: number; close(): Promise<void> }> {
   const child = spawn(
     findChromium(),
     ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', `--user-data-dir=${profile}`, '--remote-debugging-port=0', 'about:blank'],
@@ -50,7 +34,16 @@ async function debuggableChromium(profile: string): Promise<{ port: number; clos
     })
     child.once('exit', () => reject(new Error(`chromium exited before listening: ${seen.slice(-500)}`)))
   })
-  return { port, close: () => child.kill() }
+  return {
+    port,
+    // its profile folder can go only once it has exited
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve()
+        child.once('exit', () => resolve())
+        child.kill()
+      }),
+  }
 }
 
 async function measure(url: string, port: number): Promise<Paints> {
@@ -62,40 +55,40 @@ async function measure(url: string, port: number): Promise<Paints> {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
-export async function firstPaintBench(stack: BenchStack): Promise<string[]> {
-  const scratch = mkdtempSync(join(tmpdir(), 'tavro-floor-'))
-  const floorDir = join(scratch, 'dist')
-  await buildFloor(floorDir)
-  const floorService = await startService(
-    readSettings({ ...process.env, PORT: '0', DB_PATH: join(scratch, 'exchange.db'), DEV_TOOLS: '1', SIM_SEED: '7', STATIC_DIR: floorDir }),
-  )
-  const browser = await debuggableChromium(join(scratch, 'profile'))
-  const pages = { home: `${stack.url}/`, floor: floorService.url.replace(/\/?$/, '/') }
-  const runs: Record<keyof typeof pages, Paints[]> = { home: [], floor: [] }
+export async function firstPaintBench(stack: BenchStack): Promise<BenchResult> {
+  const runs = Math.round(setting('BENCH_RUNS', 5))
+  const floor = await stack.floor()
+  const pages = { floor: floor.url, '/': `${stack.url}/`, '/events': `${stack.url}/#/events` }
+  type Name = keyof typeof pages
+  const names = Object.keys(pages) as Name[]
+  const taken = Object.fromEntries(names.map((name) => [name, [] as Paints[]])) as Record<Name, Paints[]>
+  const profile = mkdtempSync(join(tmpdir(), 'tavro-lighthouse-'))
+  const browser = await debuggableChromium(profile)
   try {
-    // taken in turns, so that a busy moment of the machine weighs on both
-    for (let run = 0; run < RUNS; run += 1) {
-      for (const name of ['floor', 'home'] as const) runs[name].push(await measure(pages[name], browser.port))
+    // taken in turns, so that a busy moment of the machine weighs on all of them
+    for (let run = 0; run < runs; run += 1) {
+      for (const name of names) taken[name].push(await measure(pages[name], browser.port))
     }
   } finally {
-    browser.close()
-    await floorService.close()
-    rmSync(scratch, { recursive: true, force: true })
+    await browser.close()
+    rmSync(profile, { recursive: true, force: true, maxRetries: 3 })
   }
-  const figures = (name: keyof typeof pages) => ({
-    fcp: median(runs[name].map((r) => r.fcp)),
-    lcp: median(runs[name].map((r) => r.lcp)),
-  })
-  const home = figures('home')
-  const floor = figures('floor')
+  const figures = (name: Name): Paints => ({ fcp: median(taken[name].map((r) => r.fcp)), lcp: median(taken[name].map((r) => r.lcp)) })
+  const base = figures('floor')
   const ms = (value: number) => `${Math.round(value)} ms`.padStart(8)
-  return [
-    `Lighthouse mobile preset (simulated slow 4G, CPU ÷4), median of ${RUNS}`,
-    '            FCP       LCP',
-    `floor  ${ms(floor.fcp)}  ${ms(floor.lcp)}`,
-    `"/"    ${ms(home.fcp)}  ${ms(home.lcp)}`,
-    `ratio  ${(home.fcp / floor.fcp).toFixed(2).padStart(8)}  ${(home.lcp / floor.lcp).toFixed(2).padStart(8)}   (LCP goal ≤ 1.30)`,
-  ]
+  const x = (value: number) => `${value.toFixed(2)}×`.padStart(7)
+  const lines = [`Lighthouse mobile preset (simulated slow 4G, CPU ÷4), median of ${runs}`, 'page          FCP       LCP   FCP/floor LCP/floor', `floor    ${ms(base.fcp)}  ${ms(base.lcp)}`]
+  const checks = []
+  for (const name of ['/', '/events'] as const) {
+    const own = figures(name)
+    const lcpRatio = own.lcp / base.lcp
+    lines.push(`${name.padEnd(8)} ${ms(own.fcp)}  ${ms(own.lcp)}   ${x(own.fcp / base.fcp)}   ${x(lcpRatio)}`)
+    checks.push({
+      label: `LCP of "${name}" against the floor`,
+      figure: `${lcpRatio.toFixed(2)}× (${Math.round(own.lcp)} / ${Math.round(base.lcp)} ms)`,
+      budget: `≤ ${LCP_BUDGETS[name].toFixed(2)}×`,
+      pass: lcpRatio <= LCP_BUDGETS[name],
+    })
+  }
+  return { lines, checks }
 }

@@ -1,39 +1,139 @@
-/** Shared set-up of the benchmarks: a service on a free port and a phone-sized Chromium page. */
+/** Shared set-up of the benchmarks: a service on a free port, a phone-sized Chromium page, the framework floor page. */
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { startService } from '../server/app'
-import { readSettings } from '../server/settings'
+import { build } from 'vite'
 import { findChromium } from '../scripts/chromium.mjs'
+
+export interface FloorPage {
+  /** its built files */
+  dir: string
+  /** served by a service of its own, set up like the app's */
+  url: string
+}
 
 export interface BenchStack {
   url: string
   browser: Browser
   phone(): Promise<Page>
+  /** The framework floor, built and served on first use. */
+  floor(): Promise<FloorPage>
   close(): Promise<void>
 }
 
-export async function benchStack(env: Record<string, string> = {}): Promise<BenchStack> {
+interface Service {
+  url: string
+  close(): Promise<void>
+}
+
+/**
+ * The service in a process of its own, as `npm start` runs it: in this one its timers would wait behind
+ * the browser's protocol traffic, and a storm would reach the pages slower than asked.
+ */
+async function startService(dataDir: string, staticDir: string): Promise<Service> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: join(dataDir, 'exchange.db'), DEV_TOOLS: '1', SIM_SEED: '7', STATIC_DIR: staticDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = ''
+    child.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString()
+      const match = /TAVRO exchange: (\S+)/.exec(seen)
+      if (match) resolve(match[1].replace(/\/$/, ''))
+    })
+    child.once('exit', (code) => reject(new Error(`the service stopped before it listened (exit ${code}): ${seen.slice(-500)}`)))
+  })
+  child.stdout.resume()
+  // a benchmark that throws leaves no service behind
+  process.once('exit', () => child.kill())
+  return {
+    url,
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve()
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+/** A blank Vue + Pinia + router page built by the same toolchain and target as the app. */
+async function buildFloor(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    root: fileURLToPath(new URL('./floor', import.meta.url)),
+    base: './',
+    plugins: [vue()],
+    build: { target: 'es2020', outDir, emptyOutDir: true },
+  })
+}
+
+export async function benchStack(): Promise<BenchStack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-bench-'))
-  const service = await startService(
-    readSettings({ ...process.env, PORT: '0', DB_PATH: join(dataDir, 'exchange.db'), DEV_TOOLS: '1', SIM_SEED: '7', STATIC_DIR: 'dist', ...env }),
-  )
+  const service = await startService(dataDir, 'dist')
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
+  let floor: Promise<{ page: FloorPage; service: Service }> | undefined
+  const startFloor = async () => {
+    const dir = join(dataDir, 'floor')
+    await buildFloor(dir)
+    const floorService = await startService(mkdtempSync(join(dataDir, 'floor-data-')), dir)
+    return { page: { dir, url: `${floorService.url}/` }, service: floorService }
+  }
   return {
-    url: service.url.replace(/\/$/, ''),
+    url: service.url,
     browser,
     async phone() {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
       return context.newPage()
     },
+    async floor() {
+      floor ??= startFloor()
+      return (await floor).page
+    },
     async close() {
       await browser.close()
+      if (floor) await (await floor).service.close()
       await service.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** Every benchmark returns its printed lines and the budget checks it can judge. */
+export interface Check {
+  label: string
+  figure: string
+  budget: string
+  pass: boolean
+}
+
+export interface BenchResult {
+  lines: string[]
+  checks: Check[]
+}
+
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+
+/** A whole number from the environment, or the default for a full measurement. */
+export function setting(name: string, fallback: number): number {
+  const raw = process.env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, not "${raw}"`)
+  return value
 }

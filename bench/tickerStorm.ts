@@ -1,88 +1,235 @@
 /**
- * Ticker storm: the home screen while the markets feed carries all 21 pairs 50 times a second for 10 s,
- * beside 10 s of the ordinary feed. Reports stream messages, map replacements (price list re-renders),
- * long tasks and the page's scripting time per second.
+ * Ticker storm: the markets feed (all 21 pairs) and the pair streams driven at 50 and 200 messages a second,
+ * with "/", the spot chart view and the event detail view open side by side, each in its own tab. Per
+ * screen: messages received, ticker map replacements (and the shortest gap between two), long tasks,
+ * scripting time per second, and the heap after the whole storm against the heap after 30 s (each after a
+ * forced collection). BENCH_STORM_SECONDS shortens the storm; 300 unless set.
  */
-import type { Page } from 'playwright-core'
-import type { BenchStack } from './page'
+import type { CDPSession, Page } from 'playwright-core'
+import { setting, type BenchResult, type BenchStack, type Check } from './page'
 
-const RATE = 50
-const SECONDS = 10
+const RATES = [50, 200]
+const EARLY_SECONDS = 30
+/** The ticker store applies a burst at most this often, on a timer of this period. */
+const FLUSH_MS = 300
+const HEAP_GROWTH_BUDGET = 0.1
 
-/** Runs in the page before it starts: counts list re-renders and long tasks. */
-function instrument() {
-  const probe = { renders: 0, longTasks: 0, longTaskMs: 0 }
+interface Probe {
+  replacements: number
+  minGap: number
+  longTasks: Array<[number, number]>
+}
+
+/**
+ * Runs in the page before it starts. Long tasks are kept (there should be none). The ticker store's flush
+ * is the one callback scheduled again and again on a timer of the flush period, so it is found by identity:
+ * its runs are the map replacements.
+ */
+function instrument(flushMs: number) {
+  const probe = { replacements: 0, minGap: Infinity, longTasks: [] as Array<[number, number]> }
   ;(window as unknown as { __storm: typeof probe }).__storm = probe
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      probe.longTasks += 1
-      probe.longTaskMs += entry.duration
-    }
+    for (const entry of list.getEntries()) probe.longTasks.push([entry.startTime, entry.duration])
   }).observe({ type: 'longtask', buffered: true })
-  // one callback per patch of the price list: the ticker map is replaced at most once per patch
-  new MutationObserver(() => (probe.renders += 1)).observe(document, { subtree: true, characterData: true, childList: true })
+  const runs = new WeakMap<object, { count: number; at: number }>()
+  let leader: { count: number; at: number } | undefined
+  const plain = window.setTimeout.bind(window)
+  window.setTimeout = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
+    if (delay !== flushMs || typeof handler !== 'function') return plain(handler, delay, ...args)
+    return plain(
+      (...given: unknown[]) => {
+        const now = performance.now()
+        let own = runs.get(handler)
+        if (!own) runs.set(handler, (own = { count: 0, at: 0 }))
+        if (own === leader) {
+          probe.replacements += 1
+          probe.minGap = Math.min(probe.minGap, now - own.at)
+        }
+        own.count += 1
+        own.at = now
+        if (own.count > (leader?.count ?? 0) && own !== leader) leader = own
+        ;(handler as (...a: unknown[]) => void)(...given)
+      },
+      delay,
+      ...args,
+    )
+  }) as typeof window.setTimeout
 }
 
-interface Window {
+interface Screen {
+  name: string
+  open(page: Page, url: string): Promise<void>
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: '/',
+    async open(page, url) {
+      await page.goto(`${url}/`)
+      await page.locator('.card-price').first().waitFor()
+    },
+  },
+  {
+    name: '/spot',
+    async open(page, url) {
+      await page.goto(`${url}/#/spot?symbol=BTC_USDT`)
+      await page.getByLabel('打开K线图').click()
+      await page.locator('canvas').first().waitFor()
+    },
+  },
+  {
+    name: '/events',
+    async open(page, url) {
+      await page.goto(`${url}/#/events`)
+      await page.getByRole('button', { name: '事件合约' }).click()
+      await page.getByRole('button', { name: /^BTC 看涨/ }).click()
+      await page.getByTestId('events-detail').waitFor()
+    },
+  },
+]
+
+interface Tab {
+  screen: Screen
+  page: Page
+  cdp: CDPSession
   messages: number
-  renders: number
-  longTasks: number
-  longTaskMs: number
-  scriptMs: number
+  /** page-clock windows of the forced collections, whose own long tasks are not the app's */
+  collections: Array<[number, number]>
 }
 
-async function measure(page: Page, counter: { messages: number }, seconds: number, during?: () => Promise<void>): Promise<Window> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Performance.enable')
-  const scriptSeconds = async () =>
-    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0
-  const read = () => page.evaluate(() => ({ ...(window as unknown as { __storm: { renders: number; longTasks: number; longTaskMs: number } }).__storm }))
-  const before = { ...(await read()), messages: counter.messages, script: await scriptSeconds() }
-  await during?.()
-  await page.waitForTimeout(seconds * 1000)
-  const after = { ...(await read()), messages: counter.messages, script: await scriptSeconds() }
-  await cdp.detach()
+interface Reading {
+  at: number
+  messages: number
+  script: number
+  probe: Probe
+}
+
+async function read(tab: Tab): Promise<Reading> {
+  const metrics = (await tab.cdp.send('Performance.getMetrics')).metrics
+  const probe = await tab.page.evaluate(() => {
+    const p = (window as unknown as { __storm: Probe }).__storm
+    return { replacements: p.replacements, minGap: p.minGap, longTasks: [...p.longTasks] }
+  })
+  return { at: Date.now(), messages: tab.messages, script: metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0, probe }
+}
+
+async function heapAfterCollection(tab: Tab): Promise<number> {
+  const start = await tab.page.evaluate(() => performance.now())
+  await tab.cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await tab.cdp.send('Runtime.getHeapUsage')
+  tab.collections.push([start, await tab.page.evaluate(() => performance.now())])
+  return usedSize
+}
+
+interface Outcome {
+  screen: string
+  rate: number
+  messagesPerSecond: number
+  replacementsPerSecond: number
+  minGap: number
+  longTasks: number
+  longestTask: number
+  scriptPerSecond: number
+  heapEarly: number
+  heapLate: number
+}
+
+function outcome(tab: Tab, rate: number, first: Reading, last: Reading, heapEarly: number, heapLate: number): Outcome {
+  const seconds = (last.at - first.at) / 1000
+  const own = last.probe.longTasks
+    .slice(first.probe.longTasks.length)
+    .filter(([start]) => !tab.collections.some(([from, to]) => start >= from - 1 && start <= to + 1))
   return {
-    messages: after.messages - before.messages,
-    renders: after.renders - before.renders,
-    longTasks: after.longTasks - before.longTasks,
-    longTaskMs: after.longTaskMs - before.longTaskMs,
-    scriptMs: (after.script - before.script) * 1000,
+    screen: tab.screen.name,
+    rate,
+    messagesPerSecond: (last.messages - first.messages) / seconds,
+    replacementsPerSecond: (last.probe.replacements - first.probe.replacements) / seconds,
+    minGap: last.probe.minGap,
+    longTasks: own.length,
+    longestTask: own.reduce((longest, [, duration]) => Math.max(longest, duration), 0),
+    scriptPerSecond: ((last.script - first.script) * 1000) / seconds,
+    heapEarly,
+    heapLate,
   }
 }
 
-function line(label: string, w: Window, seconds: number): string {
-  const per = (n: number) => (n / seconds).toFixed(1)
-  return (
-    `${label}: ${per(w.messages)} messages/s, ${per(w.renders)} map replacements/s, ` +
-    `${w.longTasks} long tasks (${w.longTaskMs.toFixed(0)} ms), scripting ${per(w.scriptMs)} ms/s`
+async function storm(stack: BenchStack, rate: number, seconds: number): Promise<Outcome[]> {
+  const tabs: Tab[] = await Promise.all(
+    SCREENS.map(async (screen) => {
+      const page = await stack.phone()
+      await page.addInitScript({ content: `var __name = (fn) => fn;(${instrument.toString()})(${FLUSH_MS})` })
+      const tab: Tab = { screen, page, cdp: await page.context().newCDPSession(page), messages: 0, collections: [] }
+      page.on('websocket', (socket) => socket.on('framereceived', () => (tab.messages += 1)))
+      await tab.cdp.send('Performance.enable')
+      await screen.open(page, stack.url)
+      return tab
+    }),
   )
-}
-
-export async function tickerStormBench(stack: BenchStack): Promise<string[]> {
-  const page = await stack.phone()
-  await page.addInitScript(instrument)
-  const counter = { messages: 0 }
-  page.on('websocket', (socket) => {
-    if (socket.url().includes('channels=markets')) socket.on('framereceived', () => (counter.messages += 1))
-  })
-  await page.goto(`${stack.url}/`)
-  await page.locator('.card-price').first().waitFor()
-  await page.waitForTimeout(2000)
-
-  const quiet = await measure(page, counter, SECONDS)
-  const storm = await measure(page, counter, SECONDS, async () => {
+  try {
+    // the screens' start-up work is over before counting
+    await tabs[0].page.waitForTimeout(3000)
     const answer = await fetch(`${stack.url}/api/v1/dev/market-storm`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ rate: RATE, seconds: SECONDS }),
+      body: JSON.stringify({ rate, seconds: seconds + 5 }),
     })
-    if (!answer.ok) throw new Error(`storm refused: ${answer.status}`)
-  })
-  await page.context().close()
-  return [
-    `21 pairs, ${RATE} messages/s for ${SECONDS} s on the home screen (390 × 844, Chromium)`,
-    line('ordinary feed', quiet, SECONDS),
-    line('storm        ', storm, SECONDS),
-  ]
+    if (!answer.ok) throw new Error(`storm refused: ${answer.status} ${await answer.text()}`)
+    const started = Date.now()
+    const first = await Promise.all(tabs.map(read))
+    const early = Math.min(EARLY_SECONDS, seconds / 2)
+    await tabs[0].page.waitForTimeout(Math.max(0, started + early * 1000 - Date.now()))
+    const heapEarly = await Promise.all(tabs.map(heapAfterCollection))
+    await tabs[0].page.waitForTimeout(Math.max(0, started + seconds * 1000 - Date.now()))
+    const heapLate = await Promise.all(tabs.map(heapAfterCollection))
+    const last = await Promise.all(tabs.map(read))
+    return tabs.map((tab, i) => outcome(tab, rate, first[i], last[i], heapEarly[i], heapLate[i]))
+  } finally {
+    await Promise.all(tabs.map((tab) => tab.page.context().close()))
+  }
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
+const growth = (o: Outcome) => o.heapLate / o.heapEarly - 1
+const percent = (value: number) => `${value >= 0 ? '+' : ''}${(value * 100).toFixed(1)} %`
+
+export async function tickerStormBench(stack: BenchStack): Promise<BenchResult> {
+  const seconds = setting('BENCH_STORM_SECONDS', 300)
+  const early = Math.min(EARLY_SECONDS, seconds / 2)
+  const outcomes: Outcome[] = []
+  for (const rate of RATES) outcomes.push(...(await storm(stack, rate, seconds)))
+
+  const head = `screen    rate  msgs/s  map repl/s  min gap  long tasks  script ms/s  heap ${early} s   heap ${seconds} s   growth`
+  const lines = [`21 pairs for ${seconds} s per rate; the three screens at once, each in its own tab (390 × 844, Chromium)`, head]
+  for (const o of outcomes) {
+    lines.push(
+      [
+        o.screen.padEnd(8),
+        String(o.rate).padStart(5),
+        o.messagesPerSecond.toFixed(0).padStart(7),
+        o.replacementsPerSecond.toFixed(2).padStart(11),
+        (Number.isFinite(o.minGap) ? `${Math.round(o.minGap)} ms` : '—').padStart(8),
+        `${o.longTasks}${o.longTasks ? ` (≤${Math.round(o.longestTask)} ms)` : ''}`.padStart(11),
+        o.scriptPerSecond.toFixed(1).padStart(12),
+        mb(o.heapEarly).padStart(10),
+        mb(o.heapLate).padStart(11),
+        percent(growth(o)).padStart(9),
+      ].join(' '),
+    )
+  }
+  const checks: Check[] = []
+  for (const o of outcomes) {
+    const at = `${o.screen} at ${o.rate}/s`
+    checks.push(
+      {
+        label: `map replacements, ${at}`,
+        figure: o.replacementsPerSecond === 0 ? 'none seen' : `${o.replacementsPerSecond.toFixed(2)}/s, shortest gap ${Math.round(o.minGap)} ms`,
+        budget: `≤ 1 per ${FLUSH_MS} ms`,
+        // a storm that replaced nothing means the store's flush was not found, which proves nothing
+        pass: o.replacementsPerSecond > 0 && o.minGap >= FLUSH_MS - 1,
+      },
+      { label: `long tasks, ${at}`, figure: String(o.longTasks), budget: 'none over 50 ms', pass: o.longTasks === 0 },
+      { label: `heap growth, ${at}`, figure: `${percent(growth(o))} (${mb(o.heapEarly)} → ${mb(o.heapLate)})`, budget: `≤ +${HEAP_GROWTH_BUDGET * 100} %`, pass: growth(o) <= HEAP_GROWTH_BUDGET },
+    )
+  }
+  return { lines, checks }
 }

@@ -138,10 +138,12 @@ describe('shell', () => {
           if (name) screens.add(name)
         }),
     })
+    // the home screen's market list is drawn after the first frame, and its code comes then: it is no screen
+    const fetched = () => [...screens].filter((name) => name !== 'Markets').sort()
     await page.getByTestId('shell').waitFor()
     // the start screen comes with the page's own code
-    expect([...screens]).toEqual([])
-    await expect.poll(() => [...screens].sort(), { timeout: 15_000 }).toEqual(['Assets', 'Events', 'Spot', 'Wealth'])
+    expect(fetched()).toEqual([])
+    await expect.poll(fetched, { timeout: 15_000 }).toEqual(['Assets', 'Events', 'Spot', 'Wealth'])
   })
 
   it('the browser finds the app installable from its install description', async () => {

@@ -9,7 +9,7 @@ import type { Atomic } from './db/atomic'
 import type { SpotRepo } from './db/spot'
 import { makerQuotes } from './engine/marketMaker'
 import { listedProfile, pairProfiles } from './engine/profiles'
-import type { MarketSimulation } from './engine/simulation'
+import { STEP_MS, type MarketSimulation } from './engine/simulation'
 import { SpotMarket, SpotRefusal, type Plan, type SpotOrder } from './engine/spotMarket'
 import { priceText, qtyText, readPositive, baseScale, type PairRules } from './engine/spotMath'
 import { spotPostings } from './engine/spotPostings'
@@ -122,11 +122,19 @@ export class SpotExchange {
     this.fundMaker()
   }
 
-  /** Quotes at once and again after every step of the markets. */
+  /**
+   * Quotes at once and again after every step of the markets, but no more often than the ordinary step:
+   * a storm's fast steps would otherwise spend the service's whole time on quotes.
+   */
   start(): void {
     this.stopFollowing?.()
     this.requoteAll()
-    this.stopFollowing = this.deps.market.onStep(() => this.requoteAll())
+    let quotedAt = this.deps.market.time
+    this.stopFollowing = this.deps.market.onStep((report) => {
+      if (report.at - quotedAt < STEP_MS) return
+      quotedAt = report.at
+      this.requoteAll()
+    })
   }
 
   stop(): void {

@@ -20,7 +20,7 @@ export function isLoopbackHost(host: string | undefined): boolean {
 }
 
 const OutboxQuery = Type.Object({ email: Type.Optional(Type.String({ maxLength: 254 })) }, { additionalProperties: false })
-const StormRequest = Request({ rate: Int(1, 100), seconds: Int(1, 120) })
+const StormRequest = Request({ rate: Int(1, 200), seconds: Int(1, 600) })
 const NodeTierRequest = Request({
   email: Type.String({ maxLength: 254 }),
   tier: Type.Union([Type.Literal('ECO'), Type.Literal('GENESIS'), Type.Literal('SUPER'), Type.Literal('')]),

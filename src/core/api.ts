@@ -20,8 +20,9 @@ export interface RequestOptions {
 }
 
 export class ApiError extends Error {
-  readonly status: number
-  readonly code?: string
+  // declared only: a field initialiser would bring the class-field helpers of older targets into the first load
+  declare readonly status: number
+  declare readonly code?: string
 
   constructor(message: string, status: number, code?: string) {
     super(message)
