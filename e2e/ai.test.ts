@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { SYSTEM } from '../server/money'
+import { accessibilityFaults } from './accessibility'
 import { registerViaApi, screenshot, useStack } from './harness'
 
 const stack = useStack()
@@ -76,6 +77,12 @@ describe('AI-follow order with insurance', () => {
     expect(await ladder.locator('tbody tr').count()).toBe(6)
     await ladder.scrollIntoViewIfNeeded()
     await screenshot(page, 'ai-ladder')
+    // the chosen direction is green or red on its tint: both must stay readable; the AI's own goes back on
+    const followed = (await card.getByRole('button', { name: '看涨', exact: true }).getAttribute('aria-pressed')) === 'true' ? '看涨' : '看跌'
+    for (const direction of [followed === '看涨' ? '看跌' : '看涨', followed]) {
+      await card.getByRole('button', { name: direction, exact: true }).click()
+      expect(await accessibilityFaults(page)).toEqual([])
+    }
 
     const placed = page.waitForResponse((r) => r.url().endsWith('/api/v1/events/orders') && r.request().method() === 'POST')
     await card.getByRole('button', { name: /^买入(看涨|看跌) · 1 分钟$/ }).click()

@@ -30,7 +30,13 @@ async function consoleSignedIn(): Promise<Page> {
     await page.getByLabel('6 位动态码').fill(await nextCode())
     await page.getByRole('button', { name: '登录' }).click()
   }
-  await page.getByRole('button', { name: '退出' }).waitFor()
+  // a resumed session that the console refused shows why, instead of only a missing button
+  await page
+    .getByRole('button', { name: '退出' })
+    .waitFor()
+    .catch(async (failure: unknown) => {
+      throw new Error(`console not signed in (resumed: ${Boolean(token)}): ${await page.locator('body').innerText()}`, { cause: failure })
+    })
   consoleToken = (await page.evaluate(() => sessionStorage.getItem('exchange_admin_jwt'))) ?? ''
   return page
 }

@@ -1,12 +1,10 @@
 /** What a phone shows: layouts at the widths still sold, fields clear of the bars with the keyboard up, contrast. */
-import { createRequire } from 'node:module'
-import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { seriousViolations } from './accessibility'
 import { screenshot, useStack } from './harness'
 
 const stack = useStack()
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 /** Home with live prices in the cards and the list drawn. */
 async function homeAt(width: number): Promise<Page> {
@@ -50,17 +48,6 @@ function layoutFaults(page: Page) {
     }
     if (document.documentElement.scrollWidth > window.innerWidth) faults.push('the page scrolls sideways')
     return faults
-  })
-}
-
-async function seriousViolations(page: Page) {
-  await page.evaluate(axeSource)
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe
-    const { violations } = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21aa'] } })
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')} (${v.nodes.length})`)
   })
 }
 

@@ -7,10 +7,13 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { SYSTEM, toBaseUnits } from './money'
 import { totpCodeAt } from './totp'
+import { FUND_PASSWORD, fundedUser } from './routes/fundsTesting'
 import { call, registerUser, TEST_ADMIN, useTestApps, type FakeClock } from './testing'
 
 const SECRET = 'JBSWY3DPEHPK3PXP'
-const start = useTestApps({ ADMIN_TOTP_SECRET: SECRET })
+const start = useTestApps({ ADMIN_TOTP_SECRET: SECRET, WITHDRAW_EMAIL_CODE_REQUIRED: 'off' })
+const TRON_TO = 'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7'
+const BSC_TO = '0x55d398326f99059fF775485246999027B3197955'
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE'
 /** The first user's records, for routes that name one. */
@@ -19,6 +22,8 @@ interface Owned {
   node: string
   spotOrder: string
   eventOrder: string
+  /** the ids of a withdrawal and a deposit on each chain, and the deposit addresses */
+  chainRecords: string[]
 }
 interface UserRoute {
   method: Method
@@ -86,6 +91,19 @@ interface ConsoleRoute {
   /** guarded: the read that shows the change, and the body fields that would take it back */
   shows?: string
   undo?: Record<string, unknown>
+  /** guarded: makes the record the call acts on and gives its id, which takes the place of "w-1" */
+  prepare?: (app: FastifyInstance, operator: string) => Promise<string>
+}
+
+/** A user's withdrawal on a chain, approved by the operator where the chain asks for it; gives its id. */
+async function withdrawal(app: FastifyInstance, chain: 'BSC' | 'TRON', operator?: string): Promise<string> {
+  const user = await fundedUser(app)
+  const base = chain === 'BSC' ? '/api/v1/chain' : '/api/v1/tron'
+  const body = { amount: '20', toAddress: chain === 'BSC' ? BSC_TO : TRON_TO, fundPassword: FUND_PASSWORD, emailCode: '', totpCode: '' }
+  expect((await call(app, `${base}/withdrawals`, { token: user.token, body })).status).toBe(200)
+  const { items } = (await call<{ items: Array<{ id: string }> }>(app, `${base}/withdrawals`, { token: user.token })).body
+  if (operator) expect((await call(app, `/api/v1/admin/withdrawals/${items[0].id}/approve`, { token: operator, body: {} })).status).toBe(200)
+  return items[0].id
 }
 
 const CONSOLE: Record<string, ConsoleRoute> = {
@@ -100,11 +118,27 @@ const CONSOLE: Record<string, ConsoleRoute> = {
   'TRON deposits': { method: 'GET', path: '/api/v1/admin/tron/deposits' },
   'TRON sweeps': { method: 'GET', path: '/api/v1/admin/tron/sweeps' },
   'TRON sweep': { method: 'POST', path: '/api/v1/admin/tron/sweep', body: {} },
-  'TRON send': { method: 'POST', path: '/api/v1/admin/tron/withdrawals/w-1/send', body: { totp: '000000' } },
+  'TRON send': {
+    method: 'POST',
+    path: '/api/v1/admin/tron/withdrawals/w-1/send',
+    body: { totp: '000000' },
+    guarded: true,
+    shows: '/api/v1/admin/tron/withdrawals',
+    undo: {},
+    prepare: (app) => withdrawal(app, 'TRON'),
+  },
   'BSC withdrawals': { method: 'GET', path: '/api/v1/admin/withdrawals' },
   'BSC approve': { method: 'POST', path: '/api/v1/admin/withdrawals/w-1/approve', body: {} },
   'BSC reject': { method: 'POST', path: '/api/v1/admin/withdrawals/w-1/reject', body: {} },
-  'BSC send': { method: 'POST', path: '/api/v1/admin/withdrawals/w-1/send', body: { totp: '000000' } },
+  'BSC send': {
+    method: 'POST',
+    path: '/api/v1/admin/withdrawals/w-1/send',
+    body: { totp: '000000' },
+    guarded: true,
+    shows: '/api/v1/admin/withdrawals',
+    undo: {},
+    prepare: (app, operator) => withdrawal(app, 'BSC', operator),
+  },
   'BSC mark sent': { method: 'POST', path: '/api/v1/admin/withdrawals/w-1/mark-sent', body: { txHash: '0x00' } },
   'QEL anchor': { method: 'GET', path: '/api/v1/admin/spot/anchor' },
   'QEL anchor rate': { method: 'POST', path: '/api/v1/admin/spot/anchor', body: { symbol: 'QEL_USDT', anchorRateBpsDay: 100 }, guarded: true, shows: '/api/v1/admin/spot/anchor', undo: { anchorRateBpsDay: 0 } },
@@ -203,7 +237,24 @@ async function twoUsers(app: FastifyInstance) {
     expect((await call(app, '/api/v1/dev/node-tier', { body: { email: user.email, tier: 'ECO' } })).status).toBe(200)
     const nodes = await call<{ items: Array<{ id: string }> }>(app, '/api/v1/nodes/mine', { token: user.accessToken })
     expect(bought.status).toBe(200)
-    own.push({ wealthOrder: orders.body.items[0].id, node: nodes.body.items[0].id, spotOrder: String(placed.body.order.id), eventOrder: contract.body.id })
+    const chainRecords: string[] = []
+    expect((await call(app, '/api/v1/security/fund-password', { token: user.accessToken, body: { password: FUND_PASSWORD } })).status).toBe(200)
+    for (const [chain, base, toAddress] of [['BSC', '/api/v1/chain', BSC_TO], ['TRON', '/api/v1/tron', TRON_TO]] as const) {
+      const { address } = (await call<{ address: string }>(app, `${base}/deposit-address`, { token: user.accessToken })).body
+      const deposit = await call<{ id: string }>(app, '/api/v1/dev/chain/deposit', { body: { chain, address, amount: '30' } })
+      expect(deposit.status).toBe(200)
+      const body = { amount: '20', toAddress, fundPassword: FUND_PASSWORD, emailCode: '', totpCode: '' }
+      expect((await call(app, `${base}/withdrawals`, { token: user.accessToken, body })).status).toBe(200)
+      const { items } = (await call<{ items: Array<{ id: string }> }>(app, `${base}/withdrawals`, { token: user.accessToken })).body
+      chainRecords.push(address, deposit.body.id, items[0].id)
+    }
+    own.push({
+      wealthOrder: orders.body.items[0].id,
+      node: nodes.body.items[0].id,
+      spotOrder: String(placed.body.order.id),
+      eventOrder: contract.body.id,
+      chainRecords,
+    })
   }
   return { owner: users[0], stranger: users[1], own: own[0] }
 }
@@ -251,7 +302,9 @@ describe('signed-in routes', () => {
     const { app } = await start()
     const { owner, stranger, own } = await twoUsers(app)
     const text = JSON.stringify((await send(app, route, own, stranger.accessToken)).body)
-    for (const secret of [owner.user.id, owner.email, own.wealthOrder, own.node, own.eventOrder, `"id":${own.spotOrder},`]) expect(text).not.toContain(secret)
+    for (const secret of [owner.user.id, owner.email, owner.user.uid, own.wealthOrder, own.node, own.eventOrder, `"id":${own.spotOrder},`, ...own.chainRecords]) {
+      expect(text).not.toContain(secret)
+    }
   })
 })
 
@@ -269,17 +322,18 @@ describe('console routes', () => {
   it.each(rows.filter(([, route]) => route.guarded))('%s: without a code, with a wrong one or a used one it is refused and changes nothing', async (_, route) => {
     const { app, clock } = await start()
     const token = await operatorToken(app, clock)
+    const path = route.prepare ? route.path.replace('/w-1/', `/${await route.prepare(app, token)}/`) : route.path
     const state = async () => (await call(app, route.shows!, { token })).body
     const before = await state()
     const once = totpCodeAt(SECRET, clock.now())
     for (const totp of [undefined, '000000']) {
-      expect((await call(app, route.path, { token, body: { ...route.body, totp } }, route.method)).status).toBe(400)
+      expect((await call(app, path, { token, body: { ...route.body, totp } }, route.method)).status).toBe(400)
     }
     expect(await state()).toEqual(before)
-    expect((await call(app, route.path, { token, body: { ...route.body, totp: once } }, route.method)).status).toBe(200)
+    expect((await call(app, path, { token, body: { ...route.body, totp: once } }, route.method)).status).toBe(200)
     const after = await state()
     expect(after).not.toEqual(before)
-    expect((await call(app, route.path, { token, body: { ...route.body, ...route.undo, totp: once } }, route.method)).status).toBe(400)
+    expect((await call(app, path, { token, body: { ...route.body, ...route.undo, totp: once } }, route.method)).status).toBe(400)
     expect(await state()).toEqual(after)
   })
 })
@@ -303,7 +357,7 @@ function registeredRoutes(app: FastifyInstance): string[] {
 describe('the tables', () => {
   it('hold every API route the service registers, each in one place', async () => {
     const { app } = await start()
-    const stand: Owned = { wealthOrder: ':id', node: 'x', spotOrder: ':id', eventOrder: ':id' }
+    const stand: Owned = { wealthOrder: ':id', node: 'x', spotOrder: ':id', eventOrder: ':id', chainRecords: [] }
     const listed = [
       ...PUBLIC,
       ...Object.values(SIGNED_IN).map((route) => `${route.method} ${route.path(stand)}`),

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import fastifyCompress from '@fastify/compress'
 import fastifyWebsocket from '@fastify/websocket'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { openDatabase, type Db } from './db'
 import { credentialsFileFor, credentialsFileOf, seedDatabase } from './db/seed'
 import { clientErrorHandler, commonHeaders, frameworkErrors, installErrorHandling } from './errors'
@@ -49,6 +49,22 @@ export interface BuildOptions {
 /** A request must arrive whole within `requestMs`; the server looks for late ones every `checkEveryMs`. */
 export const TIMEOUTS = { requestMs: 15_000, checkEveryMs: 2_000, idleSocketMs: 60_000 }
 
+/** A token a stream may carry in its address must not reach the log with the request line. */
+const withoutToken = (url: string) => url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]')
+
+function withQuietRequests(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  const options = logger === true ? {} : logger
+  const req = (request: FastifyRequest) => ({
+    method: request.method,
+    url: withoutToken(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  })
+  return { ...options, serializers: { ...options.serializers, req } }
+}
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(settings.dbPath)
   const now = options.now ?? Date.now
@@ -61,7 +77,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const timeouts = { ...TIMEOUTS, ...options.timeouts }
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withQuietRequests(options.logger),
     bodyLimit: 256 * 1024,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleSocketMs,

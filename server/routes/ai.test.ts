@@ -158,6 +158,21 @@ describe('coverage of AI-follow orders', () => {
     expect(units(app, SYSTEM.insurancePool, 'PREMIUM')).toBe(0n)
   })
 
+  it("another user's prediction is no signal for a stranger's order and stays its owner's to follow", async () => {
+    const { app } = await start()
+    const owner = await ready(app)
+    const stranger = await ready(app)
+    await insure(app, stranger.token)
+    await insure(app, owner.token)
+    const prediction = (await predict(app, owner.token)).body
+    const premiumBefore = units(app, stranger.userId, 'PREMIUM')
+    const taken = await follow(app, stranger.token, prediction, { stake: '10' })
+    expect(taken.status).toBe(200)
+    expect(taken.body).toMatchObject({ premium: '0', insurance: { insured: false, coverageReason: 'NO_SIGNAL' } })
+    expect(units(app, stranger.userId, 'PREMIUM')).toBe(premiumBefore)
+    expect((await follow(app, owner.token, prediction, { stake: '10' })).body).toMatchObject({ insurance: { insured: true } })
+  })
+
   it.each([
     ['USDT', 'PREMIUM', '10', 500_000n],
     ['QEL at 80 % of the QEL price', 'PREMIUM_QEL', '10', null],

@@ -56,6 +56,18 @@ describe('operator sign-in', () => {
     expect((await call(app, '/api/v1/admin/overview', { token })).status).toBe(401)
     expect((await call(app, '/api/v1/admin/overview', { token: renewed.body.token })).status).toBe(200)
   })
+
+  it('twenty attempts from one address in ten minutes lock that address out, even with the right details', async () => {
+    const { app, clock } = await start()
+    const attempt = (remoteAddress: string, password: string) =>
+      call(app, '/api/v1/admin/login', { body: { username: TEST_ADMIN.username, password, totp: totpCodeAt(SECRET, clock.now()) }, remoteAddress })
+    for (let i = 0; i < 20; i++) expect((await attempt('203.0.113.5', 'wrong-password')).status).toBe(401)
+    const locked = await attempt('203.0.113.5', TEST_ADMIN.password)
+    expect([locked.status, locked.body]).toEqual([429, { message: '尝试次数过多，请稍后再试', code: 'RATE_LIMITED' }])
+    expect((await attempt('198.51.100.5', TEST_ADMIN.password)).status).toBe(200)
+    clock.advance(10 * 60_000 + 30_000)
+    expect((await attempt('203.0.113.5', TEST_ADMIN.password)).status).toBe(200)
+  })
 })
 
 describe('operator routes', () => {
