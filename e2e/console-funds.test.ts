@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core'
-import { authenticator } from 'otplib'
 import { describe, expect, it } from 'vitest'
 import { SYSTEM } from '../server/money'
 import { seriousViolations } from './accessibility'
+import { consoleCodes } from './consoleCodes'
 import { registerViaApi, screenshot, useStack } from './harness'
 
 const SECRET = 'JBSWY3DPEHPK3PXP'
@@ -18,21 +18,7 @@ const stack = useStack({
   CHAIN_CONFIRM_DELAY_MS: '6000',
 })
 
-const STEP_MS = 30_000
-let lastStep = 0
-/**
- * A code of a step after the last one used (each code works once), within the one step of drift the
- * service accepts either side; waits only when three codes were needed within one step.
- */
-async function nextCode(): Promise<string> {
-  const current = () => Math.floor(Date.now() / STEP_MS)
-  // the step before is still good unless it is about to fall out of the window
-  const earliest = Date.now() % STEP_MS < 20_000 ? current() - 1 : current()
-  const step = Math.max(lastStep + 1, earliest)
-  while (step > current() + 1) await new Promise((resolve) => setTimeout(resolve, 250))
-  lastStep = step
-  return authenticator.clone({ epoch: step * STEP_MS }).generate(SECRET)
-}
+const nextCode = consoleCodes(SECRET)
 
 interface Balance {
   asset: string

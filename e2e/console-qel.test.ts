@@ -1,7 +1,7 @@
 import type { Dialog, Page } from 'playwright-core'
-import { authenticator } from 'otplib'
 import { describe, expect, it } from 'vitest'
 import { SYSTEM } from '../server/money'
+import { consoleCodes } from './consoleCodes'
 import { screenshot, useStack } from './harness'
 
 const SECRET = 'JBSWY3DPEHPK3PXP'
@@ -9,17 +9,7 @@ const stack = useStack({ ADMIN_USERNAME: 'ops', ADMIN_PASSWORD: 'ops-password-1'
 const DAY = 86_400_000
 const TICK = 1e-6
 
-const STEP_MS = 30_000
-let lastStep = 0
-/** A code of a step after the last one used (each code works once), within the one step of drift the service accepts. */
-async function nextCode(): Promise<string> {
-  const current = () => Math.floor(Date.now() / STEP_MS)
-  const earliest = Date.now() % STEP_MS < 20_000 ? current() - 1 : current()
-  const step = Math.max(lastStep + 1, earliest)
-  while (step > current() + 1) await new Promise((resolve) => setTimeout(resolve, 250))
-  lastStep = step
-  return authenticator.clone({ epoch: step * STEP_MS }).generate(SECRET)
-}
+const nextCode = consoleCodes(SECRET)
 
 /** Answers the next dialogs in turn (a confirmation is accepted, a prompt gets a fresh code) and returns their texts. */
 async function answering(page: Page, count: number, press: () => Promise<void>): Promise<string[]> {
