@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { chunkStyles } from './scripts/chunkStyles.ts'
 import { contentSecurityPolicy } from './scripts/csp.ts'
 import { inlineStylesheets } from './scripts/inlineCss.ts'
 import { releaseFiles } from './scripts/release.ts'
@@ -10,7 +11,7 @@ const serviceTarget = process.env.SERVICE_ORIGIN || 'http://127.0.0.1:8080'
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), chartVendor(), inlineStylesheets(), contentSecurityPolicy({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }), releaseFiles()],
+  plugins: [vue(), chunkStyles(), chartVendor(), inlineStylesheets(), contentSecurityPolicy({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }), releaseFiles()],
   // every component is written with <script setup>: the options API's support code would be dead weight
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

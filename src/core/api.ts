@@ -1,4 +1,4 @@
-/** The one request function of the client, with its response caches and the stored token. */
+/** The one request function of the client, with its response caches, the stored token and the reading of refusals. */
 import { apiOrigin } from './config'
 import { querySuffix, type Query } from './query'
 import { createCache } from './responseCache'
@@ -137,4 +137,14 @@ export async function apiRequest<T = Record<string, unknown>>(path: string, opti
     signedReads.supersede()
     throw error
   }
+}
+
+/** The text a refused call shows: the service's message, else the caller's own fixed text. */
+export function errorMessage(error: unknown, fallback: string): string {
+  return error instanceof ApiError && error.message ? error.message : fallback
+}
+
+/** The service's machine code of a refusal, or empty. */
+export function errorCode(error: unknown): string {
+  return error instanceof ApiError ? (error.code ?? '') : ''
 }

@@ -3,7 +3,7 @@ import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
 import type { AssetsAnswer, AuthAnswer, Balance, BootstrapAnswer, MeAnswer, UserRecord } from '@/contract'
 import { ApiError, apiRequest, readToken, writeToken } from './api'
-import { toAmount } from './amount'
+import { toAmount } from './outsideValues'
 
 export type { Balance }
 

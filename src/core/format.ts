@@ -1,5 +1,5 @@
 /** Display formatting shared by every screen: en-US digits whatever the interface language. */
-import { toAmount } from './amount'
+import { toAmount } from './outsideValues'
 
 const NO_VALUE = '--'
 export const MAX_TIME_MS = 8.64e15

@@ -1,4 +1,12 @@
-/** Readers of single values from outside that a screen keys or counts by. */
+/** Readers of single values from outside: amounts, and the times and ids a screen keys or counts by. */
+
+/** Reads an amount from outside: absent or empty counts as 0, text is read as a decimal number. */
+export function toAmount(value: unknown): number {
+  if (value === undefined || value === null || value === '') return 0
+  if (typeof value === 'number') return value
+  if (typeof value === 'string') return Number(value.trim() || '0')
+  return Number.NaN
+}
 
 /** Ms since the epoch as a number or decimal text, or a date-time text; NaN for anything else. */
 export function timeMs(value: unknown): number {

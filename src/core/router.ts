@@ -1,15 +1,29 @@
 import { createRouter, createWebHashHistory, START_LOCATION, type RouteRecordRaw } from 'vue-router'
 // the start screen comes with the first request: its largest paint must not wait for a second one
 import Home from '@/screens/home/Home.vue'
+import { prefetchPanelTicks } from '@/screens/events/trendTicks'
 
 /** Route paths the code refers to by name. */
 export const consolePath = '/ops-d2a95f'
+
+/** Set once the page's first route has landed. */
+let firstRouteLanded = false
+
+/**
+ * The events screen's code. A page that opens on it also asks for its first card's ticks right after the
+ * code, so that read goes out beside the code instead of after it has run.
+ */
+function eventsScreen() {
+  const screen = import('@/screens/events/Events.vue')
+  if (!firstRouteLanded) prefetchPanelTicks()
+  return screen
+}
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: Home },
   { path: '/markets', redirect: () => ({ path: '/', query: {}, hash: '' }) },
   { path: '/spot', name: 'spot', component: () => import('@/screens/spot/Spot.vue') },
-  { path: '/events', name: 'events', component: () => import('@/screens/events/Events.vue') },
+  { path: '/events', name: 'events', component: eventsScreen },
   { path: '/wealth', name: 'wealth', component: () => import('@/screens/wealth/Wealth.vue') },
   { path: '/assets', name: 'assets', component: () => import('@/screens/assets/Assets.vue') },
   { path: '/profile', name: 'profile', component: () => import('@/screens/profile/Profile.vue') },
@@ -23,11 +37,15 @@ export const routes: RouteRecordRaw[] = [
 ]
 
 export function createAppRouter() {
-  return createRouter({
+  const router = createRouter({
     history: createWebHashHistory(),
     routes,
     // back and forward land at the top too; a page that has just opened is there already, and scrolling
     // it would lay it out once more before its first paint
     scrollBehavior: (_to, from) => (from === START_LOCATION ? false : { top: 0 }),
   })
+  router.afterEach(() => {
+    firstRouteLanded = true
+  })
+  return router
 }

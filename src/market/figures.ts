@@ -1,6 +1,6 @@
 /** Reading a pair's figures from the ticker store, with the catalog's defaults, and their display rules. */
 import type { TickerRecord } from '@/contract'
-import { toAmount } from '@/core/amount'
+import { toAmount } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
 import type { MarketRow } from './catalog'
 

@@ -1,6 +1,6 @@
 /** Readers of market data from the service (answers and stream messages): records that do not read are left out. */
 import type { BookLevel, Candle, TradeRecord } from '@/contract'
-import { toAmount } from '@/core/amount'
+import { toAmount } from '@/core/outsideValues'
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)
 

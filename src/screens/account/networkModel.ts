@@ -1,6 +1,6 @@
 /** How the referral screens read the network overview: defaults for every absent figure. */
 import type { NetworkMember, NetworkOverview } from '@/contract'
-import { toAmount } from '@/core/amount'
+import { toAmount } from '@/core/outsideValues'
 
 export interface NetworkFigures {
   vipLevel: number

@@ -1,9 +1,8 @@
 /** State of the assets screen: valuation, tabs, masking, overlays, the insurance policy, the faucet. */
 import { computed, onBeforeMount, ref, watch } from 'vue'
 import type { InsurancePolicy } from '@/contract'
-import { apiRequest } from '@/core/api'
+import { apiRequest, errorMessage } from '@/core/api'
 import { useAuthStore } from '@/core/auth'
-import { errorMessage } from '@/core/errorMessage'
 import { usePullRefreshHandler } from '@/core/pullRefresh'
 import { useTickers } from '@/market/tickers'
 import { holdingsOf, insuranceValue, totalValue, amountOf, shown } from './assetsModel'

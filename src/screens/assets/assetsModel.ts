@@ -1,8 +1,7 @@
 /** Pure rules of the assets screen: the asset display table, valuation, holdings and ledger amounts. */
 import type { Balance, LedgerEntry, TickerRecord } from '@/contract'
-import { toAmount } from '@/core/amount'
+import { toAmount, idText } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
-import { idText } from '@/core/outsideValues'
 import { marketCatalog, type MarketRow } from '@/market/catalog'
 
 export const MASK = '****'

@@ -1,8 +1,7 @@
 /** The withdrawal e-mail code: sent to the account's own address, then a 60 s cooldown before the next. */
 import { computed, ref } from 'vue'
 import type { WithdrawEmailCodeRequest } from '@/contract'
-import { apiRequest } from '@/core/api'
-import { errorMessage } from '@/core/errorMessage'
+import { apiRequest, errorMessage } from '@/core/api'
 import { useCountdown } from '@/core/useTimer'
 
 export const CODE_COOLDOWN_S = 60

@@ -1,7 +1,7 @@
 /** The platform coin tab: supply cards, the mint and bot-transfer forms with their checks, and the records. */
 import { reactive } from 'vue'
 import type { AdminSupply, AdminSupplyRecord } from '@/contract'
-import { toAmount } from '@/core/amount'
+import { toAmount } from '@/core/outsideValues'
 import { formatDateTime } from '@/core/format'
 import type { ConsoleContext } from './consoleContext'
 import { groupQel, type Loose } from './consoleQel'

@@ -1,7 +1,7 @@
 /** The QEL price control of the spot tab: its form, the texts of the anchor, maker and wash rows, and their checks. */
 import { reactive } from 'vue'
 import type { AdminAnchor, AdminMaker, AdminVolume } from '@/contract'
-import { toAmount } from '@/core/amount'
+import { toAmount } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
 import type { ConsoleContext } from './consoleContext'
 

@@ -1,5 +1,5 @@
 /** Rules of the console with no screen in them: guarded paths, codes, amounts, times, periods. */
-import { toAmount } from '@/core/amount'
+import { toAmount } from '@/core/outsideValues'
 import { formatDateTime, formatFixed } from '@/core/format'
 
 const SEGMENT = '[^/]+'

@@ -4,9 +4,8 @@
  */
 import { onMounted, onUnmounted, ref, shallowRef } from 'vue'
 import type { AdminLoginAnswer, AdminMeAnswer } from '@/contract'
-import { ApiError, apiRequest, type RequestOptions } from '@/core/api'
+import { ApiError, apiRequest, type RequestOptions, errorMessage } from '@/core/api'
 import { copyText } from '@/core/clipboard'
-import { errorMessage } from '@/core/errorMessage'
 import { StorageKey } from '@/core/storageKeys'
 import { useInterval } from '@/core/useInterval'
 import { useTimeout } from '@/core/useTimer'

@@ -5,6 +5,7 @@ import { h, KeepAlive, ref, type Component } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { installFakeFetch } from '@/test/fakeFetch'
 import { FakeSocket, installFakeSocket, setPageVisible } from '@/test/fakeSocket'
+import { AFTER_CARD_MS, CARD_WAIT_MS } from './aiModel'
 
 let net: ReturnType<typeof installFakeFetch>
 let Events: Component
@@ -35,6 +36,8 @@ beforeEach(async () => {
   installFakeSocket()
   setPageVisible(true)
   Events = (await import('./Events.vue')).default
+  // the signed-in cards load on demand: imported here, they are at hand when first shown
+  await import('./AiSignedIn.vue')
 })
 
 afterEach(() => {
@@ -50,7 +53,8 @@ async function mountPanel(token = 'tok') {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
   await router.push('/events')
   wrapper = mount(() => h(KeepAlive, null, [shown.value ? h(Events) : h('div')]), { global: { plugins: [createPinia(), router] } })
-  await vi.advanceTimersByTimeAsync(0)
+  // the panel's own reads follow the card's ticks
+  await vi.advanceTimersByTimeAsync(AFTER_CARD_MS)
   return wrapper
 }
 
@@ -58,6 +62,25 @@ const button = (text: string | RegExp) => wrapper!.findAll('button').find((b) =>
 const sentBody = (path: string) => JSON.parse(net.sent.filter((r) => r.url.endsWith(path) && r.method === 'POST').at(-1)!.body ?? '{}')
 
 describe('AI panel', () => {
+  it.each([
+    ['once the card has its ticks', true, AFTER_CARD_MS],
+    ['at the latest when the card gets none', false, CARD_WAIT_MS],
+  ])('sends its own first reads only after the card\'s price, %s', async (_case, ticksAnswer, waited) => {
+    // on a slow link the card's price is the first thing shown: nothing of the panel's may compete with it
+    if (!ticksAnswer) net.hold()
+    localStorage.setItem('exchange_token', 'tok')
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+    await router.push('/events')
+    wrapper = mount(() => h(KeepAlive, null, [h(Events)]), { global: { plugins: [createPinia(), router] } })
+    await vi.advanceTimersByTimeAsync(waited - 1)
+    const panelReads = () => net.sent.filter((r) => r.url.startsWith('/api/v1/ai/') || r.url.includes('/insurance/')).length
+    expect(net.count('/api/v1/market/ticks')).toBe(1)
+    expect(panelReads()).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(net.count('/api/v1/ai/quota')).toBe(1)
+    expect(net.count('/api/v1/ai/window')).toBe(1)
+  })
+
   it('shows a signed-out user only the trend card', async () => {
     await mountPanel('')
     expect(wrapper!.find('[data-testid="events-ai"]').exists()).toBe(true)
@@ -200,17 +223,16 @@ describe('AI panel', () => {
     const { handlerInForce } = await import('@/core/pullRefresh')
     await mountPanel()
     const loads = () => net.sent.filter((r) => r.url.startsWith('/api/v1/ai/')).length
-    let before = loads()
+    const before = loads()
     await handlerInForce('/events')!()
     expect(loads()).toBe(before)
     await wrapper!.findAll('.events-tab')[1].trigger('click')
     await wrapper!.findAll('.events-tab')[0].trigger('click')
-    await vi.advanceTimersByTimeAsync(0)
-    before = loads()
+    await vi.advanceTimersByTimeAsync(AFTER_CARD_MS)
+    const sentBefore = net.sent.length
     await handlerInForce('/events')!()
-    expect(net.sent.slice(-10).map((r) => r.url.split('?')[0]).filter((url) => url.startsWith('/api/v1/ai/') || url.includes('insurance')).sort()).toEqual([
+    expect(net.sent.slice(sentBefore).map((r) => r.url.split('?')[0]).filter((url) => url.startsWith('/api/v1/ai/') || url.includes('insurance')).sort()).toEqual([
       '/api/v1/ai/predictions', '/api/v1/ai/quota', '/api/v1/ai/sequence', '/api/v1/ai/tiers', '/api/v1/ai/window', '/api/v1/insurance/policy',
     ])
-    expect(loads()).toBeGreaterThan(before)
   })
 })

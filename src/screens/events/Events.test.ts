@@ -28,6 +28,8 @@ beforeEach(async () => {
   installFakeSocket()
   setPageVisible(true)
   Events = (await import('./Events.vue')).default
+  // the tab's list and detail load on demand: imported here, they are at hand when first shown
+  await Promise.all([import('./EventsMarketList.vue'), import('./EventsDetail.vue')])
 })
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 /** AI insurance and the staking ladder as the panel shows them: premiums, coverage texts, ladder prompts. */
 import type { AiOrderInsurance, AiSequence, EventDirection, InsurancePolicy } from '@/contract'
 import { premiumRateBps, QEL_PREMIUM_SHARE_BPS } from '@/contract'
-import { toAmount } from '@/core/amount'
+import { toAmount } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
 
 const REASON_TEXTS: Record<string, string> = {

@@ -1,10 +1,10 @@
 /** Rules of the AI panel with numbers in them: window labels, the generate button, analysis progress, results. */
 import type { AiHistoryItem, AiPrediction, EventDirection, EventOrderStatus, PlacedEventOrder } from '@/contract'
 import { AI_WINDOWS } from '@/contract'
-import { toAmount } from '@/core/amount'
+import { toAmount } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
 
-export const AI_SYMBOL = 'BTC_USDT'
+export { AI_SYMBOL } from './trendTicks'
 export const AI_INTERVAL = '1m'
 export const AI_DURATION_SEC = 60
 export const DEFAULT_COUNTDOWN_SEC = 60
@@ -13,6 +13,10 @@ export const FALLBACK_ORDER_SEC = 15
 /** A trend-card price older than this gives way to the ticker store's. */
 export const CARD_PRICE_FRESH_MS = 5000
 export const RETURN_REFRESH_MS = 5000
+/** Longest wait of the panel's first reads for the card's first ticks. */
+export const CARD_WAIT_MS = 2000
+/** The panel's first reads after the card's ticks: time for the card's price to reach the screen. */
+export const AFTER_CARD_MS = 300
 export const CLOCK_MS = 1000
 export const SEQUENCE_POLL_MS = 5000
 export const INFO_POLL_MS = 15_000

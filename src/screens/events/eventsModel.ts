@@ -1,8 +1,7 @@
 /** Rules of the event contract screen: durations, odds, markets, prices, the feed, tracked orders and positions. */
 import type { EventConfig, EventDirection, EventOrder, EventOrderStatus, OddsInfo } from '@/contract'
-import { toAmount } from '@/core/amount'
+import { toAmount, idText, timeMs } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
-import { idText, timeMs } from '@/core/outsideValues'
 import { marketCatalog, type MarketRow } from '@/market/catalog'
 
 export const defaultEventConfig: EventConfig = {

@@ -1,5 +1,6 @@
 /** The price trend card's rules: series handling, the drawing in its 340 × 132 box and the badge placement. */
 import { formatFixed } from '@/core/format'
+import { TREND_POINTS } from './trendTicks'
 
 export const TREND = {
   boxWidth: 340,
@@ -7,7 +8,7 @@ export const TREND = {
   top: 10,
   bottom: 10,
   left: 4,
-  points: 72,
+  points: TREND_POINTS,
   appendMs: 300,
   easing: 0.35,
   snap: 0.0001,

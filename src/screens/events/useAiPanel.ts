@@ -20,12 +20,12 @@ import type {
   PlacedEventOrder,
   PremiumAsset,
 } from '@/contract'
-import { apiRequest } from '@/core/api'
-import { toAmount } from '@/core/amount'
+import { apiRequest, errorMessage } from '@/core/api'
+import { toAmount } from '@/core/outsideValues'
 import { useAuthStore } from '@/core/auth'
-import { errorMessage } from '@/core/errorMessage'
 import { usePullRefreshHandler } from '@/core/pullRefresh'
 import { useRepeat } from '@/core/useRepeat'
+import { useTimeout } from '@/core/useTimer'
 import { useWhileActive } from '@/core/useWhileActive'
 import { useTickers } from '@/market/tickers'
 import {
@@ -34,6 +34,8 @@ import {
   AI_SYMBOL,
   canGenerate,
   CARD_PRICE_FRESH_MS,
+  AFTER_CARD_MS,
+  CARD_WAIT_MS,
   CLOCK_MS,
   DEFAULT_COUNTDOWN_SEC,
   generateText,
@@ -215,17 +217,32 @@ function createAiPanel() {
     insideBefore = inside
   }
 
-  let shownBefore = false
+  // On a slow link the card's price is what the page shows first: the panel's own first reads go out a
+  // moment after the card has its ticks, or after CARD_WAIT_MS when the card has none
+  const firstLoadWait = useTimeout()
+  let firstLoadDone = false
+  let cardReady = false
+
+  function firstLoad(): void {
+    firstLoadDone = true
+    void loadAll()
+  }
+
+  /** The card's first ticks read has ended. */
+  function cardLoaded(): void {
+    cardReady = true
+    if (!firstLoadDone) firstLoadWait.start(AFTER_CARD_MS, firstLoad)
+  }
+
   useWhileActive(
     () => {
       setNow()
       clock.start()
       sequencePoll.start()
       infoPoll.start()
-      if (!shownBefore) {
-        shownBefore = true
+      if (!firstLoadDone) {
         refreshedAt = Date.now()
-        void loadAll()
+        if (!firstLoadWait.pending.value) firstLoadWait.start(cardReady ? AFTER_CARD_MS : CARD_WAIT_MS, firstLoad)
         return
       }
       if (auth.loggedIn && Date.now() - refreshedAt >= RETURN_REFRESH_MS) {
@@ -404,6 +421,7 @@ function createAiPanel() {
     generateEnabled,
     generateLabel,
     noteCardPrice,
+    cardLoaded,
     claim,
     generate,
     place,

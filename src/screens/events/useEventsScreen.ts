@@ -5,14 +5,12 @@
 import { computed, inject, provide, ref, shallowRef, watch, type InjectionKey } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import type { EventConfig, EventConfigAnswer, EventDirection, EventOrder, EventOrdersAnswer, OddsInfo, TicksAnswer } from '@/contract'
-import { apiRequest } from '@/core/api'
-import { toAmount } from '@/core/amount'
+import { apiRequest, errorMessage } from '@/core/api'
+import { toAmount } from '@/core/outsideValues'
 import { useAuthStore } from '@/core/auth'
-import { errorMessage } from '@/core/errorMessage'
 import { usePullRefreshHandler } from '@/core/pullRefresh'
 import { serverNow } from '@/core/serverClock'
 import { useRepeat } from '@/core/useRepeat'
-import { useScrollLock } from '@/core/useScrollLock'
 import { useWhileActive } from '@/core/useWhileActive'
 import type { MarketRow } from '@/market/catalog'
 import { useTickers } from '@/market/tickers'
@@ -122,7 +120,6 @@ function createEventsScreen() {
     buffer.value = next.length > BUFFER_SIZE ? next.slice(-BUFFER_SIZE) : next
   })
 
-  useScrollLock(() => market.value !== undefined)
 
   async function loadOdds(fresh = false): Promise<void> {
     if (!auth.loggedIn) {

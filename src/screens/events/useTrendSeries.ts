@@ -3,18 +3,19 @@
  * event-price stream and the badge measurement. Runs only while the card is active (see useWhileActive).
  */
 import { computed, nextTick, onScopeDispose, ref, shallowRef, triggerRef, watch, type Ref } from 'vue'
-import type { TicksAnswer } from '@/contract'
-import { apiRequest } from '@/core/api'
 import { useWhileActive } from '@/core/useWhileActive'
 import { useEventPriceStream } from '@/market/useEventPriceStream'
 import { readFeedMessage } from './eventsModel'
 import { append, glide, positivePrice, TREND, usableTicks } from './trendGeometry'
+import { readTrendTicks } from './trendTicks'
 
 export interface TrendInputs {
   price: () => number | undefined
   symbol: () => string
   useWs: () => boolean
   emitPrice: (price: number) => void
+  /** Once, when the first ticks read has ended, answered or not. */
+  firstLoaded: () => void
 }
 
 export function useTrendSeries(inputs: TrendInputs, area: Ref<HTMLElement | null>, badge: Ref<HTMLElement | null>) {
@@ -54,7 +55,7 @@ export function useTrendSeries(inputs: TrendInputs, area: Ref<HTMLElement | null
     const asked = ++loadCount
     loading.value = true
     try {
-      const answer = await apiRequest<Partial<TicksAnswer>>('/api/v1/market/ticks', { auth: false, query: { symbol, limit: TREND.points } })
+      const answer = await readTrendTicks(symbol)
       if (asked !== loadCount) return
       series.value = usableTicks(answer.items)
       const last = series.value.at(-1)
@@ -69,6 +70,7 @@ export function useTrendSeries(inputs: TrendInputs, area: Ref<HTMLElement | null
     }
     await nextTick()
     measure()
+    if (asked === 1) inputs.firstLoaded()
   }
 
   function step(): void {

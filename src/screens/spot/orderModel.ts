@@ -1,6 +1,6 @@
 /** Rules of the order form and the open-orders list: decimals, effective price, fractions, estimate, lines. */
 import type { SpotOrderRecord, SpotOrderSide, SpotOrderType } from '@/contract'
-import { toAmount } from '@/core/amount'
+import { toAmount } from '@/core/outsideValues'
 
 export const fractions = [0.25, 0.5, 0.75, 1] as const
 

@@ -1,6 +1,6 @@
 /** Rules of the spot screen's market side: pair, prices, book, pair list, indicators, stream merges. */
 import type { BookLevel, Candle, OrderBook, TickerRecord } from '@/contract'
-import { toAmount } from '@/core/amount'
+import { toAmount } from '@/core/outsideValues'
 import { MAX_TIME_MS, formatFixed } from '@/core/format'
 import { isCatalogSymbol, marketCatalog, placeholderBook, type MarketRow } from '@/market/catalog'
 import { pairPriceText, positive, tickerPrice } from '@/market/figures'

@@ -2,10 +2,9 @@
 import { computed, ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
 import type { SpotOrderAnswer, SpotOrderRecord, SpotOrderRequest, SpotOrderSide, SpotOrderType, SpotOrdersAnswer } from '@/contract'
-import { apiRequest } from '@/core/api'
-import { toAmount } from '@/core/amount'
+import { apiRequest, errorMessage } from '@/core/api'
+import { toAmount } from '@/core/outsideValues'
 import { useAuthStore } from '@/core/auth'
-import { errorMessage } from '@/core/errorMessage'
 import { effectivePrice, estimatedAmount, fractionQuantity, maximumQuantity, quantityDecimals } from './orderModel'
 import type { SpotMarket } from './useSpotMarket'
 

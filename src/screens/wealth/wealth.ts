@@ -13,10 +13,9 @@ import type {
   WealthSubscribeAnswer,
   WealthSummary,
 } from '@/contract'
-import { apiRequest } from '@/core/api'
-import { toAmount } from '@/core/amount'
+import { apiRequest, errorMessage } from '@/core/api'
+import { toAmount } from '@/core/outsideValues'
 import { useAuthStore } from '@/core/auth'
-import { errorMessage } from '@/core/errorMessage'
 import { assetOf, claimedText, keptNodes, redeemedText, subscribedText, visibleProducts } from './wealthModel'
 
 const EMPTY_SUMMARY: WealthSummary = { activeCount: 0, principal: 0, earnings: 0, totalEarnings: 0 }

@@ -1,8 +1,7 @@
 /** Rules of the wealth screen with numbers in them: rates, terms, progress, claim states, subscribe bounds. */
 import type { NodeHolding, WealthOrder, WealthProduct } from '@/contract'
-import { toAmount } from '@/core/amount'
+import { toAmount, timeMs } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
-import { timeMs } from '@/core/outsideValues'
 
 const DAY_MS = 86_400_000
 
