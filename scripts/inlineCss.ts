@@ -22,6 +22,11 @@ export function inlineStylesheets(): Plugin {
           const css = String(asset.source)
           if (RELATIVE_URL.test(css) || css.includes('</')) return tag
           delete bundle[file]
+          // no chunk may list it among the files an import waits for: a lazy chunk importing another
+          // would otherwise ask for the file that is gone
+          for (const item of Object.values(bundle)) {
+            if (item.type === 'chunk') item.viteMetadata?.importedCss.delete(file)
+          }
           return `<style>${css.trim()}</style>`
         })
       },
