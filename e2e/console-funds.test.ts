@@ -2,23 +2,20 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { SYSTEM } from '../server/money'
 import { seriousViolations } from './accessibility'
-import { consoleCodes } from './consoleCodes'
+import { consoleCodes, OPERATOR_SETTINGS, signInToConsole } from './consoleOperator'
 import { registerViaApi, screenshot, useStack } from './harness'
 
-const SECRET = 'JBSWY3DPEHPK3PXP'
 const TRON_TO = 'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7'
 const BSC_TO = '0x55d398326f99059fF775485246999027B3197955'
 const FUND_PASSWORD = '246810'
 const stack = useStack({
-  ADMIN_USERNAME: 'ops',
-  ADMIN_PASSWORD: 'ops-password-1',
-  ADMIN_TOTP_SECRET: SECRET,
+  ...OPERATOR_SETTINGS,
   WITHDRAW_EMAIL_CODE_REQUIRED: 'off',
   // long enough to see "已发送" before the simulated chain confirms
   CHAIN_CONFIRM_DELAY_MS: '6000',
 })
 
-const nextCode = consoleCodes(SECRET)
+const nextCode = consoleCodes()
 
 interface Balance {
   asset: string
@@ -36,10 +33,7 @@ const status = (within: Page | Locator) => within.getByRole('status')
 
 async function consoleSignedIn(): Promise<Page> {
   const page = await stack.phone({ path: '/#/ops-d2a95f' })
-  await page.getByLabel('账号').fill('ops')
-  await page.getByLabel('密码').fill('ops-password-1')
-  await page.getByLabel('6 位动态码').fill(await nextCode())
-  await page.getByRole('button', { name: '登录' }).click()
+  await signInToConsole(page, await nextCode())
   await page.getByRole('button', { name: '退出' }).waitFor()
   await page.getByRole('navigation', { name: '管理分区' }).getByRole('button', { name: '充提' }).click()
   return page

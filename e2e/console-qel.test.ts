@@ -1,15 +1,14 @@
 import type { Dialog, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { SYSTEM } from '../server/money'
-import { consoleCodes } from './consoleCodes'
+import { consoleCodes, OPERATOR_SETTINGS, signInToConsole } from './consoleOperator'
 import { screenshot, useStack } from './harness'
 
-const SECRET = 'JBSWY3DPEHPK3PXP'
-const stack = useStack({ ADMIN_USERNAME: 'ops', ADMIN_PASSWORD: 'ops-password-1', ADMIN_TOTP_SECRET: SECRET })
+const stack = useStack(OPERATOR_SETTINGS)
 const DAY = 86_400_000
 const TICK = 1e-6
 
-const nextCode = consoleCodes(SECRET)
+const nextCode = consoleCodes()
 
 /** Answers the next dialogs in turn (a confirmation is accepted, a prompt gets a fresh code) and returns their texts. */
 async function answering(page: Page, count: number, press: () => Promise<void>): Promise<string[]> {
@@ -43,10 +42,7 @@ async function qelTicker(): Promise<number> {
 describe('the console steers QEL', () => {
   it('sets QEL to rise 1 % a day, the price the app reads follows that line; a mint and a bot transfer move the stock to the unit', async () => {
     const page = await stack.phone({ path: '/#/ops-d2a95f' })
-    await page.getByLabel('账号').fill('ops')
-    await page.getByLabel('密码').fill('ops-password-1')
-    await page.getByLabel('6 位动态码').fill(await nextCode())
-    await page.getByRole('button', { name: '登录' }).click()
+    await signInToConsole(page, await nextCode())
     await page.getByRole('button', { name: '退出' }).waitFor()
     await tab(page, '现货')
     const card = page.getByTestId('console-qel-control')

@@ -2,13 +2,12 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { seriousViolations } from './accessibility'
-import { consoleCodes } from './consoleCodes'
+import { consoleCodes, OPERATOR_SETTINGS, signInToConsole } from './consoleOperator'
 import { fund, registerViaApi, screenshot, useStack } from './harness'
 import { signedInPhone } from './signedIn'
 
-const SECRET = 'JBSWY3DPEHPK3PXP'
-const stack = useStack({ ADMIN_USERNAME: 'ops', ADMIN_PASSWORD: 'ops-password-1', ADMIN_TOTP_SECRET: SECRET })
-const nextCode = consoleCodes(SECRET)
+const stack = useStack(OPERATOR_SETTINGS)
+const nextCode = consoleCodes()
 const USDT = 1_000_000n
 
 const tabs = (page: Page) => page.getByRole('navigation', { name: '管理分区' })
@@ -24,12 +23,7 @@ async function consoleSignedIn(): Promise<Page> {
     before: (p) =>
       void (token && p.addInitScript((t) => (sessionStorage.setItem('exchange_admin_jwt', t), sessionStorage.setItem('exchange_admin_user', 'ops')), token)),
   })
-  if (!token) {
-    await page.getByLabel('账号').fill('ops')
-    await page.getByLabel('密码').fill('ops-password-1')
-    await page.getByLabel('6 位动态码').fill(await nextCode())
-    await page.getByRole('button', { name: '登录' }).click()
-  }
+  if (!token) await signInToConsole(page, await nextCode())
   // a resumed session that the console refused shows why, instead of only a missing button
   await page
     .getByRole('button', { name: '退出' })

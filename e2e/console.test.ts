@@ -1,27 +1,22 @@
 import type { Page } from 'playwright-core'
 import { authenticator } from 'otplib'
 import { describe, expect, it } from 'vitest'
+import { OPERATOR, OPERATOR_SETTINGS, signInToConsole } from './consoleOperator'
 import { screenshot, useStack } from './harness'
 
-const SECRET = 'JBSWY3DPEHPK3PXP'
-const stack = useStack({ ADMIN_USERNAME: 'ops', ADMIN_PASSWORD: 'ops-password-1', ADMIN_TOTP_SECRET: SECRET })
+const stack = useStack(OPERATOR_SETTINGS)
 
 /** A code of a step no call has used yet: each code works once. */
 async function freshCode(): Promise<string> {
   const step = () => Math.floor(Date.now() / 30_000)
   const started = step()
   while (step() === started) await new Promise((resolve) => setTimeout(resolve, 250))
-  return authenticator.generate(SECRET)
+  return authenticator.generate(OPERATOR.secret)
 }
 
 const tabs = (page: Page) => page.getByRole('navigation', { name: '管理分区' })
 
-async function signIn(page: Page) {
-  await page.getByLabel('账号').fill('ops')
-  await page.getByLabel('密码').fill('ops-password-1')
-  await page.getByLabel('6 位动态码').fill(authenticator.generate(SECRET))
-  await page.getByRole('button', { name: '登录' }).click()
-}
+const signIn = (page: Page) => signInToConsole(page, authenticator.generate(OPERATOR.secret))
 
 describe('operators console', () => {
   it('signs in with an authenticator code, reads the overview, publishes an announcement and unlists a product', async () => {

@@ -7,14 +7,14 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { SYSTEM } from '../server/money'
 import { accessibilityFaults } from './accessibility'
+import { OPERATOR, OPERATOR_SETTINGS, signInToConsole } from './consoleOperator'
 import { fund, registerViaApi, useStack } from './harness'
 import { solveSlider } from './loginPage'
 import { signedInPhone } from './signedIn'
 
-const SECRET = 'JBSWY3DPEHPK3PXP'
 /** Prices, books and charts arrive over streams and lazy chunks: a loaded machine may take seconds. */
 const POLL = { timeout: 10_000 }
-const stack = useStack({ ADMIN_USERNAME: 'ops', ADMIN_PASSWORD: 'ops-password-1', ADMIN_TOTP_SECRET: SECRET })
+const stack = useStack(OPERATOR_SETTINGS)
 
 /** Lets sliding sheets and fading masks come to rest, so contrast is read on the settled colours. */
 const settled = (page: Page) =>
@@ -254,10 +254,7 @@ describe('every screen at phone size is accessible', () => {
     const audit = auditor(page)
     await page.getByLabel('6 位动态码').waitFor()
     await audit.check('console sign-in')
-    await page.getByLabel('账号').fill('ops')
-    await page.getByLabel('密码').fill('ops-password-1')
-    await page.getByLabel('6 位动态码').fill(authenticator.generate(SECRET))
-    await page.getByRole('button', { name: '登录' }).click()
+    await signInToConsole(page, authenticator.generate(OPERATOR.secret))
     const tabs = page.getByRole('navigation', { name: '管理分区' })
     await tabs.waitFor()
     for (const tab of ['概览', '用户', '现货', '平台币', '事件', '理财', '充提', '公告', '设置']) {

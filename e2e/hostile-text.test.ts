@@ -8,12 +8,12 @@ import { authenticator } from 'otplib'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { SYSTEM } from '../server/money'
+import { OPERATOR, OPERATOR_SETTINGS, signInToConsole } from './consoleOperator'
 import { fund, registerViaApi, screenshot, useStack } from './harness'
 
-const SECRET = 'JBSWY3DPEHPK3PXP'
 /** Screens load over the network and streams: a loaded machine may take seconds. */
 const POLL = { timeout: 10_000 }
-const stack = useStack({ ADMIN_USERNAME: 'ops', ADMIN_PASSWORD: 'ops-password-1', ADMIN_TOTP_SECRET: SECRET })
+const stack = useStack(OPERATOR_SETTINGS)
 
 /** Each payload, were it read as markup or followed as a link, would leave its name in `window.__hostile`. */
 const payload = (name: string) =>
@@ -198,10 +198,7 @@ describe('hostile texts from the service', () => {
       .prepare('INSERT INTO audit_log (admin, method, path, ip, status, created_at) VALUES (?, ?, ?, ?, 200, ?)')
       .run(payload('audit-admin'), payload('audit-method'), payload('audit-path'), payload('audit-ip'), now)
     const { page, watch } = await watchedPhone('/#/ops-d2a95f')
-    await page.getByLabel('账号').fill('ops')
-    await page.getByLabel('密码').fill('ops-password-1')
-    await page.getByLabel('6 位动态码').fill(authenticator.generate(SECRET))
-    await page.getByRole('button', { name: '登录' }).click()
+    await signInToConsole(page, authenticator.generate(OPERATOR.secret))
     const tabs = page.getByRole('navigation', { name: '管理分区' })
     await tabs.getByRole('button', { name: '公告' }).click()
     await expect.poll(() => page.getByTestId('console-announcement').allInnerTexts(), POLL).toContainEqual(expect.stringContaining(title))
