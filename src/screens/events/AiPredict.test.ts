@@ -47,14 +47,14 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-async function mountPanel(token = 'tok') {
+/** Mounts the screen on its AI panel and lets `settle` ms pass: by default, until the panel's own reads are out. */
+async function mountPanel(token = 'tok', settle = AFTER_CARD_MS) {
   if (token) localStorage.setItem('exchange_token', token)
   shown.value = true
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
   await router.push('/events')
   wrapper = mount(() => h(KeepAlive, null, [shown.value ? h(Events) : h('div')]), { global: { plugins: [createPinia(), router] } })
-  // the panel's own reads follow the card's ticks
-  await vi.advanceTimersByTimeAsync(AFTER_CARD_MS)
+  await vi.advanceTimersByTimeAsync(settle)
   return wrapper
 }
 
@@ -68,11 +68,7 @@ describe('AI panel', () => {
   ])('sends its own first reads only after the card\'s price, %s', async (_case, ticksAnswer, waited) => {
     // on a slow link the card's price is the first thing shown: nothing of the panel's may compete with it
     if (!ticksAnswer) net.hold()
-    localStorage.setItem('exchange_token', 'tok')
-    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
-    await router.push('/events')
-    wrapper = mount(() => h(KeepAlive, null, [h(Events)]), { global: { plugins: [createPinia(), router] } })
-    await vi.advanceTimersByTimeAsync(waited - 1)
+    await mountPanel('tok', waited - 1)
     const panelReads = () => net.sent.filter((r) => r.url.startsWith('/api/v1/ai/') || r.url.includes('/insurance/')).length
     expect(net.count('/api/v1/market/ticks')).toBe(1)
     expect(panelReads()).toBe(0)
