@@ -9,11 +9,17 @@ const streamOwners = ['src/core/useSocket.ts', 'src/market/**/*.ts', 'src/core/s
 const timerOwners = ['src/core/use*.ts', 'src/market/**/*.ts', 'src/core/timers.ts']
 
 const restricted = (names) =>
-  names.map((name) => ({
-    fetch: { name: 'fetch', message: 'Call apiRequest instead: it owns tokens, caches and errors.' },
-    WebSocket: { name: 'WebSocket', message: 'Open streams through the owning composable.' },
-    setInterval: { name: 'setInterval', message: 'Use the owning composable, which stops on deactivation and page hide.' },
-  })[name])
+  names.map(
+    (name) =>
+      ({
+        fetch: { name: 'fetch', message: 'Call apiRequest instead: it owns tokens, caches and errors.' },
+        WebSocket: { name: 'WebSocket', message: 'Open streams through the owning composable.' },
+        setInterval: {
+          name: 'setInterval',
+          message: 'Use the owning composable, which stops on deactivation and page hide.',
+        },
+      })[name],
+  )
 
 const restrictedMembers = (names) =>
   names.flatMap((name) =>
@@ -80,7 +86,16 @@ export default tseslint.config(
   },
   {
     // the service, tests, build scripts and the offline worker live outside the page's rules
-    files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', 'src/worker/**', '**/*.test.ts', 'src/test/**', '*.config.*'],
+    files: [
+      'server/**',
+      'e2e/**',
+      'bench/**',
+      'scripts/**',
+      'src/worker/**',
+      '**/*.test.ts',
+      'src/test/**',
+      '*.config.*',
+    ],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
 )

@@ -11,7 +11,14 @@ const serviceTarget = process.env.SERVICE_ORIGIN || 'http://127.0.0.1:8080'
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), chunkStyles(), chartVendor(), inlineStylesheets(), contentSecurityPolicy({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }), releaseFiles()],
+  plugins: [
+    vue(),
+    chunkStyles(),
+    chartVendor(),
+    inlineStylesheets(),
+    contentSecurityPolicy({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
+    releaseFiles(),
+  ],
   // every component is written with <script setup>: the options API's support code would be dead weight
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

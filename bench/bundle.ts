@@ -57,7 +57,9 @@ export async function bundleBench(stack: BenchStack): Promise<BenchResult> {
   const base = await initialLoad(stack, floor.url, floor.dir, 'p')
   const ratio = home.total / base.total
 
-  const lines = [`initial load of "/": ${kb(home.total)} gzip in ${home.rows.length} parts; framework floor ${kb(base.total)}; ratio ${ratio.toFixed(2)}`]
+  const lines = [
+    `initial load of "/": ${kb(home.total)} gzip in ${home.rows.length} parts; framework floor ${kb(base.total)}; ratio ${ratio.toFixed(2)}`,
+  ]
   for (const [path, size] of home.rows) lines.push(`  ${path}  ${kb(size)}`)
   const chunks = readdirSync(join(DIST, 'assets'))
     .filter((f) => /^[A-Z][A-Za-z]+-[\w-]+\.js$/.test(f))
@@ -68,14 +70,24 @@ export async function bundleBench(stack: BenchStack): Promise<BenchResult> {
   return {
     lines,
     checks: [
-      { label: 'initial load of "/"', figure: kb(home.total), budget: `≤ ${kb(INITIAL_BUDGET)}`, pass: home.total <= INITIAL_BUDGET },
+      {
+        label: 'initial load of "/"',
+        figure: kb(home.total),
+        budget: `≤ ${kb(INITIAL_BUDGET)}`,
+        pass: home.total <= INITIAL_BUDGET,
+      },
       {
         label: 'initial load against the floor',
         figure: `${ratio.toFixed(2)}× (${kb(home.total)} / ${kb(base.total)})`,
         budget: `≤ ${RATIO_BUDGET.toFixed(2)}× (aim ${RATIO_AIM.toFixed(2)}×)`,
         pass: ratio <= RATIO_BUDGET,
       },
-      { label: `largest screen chunk (${largest[0]})`, figure: kb(largest[1]), budget: `≤ ${kb(CHUNK_BUDGET)}`, pass: largest[1] <= CHUNK_BUDGET },
+      {
+        label: `largest screen chunk (${largest[0]})`,
+        figure: kb(largest[1]),
+        budget: `≤ ${kb(CHUNK_BUDGET)}`,
+        pass: largest[1] <= CHUNK_BUDGET,
+      },
     ],
   }
 }

@@ -22,7 +22,18 @@ interface Paints {
 async function debuggableChromium(profile: string): Promise<{ port: number; close(): Promise<void> }> {
   const child = spawn(
     findChromium(),
-    ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', `--user-data-dir=${profile}`, '--remote-debugging-port=0', 'about:blank'],
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      'about:blank',
+    ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   )
   const port = await new Promise<number>((resolve, reject) => {
@@ -73,11 +84,18 @@ export async function firstPaintBench(stack: BenchStack): Promise<BenchResult> {
     await browser.close()
     rmSync(profile, { recursive: true, force: true, maxRetries: 3 })
   }
-  const figures = (name: Name): Paints => ({ fcp: median(taken[name].map((r) => r.fcp)), lcp: median(taken[name].map((r) => r.lcp)) })
+  const figures = (name: Name): Paints => ({
+    fcp: median(taken[name].map((r) => r.fcp)),
+    lcp: median(taken[name].map((r) => r.lcp)),
+  })
   const base = figures('floor')
   const ms = (value: number) => `${Math.round(value)} ms`.padStart(8)
   const x = (value: number) => `${value.toFixed(2)}×`.padStart(7)
-  const lines = [`Lighthouse mobile preset (simulated slow 4G, CPU ÷4), median of ${runs}`, 'page          FCP       LCP   FCP/floor LCP/floor', `floor    ${ms(base.fcp)}  ${ms(base.lcp)}`]
+  const lines = [
+    `Lighthouse mobile preset (simulated slow 4G, CPU ÷4), median of ${runs}`,
+    'page          FCP       LCP   FCP/floor LCP/floor',
+    `floor    ${ms(base.fcp)}  ${ms(base.lcp)}`,
+  ]
   const checks = []
   for (const name of ['/', '/events'] as const) {
     const own = figures(name)

@@ -36,7 +36,15 @@ interface Service {
  */
 async function startService(dataDir: string, staticDir: string): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: join(dataDir, 'exchange.db'), DEV_TOOLS: '1', SIM_SEED: '7', STATIC_DIR: staticDir },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_PATH: join(dataDir, 'exchange.db'),
+      DEV_TOOLS: '1',
+      SIM_SEED: '7',
+      STATIC_DIR: staticDir,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const url = await new Promise<string>((resolve, reject) => {
@@ -46,7 +54,9 @@ async function startService(dataDir: string, staticDir: string): Promise<Service
       const match = /TAVRO exchange: (\S+)/.exec(seen)
       if (match) resolve(match[1].replace(/\/$/, ''))
     })
-    child.once('exit', (code) => reject(new Error(`the service stopped before it listened (exit ${code}): ${seen.slice(-500)}`)))
+    child.once('exit', (code) =>
+      reject(new Error(`the service stopped before it listened (exit ${code}): ${seen.slice(-500)}`)),
+    )
   })
   child.stdout.resume()
   // a benchmark that throws leaves no service behind
@@ -79,7 +89,14 @@ export async function benchStack(): Promise<BenchStack> {
   const service = await startService(dataDir, 'dist')
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   let floor: Promise<{ page: FloorPage; service: Service }> | undefined
   const startFloor = async () => {
@@ -92,7 +109,12 @@ export async function benchStack(): Promise<BenchStack> {
     url: service.url,
     browser,
     async phone() {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      })
       return context.newPage()
     },
     async floor() {

@@ -19,10 +19,17 @@ const benches: ReadonlyArray<readonly [string, (stack: BenchStack) => Promise<Be
 ]
 
 const wanted = process.argv.slice(2)
-const chosen = wanted.length === 0 ? benches : benches.filter(([name]) => wanted.some((w) => name.startsWith(w) || name.split(' ').includes(w)))
-if (chosen.length === 0) throw new Error(`no benchmark named ${wanted.join(', ')}; there are ${benches.map(([name]) => name).join(', ')}`)
+const chosen =
+  wanted.length === 0
+    ? benches
+    : benches.filter(([name]) => wanted.some((w) => name.startsWith(w) || name.split(' ').includes(w)))
+if (chosen.length === 0)
+  throw new Error(`no benchmark named ${wanted.join(', ')}; there are ${benches.map(([name]) => name).join(', ')}`)
 
-const load = () => loadavg().map((n) => n.toFixed(1)).join(' ')
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ')
 
 const checks: Check[] = []
 const stack = await benchStack()
@@ -41,7 +48,10 @@ if (checks.length > 0) {
   const width = (pick: (c: Check) => string) => Math.max(...checks.map((c) => pick(c).length))
   const [label, figure, budget] = [width((c) => c.label), width((c) => c.figure), width((c) => c.budget)]
   console.log(`\n== budgets (load average ${load()})`)
-  for (const c of checks) console.log(`${c.pass ? 'pass' : 'FAIL'}  ${c.label.padEnd(label)}  ${c.figure.padEnd(figure)}  ${c.budget.padEnd(budget)}`)
+  for (const c of checks)
+    console.log(
+      `${c.pass ? 'pass' : 'FAIL'}  ${c.label.padEnd(label)}  ${c.figure.padEnd(figure)}  ${c.budget.padEnd(budget)}`,
+    )
   const failed = checks.filter((c) => !c.pass).length
   console.log(failed === 0 ? `all ${checks.length} budgets hold` : `${failed} of ${checks.length} budgets fail`)
 }

@@ -110,7 +110,12 @@ async function read(tab: Tab): Promise<Reading> {
     const p = (window as unknown as { __storm: Probe }).__storm
     return { replacements: p.replacements, minGap: p.minGap, longTasks: [...p.longTasks] }
   })
-  return { at: Date.now(), messages: tab.messages, script: metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0, probe }
+  return {
+    at: Date.now(),
+    messages: tab.messages,
+    script: metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0,
+    probe,
+  }
 }
 
 async function heapAfterCollection(tab: Tab): Promise<number> {
@@ -199,7 +204,10 @@ export async function tickerStormBench(stack: BenchStack): Promise<BenchResult> 
   for (const rate of RATES) outcomes.push(...(await storm(stack, rate, seconds)))
 
   const head = `screen    rate  msgs/s  map repl/s  min gap  long tasks  script ms/s  heap ${early} s   heap ${seconds} s   growth`
-  const lines = [`21 pairs for ${seconds} s per rate; the three screens at once, each in its own tab (390 × 844, Chromium)`, head]
+  const lines = [
+    `21 pairs for ${seconds} s per rate; the three screens at once, each in its own tab (390 × 844, Chromium)`,
+    head,
+  ]
   for (const o of outcomes) {
     lines.push(
       [
@@ -222,13 +230,21 @@ export async function tickerStormBench(stack: BenchStack): Promise<BenchResult> 
     checks.push(
       {
         label: `map replacements, ${at}`,
-        figure: o.replacementsPerSecond === 0 ? 'none seen' : `${o.replacementsPerSecond.toFixed(2)}/s, shortest gap ${Math.round(o.minGap)} ms`,
+        figure:
+          o.replacementsPerSecond === 0
+            ? 'none seen'
+            : `${o.replacementsPerSecond.toFixed(2)}/s, shortest gap ${Math.round(o.minGap)} ms`,
         budget: `≤ 1 per ${FLUSH_MS} ms`,
         // a storm that replaced nothing means the store's flush was not found, which proves nothing
         pass: o.replacementsPerSecond > 0 && o.minGap >= FLUSH_MS - 1,
       },
       { label: `long tasks, ${at}`, figure: String(o.longTasks), budget: 'none over 50 ms', pass: o.longTasks === 0 },
-      { label: `heap growth, ${at}`, figure: `${percent(growth(o))} (${mb(o.heapEarly)} → ${mb(o.heapLate)})`, budget: `≤ +${HEAP_GROWTH_BUDGET * 100} %`, pass: growth(o) <= HEAP_GROWTH_BUDGET },
+      {
+        label: `heap growth, ${at}`,
+        figure: `${percent(growth(o))} (${mb(o.heapEarly)} → ${mb(o.heapLate)})`,
+        budget: `≤ +${HEAP_GROWTH_BUDGET * 100} %`,
+        pass: growth(o) <= HEAP_GROWTH_BUDGET,
+      },
     )
   }
   return { lines, checks }

@@ -11,10 +11,18 @@ export async function seriousViolations(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     type Result = { violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<Result> } }).axe
-    const { violations } = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21aa'] } })
+    const { violations } = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21aa'] },
+    })
     return violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')} (${v.nodes.length})`)
+      .map(
+        (v) =>
+          `${v.id}: ${v.nodes
+            .map((n) => n.target.join(' '))
+            .slice(0, 5)
+            .join(', ')} (${v.nodes.length})`,
+      )
   })
 }
 
@@ -28,14 +36,22 @@ export function smallTargets(page: Page): Promise<string[]> {
       'a[href], button, input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="menuitem"], [role="option"], [role="switch"], [role="slider"]'
     const faults: string[] = []
     for (const el of document.querySelectorAll<HTMLElement>(selector)) {
-      if (el.closest('[aria-hidden="true"], [inert], .book-level') || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
+      if (
+        el.closest('[aria-hidden="true"], [inert], .book-level') ||
+        !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+      )
+        continue
       // a box or a radio is pressed through the label around it
       const target = el.matches('input[type="checkbox"], input[type="radio"]') ? (el.closest('label') ?? el) : el
       const box = target.getBoundingClientRect()
       if (box.width === 0 || box.height === 0) continue
       if (box.width < 43.5 || box.height < 43.5) {
-        const name = (el.getAttribute('aria-label') ?? el.textContent ?? el.getAttribute('placeholder') ?? '').trim().slice(0, 16)
-        faults.push(`${el.tagName.toLowerCase()}.${el.classList[0] ?? ''} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`)
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? el.getAttribute('placeholder') ?? '')
+          .trim()
+          .slice(0, 16)
+        faults.push(
+          `${el.tagName.toLowerCase()}.${el.classList[0] ?? ''} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        )
       }
     }
     return faults
@@ -51,9 +67,14 @@ export function proportionalFigures(page: Page): Promise<string[]> {
     const faults: string[] = []
     const figure = /^[+\-−≈$¥]?\s*\d[\d,]*\.\d+\s*(%|[A-Z]{1,5})?$/
     for (const el of document.body.querySelectorAll<HTMLElement>('*')) {
-      const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim()
+      const own = [...el.childNodes]
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim()
       if (!own || !figure.test(own) || el.matches('button, [role="button"]') || !el.checkVisibility()) continue
-      if (!getComputedStyle(el).fontVariantNumeric.includes('tabular-nums')) faults.push(`${el.tagName.toLowerCase()}.${el.classList[0] ?? ''} "${own}"`)
+      if (!getComputedStyle(el).fontVariantNumeric.includes('tabular-nums'))
+        faults.push(`${el.tagName.toLowerCase()}.${el.classList[0] ?? ''} "${own}"`)
     }
     return faults
   })

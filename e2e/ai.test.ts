@@ -19,13 +19,24 @@ interface Order {
 }
 
 /** A signed-in account holding 100 USDT in its event account and 10 USDT (or 100 QEL) in its insurance account. */
-async function fundedAccount(email: string, premium: 'PREMIUM' | 'PREMIUM_QEL' = 'PREMIUM'): Promise<{ token: string; userId: string }> {
+async function fundedAccount(
+  email: string,
+  premium: 'PREMIUM' | 'PREMIUM_QEL' = 'PREMIUM',
+): Promise<{ token: string; userId: string }> {
   const { accessToken: token, user } = await registerViaApi(stack, email)
   // fixture postings, as transfers into the two sub-accounts would make them
   stack.app.atomic(() => {
-    stack.app.money.post({ kind: 'FAUCET', ref: `e2e:${email}:event`, legs: [{ from: SYSTEM.outside, to: user.id, asset: 'EVENT', amount: 100_000_000n }] })
+    stack.app.money.post({
+      kind: 'FAUCET',
+      ref: `e2e:${email}:event`,
+      legs: [{ from: SYSTEM.outside, to: user.id, asset: 'EVENT', amount: 100_000_000n }],
+    })
     const amount = premium === 'PREMIUM' ? 10_000_000n : 100_000_000n
-    stack.app.money.post({ kind: 'FAUCET', ref: `e2e:${email}:premium`, legs: [{ from: SYSTEM.outside, to: user.id, asset: premium, amount }] })
+    stack.app.money.post({
+      kind: 'FAUCET',
+      ref: `e2e:${email}:premium`,
+      legs: [{ from: SYSTEM.outside, to: user.id, asset: premium, amount }],
+    })
   })
   return { token, userId: user.id }
 }
@@ -35,120 +46,150 @@ async function balanceOf(token: string, asset: string): Promise<string> {
   return balances.find((b) => b.asset === asset)?.available ?? '0'
 }
 
-const signedIn = (token: string) => (page: Page) => page.addInitScript((t) => localStorage.setItem('exchange_token', t), token)
+const signedIn = (token: string) => (page: Page) =>
+  page.addInitScript((t) => localStorage.setItem('exchange_token', t), token)
 
 describe('AI-follow order with insurance', () => {
-  it('claims, predicts after a 10 s analysis, places an insured order at a tier stake and settles it to the last unit', { timeout: 150_000 }, async () => {
-    const { token } = await fundedAccount('ai-road@example.com')
-    expect(await stack.api('/api/v1/ai/dev/test-mode', { token, body: { enabled: true, countdownSec: 10 } })).toMatchObject({ testMode: true, countdownSec: 10 })
-    const page = await stack.phone({ path: '/#/events', before: signedIn(token) })
+  it(
+    'claims, predicts after a 10 s analysis, places an insured order at a tier stake and settles it to the last unit',
+    { timeout: 150_000 },
+    async () => {
+      const { token } = await fundedAccount('ai-road@example.com')
+      expect(
+        await stack.api('/api/v1/ai/dev/test-mode', { token, body: { enabled: true, countdownSec: 10 } }),
+      ).toMatchObject({ testMode: true, countdownSec: 10 })
+      const page = await stack.phone({ path: '/#/events', before: signedIn(token) })
 
-    // insurance on, premiums in USDT
-    await page.getByTestId('ai-policy-button').click()
-    await page.getByRole('dialog', { name: '选择保费支付币种' }).getByRole('button', { name: 'USDT' }).click()
-    await page.getByText('AI 保险已开启 · 用 USDT 付保费').waitFor()
-    await expect.poll(() => page.getByTestId('ai-insurance-balance').innerText()).toBe('10.00 USDT')
+      // insurance on, premiums in USDT
+      await page.getByTestId('ai-policy-button').click()
+      await page.getByRole('dialog', { name: '选择保费支付币种' }).getByRole('button', { name: 'USDT' }).click()
+      await page.getByText('AI 保险已开启 · 用 USDT 付保费').waitFor()
+      await expect.poll(() => page.getByTestId('ai-insurance-balance').innerText()).toBe('10.00 USDT')
 
-    await page.getByText('测试模式 · 已跳过时段限制，随时可预测').waitFor()
-    await page.getByRole('button', { name: '领取 10 次' }).click()
-    await page.getByText('已领取 10 次下单机会').waitFor()
-    await page.getByText('测试模式 · 可反复领取').waitFor()
+      await page.getByText('测试模式 · 已跳过时段限制，随时可预测').waitFor()
+      await page.getByRole('button', { name: '领取 10 次' }).click()
+      await page.getByText('已领取 10 次下单机会').waitFor()
+      await page.getByText('测试模式 · 可反复领取').waitFor()
 
-    await page.getByRole('button', { name: 'AI 预测', exact: true }).last().click()
-    const analysis = page.getByTestId('ai-analysis')
-    await analysis.waitFor()
-    expect(await analysis.innerText()).toContain('MODEL V4 · 剩余')
-    // a few seconds in, the ring and the bar have moved on
-    await expect.poll(() => analysis.innerText(), { timeout: 8000 }).toMatch(/计算动量与波动率因子|聚合多源信号与置信度/)
-    await screenshot(page, 'ai-analysis')
+      await page.getByRole('button', { name: 'AI 预测', exact: true }).last().click()
+      const analysis = page.getByTestId('ai-analysis')
+      await analysis.waitFor()
+      expect(await analysis.innerText()).toContain('MODEL V4 · 剩余')
+      // a few seconds in, the ring and the bar have moved on
+      await expect
+        .poll(() => analysis.innerText(), { timeout: 8000 })
+        .toMatch(/计算动量与波动率因子|聚合多源信号与置信度/)
+      await screenshot(page, 'ai-analysis')
 
-    const card = page.getByTestId('ai-prediction')
-    await card.waitFor({ timeout: 15_000 })
-    await expect.poll(() => card.innerText()).toMatch(/\d+s 内下单/)
-    await card.getByRole('button', { name: '10 U' }).click()
-    const line = page.getByTestId('ai-insurance-line')
-    await expect.poll(() => line.innerText()).toMatch(/保险 已开启 · 保费 0\.5 USDT\s+可承保/)
-    await card.scrollIntoViewIfNeeded()
-    await screenshot(page, 'ai-prediction-card')
+      const card = page.getByTestId('ai-prediction')
+      await card.waitFor({ timeout: 15_000 })
+      await expect.poll(() => card.innerText()).toMatch(/\d+s 内下单/)
+      await card.getByRole('button', { name: '10 U' }).click()
+      const line = page.getByTestId('ai-insurance-line')
+      await expect.poll(() => line.innerText()).toMatch(/保险 已开启 · 保费 0\.5 USDT\s+可承保/)
+      await card.scrollIntoViewIfNeeded()
+      await screenshot(page, 'ai-prediction-card')
 
-    await page.getByRole('button', { name: '6 档仓位表' }).or(page.locator('button', { hasText: '查看 ▾' }).first()).first().click()
-    const ladder = page.getByTestId('ai-ladder')
-    await ladder.waitFor()
-    expect(await ladder.locator('tbody tr').count()).toBe(6)
-    await ladder.scrollIntoViewIfNeeded()
-    await screenshot(page, 'ai-ladder')
-    // the chosen direction is green or red on its tint: both must stay readable; the AI's own goes back on
-    const followed = (await card.getByRole('button', { name: '看涨', exact: true }).getAttribute('aria-pressed')) === 'true' ? '看涨' : '看跌'
-    for (const direction of [followed === '看涨' ? '看跌' : '看涨', followed]) {
-      await card.getByRole('button', { name: direction, exact: true }).click()
-      expect(await accessibilityFaults(page)).toEqual([])
-    }
+      await page
+        .getByRole('button', { name: '6 档仓位表' })
+        .or(page.locator('button', { hasText: '查看 ▾' }).first())
+        .first()
+        .click()
+      const ladder = page.getByTestId('ai-ladder')
+      await ladder.waitFor()
+      expect(await ladder.locator('tbody tr').count()).toBe(6)
+      await ladder.scrollIntoViewIfNeeded()
+      await screenshot(page, 'ai-ladder')
+      // the chosen direction is green or red on its tint: both must stay readable; the AI's own goes back on
+      const followed =
+        (await card.getByRole('button', { name: '看涨', exact: true }).getAttribute('aria-pressed')) === 'true'
+          ? '看涨'
+          : '看跌'
+      for (const direction of [followed === '看涨' ? '看跌' : '看涨', followed]) {
+        await card.getByRole('button', { name: direction, exact: true }).click()
+        expect(await accessibilityFaults(page)).toEqual([])
+      }
 
-    const placed = page.waitForResponse((r) => r.url().endsWith('/api/v1/events/orders') && r.request().method() === 'POST')
-    await card.getByRole('button', { name: /^买入(看涨|看跌) · 1 分钟$/ }).click()
-    const order = (await (await placed).json()) as Order
-    expect(order).toMatchObject({ status: 'OPEN', stake: '10', premium: '0.5' })
-    await page.getByText('下单成功 · 保险已生效（第 1 步）').waitFor()
-    expect(await balanceOf(token, 'EVENT')).toBe('90')
-    expect(await balanceOf(token, 'PREMIUM')).toBe('9.5')
-    expect(stack.app.money.balance(SYSTEM.insurancePool, 'PREMIUM').available).toBe(500_000n)
-    await expect.poll(() => page.getByTestId('ai-order-status').innerText()).toMatch(/^\d+s$/)
-    await expect.poll(() => page.getByRole('button', { name: '等待上一单结算…' }).count()).toBe(1)
+      const placed = page.waitForResponse(
+        (r) => r.url().endsWith('/api/v1/events/orders') && r.request().method() === 'POST',
+      )
+      await card.getByRole('button', { name: /^买入(看涨|看跌) · 1 分钟$/ }).click()
+      const order = (await (await placed).json()) as Order
+      expect(order).toMatchObject({ status: 'OPEN', stake: '10', premium: '0.5' })
+      await page.getByText('下单成功 · 保险已生效（第 1 步）').waitFor()
+      expect(await balanceOf(token, 'EVENT')).toBe('90')
+      expect(await balanceOf(token, 'PREMIUM')).toBe('9.5')
+      expect(stack.app.money.balance(SYSTEM.insurancePool, 'PREMIUM').available).toBe(500_000n)
+      await expect.poll(() => page.getByTestId('ai-order-status').innerText()).toMatch(/^\d+s$/)
+      await expect.poll(() => page.getByRole('button', { name: '等待上一单结算…' }).count()).toBe(1)
 
-    const result = page.getByTestId('ai-order-result')
-    await expect.poll(() => result.innerText(), { timeout: 90_000, interval: 1000 }).toMatch(/^已结算/)
-    const settled = await stack.api<Order>(`/api/v1/events/orders/${order.id}`, { token })
-    // 80 % of 10 USDT is 8; an insured loss pays the stake back from the pool; a void returns it
-    const after = {
-      WON: { event: '108', shown: /已结算 · 盈利\s+\+8\.00 USDT/, history: '+8.0000 USDT', pool: 500_000n },
-      LOST: { event: '100', shown: /已结算 · 亏损\s+-10\.00 USDT/, history: '-10.0000 USDT', pool: 500_000n },
-      VOID: { event: '100', shown: /已结算 · 退还\s+\+0\.00 USDT/, history: '0.0000 USDT', pool: 500_000n },
-    }[settled.status]
-    expect(after, `settled as ${settled.status}`).toBeDefined()
-    expect(await result.innerText()).toMatch(after!.shown)
-    expect(await balanceOf(token, 'EVENT')).toBe(after!.event)
-    expect(await balanceOf(token, 'PREMIUM')).toBe('9.5')
-    expect(stack.app.money.balance(SYSTEM.insurancePool, 'PREMIUM').available).toBe(after!.pool)
-    await expect.poll(() => page.getByTestId('ai-event-balance').innerText()).toBe(`${Number(after!.event).toFixed(2)} USDT`)
-    await expect.poll(() => page.getByTestId('ai-insurance-balance').innerText()).toBe('9.50 USDT')
+      const result = page.getByTestId('ai-order-result')
+      await expect.poll(() => result.innerText(), { timeout: 90_000, interval: 1000 }).toMatch(/^已结算/)
+      const settled = await stack.api<Order>(`/api/v1/events/orders/${order.id}`, { token })
+      // 80 % of 10 USDT is 8; an insured loss pays the stake back from the pool; a void returns it
+      const after = {
+        WON: { event: '108', shown: /已结算 · 盈利\s+\+8\.00 USDT/, history: '+8.0000 USDT', pool: 500_000n },
+        LOST: { event: '100', shown: /已结算 · 亏损\s+-10\.00 USDT/, history: '-10.0000 USDT', pool: 500_000n },
+        VOID: { event: '100', shown: /已结算 · 退还\s+\+0\.00 USDT/, history: '0.0000 USDT', pool: 500_000n },
+      }[settled.status]
+      expect(after, `settled as ${settled.status}`).toBeDefined()
+      expect(await result.innerText()).toMatch(after!.shown)
+      expect(await balanceOf(token, 'EVENT')).toBe(after!.event)
+      expect(await balanceOf(token, 'PREMIUM')).toBe('9.5')
+      expect(stack.app.money.balance(SYSTEM.insurancePool, 'PREMIUM').available).toBe(after!.pool)
+      await expect
+        .poll(() => page.getByTestId('ai-event-balance').innerText())
+        .toBe(`${Number(after!.event).toFixed(2)} USDT`)
+      await expect.poll(() => page.getByTestId('ai-insurance-balance').innerText()).toBe('9.50 USDT')
 
-    await page.locator('button', { hasText: '查看 ▾' }).last().click()
-    await expect.poll(() => page.getByTestId('ai-history').innerText()).toContain(after!.history)
-    await page.getByRole('button', { name: '再预测一次' }).waitFor()
-    expect(stack.app.money.conservation().every((line) => line.difference === 0n)).toBe(true)
-  })
+      await page.locator('button', { hasText: '查看 ▾' }).last().click()
+      await expect.poll(() => page.getByTestId('ai-history').innerText()).toContain(after!.history)
+      await page.getByRole('button', { name: '再预测一次' }).waitFor()
+      expect(stack.app.money.conservation().every((line) => line.difference === 0n)).toBe(true)
+    },
+  )
 
-  it('pays the premium in QEL at 80 % of the QEL price from the QEL insurance account', { timeout: 60_000 }, async () => {
-    const { token, userId } = await fundedAccount('ai-qel@example.com', 'PREMIUM_QEL')
-    await stack.api('/api/v1/ai/dev/test-mode', { token, body: { enabled: true, countdownSec: 10 } })
-    const page = await stack.phone({ path: '/#/events', before: signedIn(token) })
-    await page.getByTestId('ai-policy-button').click()
-    await page.getByRole('dialog', { name: '选择保费支付币种' }).getByRole('button', { name: 'QEL（8折）' }).click()
-    await page.getByText('AI 保险已开启 · 用 QEL 付保费（8 折）').waitFor()
-    await expect.poll(() => page.getByTestId('ai-insurance-balance').innerText()).toBe('100.00 QEL')
-    await page.getByRole('button', { name: '领取 10 次' }).click()
-    await page.getByText('已领取 10 次下单机会').waitFor()
-    await page.getByRole('button', { name: 'AI 预测', exact: true }).last().click()
-    const card = page.getByTestId('ai-prediction')
-    await card.waitFor({ timeout: 15_000 })
-    await card.getByRole('button', { name: '10 U' }).click()
-    // the USDT line compares the USDT account whatever the currency; the QEL line says QEL covers it
-    await expect.poll(() => page.getByTestId('ai-insurance-line').innerText()).toMatch(/保费 0\.5 USDT\s+余额不足（0\.00）/)
-    await expect.poll(() => card.innerText()).toMatch(/本单保费 ≈ [\d.]+ QEL（8折）\s+QEL 充足/)
+  it(
+    'pays the premium in QEL at 80 % of the QEL price from the QEL insurance account',
+    { timeout: 60_000 },
+    async () => {
+      const { token, userId } = await fundedAccount('ai-qel@example.com', 'PREMIUM_QEL')
+      await stack.api('/api/v1/ai/dev/test-mode', { token, body: { enabled: true, countdownSec: 10 } })
+      const page = await stack.phone({ path: '/#/events', before: signedIn(token) })
+      await page.getByTestId('ai-policy-button').click()
+      await page.getByRole('dialog', { name: '选择保费支付币种' }).getByRole('button', { name: 'QEL（8折）' }).click()
+      await page.getByText('AI 保险已开启 · 用 QEL 付保费（8 折）').waitFor()
+      await expect.poll(() => page.getByTestId('ai-insurance-balance').innerText()).toBe('100.00 QEL')
+      await page.getByRole('button', { name: '领取 10 次' }).click()
+      await page.getByText('已领取 10 次下单机会').waitFor()
+      await page.getByRole('button', { name: 'AI 预测', exact: true }).last().click()
+      const card = page.getByTestId('ai-prediction')
+      await card.waitFor({ timeout: 15_000 })
+      await card.getByRole('button', { name: '10 U' }).click()
+      // the USDT line compares the USDT account whatever the currency; the QEL line says QEL covers it
+      await expect
+        .poll(() => page.getByTestId('ai-insurance-line').innerText())
+        .toMatch(/保费 0\.5 USDT\s+余额不足（0\.00）/)
+      await expect.poll(() => card.innerText()).toMatch(/本单保费 ≈ [\d.]+ QEL（8折）\s+QEL 充足/)
 
-    const placed = page.waitForResponse((r) => r.url().endsWith('/api/v1/events/orders') && r.request().method() === 'POST')
-    await card.getByRole('button', { name: /^买入(看涨|看跌) · 1 分钟$/ }).click()
-    const order = (await (await placed).json()) as Order & { insurance: { insured: boolean; qelAmount: string } }
-    expect(order.insurance).toMatchObject({ insured: true, premiumAsset: 'PREMIUM_QEL' })
-    await page.getByText('下单成功 · 保险已生效（第 1 步）').waitFor()
-    const qel = BigInt(Math.round(Number(order.insurance.qelAmount) * 1e6))
-    const price = stack.app.market.ticker('QEL_USDT').last
-    // 0.5 USDT × 80 % in QEL, rounded up to the base unit, at the price of the moment (which moves a little)
-    expect(Number(order.insurance.qelAmount)).toBeCloseTo(0.4 / price, 2)
-    expect(stack.app.money.balance(userId, 'PREMIUM_QEL').available).toBe(100_000_000n - qel)
-    expect(stack.app.money.balance(userId, 'PREMIUM').available).toBe(0n)
-    expect(stack.app.money.balance(SYSTEM.insurancePool, 'PREMIUM_QEL').available).toBe(qel)
-    expect(await page.getByTestId('ai-order').innerText()).toContain(`10 / 0.5 USDT（${order.insurance.qelAmount} QEL 8折）`)
-    expect(stack.app.money.conservation().every((line) => line.difference === 0n)).toBe(true)
-  })
+      const placed = page.waitForResponse(
+        (r) => r.url().endsWith('/api/v1/events/orders') && r.request().method() === 'POST',
+      )
+      await card.getByRole('button', { name: /^买入(看涨|看跌) · 1 分钟$/ }).click()
+      const order = (await (await placed).json()) as Order & { insurance: { insured: boolean; qelAmount: string } }
+      expect(order.insurance).toMatchObject({ insured: true, premiumAsset: 'PREMIUM_QEL' })
+      await page.getByText('下单成功 · 保险已生效（第 1 步）').waitFor()
+      const qel = BigInt(Math.round(Number(order.insurance.qelAmount) * 1e6))
+      const price = stack.app.market.ticker('QEL_USDT').last
+      // 0.5 USDT × 80 % in QEL, rounded up to the base unit, at the price of the moment (which moves a little)
+      expect(Number(order.insurance.qelAmount)).toBeCloseTo(0.4 / price, 2)
+      expect(stack.app.money.balance(userId, 'PREMIUM_QEL').available).toBe(100_000_000n - qel)
+      expect(stack.app.money.balance(userId, 'PREMIUM').available).toBe(0n)
+      expect(stack.app.money.balance(SYSTEM.insurancePool, 'PREMIUM_QEL').available).toBe(qel)
+      expect(await page.getByTestId('ai-order').innerText()).toContain(
+        `10 / 0.5 USDT（${order.insurance.qelAmount} QEL 8折）`,
+      )
+      expect(stack.app.money.conservation().every((line) => line.difference === 0n)).toBe(true)
+    },
+  )
 })

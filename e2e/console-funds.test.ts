@@ -42,7 +42,9 @@ async function consoleSignedIn(): Promise<Page> {
 /** Answers the next prompt with a fresh authenticator code, then presses the button. */
 async function withCode(page: Page, press: () => Promise<void>, expected = '输入谷歌验证码（6 位）'): Promise<void> {
   const code = await nextCode()
-  const asked = new Promise<string>((resolve) => page.once('dialog', (dialog) => (resolve(dialog.message()), void dialog.accept(code))))
+  const asked = new Promise<string>((resolve) =>
+    page.once('dialog', (dialog) => (resolve(dialog.message()), void dialog.accept(code))),
+  )
   await press()
   expect(await asked).toBe(expected)
 }
@@ -75,7 +77,10 @@ describe('the road of one withdrawal, operators’ half', () => {
 
     // two BSC requests through the API: one to pass and send, one to refuse
     const bsc = (amount: string) =>
-      stack.api('/api/v1/chain/withdrawals', { token, body: { amount, toAddress: BSC_TO, emailCode: '', fundPassword: FUND_PASSWORD, totpCode: '' } })
+      stack.api('/api/v1/chain/withdrawals', {
+        token,
+        body: { amount, toAddress: BSC_TO, emailCode: '', fundPassword: FUND_PASSWORD, totpCode: '' },
+      })
     await bsc('37.123457')
     await bsc('50')
     expect(await usdt(token)).toEqual({ available: '812.876543', frozen: '187.123457' })
@@ -90,7 +95,11 @@ describe('the road of one withdrawal, operators’ half', () => {
     await ops.getByRole('button', { name: '立即归集' }).click()
     await expect.poll(() => status(ops).innerText()).toBe('归集任务已执行')
     const swept = ops.getByTestId('console-tron-sweep')
-    await expect.poll(() => swept.allInnerTexts()).toEqual([expect.stringMatching(new RegExp(`25\\.50 USDT[\\s\\S]*${address.slice(0, 6)}…${address.slice(-4)} → T`))])
+    await expect
+      .poll(() => swept.allInnerTexts())
+      .toEqual([
+        expect.stringMatching(new RegExp(`25\\.50 USDT[\\s\\S]*${address.slice(0, 6)}…${address.slice(-4)} → T`)),
+      ])
     const tronRow = ops.getByTestId('console-tron-withdrawal').first()
     await expect.poll(() => tronRow.innerText()).toMatch(/100\.00 USDT → TLa2f6…YjU7[\s\S]*road-[\s\S]*PENDING/)
     await screenshot(ops, 'console-funds-review')
@@ -132,7 +141,16 @@ describe('the road of one withdrawal, operators’ half', () => {
 
     // the refused 50 is back, the sent 37.123457 has left, the swept deposit stays the user's, the fees the exchange's
     expect(await usdt(token)).toEqual({ available: '888.376543', frozen: '0' })
-    await expect.poll(() => stack.app.chainRecords.allWithdrawals('BSC').map((w) => w.status).sort(), { timeout: 15_000 }).toEqual(['CONFIRMED', 'REJECTED'])
+    await expect
+      .poll(
+        () =>
+          stack.app.chainRecords
+            .allWithdrawals('BSC')
+            .map((w) => w.status)
+            .sort(),
+        { timeout: 15_000 },
+      )
+      .toEqual(['CONFIRMED', 'REJECTED'])
     expect(stack.app.money.balance(SYSTEM.fees, 'USDT').available - feesBefore).toBe(1_371_235n)
     expect(stack.app.money.conservation().every((line) => line.difference === 0n)).toBe(true)
   })

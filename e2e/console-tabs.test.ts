@@ -21,7 +21,16 @@ async function consoleSignedIn(): Promise<Page> {
   const page = await stack.phone({
     path: '/#/ops-d2a95f',
     before: (p) =>
-      void (token && p.addInitScript((t) => (sessionStorage.setItem('exchange_admin_jwt', t), sessionStorage.setItem('exchange_admin_user', 'ops')), token)),
+      void (
+        token &&
+        p.addInitScript(
+          (t) => (
+            sessionStorage.setItem('exchange_admin_jwt', t),
+            sessionStorage.setItem('exchange_admin_user', 'ops')
+          ),
+          token,
+        )
+      ),
   })
   if (!token) await signInToConsole(page, await nextCode())
   // a resumed session that the console refused shows why, instead of only a missing button
@@ -29,7 +38,9 @@ async function consoleSignedIn(): Promise<Page> {
     .getByRole('button', { name: '退出' })
     .waitFor()
     .catch(async (failure: unknown) => {
-      throw new Error(`console not signed in (resumed: ${Boolean(token)}): ${await page.locator('body').innerText()}`, { cause: failure })
+      throw new Error(`console not signed in (resumed: ${Boolean(token)}): ${await page.locator('body').innerText()}`, {
+        cause: failure,
+      })
     })
   consoleToken = (await page.evaluate(() => sessionStorage.getItem('exchange_admin_jwt'))) ?? ''
   return page
@@ -47,7 +58,9 @@ async function openTab(page: Page, name: string, path: string): Promise<void> {
   const answered = page.waitForResponse((response) => response.url().includes(path))
   await tabs(page).getByRole('button', { name }).click()
   await answered
-  await expect.poll(() => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(true))))).toBe(true)
+  await expect
+    .poll(() => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(true)))))
+    .toBe(true)
 }
 
 describe('console users, spot and event tabs', () => {
@@ -127,7 +140,10 @@ describe('console users, spot and event tabs', () => {
       body: { symbol: 'PEPE_USDT', side: 'BUY', type: 'LIMIT', price: '0.25', qty: '12.5' },
     })
     expect(placed.order.status).toBe('OPEN')
-    expect(stack.app.money.balance(user.id, 'USDT')).toMatchObject({ available: 1000n * USDT - 3_125_000n, frozen: 3_125_000n })
+    expect(stack.app.money.balance(user.id, 'USDT')).toMatchObject({
+      available: 1000n * USDT - 3_125_000n,
+      frozen: 3_125_000n,
+    })
     await stack.api(`/api/v1/spot/orders/${placed.order.id}`, { method: 'DELETE', token: accessToken })
     expect(stack.app.money.balance(user.id, 'USDT')).toMatchObject({ available: 1000n * USDT, frozen: 0n })
     for (const line of stack.app.money.conservation()) expect(line.difference, line.currency).toBe(0n)
@@ -143,7 +159,14 @@ describe('console users, spot and event tabs', () => {
     await app.getByTestId('order-price').fill('100')
     await app.getByTestId('order-qty').fill('0.1')
     await app.getByRole('button', { name: '买入 SOL' }).tap()
-    await expect.poll(() => app.locator('.message-error').innerText().catch(() => '')).toBe('该交易对已暂停交易')
+    await expect
+      .poll(() =>
+        app
+          .locator('.message-error')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('该交易对已暂停交易')
     expect(stack.app.money.balance(user.id, 'USDT')).toMatchObject({ available: 1000n * USDT, frozen: 0n })
   }, 90_000)
 })

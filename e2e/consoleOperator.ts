@@ -5,7 +5,11 @@ import type { Page } from 'playwright-core'
 export const OPERATOR = { user: 'ops', password: 'ops-password-1', secret: 'JBSWY3DPEHPK3PXP' }
 
 /** The service settings that make OPERATOR the console's operator. */
-export const OPERATOR_SETTINGS = { ADMIN_USERNAME: OPERATOR.user, ADMIN_PASSWORD: OPERATOR.password, ADMIN_TOTP_SECRET: OPERATOR.secret }
+export const OPERATOR_SETTINGS = {
+  ADMIN_USERNAME: OPERATOR.user,
+  ADMIN_PASSWORD: OPERATOR.password,
+  ADMIN_TOTP_SECRET: OPERATOR.secret,
+}
 
 /** Fills the console's sign-in form as OPERATOR with `code` and sends it. */
 export async function signInToConsole(page: Page, code: string): Promise<void> {

@@ -44,7 +44,9 @@ function auditor(page: Page) {
         seen.add(fault)
       }
       // the names its controls must carry: a field's label, an icon button's label
-      for (const label of labels) if ((await page.getByLabel(label, { exact: true }).count()) === 0) faults.push(`${view}: no control labelled "${label}"`)
+      for (const label of labels)
+        if ((await page.getByLabel(label, { exact: true }).count()) === 0)
+          faults.push(`${view}: no control labelled "${label}"`)
     },
   }
 }
@@ -57,8 +59,17 @@ async function closeSheet(sheet: Locator): Promise<void> {
 
 async function fundedAccount(email: string) {
   const { accessToken: token, user } = await registerViaApi(stack, email)
-  for (const [asset, amount] of [['USDT', '500'], ['QEL', '1000'], ['BTC', '0.5']] as const) fund(stack, user.id, asset, amount)
-  stack.app.money.post({ kind: 'FAUCET', ref: `a11y:${email}:event`, legs: [{ from: SYSTEM.outside, to: user.id, asset: 'EVENT', amount: 100_000_000n }] })
+  for (const [asset, amount] of [
+    ['USDT', '500'],
+    ['QEL', '1000'],
+    ['BTC', '0.5'],
+  ] as const)
+    fund(stack, user.id, asset, amount)
+  stack.app.money.post({
+    kind: 'FAUCET',
+    ref: `a11y:${email}:event`,
+    legs: [{ from: SYSTEM.outside, to: user.id, asset: 'EVENT', amount: 100_000_000n }],
+  })
   return { token, user }
 }
 
@@ -190,7 +201,10 @@ describe('every screen at phone size is accessible', () => {
     await page.getByRole('button', { name: /^USDT/ }).first().click()
     await sheet('USDT 账户').getByTestId('ledger').waitFor()
     await audit.check('USDT account with its ledger')
-    for (const [button, title] of [['充值', '充值 USDT'], ['提现', '提现 USDT']]) {
+    for (const [button, title] of [
+      ['充值', '充值 USDT'],
+      ['提现', '提现 USDT'],
+    ]) {
       await sheet('USDT 账户').getByRole('button', { name: button, exact: true }).click()
       await sheet(title).getByRole('button', { name: '返回' }).waitFor()
       await audit.check(`USDT account ${button}`, button === '提现' ? ['提现地址（BSC）', '提现金额（USDT）'] : [])
@@ -218,7 +232,8 @@ describe('every screen at phone size is accessible', () => {
     const audit = auditor(page)
     await page.getByText('UID:').waitFor()
     await audit.check('profile', ['更换头像', '复制UID', '显示或隐藏邮箱'])
-    const row = (label: string) => page.locator('.profile-row').filter({ has: page.locator('.profile-row-label').getByText(label, { exact: true }) })
+    const row = (label: string) =>
+      page.locator('.profile-row').filter({ has: page.locator('.profile-row-label').getByText(label, { exact: true }) })
     const sheets: Array<[string, string, string]> = [
       ['个人资料', '昵称', '修改昵称'],
       ['个人资料', '切换账号', '切换账号'],
@@ -243,7 +258,10 @@ describe('every screen at phone size is accessible', () => {
     for (const path of ['/network', '/invite']) {
       await page.goto(`${stack.url}/#${path}`)
       await page.waitForLoadState('networkidle').catch(() => undefined)
-      await page.locator('.screen-' + path.slice(1) + ', main').first().waitFor()
+      await page
+        .locator('.screen-' + path.slice(1) + ', main')
+        .first()
+        .waitFor()
       await audit.check(path)
     }
     expect(audit.faults).toEqual([])

@@ -22,7 +22,10 @@ async function atAssets(token: string): Promise<Page> {
 }
 
 async function usdt(token: string) {
-  const { balances } = await stack.api<{ balances: Array<{ asset: string; available: string; frozen: string }> }>('/api/v1/assets', { token })
+  const { balances } = await stack.api<{ balances: Array<{ asset: string; available: string; frozen: string }> }>(
+    '/api/v1/assets',
+    { token },
+  )
   const row = balances.find((b) => b.asset === 'USDT')
   return { available: row?.available ?? '0', frozen: row?.frozen ?? '0' }
 }

@@ -33,7 +33,10 @@ async function balances(token: string): Promise<Record<string, { available: stri
 const sheet = (page: Page, title: string) => page.getByRole('dialog', { name: title })
 
 async function claimFaucet(page: Page) {
-  await page.getByRole('button', { name: /领测试U/ }).first().click()
+  await page
+    .getByRole('button', { name: /领测试U/ })
+    .first()
+    .click()
   await expect.poll(() => page.getByTestId('assets-total').innerText()).toBe('1,000.00')
 }
 
@@ -84,7 +87,9 @@ describe('funds roads', () => {
     await transfer.locator('select[name="transfer-to"]').selectOption({ label: '事件合约账户' })
     await transfer.getByPlaceholder('0.00').fill('40')
     await transfer.getByRole('button', { name: '确认划转到事件合约账户' }).click()
-    await expect.poll(() => transfer.getByRole('status').innerText()).toBe('已从 现货账户 划转 40.00 USDT 到 事件合约账户')
+    await expect
+      .poll(() => transfer.getByRole('status').innerText())
+      .toBe('已从 现货账户 划转 40.00 USDT 到 事件合约账户')
     expect(await balances(token)).toMatchObject({ USDT: { available: '960' }, EVENT: { available: '40' } })
 
     await transfer.getByRole('button', { name: '交换方向' }).click()
@@ -92,8 +97,13 @@ describe('funds roads', () => {
     await transfer.getByPlaceholder('0.00').fill('40')
     await screenshot(page, 'funds-transfer-back')
     await transfer.getByRole('button', { name: '确认划转到现货账户' }).click()
-    await expect.poll(() => transfer.getByRole('status').innerText()).toBe('已从 事件合约账户 划转 40.00 USDT 到 现货账户（手续费 5%）')
-    expect(await balances(token)).toMatchObject({ USDT: { available: '998', frozen: '0' }, EVENT: { available: '0', frozen: '0' } })
+    await expect
+      .poll(() => transfer.getByRole('status').innerText())
+      .toBe('已从 事件合约账户 划转 40.00 USDT 到 现货账户（手续费 5%）')
+    expect(await balances(token)).toMatchObject({
+      USDT: { available: '998', frozen: '0' },
+      EVENT: { available: '0', frozen: '0' },
+    })
   })
 
   it('withdraws on TRON after the checks in order; the record waits for review as "待审核"', async () => {
@@ -130,7 +140,9 @@ describe('funds roads', () => {
     await form.getByPlaceholder('请输入资金密码').fill('246810')
     await screenshot(page, 'funds-withdraw-form')
     await submit.click()
-    await expect.poll(() => form.getByRole('status').innerText()).toBe('提币申请已提交，扣除 100.00 USDT，到账 99.00 USDT')
+    await expect
+      .poll(() => form.getByRole('status').innerText())
+      .toBe('提币申请已提交，扣除 100.00 USDT，到账 99.00 USDT')
     expect(await balances(token)).toMatchObject({ USDT: { available: '900', frozen: '100' } })
     await expect.poll(() => form.getByTestId('withdraw-available').innerText()).toBe('900.00 USDT')
 

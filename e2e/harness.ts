@@ -55,7 +55,14 @@ export function useStack(env: Record<string, string> = {}): Stack {
     if (!executablePath) throw new Error('No Chromium found: run scripts/ensure-chromium.mjs or set CHROME_PATH')
     stack.browser = await chromium.launch({
       executablePath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     })
   })
 
@@ -115,18 +122,31 @@ export function humanTrace(width: number, steps = 24) {
 }
 
 /** Registers an account through the API and returns its token. */
-export async function registerViaApi(stack: Stack, email: string, password = 'password123', inviteCode = '', emailCode = '') {
+export async function registerViaApi(
+  stack: Stack,
+  email: string,
+  password = 'password123',
+  inviteCode = '',
+  emailCode = '',
+) {
   const { id } = await stack.api<{ id: string }>('/api/v1/captcha/challenge', { body: {} })
   const { token: captchaToken } = await stack.api<{ token: string }>('/api/v1/captcha/verify', {
     body: { id, ...humanTrace(298) },
   })
-  return stack.api<{ accessToken: string; user: { id: string; uid: string; inviteCode: string } }>('/api/v1/auth/register', {
-    body: { email, password, inviteCode, captchaToken, emailCode },
-  })
+  return stack.api<{ accessToken: string; user: { id: string; uid: string; inviteCode: string } }>(
+    '/api/v1/auth/register',
+    {
+      body: { email, password, inviteCode, captchaToken, emailCode },
+    },
+  )
 }
 
 /** The newest e-mail code of a purpose in the service's dev outbox. */
-export async function outboxCode(stack: Stack, email: string, purpose: 'login' | 'register' | 'withdraw'): Promise<string> {
+export async function outboxCode(
+  stack: Stack,
+  email: string,
+  purpose: 'login' | 'register' | 'withdraw',
+): Promise<string> {
   const { items } = await stack.api<{ items: Array<{ purpose: string; code: string }> }>(
     `/api/v1/dev/outbox?email=${encodeURIComponent(email)}`,
   )

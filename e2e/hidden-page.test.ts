@@ -6,7 +6,8 @@ import { setHidden, watchPageWork, workDuring, type PageWork } from './pageWork'
 
 const stack = useStack()
 
-const nav = (page: Page, label: string) => page.getByRole('navigation', { name: '主导航' }).getByText(label, { exact: true }).click()
+const nav = (page: Page, label: string) =>
+  page.getByRole('navigation', { name: '主导航' }).getByText(label, { exact: true }).click()
 
 /** The ticker store's poll, which lives as long as the page while it is visible. */
 const TICKER_POLL = { kind: 'interval', delay: 15_000, from: expect.any(String) }
@@ -29,58 +30,70 @@ async function hiddenIsIdle(page: Page, where: string): Promise<PageWork> {
 }
 
 describe('nothing runs while hidden', () => {
-  it('stops every timer and stream of each main screen while the page is hidden, and of cached screens once left', { timeout: 120_000 }, async () => {
-    const { accessToken } = await registerViaApi(stack, 'hidden-page@example.com')
-    const page = await stack.phone({
-      path: '/#/',
-      before: async (p) => {
-        await watchPageWork(p)
-        await p.addInitScript((t) => localStorage.setItem('exchange_token', t), accessToken)
-      },
-    })
+  it(
+    'stops every timer and stream of each main screen while the page is hidden, and of cached screens once left',
+    { timeout: 120_000 },
+    async () => {
+      const { accessToken } = await registerViaApi(stack, 'hidden-page@example.com')
+      const page = await stack.phone({
+        path: '/#/',
+        before: async (p) => {
+          await watchPageWork(p)
+          await p.addInitScript((t) => localStorage.setItem('exchange_token', t), accessToken)
+        },
+      })
 
-    await page.locator('.card[data-symbol="BTC_USDT"] .card-price').waitFor()
-    // the shell's one-off warm-up a few seconds after load is over before anything is measured
-    await page.waitForRequest((r) => r.url().includes('/api/v1/wealth/products'), { timeout: 20_000 })
-    const home = await hiddenIsIdle(page, 'home')
-    // the home screen's valuation timer comes back with the page
-    expect(home.pending.length, 'home timers after showing again').toBeGreaterThan(0)
+      await page.locator('.card[data-symbol="BTC_USDT"] .card-price').waitFor()
+      // the shell's one-off warm-up a few seconds after load is over before anything is measured
+      await page.waitForRequest((r) => r.url().includes('/api/v1/wealth/products'), { timeout: 20_000 })
+      const home = await hiddenIsIdle(page, 'home')
+      // the home screen's valuation timer comes back with the page
+      expect(home.pending.length, 'home timers after showing again').toBeGreaterThan(0)
 
-    await nav(page, '行情')
-    await expect.poll(() => page.locator('.book-tag').innerText()).toBe('实时')
-    const trade = await hiddenIsIdle(page, 'spot trade view')
-    expect(trade.sockets.some((url) => url.includes('channels=spot') || url.includes('symbol=')), 'spot stream reopened').toBe(true)
-    await expect.poll(() => page.locator('.book-tag').innerText()).toBe('实时')
+      await nav(page, '行情')
+      await expect.poll(() => page.locator('.book-tag').innerText()).toBe('实时')
+      const trade = await hiddenIsIdle(page, 'spot trade view')
+      expect(
+        trade.sockets.some((url) => url.includes('channels=spot') || url.includes('symbol=')),
+        'spot stream reopened',
+      ).toBe(true)
+      await expect.poll(() => page.locator('.book-tag').innerText()).toBe('实时')
 
-    await page.getByLabel('打开K线图').tap()
-    await page.getByTestId('spot-chart').waitFor()
-    await expect.poll(() => page.getByTestId('spot-chart').evaluate((el) => Number(el.dataset.linePrice ?? 0))).toBeGreaterThan(0)
-    await hiddenIsIdle(page, 'spot chart view')
+      await page.getByLabel('打开K线图').tap()
+      await page.getByTestId('spot-chart').waitFor()
+      await expect
+        .poll(() => page.getByTestId('spot-chart').evaluate((el) => Number(el.dataset.linePrice ?? 0)))
+        .toBeGreaterThan(0)
+      await hiddenIsIdle(page, 'spot chart view')
 
-    await nav(page, '事件')
-    await page.getByTestId('events-ai').waitFor()
-    await hiddenIsIdle(page, 'AI predictions')
-    await page.getByRole('button', { name: '事件合约' }).click()
-    await page.getByRole('button', { name: /^BTC 看涨/ }).click()
-    await page.getByTestId('trend-badge').waitFor()
-    const detail = await hiddenIsIdle(page, 'event contract detail')
-    expect(detail.sockets.some((url) => url.includes('channels=ticker')), 'event-price stream reopened').toBe(true)
+      await nav(page, '事件')
+      await page.getByTestId('events-ai').waitFor()
+      await hiddenIsIdle(page, 'AI predictions')
+      await page.getByRole('button', { name: '事件合约' }).click()
+      await page.getByRole('button', { name: /^BTC 看涨/ }).click()
+      await page.getByTestId('trend-badge').waitFor()
+      const detail = await hiddenIsIdle(page, 'event contract detail')
+      expect(
+        detail.sockets.some((url) => url.includes('channels=ticker')),
+        'event-price stream reopened',
+      ).toBe(true)
 
-    // the detail view covers the navigation: leave it open, by address, so its own work must stop on leaving
-    await page.evaluate(() => (location.hash = '#/assets'))
-    for (const [label, ready] of [
-      ['资产', () => page.getByRole('button', { name: /领测试U/ }).waitFor()],
-      ['理财', () => page.getByTestId('wealth-product').first().waitFor()],
-    ] as const) {
-      if (label === '理财') await nav(page, label)
-      await ready()
-      // home and the event detail are cached now: set aside, they keep nothing going even while the page shows
-      expectIdle(await workDuring(page, 2500, 800), `${label}, with home and events left behind`, { visible: true })
-      await hiddenIsIdle(page, label)
-    }
+      // the detail view covers the navigation: leave it open, by address, so its own work must stop on leaving
+      await page.evaluate(() => (location.hash = '#/assets'))
+      for (const [label, ready] of [
+        ['资产', () => page.getByRole('button', { name: /领测试U/ }).waitFor()],
+        ['理财', () => page.getByTestId('wealth-product').first().waitFor()],
+      ] as const) {
+        if (label === '理财') await nav(page, label)
+        await ready()
+        // home and the event detail are cached now: set aside, they keep nothing going even while the page shows
+        expectIdle(await workDuring(page, 2500, 800), `${label}, with home and events left behind`, { visible: true })
+        await hiddenIsIdle(page, label)
+      }
 
-    await page.goto(`${stack.url}/#/profile`)
-    await page.getByText('UID:').waitFor()
-    await hiddenIsIdle(page, 'profile')
-  })
+      await page.goto(`${stack.url}/#/profile`)
+      await page.getByText('UID:').waitFor()
+      await hiddenIsIdle(page, 'profile')
+    },
+  )
 })

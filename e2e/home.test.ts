@@ -27,13 +27,23 @@ describe('home screen', () => {
     await expect.poll(() => cardPrice(page, 'BTC_USDT')).not.toBe('0.0000')
     const seen = new Set<string>()
     // the poll comes every 15 s; anything faster is the stream
-    await expect.poll(async () => seen.add(await cardPrice(page, 'BTC_USDT')).size, { timeout: 8000, interval: 300 }).toBeGreaterThanOrEqual(3)
+    await expect
+      .poll(async () => seen.add(await cardPrice(page, 'BTC_USDT')).size, { timeout: 8000, interval: 300 })
+      .toBeGreaterThanOrEqual(3)
     const shown = Number((await cardPrice(page, 'BTC_USDT')).replace(/,/g, ''))
     expect(streamed.map((p) => Math.round(p * 100) / 100)).toContain(shown)
     await expect.poll(() => page.locator('.card polyline').first().getAttribute('points')).toMatch(/^(\S+ ){10,}/)
-    const icons = await page.locator('.market-row img').evaluateAll((images) => images.map((img) => (img as HTMLImageElement).naturalWidth))
+    const icons = await page
+      .locator('.market-row img')
+      .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).naturalWidth))
     expect(icons.length).toBe(21)
-    await expect.poll(() => page.locator('.market-row img').evaluateAll((images) => images.every((img) => (img as HTMLImageElement).naturalWidth === 96))).toBe(true)
+    await expect
+      .poll(() =>
+        page
+          .locator('.market-row img')
+          .evaluateAll((images) => images.every((img) => (img as HTMLImageElement).naturalWidth === 96)),
+      )
+      .toBe(true)
     await page.locator('.market-row[data-symbol="BTC_USDT"] .row-sub').first().waitFor()
     expect(await page.locator('.market-row[data-symbol="BTC_USDT"]').innerText()).toContain('比特币')
     await screenshot(page, 'home')
@@ -42,11 +52,16 @@ describe('home screen', () => {
   it('every control of the screen is at least a finger high', async () => {
     const page = await stack.phone()
     await page.locator('.market-row').first().waitFor()
-    const small = await page.locator('.screen-home a, .screen-home button').evaluateAll((controls) =>
-      controls
-        .map((control) => ({ text: control.textContent?.trim().slice(0, 12), ...control.getBoundingClientRect().toJSON() }))
-        .filter(({ width, height }) => width < 44 || height < 44),
-    )
+    const small = await page
+      .locator('.screen-home a, .screen-home button')
+      .evaluateAll((controls) =>
+        controls
+          .map((control) => ({
+            text: control.textContent?.trim().slice(0, 12),
+            ...control.getBoundingClientRect().toJSON(),
+          }))
+          .filter(({ width, height }) => width < 44 || height < 44),
+      )
     expect(small).toEqual([])
   })
 
@@ -56,9 +71,14 @@ describe('home screen', () => {
     page.on('request', (request) => asked.push(new URL(request.url()).pathname + new URL(request.url()).search))
     const card = page.locator('.card[data-symbol="ETH_USDT"]')
     await card.dispatchEvent('pointerdown')
-    await expect.poll(() => asked).toEqual(
-      expect.arrayContaining(['/api/v1/spot/klines?symbol=ETH_USDT&interval=15m&limit=200', '/api/v1/spot/depth?symbol=ETH_USDT']),
-    )
+    await expect
+      .poll(() => asked)
+      .toEqual(
+        expect.arrayContaining([
+          '/api/v1/spot/klines?symbol=ETH_USDT&interval=15m&limit=200',
+          '/api/v1/spot/depth?symbol=ETH_USDT',
+        ]),
+      )
     expect(new URL(page.url()).hash).toBe('#/')
     await card.tap()
     await page.waitForURL((url) => url.hash === '#/spot?symbol=ETH_USDT')
@@ -76,7 +96,8 @@ describe('home screen', () => {
       { email },
     )
     await page.reload()
-    const favourites = () => page.locator('.market-row').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-symbol')))
+    const favourites = () =>
+      page.locator('.market-row').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-symbol')))
     await page.getByRole('button', { name: '自选' }).tap()
     await expect.poll(favourites).toEqual(['SOL_USDT'])
     await page.evaluate((token) => localStorage.setItem('exchange_token', token), accessToken)
@@ -92,7 +113,9 @@ describe('home screen', () => {
   it('after a reload the last prices show at once from the stored snapshot', async () => {
     const page = await stack.phone()
     const stored = () =>
-      page.evaluate(() => JSON.parse(localStorage.getItem('tavro_tickers_v1') ?? '{}').BTC_USDT?.micro as number | undefined)
+      page.evaluate(
+        () => JSON.parse(localStorage.getItem('tavro_tickers_v1') ?? '{}').BTC_USDT?.micro as number | undefined,
+      )
     await expect.poll(stored, { timeout: 15_000 }).toBeGreaterThan(0)
     // from now on the service is out of reach: what shows comes from storage
     await page.routeWebSocket(/\/ws/, () => undefined)

@@ -34,7 +34,9 @@ async function watchedPhone(path: string): Promise<{ page: Page; watch: Watch }>
         w.__hostile = []
         w.__violations = []
         w.__opened = []
-        document.addEventListener('securitypolicyviolation', (event) => w.__violations.push(`${event.violatedDirective} ${event.blockedURI}`))
+        document.addEventListener('securitypolicyviolation', (event) =>
+          w.__violations.push(`${event.violatedDirective} ${event.blockedURI}`),
+        )
         window.open = (url?: string | URL) => {
           w.__opened.push(String(url))
           return null
@@ -56,9 +58,13 @@ async function expectInert(page: Page, watch: Watch): Promise<void> {
     return {
       ran: w.__hostile,
       violations: w.__violations,
-      markup: document.querySelectorAll('body img[src="x"], body script:not([src]), body [onerror], body [onload], body svg[onload]').length,
+      markup: document.querySelectorAll(
+        'body img[src="x"], body script:not([src]), body [onerror], body [onload], body svg[onload]',
+      ).length,
       // a link is the one way left for a payload to run: every link on the page leads to an http(s) address
-      otherSchemes: [...document.querySelectorAll<HTMLAnchorElement>('a[href]')].map((a) => a.href).filter((href) => !/^https?:/.test(href)),
+      otherSchemes: [...document.querySelectorAll<HTMLAnchorElement>('a[href]')]
+        .map((a) => a.href)
+        .filter((href) => !/^https?:/.test(href)),
       opened: w.__opened.filter((url) => !/^https?:/.test(url)),
     }
   })
@@ -78,7 +84,9 @@ describe('hostile texts from the service', () => {
     stack.app.announcements.create({ title, body, pinned: true, now: Date.now() })
     const email = 'hostile@example.com'
     const { accessToken } = await registerViaApi(stack, email)
-    stack.app.db.prepare("UPDATE wealth_products SET name = ?, subtitle = ? WHERE id = 'flex-qel'").run(payload('product'), payload('subtitle'))
+    stack.app.db
+      .prepare("UPDATE wealth_products SET name = ?, subtitle = ? WHERE id = 'flex-qel'")
+      .run(payload('product'), payload('subtitle'))
 
     const { page, watch } = await watchedPhone('/')
     page.setDefaultTimeout(8000)
@@ -103,19 +111,47 @@ describe('hostile texts from the service', () => {
     const email = `${payload('email')}@example.com`
     stack.app.db.prepare('UPDATE users SET nickname = ?, email = ? WHERE id = ?').run(nickname, email, user.id)
     fund(stack, user.id, 'USDT', '100')
-    stack.app.money.post({ kind: 'FAUCET', ref: 'hostile:event', legs: [{ from: SYSTEM.outside, to: user.id, asset: 'EVENT', amount: 50_000_000n }] })
+    stack.app.money.post({
+      kind: 'FAUCET',
+      ref: 'hostile:event',
+      legs: [{ from: SYSTEM.outside, to: user.id, asset: 'EVENT', amount: 50_000_000n }],
+    })
 
     const { page, watch } = await watchedPhone('/')
     page.setDefaultTimeout(15_000)
     // records as a backend could send them: every link scheme a page may meet, and only the https one is a link
-    const links = ['javascript:__hostile.push("link")', 'data:text/html,<script>__hostile.push("data")</script>', 'vbscript:msgbox(1)', ' JaVaScRiPt:__hostile.push("case")', 'https://explorer.example/tx/1']
+    const links = [
+      'javascript:__hostile.push("link")',
+      'data:text/html,<script>__hostile.push("data")</script>',
+      'vbscript:msgbox(1)',
+      ' JaVaScRiPt:__hostile.push("case")',
+      'https://explorer.example/tx/1',
+    ]
     const records = (url: 'explorerUrl' | 'txUrl') =>
-      links.map((link, i) => ({ id: `h${i}`, amount: '1', net: '1', toAddress: payload(`address${i}`), createdAt: Date.now(), status: 'CONFIRMED', [url]: link }))
-    await page.context().route(/\/api\/v1\/(chain|tron)\/deposits(\?|$)/, (route) => route.fulfill({ json: { items: records('explorerUrl') } }))
-    await page.context().route(/\/api\/v1\/(chain|tron)\/withdrawals(\?|$)/, (route) =>
-      route.request().method() === 'GET' ? route.fulfill({ json: { items: records('txUrl') } }) : route.fallback(),
-    )
-    await page.context().route('**/api/v1/me/nickname', (route) => route.fulfill({ status: 400, json: { message: payload('refusal'), code: 'BAD_REQUEST' } }))
+      links.map((link, i) => ({
+        id: `h${i}`,
+        amount: '1',
+        net: '1',
+        toAddress: payload(`address${i}`),
+        createdAt: Date.now(),
+        status: 'CONFIRMED',
+        [url]: link,
+      }))
+    await page
+      .context()
+      .route(/\/api\/v1\/(chain|tron)\/deposits(\?|$)/, (route) =>
+        route.fulfill({ json: { items: records('explorerUrl') } }),
+      )
+    await page
+      .context()
+      .route(/\/api\/v1\/(chain|tron)\/withdrawals(\?|$)/, (route) =>
+        route.request().method() === 'GET' ? route.fulfill({ json: { items: records('txUrl') } }) : route.fallback(),
+      )
+    await page
+      .context()
+      .route('**/api/v1/me/nickname', (route) =>
+        route.fulfill({ status: 400, json: { message: payload('refusal'), code: 'BAD_REQUEST' } }),
+      )
     await page.context().route(/\/api\/v1\/spot\/orders$/, async (route) => {
       if (route.request().method() !== 'POST') return route.fallback()
       const answer = await route.fetch()
@@ -144,7 +180,9 @@ describe('hostile texts from the service', () => {
     await page.getByRole('dialog', { name: '充币' }).getByRole('button', { name: /^USDT/ }).click()
     const deposits = page.getByRole('dialog', { name: '充币 USDT' }).getByTestId('deposit-records')
     await expect.poll(() => deposits.locator('li').count(), POLL).toBe(links.length)
-    expect(await deposits.locator('a').evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href))).toEqual(['https://explorer.example/tx/1'])
+    expect(await deposits.locator('a').evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href))).toEqual([
+      'https://explorer.example/tx/1',
+    ])
     await expectInert(page, watch)
     await page.getByRole('dialog', { name: '充币 USDT' }).getByRole('button', { name: '关闭' }).click()
 
@@ -153,7 +191,9 @@ describe('hostile texts from the service', () => {
     await page.getByRole('dialog', { name: 'USDT 账户' }).getByRole('button', { name: '提现', exact: true }).click()
     const withdrawals = page.getByRole('dialog', { name: '提现 USDT' }).getByTestId('withdrawal-records')
     await expect.poll(() => withdrawals.locator('li').count(), POLL).toBe(links.length)
-    expect(await withdrawals.locator('a').evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href))).toEqual(['https://explorer.example/tx/1'])
+    expect(await withdrawals.locator('a').evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href))).toEqual([
+      'https://explorer.example/tx/1',
+    ])
     // addresses are shortened, and what is left of each is still text
     expect(await withdrawals.innerText()).toContain('<img')
     await expectInert(page, watch)
@@ -190,9 +230,20 @@ describe('hostile texts from the service', () => {
     const withdrawal = stack.app.db.prepare(
       "INSERT INTO withdrawals (id, chain, user_id, to_address, amount, fee, status, tx_hash, requested_at, updated_at) VALUES (?, ?, ?, ?, 5000000, 1000000, 'PENDING', ?, ?, ?)",
     )
-    for (const chain of ['BSC', 'TRON']) withdrawal.run(`hostile-${chain}`, chain, user.id, payload(`${chain}-address`), payload(`${chain}-hash`), now, now)
+    for (const chain of ['BSC', 'TRON'])
+      withdrawal.run(
+        `hostile-${chain}`,
+        chain,
+        user.id,
+        payload(`${chain}-address`),
+        payload(`${chain}-hash`),
+        now,
+        now,
+      )
     stack.app.db
-      .prepare("INSERT INTO chain_deposits (id, chain, user_id, address, amount, tx_hash, status, credited, created_at) VALUES ('hostile-deposit', 'TRON', ?, ?, 5000000, ?, 'UNMATCHED', 0, ?)")
+      .prepare(
+        "INSERT INTO chain_deposits (id, chain, user_id, address, amount, tx_hash, status, credited, created_at) VALUES ('hostile-deposit', 'TRON', ?, ?, 5000000, ?, 'UNMATCHED', 0, ?)",
+      )
       .run(user.id, payload('deposit-address'), payload('deposit-hash'), now)
     stack.app.db
       .prepare('INSERT INTO audit_log (admin, method, path, ip, status, created_at) VALUES (?, ?, ?, ?, 200, ?)')
@@ -201,10 +252,14 @@ describe('hostile texts from the service', () => {
     await signInToConsole(page, authenticator.generate(OPERATOR.secret))
     const tabs = page.getByRole('navigation', { name: '管理分区' })
     await tabs.getByRole('button', { name: '公告' }).click()
-    await expect.poll(() => page.getByTestId('console-announcement').allInnerTexts(), POLL).toContainEqual(expect.stringContaining(title))
+    await expect
+      .poll(() => page.getByTestId('console-announcement').allInnerTexts(), POLL)
+      .toContainEqual(expect.stringContaining(title))
     await expectInert(page, watch)
     await tabs.getByRole('button', { name: '理财' }).click()
-    await expect.poll(() => page.getByTestId('console-wealth-product').allInnerTexts(), POLL).toContainEqual(expect.stringContaining(payload('console-product')))
+    await expect
+      .poll(() => page.getByTestId('console-wealth-product').allInnerTexts(), POLL)
+      .toContainEqual(expect.stringContaining(payload('console-product')))
     await expect.poll(() => page.locator('.screen-admin').innerText(), POLL).toContain(email)
     await expectInert(page, watch)
     await tabs.getByRole('button', { name: '充提' }).click()
@@ -215,11 +270,17 @@ describe('hostile texts from the service', () => {
     expect(await page.getByTestId('console-tron-withdrawal').first().innerText()).toContain(email)
     await expectInert(page, watch)
     await tabs.getByRole('button', { name: '用户', exact: true }).click()
-    await expect.poll(() => page.getByTestId('console-user').allInnerTexts(), POLL).toContainEqual(expect.stringContaining(email))
+    await expect
+      .poll(() => page.getByTestId('console-user').allInnerTexts(), POLL)
+      .toContainEqual(expect.stringContaining(email))
     await expectInert(page, watch)
     await tabs.getByRole('button', { name: '设置' }).click()
-    await expect.poll(() => page.getByTestId('console-audit').allInnerTexts(), POLL).toContainEqual(expect.stringContaining(`${payload('audit-method')} ${payload('audit-path')}`))
-    expect(await page.getByTestId('console-audit').allInnerTexts()).toContainEqual(expect.stringContaining(payload('audit-ip')))
+    await expect
+      .poll(() => page.getByTestId('console-audit').allInnerTexts(), POLL)
+      .toContainEqual(expect.stringContaining(`${payload('audit-method')} ${payload('audit-path')}`))
+    expect(await page.getByTestId('console-audit').allInnerTexts()).toContainEqual(
+      expect.stringContaining(payload('audit-ip')),
+    )
     await expectInert(page, watch)
   })
 })
@@ -233,7 +294,8 @@ describe('content-security policy', () => {
     const hash = `'sha256-${createHash('sha256').update(inline[0], 'utf8').digest('base64')}'`
     const response = await fetch(`${stack.url}/`)
     const header = response.headers.get('content-security-policy') ?? ''
-    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1].replace(/&#39;/g, "'") ?? ''
+    const meta =
+      /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1].replace(/&#39;/g, "'") ?? ''
     for (const policy of [header, meta]) {
       const scripts = /(?:^|;\s*)script-src ([^;]*)/.exec(policy)?.[1].trim().split(/\s+/)
       // no captcha loader is configured for this build: only the page's own origin and the hash
@@ -242,7 +304,8 @@ describe('content-security policy', () => {
       expect(policy).not.toMatch(/unsafe-eval/)
     }
     // every other script is a file of the page's own origin
-    for (const [, src] of html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)) expect(new URL(src, `${stack.url}/`).origin).toBe(stack.url)
+    for (const [, src] of html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g))
+      expect(new URL(src, `${stack.url}/`).origin).toBe(stack.url)
   })
 
   it.each([
@@ -258,7 +321,9 @@ describe('content-security policy', () => {
     ['/events', '/events'],
   ])('%s works under it without a violation', async (path, route) => {
     const { page, watch } = await watchedPhone(path)
-    await page.waitForURL((url) => url.hash.replace(/^#/, '').split('?')[0] === route || (path === '/' && url.hash === ''))
+    await page.waitForURL(
+      (url) => url.hash.replace(/^#/, '').split('?')[0] === route || (path === '/' && url.hash === ''),
+    )
     await page.locator('#app *').first().waitFor()
     // let lazy chunks, streams and the worker start
     await page.waitForLoadState('networkidle').catch(() => undefined)

@@ -61,7 +61,9 @@ describe('sign-in and registration', () => {
     await fillAccount(page, 'spent@example.com', PASSWORD)
     const captchaToken = await solveSlider(page)
     // another request uses the token first, so the page's sign-in meets a dead one
-    await stack.api('/api/v1/auth/login', { body: { email: 'spent@example.com', password: PASSWORD, captchaToken, emailCode: '' } })
+    await stack.api('/api/v1/auth/login', {
+      body: { email: 'spent@example.com', password: PASSWORD, captchaToken, emailCode: '' },
+    })
     await submitButton(page).click()
     await expect.poll(() => page.getByRole('alert').innerText()).toBe('安全验证已失效，请重新验证')
     expect(await sliderLabel(page).innerText()).toBe('请重新完成滑块验证')

@@ -74,7 +74,10 @@ describe('phone sizes', () => {
         const nav = document.querySelector('.bottom-nav')?.getBoundingClientRect()
         const bar = document.querySelector('.topbar')?.getBoundingClientRect()
         const own = field.getBoundingClientRect()
-        return { name: field.getAttribute('name'), clear: own.bottom <= (nav?.top ?? innerHeight) && own.top >= (bar?.bottom ?? 0) }
+        return {
+          name: field.getAttribute('name'),
+          clear: own.bottom <= (nav?.top ?? innerHeight) && own.top >= (bar?.bottom ?? 0),
+        }
       })
       if (!box.clear) hidden.push(String(box.name))
     }

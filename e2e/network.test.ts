@@ -6,7 +6,7 @@ import { signedInPhone } from './signedIn'
 const stack = useStack()
 
 describe('referral network', () => {
-  it('a friend registered through the copied invite link shows on the inviter\'s agent plan, and an event order pays its commission', async () => {
+  it("a friend registered through the copied invite link shows on the inviter's agent plan, and an event order pays its commission", async () => {
     const inviter = await registerViaApi(stack, 'host@example.com')
     const invite = await signedInPhone(stack, inviter.accessToken, '/invite')
     await invite.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url })
@@ -28,7 +28,10 @@ describe('referral network', () => {
     const friendToken = (await friend.evaluate(() => localStorage.getItem('exchange_token')))!
     const { user } = await stack.api<{ user: { id: string } }>('/api/v1/me', { token: friendToken })
     fund(stack, user.id, 'EVENT', '100')
-    await stack.api('/api/v1/events/orders', { token: friendToken, body: { symbol: 'BTC_USDT', durationSec: 60, direction: 'UP', stake: '100' } })
+    await stack.api('/api/v1/events/orders', {
+      token: friendToken,
+      body: { symbol: 'BTC_USDT', durationSec: 60, direction: 'UP', stake: '100' },
+    })
 
     await invite.getByRole('button', { name: '查看代理计划 ›' }).click()
     await invite.waitForURL((url) => url.hash === '#/network')
@@ -41,7 +44,9 @@ describe('referral network', () => {
     const commission = invite.getByTestId('network-commission')
     expect(await commission.count()).toBe(1)
     expect(await commission.innerText()).toMatch(/L1 · 用户\d{4}[\s\S]*\+0\.70 USDT/)
-    const { balances } = await stack.api<{ balances: Array<{ asset: string; available: string }> }>('/api/v1/assets', { token: inviter.accessToken })
+    const { balances } = await stack.api<{ balances: Array<{ asset: string; available: string }> }>('/api/v1/assets', {
+      token: inviter.accessToken,
+    })
     expect(balances.find((b) => b.asset === 'USDT')?.available).toBe('0.7')
     await screenshot(invite, 'network')
   })

@@ -28,7 +28,10 @@ declare global {
 function install(): void {
   const MARK = 'markets stream'
   let hidden = false
-  Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') })
+  Object.defineProperty(Document.prototype, 'visibilityState', {
+    configurable: true,
+    get: () => (hidden ? 'hidden' : 'visible'),
+  })
   Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden })
 
   let current: string | null = null
@@ -57,7 +60,12 @@ function install(): void {
   }
 
   function schedule(kind: 'timeout' | 'interval' | 'frame', fn: unknown, delay: number, args: unknown[]) {
-    if (typeof fn !== 'function') return (native[kind === 'frame' ? 'requestAnimationFrame' : kind === 'timeout' ? 'setTimeout' : 'setInterval'] as (...a: unknown[]) => number)(fn, delay, ...args)
+    if (typeof fn !== 'function')
+      return (
+        native[kind === 'frame' ? 'requestAnimationFrame' : kind === 'timeout' ? 'setTimeout' : 'setInterval'] as (
+          ...a: unknown[]
+        ) => number
+      )(fn, delay, ...args)
     const entry: Entry = { kind, delay, from: origin(), marked: current !== null }
     const mark = current
     let handle: number
@@ -73,8 +81,10 @@ function install(): void {
     pending.set(key(), entry)
     return handle
   }
-  window.setTimeout = ((fn: unknown, delay = 0, ...args: unknown[]) => schedule('timeout', fn, delay, args)) as typeof setTimeout
-  window.setInterval = ((fn: unknown, delay = 0, ...args: unknown[]) => schedule('interval', fn, delay, args)) as typeof setInterval
+  window.setTimeout = ((fn: unknown, delay = 0, ...args: unknown[]) =>
+    schedule('timeout', fn, delay, args)) as typeof setTimeout
+  window.setInterval = ((fn: unknown, delay = 0, ...args: unknown[]) =>
+    schedule('interval', fn, delay, args)) as typeof setInterval
   window.requestAnimationFrame = (fn: FrameRequestCallback) => schedule('frame', fn, 0, [])
   window.clearTimeout = ((handle?: number) => {
     pending.delete(handle)
@@ -104,7 +114,8 @@ function install(): void {
         Object.defineProperty(this, name, {
           configurable: true,
           get: () => slot.get!.call(this),
-          set: (fn: unknown) => slot.set!.call(this, typeof fn === 'function' ? within(MARK, fn as (...a: unknown[]) => unknown) : fn),
+          set: (fn: unknown) =>
+            slot.set!.call(this, typeof fn === 'function' ? within(MARK, fn as (...a: unknown[]) => unknown) : fn),
         })
       }
     }
@@ -120,7 +131,8 @@ function install(): void {
       fired = []
     },
     read() {
-      const unmarked = (entries: Iterable<Entry>) => [...entries].filter((e) => !e.marked).map(({ kind, delay, from }) => ({ kind, delay, from }))
+      const unmarked = (entries: Iterable<Entry>) =>
+        [...entries].filter((e) => !e.marked).map(({ kind, delay, from }) => ({ kind, delay, from }))
       return {
         fired: unmarked(fired),
         pending: unmarked(pending.values()),

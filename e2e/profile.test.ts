@@ -16,7 +16,10 @@ async function profileOf(token: string): Promise<Page> {
 const row = (page: Page, label: string) =>
   page.locator('.profile-row').filter({ has: page.locator('.profile-row-label').getByText(label, { exact: true }) })
 const savedAccounts = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('exchange_saved_accounts') ?? '[]') as Array<{ email: string; token: string }>)
+  page.evaluate(
+    () =>
+      JSON.parse(localStorage.getItem('exchange_saved_accounts') ?? '[]') as Array<{ email: string; token: string }>,
+  )
 
 /** A portrait PNG, red above and below its middle square and blue inside it. */
 async function portraitPng(page: Page): Promise<Buffer> {
@@ -51,7 +54,11 @@ function probe(page: Page, src: string) {
     }
     const w = image.naturalWidth - 1
     const h = image.naturalHeight - 1
-    return { width: image.naturalWidth, height: image.naturalHeight, colours: [at(0, 0), at(w, 0), at(w / 2, h / 2), at(0, h), at(w, h)] }
+    return {
+      width: image.naturalWidth,
+      height: image.naturalHeight,
+      colours: [at(0, 0), at(w, 0), at(w / 2, h / 2), at(0, h), at(w, h)],
+    }
   }, src)
 }
 
@@ -76,7 +83,11 @@ describe('profile', () => {
     await page.getByTestId('avatar-chooser').setInputFiles(portrait)
     const { dataUrl } = (await sent).postDataJSON() as { dataUrl: string }
     expect(dataUrl.startsWith('data:image/jpeg;base64,')).toBe(true)
-    expect(await probe(page, dataUrl)).toEqual({ width: 256, height: 256, colours: ['blue', 'blue', 'blue', 'blue', 'blue'] })
+    expect(await probe(page, dataUrl)).toEqual({
+      width: 256,
+      height: 256,
+      colours: ['blue', 'blue', 'blue', 'blue', 'blue'],
+    })
 
     const { avatar } = (await (await answered).json()) as { avatar: string }
     const shown = page.getByTestId('profile-avatar')
@@ -163,9 +174,16 @@ describe('profile', () => {
     const token = await register(stack, 'login-pass@example.com')
     const page = await profileOf(token)
     await page.getByRole('tab', { name: '安全中心' }).click()
-    const other = (await stack.api<{ accessToken: string }>('/api/v1/auth/login', {
-      body: { email: 'login-pass@example.com', password: 'password123', captchaToken: await captchaToken(), emailCode: '' },
-    })).accessToken
+    const other = (
+      await stack.api<{ accessToken: string }>('/api/v1/auth/login', {
+        body: {
+          email: 'login-pass@example.com',
+          password: 'password123',
+          captchaToken: await captchaToken(),
+          emailCode: '',
+        },
+      })
+    ).accessToken
     await row(page, '登录密码').click()
     const sheet = page.getByRole('dialog', { name: '修改登录密码' })
     await sheet.getByPlaceholder('输入当前密码', { exact: true }).fill('not-my-password')
@@ -177,7 +195,9 @@ describe('profile', () => {
     await sheet.getByPlaceholder('输入当前密码', { exact: true }).fill('password123')
     await sheet.getByRole('button', { name: '确认修改' }).click()
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
-    expect((await stack.api<{ user: { email: string } }>('/api/v1/me', { token })).user.email).toBe('login-pass@example.com')
+    expect((await stack.api<{ user: { email: string } }>('/api/v1/me', { token })).user.email).toBe(
+      'login-pass@example.com',
+    )
     await expect(stack.api('/api/v1/me', { token: other })).rejects.toThrow(/401/)
   })
 })

@@ -15,7 +15,8 @@ async function securityTab(email: string): Promise<{ page: Page; token: string }
 
 const row = (page: Page, label: string) =>
   page.locator('.profile-row').filter({ has: page.locator('.profile-row-label').getByText(label, { exact: true }) })
-const status = (token: string) => stack.api<{ totpEnabled: boolean; fundPasswordSet: boolean }>('/api/v1/security/status', { token })
+const status = (token: string) =>
+  stack.api<{ totpEnabled: boolean; fundPasswordSet: boolean }>('/api/v1/security/status', { token })
 
 describe('security settings', () => {
   it('binds the authenticator with a code it computes from the shown secret, and the row reads "已开启"', async () => {

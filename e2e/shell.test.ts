@@ -11,7 +11,8 @@ const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnim
 const previewOn = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('app-preview'))
 const shellTop = (page: Page) => page.getByTestId('shell').evaluate((el) => getComputedStyle(el).top)
 const top = (at: Locator) => at.evaluate((el) => el.getBoundingClientRect().top)
-const middle = (at: Locator) => at.evaluate((el) => (({ top, bottom }) => (top + bottom) / 2)(el.getBoundingClientRect()))
+const middle = (at: Locator) =>
+  at.evaluate((el) => (({ top, bottom }) => (top + bottom) / 2)(el.getBoundingClientRect()))
 
 /** A real finger on the touch screen, through the browser's own input pipeline. */
 async function finger(page: Page) {
@@ -66,7 +67,12 @@ describe('shell', () => {
     expect(await dot.count()).toBe(0)
 
     // an announcement newer than the one seen last brings the dot back
-    await page.evaluate(() => localStorage.setItem('exchange_announce_seen', String(Number(localStorage.getItem('exchange_announce_seen')) - 1)))
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'exchange_announce_seen',
+        String(Number(localStorage.getItem('exchange_announce_seen')) - 1),
+      ),
+    )
     await page.reload()
     await dot.waitFor()
   })
@@ -86,36 +92,42 @@ describe('shell', () => {
   it.each([
     ['/', 0],
     ['/?app=1', 44],
-  ])('%s: a touch pull at the top moves the whole shell with the finger and runs the refresh on release', async (path, inset) => {
-    const page = await stack.phone({
-      path,
-      before: (p) =>
-        p.addInitScript(() => {
-          const ticks: number[] = []
-          Object.assign(window, { hapticTicks: ticks })
-          Object.defineProperty(navigator, 'vibrate', { value: (ms: number) => ticks.push(ms) > 0, configurable: true })
-        }),
-    })
-    await page.getByTestId('shell').waitFor()
-    const nav = page.getByRole('navigation', { name: '主导航' })
-    const navAtRest = await top(nav)
-    const touch = await finger(page)
-    await touch.drag(195, 200, 360)
-    expect(await shellTop(page)).toBe('80px')
-    // the bottom navigation goes along, and the mark sits in the gap below the top inset
-    expect(await top(nav)).toBe(navAtRest + 80)
-    expect(await middle(page.locator('.pull-mark'))).toBe(inset + 40)
-    await touch.lift()
-    await expect.poll(() => shellTop(page)).toBe('56px')
-    expect(await page.evaluate(() => (window as unknown as { hapticTicks: number[] }).hapticTicks)).toEqual([8])
-    await expect.poll(() => shellTop(page)).toBe('0px')
+  ])(
+    '%s: a touch pull at the top moves the whole shell with the finger and runs the refresh on release',
+    async (path, inset) => {
+      const page = await stack.phone({
+        path,
+        before: (p) =>
+          p.addInitScript(() => {
+            const ticks: number[] = []
+            Object.assign(window, { hapticTicks: ticks })
+            Object.defineProperty(navigator, 'vibrate', {
+              value: (ms: number) => ticks.push(ms) > 0,
+              configurable: true,
+            })
+          }),
+      })
+      await page.getByTestId('shell').waitFor()
+      const nav = page.getByRole('navigation', { name: '主导航' })
+      const navAtRest = await top(nav)
+      const touch = await finger(page)
+      await touch.drag(195, 200, 360)
+      expect(await shellTop(page)).toBe('80px')
+      // the bottom navigation goes along, and the mark sits in the gap below the top inset
+      expect(await top(nav)).toBe(navAtRest + 80)
+      expect(await middle(page.locator('.pull-mark'))).toBe(inset + 40)
+      await touch.lift()
+      await expect.poll(() => shellTop(page)).toBe('56px')
+      expect(await page.evaluate(() => (window as unknown as { hapticTicks: number[] }).hapticTicks)).toEqual([8])
+      await expect.poll(() => shellTop(page)).toBe('0px')
 
-    // too short a pull springs back without refreshing
-    await touch.drag(195, 200, 300)
-    await touch.lift()
-    await expect.poll(() => shellTop(page)).toBe('0px')
-    expect(await page.evaluate(() => (window as unknown as { hapticTicks: number[] }).hapticTicks)).toEqual([8])
-  })
+      // too short a pull springs back without refreshing
+      await touch.drag(195, 200, 300)
+      await touch.lift()
+      await expect.poll(() => shellTop(page)).toBe('0px')
+      expect(await page.evaluate(() => (window as unknown as { hapticTicks: number[] }).hapticTicks)).toEqual([8])
+    },
+  )
 
   it.each([
     ['/#/', true, true],
@@ -189,7 +201,14 @@ describe('shell', () => {
     expect(response?.fromServiceWorker()).toBe(true)
     await page.getByRole('navigation', { name: '主导航' }).waitFor()
     await page.locator('.screen-home').waitFor({ state: 'attached' })
-    expect(await page.evaluate(() => fetch('/api/v1/announcements').then(() => 'online', () => 'offline'))).toBe('offline')
+    expect(
+      await page.evaluate(() =>
+        fetch('/api/v1/announcements').then(
+          () => 'online',
+          () => 'offline',
+        ),
+      ),
+    ).toBe('offline')
     // online, this address answers 404; offline the worker can only give the cached page
     await page.goto(`${stack.url}/no-such-file.txt`)
     await page.getByRole('navigation', { name: '主导航' }).waitFor()

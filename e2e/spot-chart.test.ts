@@ -8,7 +8,10 @@ const stack = useStack()
 const chart = (page: Page) => page.getByTestId('spot-chart')
 /** Where the dashed live price line is drawn, and how many panes the chart has. */
 const chartState = (page: Page) =>
-  chart(page).evaluate((el) => ({ line: Number(el.dataset.linePrice ?? 0), panes: el.querySelectorAll('td canvas').length > 0 ? el.querySelectorAll('tr').length : 0 }))
+  chart(page).evaluate((el) => ({
+    line: Number(el.dataset.linePrice ?? 0),
+    panes: el.querySelectorAll('td canvas').length > 0 ? el.querySelectorAll('tr').length : 0,
+  }))
 
 /** Stream addresses the page opens. */
 function streams(page: Page): string[] {
@@ -30,7 +33,9 @@ describe('spot chart view', () => {
 
     // the stream ticks several times a second: the line follows the shown price
     const lines = new Set<number>()
-    await expect.poll(async () => lines.add((await chartState(page)).line).size, { timeout: 10_000, interval: 250 }).toBeGreaterThanOrEqual(3)
+    await expect
+      .poll(async () => lines.add((await chartState(page)).line).size, { timeout: 10_000, interval: 250 })
+      .toBeGreaterThanOrEqual(3)
     const shown = Number((await page.getByTestId('chart-price').innerText()).replace(/,/g, ''))
     expect(Math.abs(shown - (await chartState(page)).line)).toBeLessThan(shown * 0.001)
 
@@ -52,7 +57,13 @@ describe('spot chart view', () => {
   it('a missing chart file leaves an empty chart without an error; opening the chart again loads it', async () => {
     const page = await stack.phone({ path: '/#/spot?symbol=ETH_USDT' })
     // the offline worker fetches for the page, so the route is the whole context's
-    await page.context().route('**/vendor/lightweight-charts.standalone.production.js', (route) => route.fulfill({ status: 404, body: '' }), { times: 1 })
+    await page
+      .context()
+      .route(
+        '**/vendor/lightweight-charts.standalone.production.js',
+        (route) => route.fulfill({ status: 404, body: '' }),
+        { times: 1 },
+      )
     const missing = page.waitForResponse((r) => r.url().endsWith('/vendor/lightweight-charts.standalone.production.js'))
     await page.getByLabel('打开K线图').tap()
     expect((await missing).status()).toBe(404)
@@ -65,20 +76,23 @@ describe('spot chart view', () => {
 })
 
 describe('spot screen at phone widths', () => {
-  it.each([390, 320])('trade view and chart view with MA and MACD at %i px: nothing sideways, no accessibility fault', async (width) => {
-    const page = await stack.phone({ path: '/#/spot?symbol=BTC_USDT' })
-    await page.setViewportSize({ width, height: 844 })
-    await page.evaluate(() => localStorage.setItem('tavro_spot_indicators', JSON.stringify(['VOL', 'MA', 'MACD'])))
-    await page.reload()
-    await expect.poll(() => page.locator('.book-tag').innerText()).toBe('实时')
-    // nothing sticks out sideways
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)
-    expect(await seriousViolations(page)).toEqual([])
-    await screenshot(page, `spot-trade-${width}`)
-    await page.getByLabel('打开K线图').tap()
-    await expect.poll(async () => (await chartState(page)).panes).toBe(4)
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)
-    expect(await seriousViolations(page)).toEqual([])
-    await screenshot(page, `spot-chart-${width}`)
-  })
+  it.each([390, 320])(
+    'trade view and chart view with MA and MACD at %i px: nothing sideways, no accessibility fault',
+    async (width) => {
+      const page = await stack.phone({ path: '/#/spot?symbol=BTC_USDT' })
+      await page.setViewportSize({ width, height: 844 })
+      await page.evaluate(() => localStorage.setItem('tavro_spot_indicators', JSON.stringify(['VOL', 'MA', 'MACD'])))
+      await page.reload()
+      await expect.poll(() => page.locator('.book-tag').innerText()).toBe('实时')
+      // nothing sticks out sideways
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)
+      expect(await seriousViolations(page)).toEqual([])
+      await screenshot(page, `spot-trade-${width}`)
+      await page.getByLabel('打开K线图').tap()
+      await expect.poll(async () => (await chartState(page)).panes).toBe(4)
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)
+      expect(await seriousViolations(page)).toEqual([])
+      await screenshot(page, `spot-chart-${width}`)
+    },
+  )
 })

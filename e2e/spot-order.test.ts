@@ -9,11 +9,17 @@ const stack = useStack()
 const USDT = 1_000_000n
 const GRANT = 10_000n * USDT
 
-const balances = (userId: string) => ({ usdt: stack.app.money.balance(userId, 'USDT'), btc: stack.app.money.balance(userId, 'BTC') })
+const balances = (userId: string) => ({
+  usdt: stack.app.money.balance(userId, 'USDT'),
+  btc: stack.app.money.balance(userId, 'BTC'),
+})
 
 /** What the user paid and received, worked out again from the stored trades: 0.1 USDT price steps, satoshi, 10 bps. */
 function fromTrades(userId: string) {
-  const rows = stack.app.db.prepare('SELECT price, qty FROM spot_trades WHERE buyer = ?').safeIntegers(true).all(userId) as { price: bigint; qty: bigint }[]
+  const rows = stack.app.db
+    .prepare('SELECT price, qty FROM spot_trades WHERE buyer = ?')
+    .safeIntegers(true)
+    .all(userId) as { price: bigint; qty: bigint }[]
   const paid = rows.reduce((sum, row) => sum + (row.price * row.qty) / 1000n, 0n)
   const received = rows.reduce((sum, row) => sum + row.qty - (row.qty * 10n) / 10_000n, 0n)
   return { trades: rows.length, paid, received }
@@ -30,19 +36,26 @@ describe('spot order road', () => {
     const { accessToken, user } = await registerViaApi(stack, email)
     const userId = user.id
     fund(stack, userId, 'USDT', '10000')
-    const page = await stack.phone({ path: '/#/spot?symbol=BTC_USDT', before: (p) => p.addInitScript((token) => localStorage.setItem('exchange_token', token), accessToken) })
+    const page = await stack.phone({
+      path: '/#/spot?symbol=BTC_USDT',
+      before: (p) => p.addInitScript((token) => localStorage.setItem('exchange_token', token), accessToken),
+    })
     await expect.poll(() => page.locator('.book-tag').innerText()).toBe('实时')
 
     // the deepest shown ask, so the order still crosses when the book has moved on
     const asks = page.locator('.book-level.ask')
-    const prices = (await asks.locator('span:first-child').allInnerTexts()).map((text) => Number(text.replace(/,/g, '')))
+    const prices = (await asks.locator('span:first-child').allInnerTexts()).map((text) =>
+      Number(text.replace(/,/g, '')),
+    )
     const deepest = prices.indexOf(Math.max(...prices))
     await asks.nth(deepest).tap()
     await expect.poll(() => page.getByTestId('order-price').inputValue()).toBe(prices[deepest].toFixed(2))
     await page.getByTestId('order-qty').fill('0.01')
     await page.getByRole('button', { name: '买入 BTC' }).tap()
     const success = page.locator('.message-success')
-    await expect.poll(() => success.innerText().catch(() => '')).toMatch(/^(订单已成交|订单部分成交，剩余部分已挂单|订单已提交)$/)
+    await expect
+      .poll(() => success.innerText().catch(() => ''))
+      .toMatch(/^(订单已成交|订单部分成交，剩余部分已挂单|订单已提交)$/)
 
     // the book can move past the tapped ask before the order arrives: then it rests, and says so
     const bought = fromTrades(userId)

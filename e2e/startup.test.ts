@@ -33,7 +33,11 @@ describe('start-up and routing', () => {
     const box = await decoy.boundingBox()
     expect(box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 })
     const topmost = await page.evaluate(() => {
-      const points = [[5, 5], [195, 422], [385, 838]]
+      const points = [
+        [5, 5],
+        [195, 422],
+        [385, 838],
+      ]
       return points.map(([x, y]) => document.elementFromPoint(x, y)?.getAttribute('data-testid'))
     })
     expect(topmost).toEqual(['decoy', 'decoy', 'decoy'])

@@ -17,7 +17,9 @@ describe('wealth road', () => {
     const page = await stack.phone({ path: '/#/wealth' })
     page.setDefaultTimeout(5000)
     await expect.poll(() => products(page).count()).toBe(2)
-    await expect.poll(() => products(page).allInnerTexts()).toEqual([expect.stringContaining('随存随取'), expect.stringContaining('7 天')])
+    await expect
+      .poll(() => products(page).allInnerTexts())
+      .toEqual([expect.stringContaining('随存随取'), expect.stringContaining('7 天')])
     await screenshot(page, 'wealth-signed-out')
 
     const email = 'saver@example.com'
@@ -38,7 +40,9 @@ describe('wealth road', () => {
     const holding = page.getByTestId('wealth-holding')
     await expect.poll(() => holding.count()).toBe(1)
     const earned = async () => {
-      const { items } = await stack.api<{ items: Array<{ earnings: string }> }>('/api/v1/wealth/orders', { token: accessToken })
+      const { items } = await stack.api<{ items: Array<{ earnings: string }> }>('/api/v1/wealth/orders', {
+        token: accessToken,
+      })
       return BigInt(Math.round(Number(items[0].earnings) * 1e6))
     }
     const early = await earned()
@@ -53,7 +57,9 @@ describe('wealth road', () => {
     expect(qel(user.id)).toBe(1000_000_000n + (await earned()))
 
     // two days of the node's period behind it: two daily releases are claimable
-    stack.app.db.prepare('UPDATE node_holdings SET started_at = started_at - ? WHERE user_id = ?').run(2 * 86_400_000 + 60_000, user.id)
+    stack.app.db
+      .prepare('UPDATE node_holdings SET started_at = started_at - ? WHERE user_id = ?')
+      .run(2 * 86_400_000 + 60_000, user.id)
     const before = qel(user.id)
     await page.reload()
     const claim = page.getByTestId('wealth-node').getByRole('button')

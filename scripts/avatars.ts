@@ -30,7 +30,9 @@ const BACKGROUNDS = ['dbe6ff', 'ffe3d6', 'd9f2e6', 'f4e1ff', 'fff1c9', 'd6f0fa']
 
 function fetchPackage(dir: string, name: keyof typeof PACKAGES): string {
   const { spec, integrity } = PACKAGES[name]
-  const [packed] = JSON.parse(execFileSync('npm', ['pack', spec, '--json', '--pack-destination', dir], { encoding: 'utf8' }))
+  const [packed] = JSON.parse(
+    execFileSync('npm', ['pack', spec, '--json', '--pack-destination', dir], { encoding: 'utf8' }),
+  )
   if (packed.integrity !== integrity) throw new Error(`unexpected integrity of ${spec}: ${packed.integrity}`)
   const target = join(dir, 'node_modules', '@dicebear', name)
   mkdirSync(target, { recursive: true })

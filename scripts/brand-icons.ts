@@ -37,7 +37,11 @@ async function main(): Promise<void> {
       const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 })
       const sized = svg.replace('<svg ', `<svg width="${size}" height="${size}" `)
       await page.setContent(`<html><body style="margin:0;background:transparent">${sized}</body></html>`)
-      await page.screenshot({ path: join(OUT, name), omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } })
+      await page.screenshot({
+        path: join(OUT, name),
+        omitBackground: true,
+        clip: { x: 0, y: 0, width: size, height: size },
+      })
       await page.close()
       console.log(`${OUT}/${name} (${size}×${size})`)
     }

@@ -1,18 +1,27 @@
 import { describe, expect, it } from 'vitest'
 import { chunkStyles, styleStatement } from './chunkStyles'
 
-type Item = { type: 'chunk'; isEntry: boolean; code: string; viteMetadata: { importedCss: Set<string> } } | { type: 'asset'; source: string }
+type Item =
+  | { type: 'chunk'; isEntry: boolean; code: string; viteMetadata: { importedCss: Set<string> } }
+  | { type: 'asset'; source: string }
 
-const chunk = (code: string, css: string[] = [], isEntry = false): Item => ({ type: 'chunk', isEntry, code, viteMetadata: { importedCss: new Set(css) } })
+const chunk = (code: string, css: string[] = [], isEntry = false): Item => ({
+  type: 'chunk',
+  isEntry,
+  code,
+  viteMetadata: { importedCss: new Set(css) },
+})
 
 function generate(bundle: Record<string, Item>): Record<string, Item> {
-  const hook = chunkStyles().generateBundle as { handler: (this: unknown, options: unknown, bundle: Record<string, Item>) => void }
+  const hook = chunkStyles().generateBundle as {
+    handler: (this: unknown, options: unknown, bundle: Record<string, Item>) => void
+  }
   hook.handler.call({}, {}, bundle)
   return bundle
 }
 
 describe('styles carried by their chunks', () => {
-  it('moves a lazy chunk\'s sheets into its code and out of the release, leaving the entry as it is', () => {
+  it("moves a lazy chunk's sheets into its code and out of the release, leaving the entry as it is", () => {
     const bundle = generate({
       'assets/index.js': chunk('entry()', ['assets/index.css'], true),
       'assets/index.css': { type: 'asset', source: 'body{margin:0}' },
@@ -21,7 +30,12 @@ describe('styles carried by their chunks', () => {
       'assets/Sheet.css': { type: 'asset', source: '.b{color:blue}' },
       'assets/plain.js': chunk('plain()'),
     })
-    expect(Object.keys(bundle).sort()).toEqual(['assets/Events.js', 'assets/index.css', 'assets/index.js', 'assets/plain.js'])
+    expect(Object.keys(bundle).sort()).toEqual([
+      'assets/Events.js',
+      'assets/index.css',
+      'assets/index.js',
+      'assets/plain.js',
+    ])
     const events = bundle['assets/Events.js'] as Extract<Item, { type: 'chunk' }>
     expect(events.code).toBe(styleStatement('.a{color:red}\n.b{color:blue}') + 'events()')
     // the import's list of files to wait for no longer names the sheets

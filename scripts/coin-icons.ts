@@ -38,7 +38,12 @@ function svgOf(file: string): string | undefined {
 }
 
 function fetchPackage(dir: string): string {
-  const [packed] = JSON.parse(execFileSync('npm', ['pack', PACKAGE, '--json', '--pack-destination', dir], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }))
+  const [packed] = JSON.parse(
+    execFileSync('npm', ['pack', PACKAGE, '--json', '--pack-destination', dir], {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    }),
+  )
   if (packed.integrity !== INTEGRITY) throw new Error(`unexpected integrity of ${PACKAGE}: ${packed.integrity}`)
   execFileSync('tar', ['-xzf', join(dir, packed.filename), '-C', dir])
   return join(dir, 'package', 'dist', 'svgs')
@@ -54,7 +59,12 @@ async function main() {
     for (const row of marketCatalog) {
       const svg = svgOf(join(svgs, sources[row.base] ?? tokenIcon(row.base)))
       const type = row.icon.endsWith('.png') ? 'image/png' : 'image/webp'
-      const dataUrl: string = await page.evaluate(draw, { svg, row: { color: row.color, letter: row.letter }, size: SIZE, type })
+      const dataUrl: string = await page.evaluate(draw, {
+        svg,
+        row: { color: row.color, letter: row.letter },
+        size: SIZE,
+        type,
+      })
       writeFileSync(join('public', row.icon), Buffer.from(dataUrl.split(',')[1], 'base64'))
       console.log(`${row.icon}  ${svg ? 'web3icons' : 'badge'}`)
     }
@@ -65,7 +75,17 @@ async function main() {
 }
 
 /** Runs in the page: a round icon from the drawing, or a lettered badge. */
-async function draw({ svg, row, size, type }: { svg?: string; row: Pick<MarketRow, 'color' | 'letter'>; size: number; type: string }) {
+async function draw({
+  svg,
+  row,
+  size,
+  type,
+}: {
+  svg?: string
+  row: Pick<MarketRow, 'color' | 'letter'>
+  size: number
+  type: string
+}) {
   const canvas = document.querySelector('canvas')!
   canvas.width = size
   canvas.height = size

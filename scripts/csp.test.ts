@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { pagePolicy } from './csp'
 
-const SCRIPT = "(function (l) { if (l.hash) return; })(window.location);"
+const SCRIPT = '(function (l) { if (l.hash) return; })(window.location);'
 
 /** The policy as directive → sources. */
 function directives(env: Record<string, string | undefined>): Record<string, string[]> {
@@ -26,7 +26,12 @@ describe('page policy', () => {
   })
 
   it.each([
-    ['Turnstile', { VITE_TURNSTILE_SRC: 'https://challenges.cloudflare.com/turnstile/v0/api.js' }, ['https://challenges.cloudflare.com'], ['script-src', 'frame-src']],
+    [
+      'Turnstile',
+      { VITE_TURNSTILE_SRC: 'https://challenges.cloudflare.com/turnstile/v0/api.js' },
+      ['https://challenges.cloudflare.com'],
+      ['script-src', 'frame-src'],
+    ],
     // the loader is on js.hcaptcha.com, the widget's frames, styles and calls on other hosts of the domain
     [
       'hCaptcha',

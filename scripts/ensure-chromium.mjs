@@ -20,7 +20,9 @@ function canInstall() {
 
 function installed(pkg) {
   try {
-    return execFileSync('dpkg-query', ['-W', '-f=${Status}', pkg], { encoding: 'utf8' }).includes('install ok installed')
+    return execFileSync('dpkg-query', ['-W', '-f=${Status}', pkg], { encoding: 'utf8' }).includes(
+      'install ok installed',
+    )
   } catch {
     return false
   }
@@ -58,6 +60,8 @@ if (!found) {
   )
   process.exit(1)
 }
-if (!hasChineseFont()) console.warn(`No Chinese font found: install ${CJK_FONTS}, or Chinese text renders as empty boxes.`)
-if (!hasEmojiFont()) console.warn(`No emoji font found: install ${EMOJI_FONT}, or the bars' glyphs render as empty boxes.`)
+if (!hasChineseFont())
+  console.warn(`No Chinese font found: install ${CJK_FONTS}, or Chinese text renders as empty boxes.`)
+if (!hasEmojiFont())
+  console.warn(`No emoji font found: install ${EMOJI_FONT}, or the bars' glyphs render as empty boxes.`)
 console.log(`Browser tests use ${found}`)

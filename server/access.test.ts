@@ -38,20 +38,37 @@ const SIGNED_IN: Record<string, UserRoute> = {
   me: { method: 'GET', path: () => '/api/v1/me' },
   assets: { method: 'GET', path: () => '/api/v1/assets' },
   'wealth orders': { method: 'GET', path: () => '/api/v1/wealth/orders' },
-  'wealth subscribe': { method: 'POST', path: () => '/api/v1/wealth/subscribe', body: () => ({ productId: 'flex-qel', amount: '50' }) },
-  'wealth redeem': { method: 'POST', path: (own) => `/api/v1/wealth/orders/${own.wealthOrder}/redeem`, body: () => ({}), names: true },
+  'wealth subscribe': {
+    method: 'POST',
+    path: () => '/api/v1/wealth/subscribe',
+    body: () => ({ productId: 'flex-qel', amount: '50' }),
+  },
+  'wealth redeem': {
+    method: 'POST',
+    path: (own) => `/api/v1/wealth/orders/${own.wealthOrder}/redeem`,
+    body: () => ({}),
+    names: true,
+  },
   'node holdings': { method: 'GET', path: () => '/api/v1/nodes/mine' },
   'node claim': { method: 'POST', path: () => '/api/v1/nodes/claim', body: (own) => ({ id: own.node }), names: true },
-  'spot order': { method: 'POST', path: () => '/api/v1/spot/orders', body: () => ({ symbol: 'BTC_USDT', side: 'BUY', type: 'LIMIT', price: '1', qty: '1' }) },
+  'spot order': {
+    method: 'POST',
+    path: () => '/api/v1/spot/orders',
+    body: () => ({ symbol: 'BTC_USDT', side: 'BUY', type: 'LIMIT', price: '1', qty: '1' }),
+  },
   'spot orders': { method: 'GET', path: () => '/api/v1/spot/orders' },
   'spot cancel': { method: 'DELETE', path: (own) => `/api/v1/spot/orders/${own.spotOrder}`, names: true },
   'event odds': { method: 'GET', path: () => '/api/v1/events/my-odds' },
-  'event contract': { method: 'POST', path: () => '/api/v1/events/orders', body: () => ({ symbol: 'BTC_USDT', durationSec: 60, direction: 'UP', stake: '10' }) },
+  'event contract': {
+    method: 'POST',
+    path: () => '/api/v1/events/orders',
+    body: () => ({ symbol: 'BTC_USDT', durationSec: 60, direction: 'UP', stake: '10' }),
+  },
   'event contracts': { method: 'GET', path: () => '/api/v1/events/orders' },
   'event contract read': { method: 'GET', path: (own) => `/api/v1/events/orders/${own.eventOrder}`, names: true },
   'sign out': { method: 'POST', path: () => '/api/v1/auth/logout', body: () => ({}) },
-  'ledger': { method: 'GET', path: () => '/api/v1/ledger' },
-  'faucet': { method: 'POST', path: () => '/api/v1/assets/faucet', body: () => ({}) },
+  ledger: { method: 'GET', path: () => '/api/v1/ledger' },
+  faucet: { method: 'POST', path: () => '/api/v1/assets/faucet', body: () => ({}) },
   'transfer between accounts': { method: 'POST', path: () => '/api/v1/assets/transfer', body: () => ({}) },
   'transfer to a user': { method: 'POST', path: () => '/api/v1/assets/internal-transfer', body: () => ({}) },
   'insurance policy': { method: 'GET', path: () => '/api/v1/insurance/policy' },
@@ -99,10 +116,20 @@ interface ConsoleRoute {
 async function withdrawal(app: FastifyInstance, chain: 'BSC' | 'TRON', operator?: string): Promise<string> {
   const user = await fundedUser(app)
   const base = chain === 'BSC' ? '/api/v1/chain' : '/api/v1/tron'
-  const body = { amount: '20', toAddress: chain === 'BSC' ? BSC_TO : TRON_TO, fundPassword: FUND_PASSWORD, emailCode: '', totpCode: '' }
+  const body = {
+    amount: '20',
+    toAddress: chain === 'BSC' ? BSC_TO : TRON_TO,
+    fundPassword: FUND_PASSWORD,
+    emailCode: '',
+    totpCode: '',
+  }
   expect((await call(app, `${base}/withdrawals`, { token: user.token, body })).status).toBe(200)
-  const { items } = (await call<{ items: Array<{ id: string }> }>(app, `${base}/withdrawals`, { token: user.token })).body
-  if (operator) expect((await call(app, `/api/v1/admin/withdrawals/${items[0].id}/approve`, { token: operator, body: {} })).status).toBe(200)
+  const { items } = (await call<{ items: Array<{ id: string }> }>(app, `${base}/withdrawals`, { token: user.token }))
+    .body
+  if (operator)
+    expect(
+      (await call(app, `/api/v1/admin/withdrawals/${items[0].id}/approve`, { token: operator, body: {} })).status,
+    ).toBe(200)
   return items[0].id
 }
 
@@ -141,26 +168,83 @@ const CONSOLE: Record<string, ConsoleRoute> = {
   },
   'BSC mark sent': { method: 'POST', path: '/api/v1/admin/withdrawals/w-1/mark-sent', body: { txHash: '0x00' } },
   'QEL anchor': { method: 'GET', path: '/api/v1/admin/spot/anchor' },
-  'QEL anchor rate': { method: 'POST', path: '/api/v1/admin/spot/anchor', body: { symbol: 'QEL_USDT', anchorRateBpsDay: 100 }, guarded: true, shows: '/api/v1/admin/spot/anchor', undo: { anchorRateBpsDay: 0 } },
+  'QEL anchor rate': {
+    method: 'POST',
+    path: '/api/v1/admin/spot/anchor',
+    body: { symbol: 'QEL_USDT', anchorRateBpsDay: 100 },
+    guarded: true,
+    shows: '/api/v1/admin/spot/anchor',
+    undo: { anchorRateBpsDay: 0 },
+  },
   'QEL maker settings': { method: 'GET', path: '/api/v1/admin/spot/maker' },
-  'QEL maker setting': { method: 'POST', path: '/api/v1/admin/spot/maker', body: { noisePct: 1 }, guarded: true, shows: '/api/v1/admin/spot/maker', undo: { noisePct: 0.3 } },
+  'QEL maker setting': {
+    method: 'POST',
+    path: '/api/v1/admin/spot/maker',
+    body: { noisePct: 1 },
+    guarded: true,
+    shows: '/api/v1/admin/spot/maker',
+    undo: { noisePct: 0.3 },
+  },
   'QEL wash settings': { method: 'GET', path: '/api/v1/admin/spot/volume' },
-  'QEL wash setting': { method: 'POST', path: '/api/v1/admin/spot/volume', body: { qelWashMode: 'balanced', qelWashBandPct: 1 }, guarded: true, shows: '/api/v1/admin/spot/volume', undo: { qelWashMode: 'organic' } },
+  'QEL wash setting': {
+    method: 'POST',
+    path: '/api/v1/admin/spot/volume',
+    body: { qelWashMode: 'balanced', qelWashBandPct: 1 },
+    guarded: true,
+    shows: '/api/v1/admin/spot/volume',
+    undo: { qelWashMode: 'organic' },
+  },
   'market bots': { method: 'GET', path: '/api/v1/admin/spot/bots' },
   'QEL supply': { method: 'GET', path: '/api/v1/admin/spot/qel/supply' },
-  'QEL mint': { method: 'POST', path: '/api/v1/admin/spot/qel/mint', body: { amount: '100', to: 'maker', memo: '', syncTarget: false }, guarded: true, shows: '/api/v1/admin/spot/qel/supply' },
-  'QEL bot transfer': { method: 'POST', path: '/api/v1/admin/spot/qel/transfer', body: { amount: '100', from: 'maker', to: 'volume', memo: '' }, guarded: true, shows: '/api/v1/admin/spot/qel/supply', undo: { from: 'volume', to: 'maker' } },
-  'wealth product switch': { method: 'POST', path: '/api/v1/admin/wealth/products/flex-qel', body: { enabled: false }, guarded: true, shows: '/api/v1/admin/wealth/products', undo: { enabled: true } },
+  'QEL mint': {
+    method: 'POST',
+    path: '/api/v1/admin/spot/qel/mint',
+    body: { amount: '100', to: 'maker', memo: '', syncTarget: false },
+    guarded: true,
+    shows: '/api/v1/admin/spot/qel/supply',
+  },
+  'QEL bot transfer': {
+    method: 'POST',
+    path: '/api/v1/admin/spot/qel/transfer',
+    body: { amount: '100', from: 'maker', to: 'volume', memo: '' },
+    guarded: true,
+    shows: '/api/v1/admin/spot/qel/supply',
+    undo: { from: 'volume', to: 'maker' },
+  },
+  'wealth product switch': {
+    method: 'POST',
+    path: '/api/v1/admin/wealth/products/flex-qel',
+    body: { enabled: false },
+    guarded: true,
+    shows: '/api/v1/admin/wealth/products',
+    undo: { enabled: true },
+  },
   'spot pairs': { method: 'GET', path: '/api/v1/admin/spot/pairs' },
   'create spot pair': {
     method: 'POST',
     path: '/api/v1/admin/spot/pairs',
-    body: { symbol: 'ABC_USDT', base: 'ABC', quote: 'USDT', priceDecimals: 2, qtyDecimals: 2, makerBps: 10, takerBps: 10, referencePrice: '1.5' },
+    body: {
+      symbol: 'ABC_USDT',
+      base: 'ABC',
+      quote: 'USDT',
+      priceDecimals: 2,
+      qtyDecimals: 2,
+      makerBps: 10,
+      takerBps: 10,
+      referencePrice: '1.5',
+    },
     guarded: true,
     shows: '/api/v1/admin/spot/pairs',
     undo: { symbol: 'ABD_USDT', base: 'ABD' },
   },
-  'spot pair switch': { method: 'POST', path: '/api/v1/admin/spot/pairs/SOL_USDT', body: { enabled: false }, guarded: true, shows: '/api/v1/admin/spot/pairs', undo: { enabled: true } },
+  'spot pair switch': {
+    method: 'POST',
+    path: '/api/v1/admin/spot/pairs/SOL_USDT',
+    body: { enabled: false },
+    guarded: true,
+    shows: '/api/v1/admin/spot/pairs',
+    undo: { enabled: true },
+  },
   'recent spot orders': { method: 'GET', path: '/api/v1/admin/spot/orders' },
   users: { method: 'GET', path: '/api/v1/admin/users' },
   'user node tier': { method: 'POST', path: '/api/v1/admin/users/w-1/node', body: { tier: '' } },
@@ -232,20 +316,40 @@ async function twoUsers(app: FastifyInstance) {
       body: { symbol: 'BTC_USDT', durationSec: 60, direction: 'UP', stake: '10' },
     })
     expect(contract.status).toBe(200)
-    const bought = await call<{ id?: string }>(app, '/api/v1/wealth/subscribe', { token: user.accessToken, body: { productId: 'flex-qel', amount: '100' } })
-    const orders = await call<{ items: Array<{ id: string }> }>(app, '/api/v1/wealth/orders', { token: user.accessToken })
+    const bought = await call<{ id?: string }>(app, '/api/v1/wealth/subscribe', {
+      token: user.accessToken,
+      body: { productId: 'flex-qel', amount: '100' },
+    })
+    const orders = await call<{ items: Array<{ id: string }> }>(app, '/api/v1/wealth/orders', {
+      token: user.accessToken,
+    })
     expect((await call(app, '/api/v1/dev/node-tier', { body: { email: user.email, tier: 'ECO' } })).status).toBe(200)
     const nodes = await call<{ items: Array<{ id: string }> }>(app, '/api/v1/nodes/mine', { token: user.accessToken })
     expect(bought.status).toBe(200)
     const chainRecords: string[] = []
-    expect((await call(app, '/api/v1/security/fund-password', { token: user.accessToken, body: { password: FUND_PASSWORD } })).status).toBe(200)
-    for (const [chain, base, toAddress] of [['BSC', '/api/v1/chain', BSC_TO], ['TRON', '/api/v1/tron', TRON_TO]] as const) {
-      const { address } = (await call<{ address: string }>(app, `${base}/deposit-address`, { token: user.accessToken })).body
-      const deposit = await call<{ id: string }>(app, '/api/v1/dev/chain/deposit', { body: { chain, address, amount: '30' } })
+    expect(
+      (
+        await call(app, '/api/v1/security/fund-password', {
+          token: user.accessToken,
+          body: { password: FUND_PASSWORD },
+        })
+      ).status,
+    ).toBe(200)
+    for (const [chain, base, toAddress] of [
+      ['BSC', '/api/v1/chain', BSC_TO],
+      ['TRON', '/api/v1/tron', TRON_TO],
+    ] as const) {
+      const { address } = (await call<{ address: string }>(app, `${base}/deposit-address`, { token: user.accessToken }))
+        .body
+      const deposit = await call<{ id: string }>(app, '/api/v1/dev/chain/deposit', {
+        body: { chain, address, amount: '30' },
+      })
       expect(deposit.status).toBe(200)
       const body = { amount: '20', toAddress, fundPassword: FUND_PASSWORD, emailCode: '', totpCode: '' }
       expect((await call(app, `${base}/withdrawals`, { token: user.accessToken, body })).status).toBe(200)
-      const { items } = (await call<{ items: Array<{ id: string }> }>(app, `${base}/withdrawals`, { token: user.accessToken })).body
+      const { items } = (
+        await call<{ items: Array<{ id: string }> }>(app, `${base}/withdrawals`, { token: user.accessToken })
+      ).body
       chainRecords.push(address, deposit.body.id, items[0].id)
     }
     own.push({
@@ -272,7 +376,8 @@ async function operatorToken(app: FastifyInstance, clock: FakeClock): Promise<st
   return answer.body.token
 }
 
-const refusal = (status: number, code: string) => expect.objectContaining({ status, body: expect.objectContaining({ code }) })
+const refusal = (status: number, code: string) =>
+  expect.objectContaining({ status, body: expect.objectContaining({ code }) })
 
 describe('signed-in routes', () => {
   const rows = Object.entries(SIGNED_IN)
@@ -289,23 +394,38 @@ describe('signed-in routes', () => {
     expect([401, 404]).not.toContain((await send(app, route, own, owner.accessToken)).status)
   })
 
-  it.each(rows.filter(([, route]) => route.names))("%s: another user's token on the owner's record is 404 and changes nothing", async (_, route) => {
-    const { app } = await start()
-    const { owner, stranger, own } = await twoUsers(app)
-    const before = [app.money.balances(owner.user.id), app.money.balances(stranger.user.id)]
-    const answer = await send(app, route, own, stranger.accessToken)
-    expect([answer.status, answer.body]).toEqual([404, { message: '记录不存在', code: 'NOT_FOUND' }])
-    expect([app.money.balances(owner.user.id), app.money.balances(stranger.user.id)]).toEqual(before)
-  })
+  it.each(rows.filter(([, route]) => route.names))(
+    "%s: another user's token on the owner's record is 404 and changes nothing",
+    async (_, route) => {
+      const { app } = await start()
+      const { owner, stranger, own } = await twoUsers(app)
+      const before = [app.money.balances(owner.user.id), app.money.balances(stranger.user.id)]
+      const answer = await send(app, route, own, stranger.accessToken)
+      expect([answer.status, answer.body]).toEqual([404, { message: '记录不存在', code: 'NOT_FOUND' }])
+      expect([app.money.balances(owner.user.id), app.money.balances(stranger.user.id)]).toEqual(before)
+    },
+  )
 
-  it.each(rows.filter(([, route]) => route.method === 'GET'))("%s: a user's read shows only their own data", async (_, route) => {
-    const { app } = await start()
-    const { owner, stranger, own } = await twoUsers(app)
-    const text = JSON.stringify((await send(app, route, own, stranger.accessToken)).body)
-    for (const secret of [owner.user.id, owner.email, owner.user.uid, own.wealthOrder, own.node, own.eventOrder, `"id":${own.spotOrder},`, ...own.chainRecords]) {
-      expect(text).not.toContain(secret)
-    }
-  })
+  it.each(rows.filter(([, route]) => route.method === 'GET'))(
+    "%s: a user's read shows only their own data",
+    async (_, route) => {
+      const { app } = await start()
+      const { owner, stranger, own } = await twoUsers(app)
+      const text = JSON.stringify((await send(app, route, own, stranger.accessToken)).body)
+      for (const secret of [
+        owner.user.id,
+        owner.email,
+        owner.user.uid,
+        own.wealthOrder,
+        own.node,
+        own.eventOrder,
+        `"id":${own.spotOrder},`,
+        ...own.chainRecords,
+      ]) {
+        expect(text).not.toContain(secret)
+      }
+    },
+  )
 })
 
 describe('console routes', () => {
@@ -315,27 +435,34 @@ describe('console routes', () => {
     const { app } = await start()
     const user = await registerUser(app)
     for (const token of [undefined, user.accessToken, 'not-a-token']) {
-      expect(await call(app, route.path, { token, body: route.body }, route.method)).toEqual(refusal(401, 'UNAUTHORIZED'))
+      expect(await call(app, route.path, { token, body: route.body }, route.method)).toEqual(
+        refusal(401, 'UNAUTHORIZED'),
+      )
     }
   })
 
-  it.each(rows.filter(([, route]) => route.guarded))('%s: without a code, with a wrong one or a used one it is refused and changes nothing', async (_, route) => {
-    const { app, clock } = await start()
-    const token = await operatorToken(app, clock)
-    const path = route.prepare ? route.path.replace('/w-1/', `/${await route.prepare(app, token)}/`) : route.path
-    const state = async () => (await call(app, route.shows!, { token })).body
-    const before = await state()
-    const once = totpCodeAt(SECRET, clock.now())
-    for (const totp of [undefined, '000000']) {
-      expect((await call(app, path, { token, body: { ...route.body, totp } }, route.method)).status).toBe(400)
-    }
-    expect(await state()).toEqual(before)
-    expect((await call(app, path, { token, body: { ...route.body, totp: once } }, route.method)).status).toBe(200)
-    const after = await state()
-    expect(after).not.toEqual(before)
-    expect((await call(app, path, { token, body: { ...route.body, ...route.undo, totp: once } }, route.method)).status).toBe(400)
-    expect(await state()).toEqual(after)
-  })
+  it.each(rows.filter(([, route]) => route.guarded))(
+    '%s: without a code, with a wrong one or a used one it is refused and changes nothing',
+    async (_, route) => {
+      const { app, clock } = await start()
+      const token = await operatorToken(app, clock)
+      const path = route.prepare ? route.path.replace('/w-1/', `/${await route.prepare(app, token)}/`) : route.path
+      const state = async () => (await call(app, route.shows!, { token })).body
+      const before = await state()
+      const once = totpCodeAt(SECRET, clock.now())
+      for (const totp of [undefined, '000000']) {
+        expect((await call(app, path, { token, body: { ...route.body, totp } }, route.method)).status).toBe(400)
+      }
+      expect(await state()).toEqual(before)
+      expect((await call(app, path, { token, body: { ...route.body, totp: once } }, route.method)).status).toBe(200)
+      const after = await state()
+      expect(after).not.toEqual(before)
+      expect(
+        (await call(app, path, { token, body: { ...route.body, ...route.undo, totp: once } }, route.method)).status,
+      ).toBe(400)
+      expect(await state()).toEqual(after)
+    },
+  )
 })
 
 /** "METHOD /path" of every API route the app registers, read from its route tree. */
@@ -349,7 +476,8 @@ function registeredRoutes(app: FastifyInstance): string[] {
     stack.length = depth
     stack.push(match[2])
     const path = stack.join('')
-    for (const method of match[3].split(', ')) if (method !== 'HEAD' && path.startsWith('/api/')) found.push(`${method} ${path}`)
+    for (const method of match[3].split(', '))
+      if (method !== 'HEAD' && path.startsWith('/api/')) found.push(`${method} ${path}`)
   }
   return found
 }
@@ -361,7 +489,10 @@ describe('the tables', () => {
     const listed = [
       ...PUBLIC,
       ...Object.values(SIGNED_IN).map((route) => `${route.method} ${route.path(stand)}`),
-      ...Object.values(CONSOLE).map((route) => `${route.method} ${route.path.replace(/\/(1|flex-qel|w-1)(?=\/|$)/, '/:id').replace('/SOL_USDT', '/:symbol')}`),
+      ...Object.values(CONSOLE).map(
+        (route) =>
+          `${route.method} ${route.path.replace(/\/(1|flex-qel|w-1)(?=\/|$)/, '/:id').replace('/SOL_USDT', '/:symbol')}`,
+      ),
     ]
     expect([...listed].sort()).toEqual(registeredRoutes(app).sort())
   })

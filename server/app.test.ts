@@ -36,7 +36,12 @@ describe('refusals and failures', () => {
   ])('%s is a 4xx with a Chinese message', async (_, payload, type, status) => {
     const { app } = await testApp()
     cleanups.push(() => app.close())
-    const response = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload, headers: { 'content-type': type } })
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload,
+      headers: { 'content-type': type },
+    })
     expect([response.statusCode, response.json()]).toEqual([status, { message: '请求格式不正确', code: 'BAD_REQUEST' }])
   })
 
@@ -47,6 +52,9 @@ describe('refusals and failures', () => {
       throw new Error('SQLITE_CORRUPT at /secret/path')
     })
     const response = await app.inject({ url: '/api/v1/broken' })
-    expect([response.statusCode, response.json()]).toEqual([500, { message: '服务器繁忙，请稍后再试', code: 'INTERNAL' }])
+    expect([response.statusCode, response.json()]).toEqual([
+      500,
+      { message: '服务器繁忙，请稍后再试', code: 'INTERNAL' },
+    ])
   })
 })

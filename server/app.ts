@@ -115,7 +115,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
 
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] })
-  await app.register(fastifyWebsocket, { options: { maxPayload: STREAM_LIMITS.maxPayloadBytes }, errorHandler: streamErrorHandler })
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: STREAM_LIMITS.maxPayloadBytes },
+    errorHandler: streamErrorHandler,
+  })
   await app.register(streamRoutes)
   await app.register(marketStreams)
   await app.register(

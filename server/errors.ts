@@ -112,7 +112,10 @@ export const clientErrorHandler: NonNullable<FastifyServerOptions['clientErrorHa
 
 /** A URL the router cannot read (a bad percent escape): refused without echoing it. */
 export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors']> = (_error, request, reply) => {
-  ;(reply as FastifyReply).code(400).headers(commonHeaders(request.url)).send({ message: Text.malformed, code: ErrorCode.BadRequest })
+  ;(reply as FastifyReply)
+    .code(400)
+    .headers(commonHeaders(request.url))
+    .send({ message: Text.malformed, code: ErrorCode.BadRequest })
 }
 
 export function installErrorHandling(app: FastifyInstance): void {

@@ -11,18 +11,27 @@ const startApp = useTestApps()
 describe('the FAULTS setting', () => {
   it.each([
     ['', NO_FAULTS],
-    ['latency=300,error5xx=0.1,html5xx=0.05,drop-ws=0.02,bad-ws=0.02', { latencyMs: 300, error5xx: 0.1, html5xx: 0.05, dropWs: 0.02, badWs: 0.02 }],
+    [
+      'latency=300,error5xx=0.1,html5xx=0.05,drop-ws=0.02,bad-ws=0.02',
+      { latencyMs: 300, error5xx: 0.1, html5xx: 0.05, dropWs: 0.02, badWs: 0.02 },
+    ],
     [' latency = 20 , bad-ws=1 ', { ...NO_FAULTS, latencyMs: 20, badWs: 1 }],
   ])('"%s" reads as %j', (text, faults) => {
     expect(parseFaults(text)).toEqual(faults)
   })
 
-  it.each(['latency', 'latency=-5', 'latency=1.5', 'error5xx=2', 'error5xx=10%', 'drop-ws=Infinity', 'slow=1', 'error5xx=0.1;html5xx=1'])(
-    'refuses "%s" rather than testing nothing',
-    (text) => {
-      expect(() => parseFaults(text)).toThrow(/FAULTS/)
-    },
-  )
+  it.each([
+    'latency',
+    'latency=-5',
+    'latency=1.5',
+    'error5xx=2',
+    'error5xx=10%',
+    'drop-ws=Infinity',
+    'slow=1',
+    'error5xx=0.1;html5xx=1',
+  ])('refuses "%s" rather than testing nothing', (text) => {
+    expect(() => parseFaults(text)).toThrow(/FAULTS/)
+  })
 })
 
 describe('faults on purpose', () => {
@@ -76,7 +85,13 @@ describe('faults on purpose', () => {
       faults: { dropAfterMs: () => 20, mangle: (text) => text },
     })
     let terminated = false
-    const socket = { readyState: 1, OPEN: 1, on: () => socket, once: () => socket, terminate: () => (terminated = true) }
+    const socket = {
+      readyState: 1,
+      OPEN: 1,
+      on: () => socket,
+      once: () => socket,
+      terminate: () => (terminated = true),
+    }
     registry.adopt(socket as never, '127.0.0.1')
     expect(terminated).toBe(false)
     await new Promise((resolve) => setTimeout(resolve, 60))

@@ -31,13 +31,20 @@ const KEYS: Record<string, { field: keyof Faults; max: number; integer?: boolean
 /** Throws on anything it does not understand, so a typo does not silently test nothing. */
 export function parseFaults(text: string): Faults {
   const faults = { ...NO_FAULTS }
-  for (const item of text.split(',').map((part) => part.trim()).filter(Boolean)) {
+  for (const item of text
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)) {
     const [key, raw = ''] = item.split('=').map((part) => part.trim())
     const rule = KEYS[key]
     const value = Number(raw)
     const pattern = rule?.integer ? /^\d+$/ : /^(0|1|0?\.\d+|1\.0*)$/
     if (!rule || !pattern.test(raw) || value > rule.max) {
-      throw new Error(`FAULTS: "${item}" is not one of ${Object.keys(KEYS).map((k) => `${k}=…`).join(', ')}`)
+      throw new Error(
+        `FAULTS: "${item}" is not one of ${Object.keys(KEYS)
+          .map((k) => `${k}=…`)
+          .join(', ')}`,
+      )
     }
     faults[rule.field] = value
   }
@@ -46,7 +53,8 @@ export function parseFaults(text: string): Faults {
 
 export const anyFaults = (faults: Faults) => Object.values(faults).some((value) => value > 0)
 
-const ERROR_PAGE = '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>'
+const ERROR_PAGE =
+  '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>'
 
 type Random = () => number
 

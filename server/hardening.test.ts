@@ -68,7 +68,13 @@ describe('connections that stop sending', () => {
 
 describe('every refusal has the usual shape', () => {
   it.each([
-    ['headers larger than the service takes', (port: number) => `GET /api/v1/security/config HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\nx-pad: ${'p'.repeat(20_000)}\r\n\r\n`, 431, '请求内容过大'],
+    [
+      'headers larger than the service takes',
+      (port: number) =>
+        `GET /api/v1/security/config HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\nx-pad: ${'p'.repeat(20_000)}\r\n\r\n`,
+      431,
+      '请求内容过大',
+    ],
     [
       'a body longer than declared',
       (port: number) =>
@@ -100,11 +106,14 @@ describe('every refusal has the usual shape', () => {
 })
 
 describe('integers are integers', () => {
-  it.each(['Infinity', '-Infinity', '1e3', '0x10', '5.5', '%205', '1001', '0', ''])('a candle limit of "%s" is refused', async (limit) => {
-    const { app } = await startApp()
-    const answer = await call(app, `/api/v1/spot/klines?symbol=BTC_USDT&interval=1m&limit=${limit}`)
-    expect([answer.status, answer.body]).toEqual([400, { message: '条数须为 1 至 1000 的整数', code: 'BAD_REQUEST' }])
-  })
+  it.each(['Infinity', '-Infinity', '1e3', '0x10', '5.5', '%205', '1001', '0', ''])(
+    'a candle limit of "%s" is refused',
+    async (limit) => {
+      const { app } = await startApp()
+      const answer = await call(app, `/api/v1/spot/klines?symbol=BTC_USDT&interval=1m&limit=${limit}`)
+      expect([answer.status, answer.body]).toEqual([400, { message: '条数须为 1 至 1000 的整数', code: 'BAD_REQUEST' }])
+    },
+  )
 
   it('a plain one is taken', async () => {
     const { app } = await startApp()
@@ -112,14 +121,21 @@ describe('integers are integers', () => {
     expect([answer.status, answer.body.items.length]).toEqual([200, 5])
   })
 
-  it.each(['{"rate":"Infinity","seconds":1}', '{"rate":"5","seconds":1}', '{"rate":5,"seconds":1e400}', '{"rate":2.5,"seconds":1}'])(
-    'the storm helper refuses %s',
-    async (payload) => {
-      const { app } = await startApp()
-      const answer = await app.inject({ method: 'POST', url: '/api/v1/dev/market-storm', payload, headers: { 'content-type': 'application/json' } })
-      expect(answer.statusCode).toBe(400)
-    },
-  )
+  it.each([
+    '{"rate":"Infinity","seconds":1}',
+    '{"rate":"5","seconds":1}',
+    '{"rate":5,"seconds":1e400}',
+    '{"rate":2.5,"seconds":1}',
+  ])('the storm helper refuses %s', async (payload) => {
+    const { app } = await startApp()
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/api/v1/dev/market-storm',
+      payload,
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(answer.statusCode).toBe(400)
+  })
 })
 
 describe('the dev helpers', () => {
@@ -149,7 +165,11 @@ describe('e-mail addresses', () => {
     const { app } = await startApp()
     for (const path of ['/api/v1/auth/register', '/api/v1/auth/login']) {
       const answer = await call(app, path, { body: { email, password: 'password123' } })
-      expect([path, answer.status, answer.body]).toEqual([path, 400, { message: '邮箱格式不正确', code: 'BAD_REQUEST' }])
+      expect([path, answer.status, answer.body]).toEqual([
+        path,
+        400,
+        { message: '邮箱格式不正确', code: 'BAD_REQUEST' },
+      ])
     }
   })
 })
@@ -157,13 +177,15 @@ describe('e-mail addresses', () => {
 describe('captcha challenges', () => {
   it('are limited per client address, for creation and for verification', async () => {
     const { app } = await startApp({ CAPTCHA_LIMIT_PER_ADDRESS: '3' })
-    const challenge = (remoteAddress: string) => call<{ id: string }>(app, '/api/v1/captcha/challenge', { body: {}, remoteAddress })
+    const challenge = (remoteAddress: string) =>
+      call<{ id: string }>(app, '/api/v1/captcha/challenge', { body: {}, remoteAddress })
     const made = []
     for (let i = 0; i < 4; i++) made.push(await challenge('203.0.113.5'))
     expect(made.map((answer) => answer.status)).toEqual([200, 200, 200, 429])
     expect((await challenge('203.0.113.6')).status).toBe(200)
 
-    const verify = (id: string) => call(app, '/api/v1/captcha/verify', { body: { id, ...humanTrace() }, remoteAddress: '203.0.113.7' })
+    const verify = (id: string) =>
+      call(app, '/api/v1/captcha/verify', { body: { id, ...humanTrace() }, remoteAddress: '203.0.113.7' })
     const verdicts = []
     for (const answer of made.slice(0, 3)) verdicts.push((await verify(answer.body.id)).status)
     verdicts.push((await verify('another')).status)
@@ -191,8 +213,11 @@ describe('files of the database', () => {
 
   it('each database keeps its own operator file, and an existing one is never rewritten', async () => {
     const dir = tempDir()
-    writeFileSync(join(dir, 'second.operator-credentials.txt'), 'an earlier database lost its file here\n', { mode: 0o600 })
-    const start = (name: string) => startService(readSettings({ PORT: '0', DB_PATH: join(dir, name), STATIC_DIR: join(dir, 'dist') }))
+    writeFileSync(join(dir, 'second.operator-credentials.txt'), 'an earlier database lost its file here\n', {
+      mode: 0o600,
+    })
+    const start = (name: string) =>
+      startService(readSettings({ PORT: '0', DB_PATH: join(dir, name), STATIC_DIR: join(dir, 'dist') }))
     const first = await start('first.db')
     cleanups.push(() => first.close())
     const second = await start('second.db')
@@ -200,7 +225,9 @@ describe('files of the database', () => {
 
     expect(first.credentialsFile).toBe(join(dir, 'first.operator-credentials.txt'))
     expect(second.credentialsFile).toBe(join(dir, 'second.operator-credentials-2.txt'))
-    expect(readFileSync(join(dir, 'second.operator-credentials.txt'), 'utf8')).toBe('an earlier database lost its file here\n')
+    expect(readFileSync(join(dir, 'second.operator-credentials.txt'), 'utf8')).toBe(
+      'an earlier database lost its file here\n',
+    )
     const passwordOf = (file: string) => /password=(.+)/.exec(readFileSync(file, 'utf8'))?.[1]
     expect(passwordOf(first.credentialsFile!)).not.toBe(passwordOf(second.credentialsFile!))
 
@@ -212,7 +239,10 @@ describe('files of the database', () => {
   })
 
   it('e-mail codes reach the outbox only with the dev tools on', async () => {
-    for (const [devTools, kept] of [['1', 1], ['', 0]] as const) {
+    for (const [devTools, kept] of [
+      ['1', 1],
+      ['', 0],
+    ] as const) {
       const { app } = await startApp({ DEV_TOOLS: devTools, EMAIL_CODE_REQUIRED: '1' })
       await call(app, '/api/v1/security/email-code', { body: { email: 'new@example.com', purpose: 'register' } })
       const count = (table: string) => (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n

@@ -34,19 +34,35 @@ describe('the service log', () => {
 
     const user = await registerUser(app)
     const captchaToken = await solveCaptcha(app)
-    const wrong = await call(app, '/api/v1/auth/login', { body: { email: user.email, password: 'guessed-wrong-1', captchaToken: await solveCaptcha(app) } })
+    const wrong = await call(app, '/api/v1/auth/login', {
+      body: { email: user.email, password: 'guessed-wrong-1', captchaToken: await solveCaptcha(app) },
+    })
     expect(wrong.status).toBe(400)
-    const signedIn = await call<{ accessToken: string }>(app, '/api/v1/auth/login', { body: { email: user.email, password: TEST_PASSWORD, captchaToken } })
+    const signedIn = await call<{ accessToken: string }>(app, '/api/v1/auth/login', {
+      body: { email: user.email, password: TEST_PASSWORD, captchaToken },
+    })
     expect(signedIn.status).toBe(200)
     const token = signedIn.body.accessToken
     secrets.push(TEST_PASSWORD, 'guessed-wrong-1', captchaToken, user.accessToken, token)
 
     expect((await call(app, '/api/v1/assets/faucet', { token, body: {} })).status).toBe(200)
-    expect((await call(app, '/api/v1/security/fund-password', { token, body: { password: FUND_PASSWORD } })).status).toBe(200)
-    expect((await call(app, '/api/v1/security/change-fund-password', { token, body: { oldPassword: '864209', newPassword: '975310' } })).status).toBe(400)
+    expect(
+      (await call(app, '/api/v1/security/fund-password', { token, body: { password: FUND_PASSWORD } })).status,
+    ).toBe(200)
+    expect(
+      (
+        await call(app, '/api/v1/security/change-fund-password', {
+          token,
+          body: { oldPassword: '864209', newPassword: '975310' },
+        })
+      ).status,
+    ).toBe(400)
     codes.push(FUND_PASSWORD, '864209', '975310')
 
-    const setup = await call<{ secret: string; otpauth: string }>(app, '/api/v1/security/totp/setup', { token, body: {} })
+    const setup = await call<{ secret: string; otpauth: string }>(app, '/api/v1/security/totp/setup', {
+      token,
+      body: {},
+    })
     const enableCode = totpCodeAt(setup.body.secret, clock.now())
     expect((await call(app, '/api/v1/security/totp/enable', { token, body: { code: enableCode } })).status).toBe(200)
     clock.advance(30_000)
@@ -64,13 +80,20 @@ describe('the service log', () => {
     codes.push(emailCode, totpCode)
 
     const adminCode = totpCodeAt(ADMIN_SECRET, clock.now())
-    const refused = await call(app, '/api/v1/admin/login', { body: { username: TEST_ADMIN.username, password: 'operator-guess-1', totp: '000000' } })
+    const refused = await call(app, '/api/v1/admin/login', {
+      body: { username: TEST_ADMIN.username, password: 'operator-guess-1', totp: '000000' },
+    })
     expect(refused.status).toBe(401)
-    const operator = await call<{ token: string }>(app, '/api/v1/admin/login', { body: { ...TEST_ADMIN, totp: adminCode } })
+    const operator = await call<{ token: string }>(app, '/api/v1/admin/login', {
+      body: { ...TEST_ADMIN, totp: adminCode },
+    })
     expect(operator.status).toBe(200)
     clock.advance(30_000)
     const guardCode = totpCodeAt(ADMIN_SECRET, clock.now())
-    const switched = await call(app, '/api/v1/admin/wealth/products/flex-qel', { token: operator.body.token, body: { enabled: false, totp: guardCode } })
+    const switched = await call(app, '/api/v1/admin/wealth/products/flex-qel', {
+      token: operator.body.token,
+      body: { enabled: false, totp: guardCode },
+    })
     expect(switched.status).toBe(200)
     secrets.push(TEST_ADMIN.password, 'operator-guess-1', operator.body.token, ADMIN_SECRET)
     codes.push(adminCode, guardCode)

@@ -10,7 +10,8 @@ const service = await startService(settings)
 console.log(`TAVRO exchange: ${service.url}`)
 console.log(`Console:        ${service.url}#/ops-d2a95f`)
 if (service.credentialsFile) console.log(`Operator sign-in details (generated): ${service.credentialsFile}`)
-if (!existsSync(join(settings.staticDir, 'index.html'))) console.log(`No page built in ${settings.staticDir}: run npm run build`)
+if (!existsSync(join(settings.staticDir, 'index.html')))
+  console.log(`No page built in ${settings.staticDir}: run npm run build`)
 
 let stopping = false
 async function stop(signal: string) {

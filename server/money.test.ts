@@ -115,7 +115,8 @@ function books(path = ':memory:') {
   const db = openDatabase(path)
   open.push(db)
   const users = usersRepo(db)
-  const user = (name: string) => users.create({ email: `${name}@example.com`, passwordHash: 'x', inviterId: null, now: 1 }).id
+  const user = (name: string) =>
+    users.create({ email: `${name}@example.com`, passwordHash: 'x', inviterId: null, now: 1 }).id
   return { db, money: moneyRepo(db, atomicity(db), () => clock++), user }
 }
 
@@ -130,12 +131,15 @@ const deposit = (money: MoneyRepo, to: string, amount: bigint, ref = `d:${to}:${
     ],
   })
 
-const counts = (db: Db) => db.prepare('SELECT (SELECT COUNT(*) FROM postings) AS postings, (SELECT COUNT(*) FROM ledger) AS rows').get()
+const counts = (db: Db) =>
+  db.prepare('SELECT (SELECT COUNT(*) FROM postings) AS postings, (SELECT COUNT(*) FROM ledger) AS rows').get()
 
 /** Sums every account's ledger per asset and bucket; a sound ledger gives back the balances table. */
 function replay(db: Db) {
   const fromLedger = db
-    .prepare('SELECT account, asset, bucket, SUM(delta) AS total FROM ledger GROUP BY account, asset, bucket ORDER BY 1, 2, 3')
+    .prepare(
+      'SELECT account, asset, bucket, SUM(delta) AS total FROM ledger GROUP BY account, asset, bucket ORDER BY 1, 2, 3',
+    )
     .safeIntegers(true)
     .all()
   const fromBalances = db
@@ -204,7 +208,9 @@ describe('postings', () => {
     money.post({ kind: 'SPOT_CANCEL', ref: 'order:1', legs: [hold('frozen', 'available', USDT(2))] })
 
     expect(money.balance(alice, 'USDT')).toEqual({ asset: 'USDT', available: USDT(6), frozen: USDT(4) })
-    const rows = money.ledger(alice, { asset: 'USDT' }).map((row) => [row.kind, row.bucket, row.delta, row.balanceAfter])
+    const rows = money
+      .ledger(alice, { asset: 'USDT' })
+      .map((row) => [row.kind, row.bucket, row.delta, row.balanceAfter])
     expect(rows).toEqual([
       ['SPOT_CANCEL', 'available', USDT(2), USDT(6)],
       ['SPOT_CANCEL', 'frozen', -USDT(2), USDT(4)],
@@ -218,7 +224,11 @@ describe('postings', () => {
     const { money, user } = books()
     const alice = user('alice')
     deposit(money, alice, USDT(10))
-    money.post({ kind: 'TRANSFER', ref: 't1', legs: [{ from: alice, to: alice, asset: 'USDT', toAsset: 'EVENT', amount: USDT(4) }] })
+    money.post({
+      kind: 'TRANSFER',
+      ref: 't1',
+      legs: [{ from: alice, to: alice, asset: 'USDT', toAsset: 'EVENT', amount: USDT(4) }],
+    })
     expect(money.ledger(alice, { limit: 2 }).map((row) => [row.asset, row.kind, row.delta])).toEqual([
       ['EVENT', 'TRANSFER_IN', USDT(4)],
       ['USDT', 'TRANSFER_OUT', -USDT(4)],
@@ -232,16 +242,44 @@ describe('postings', () => {
   })
 
   it.each<[string, (alice: string) => Posting]>([
-    ['an unknown kind', (a) => ({ kind: 'GIFT' as Posting['kind'], ref: 'x', legs: [{ from: SYSTEM.outside, to: a, asset: 'USDT', amount: 1n }] })],
-    ['an unknown asset', (a) => ({ kind: 'FAUCET', ref: 'x', legs: [{ from: SYSTEM.outside, to: a, asset: 'XYZ' as Asset, amount: 1n }] })],
-    ['no ref', (a) => ({ kind: 'FAUCET', ref: '', legs: [{ from: SYSTEM.outside, to: a, asset: 'USDT', amount: 1n }] })],
+    [
+      'an unknown kind',
+      (a) => ({
+        kind: 'GIFT' as Posting['kind'],
+        ref: 'x',
+        legs: [{ from: SYSTEM.outside, to: a, asset: 'USDT', amount: 1n }],
+      }),
+    ],
+    [
+      'an unknown asset',
+      (a) => ({ kind: 'FAUCET', ref: 'x', legs: [{ from: SYSTEM.outside, to: a, asset: 'XYZ' as Asset, amount: 1n }] }),
+    ],
+    [
+      'no ref',
+      (a) => ({ kind: 'FAUCET', ref: '', legs: [{ from: SYSTEM.outside, to: a, asset: 'USDT', amount: 1n }] }),
+    ],
     ['no legs', () => ({ kind: 'FAUCET', ref: 'x', legs: [] })],
-    ['a zero amount', (a) => ({ kind: 'FAUCET', ref: 'x', legs: [{ from: SYSTEM.outside, to: a, asset: 'USDT', amount: 0n }] })],
-    ['a negative amount', (a) => ({ kind: 'FAUCET', ref: 'x', legs: [{ from: a, to: SYSTEM.faucet, asset: 'USDT', amount: -5n }] })],
-    ['USDT turned into BTC', (a) => ({ kind: 'TRANSFER', ref: 'x', legs: [{ from: a, to: a, asset: 'USDT', toAsset: 'BTC', amount: 1n }] })],
+    [
+      'a zero amount',
+      (a) => ({ kind: 'FAUCET', ref: 'x', legs: [{ from: SYSTEM.outside, to: a, asset: 'USDT', amount: 0n }] }),
+    ],
+    [
+      'a negative amount',
+      (a) => ({ kind: 'FAUCET', ref: 'x', legs: [{ from: a, to: SYSTEM.faucet, asset: 'USDT', amount: -5n }] }),
+    ],
+    [
+      'USDT turned into BTC',
+      (a) => ({ kind: 'TRANSFER', ref: 'x', legs: [{ from: a, to: a, asset: 'USDT', toAsset: 'BTC', amount: 1n }] }),
+    ],
     ['a leg to itself', (a) => ({ kind: 'TRANSFER', ref: 'x', legs: [{ from: a, to: a, asset: 'USDT', amount: 1n }] })],
-    ['an unknown account', () => ({ kind: 'FAUCET', ref: 'x', legs: [{ from: SYSTEM.outside, to: 'nobody', asset: 'USDT', amount: 1n }] })],
-    ['an unknown system account', (a) => ({ kind: 'FAUCET', ref: 'x', legs: [{ from: 'system:printer', to: a, asset: 'USDT', amount: 1n }] })],
+    [
+      'an unknown account',
+      () => ({ kind: 'FAUCET', ref: 'x', legs: [{ from: SYSTEM.outside, to: 'nobody', asset: 'USDT', amount: 1n }] }),
+    ],
+    [
+      'an unknown system account',
+      (a) => ({ kind: 'FAUCET', ref: 'x', legs: [{ from: 'system:printer', to: a, asset: 'USDT', amount: 1n }] }),
+    ],
   ])('a posting with %s is a fault of its caller and writes nothing', (_, build) => {
     const { db, money, user } = books()
     const posting = build(user('alice'))
@@ -253,7 +291,11 @@ describe('postings', () => {
     const { db, money, user } = books()
     const [alice, bob] = [user('alice'), user('bob')]
     deposit(money, alice, USDT(50))
-    money.post({ kind: 'SPOT_BUY', ref: 'o1', legs: [{ from: alice, to: alice, asset: 'USDT', toBucket: 'frozen', amount: USDT(20) }] })
+    money.post({
+      kind: 'SPOT_BUY',
+      ref: 'o1',
+      legs: [{ from: alice, to: alice, asset: 'USDT', toBucket: 'frozen', amount: USDT(20) }],
+    })
     money.post({
       kind: 'SPOT_BUY_FILL',
       ref: 'f1',
@@ -262,7 +304,11 @@ describe('postings', () => {
         { from: bob, to: SYSTEM.fees, asset: 'USDT', amount: 15_000n },
       ],
     })
-    money.post({ kind: 'WITHDRAW', ref: 'w1', legs: [{ from: bob, to: bob, asset: 'USDT', toBucket: 'frozen', amount: USDT(10) }] })
+    money.post({
+      kind: 'WITHDRAW',
+      ref: 'w1',
+      legs: [{ from: bob, to: bob, asset: 'USDT', toBucket: 'frozen', amount: USDT(10) }],
+    })
     money.post({
       kind: 'WITHDRAW_SENT',
       ref: 'w1',
@@ -291,7 +337,11 @@ describe('a burst of concurrent postings', () => {
 
     const workers = [0, 1, 2, 3].map((worker) => {
       const job: BurstJob = { dbPath, users, worker, postings: 50 }
-      return new Worker(TS_WORKER, { eval: true, workerData: job, argv: [new URL('./moneyBurst.worker.ts', import.meta.url).href] })
+      return new Worker(TS_WORKER, {
+        eval: true,
+        workerData: job,
+        argv: [new URL('./moneyBurst.worker.ts', import.meta.url).href],
+      })
     })
     // all four start together, so their transactions interleave
     await Promise.all(workers.map((worker) => new Promise((ready) => worker.once('message', ready))))
@@ -311,7 +361,9 @@ describe('a burst of concurrent postings', () => {
       repeatsIgnored: sum.repeatsIgnored + t.repeatsIgnored,
     }))
 
-    const negative = db.prepare(`SELECT COUNT(*) AS n FROM balances WHERE account <> ? AND (available < 0 OR frozen < 0)`).get(SYSTEM.outside)
+    const negative = db
+      .prepare(`SELECT COUNT(*) AS n FROM balances WHERE account <> ? AND (available < 0 OR frozen < 0)`)
+      .get(SYSTEM.outside)
     const { fromLedger, fromBalances } = replay(db)
     const conservation = money.conservation()
     console.info(

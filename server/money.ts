@@ -43,7 +43,15 @@ import type { Db } from './db'
 import { ApiFailure, Text } from './errors'
 
 /** Sub-accounts every new account starts with, in display order. */
-export const ACCOUNT_ASSETS = ['USDT', 'QEL', 'BTC', 'ETH', 'EVENT', 'PREMIUM', 'PREMIUM_QEL'] as const satisfies readonly Asset[]
+export const ACCOUNT_ASSETS = [
+  'USDT',
+  'QEL',
+  'BTC',
+  'ETH',
+  'EVENT',
+  'PREMIUM',
+  'PREMIUM_QEL',
+] as const satisfies readonly Asset[]
 
 export const CHAINS = ['BSC', 'TRON'] as const
 export type Chain = (typeof CHAINS)[number]
@@ -245,9 +253,12 @@ function checkPosting({ kind, ref, legs }: Posting, known: (asset: string) => bo
   for (const leg of legs) {
     const toAsset = leg.toAsset ?? leg.asset
     if (!known(leg.asset) || !known(toAsset)) throw new PostingError(`unknown asset in a ${kind} leg`)
-    if (currencyOfAsset(leg.asset) !== currencyOfAsset(toAsset)) throw new PostingError(`${leg.asset} cannot become ${toAsset}`)
-    if (typeof leg.amount !== 'bigint' || leg.amount <= 0n) throw new PostingError(`a ${kind} leg moves a positive bigint`)
-    const same = leg.from === leg.to && leg.asset === toAsset && (leg.fromBucket ?? 'available') === (leg.toBucket ?? 'available')
+    if (currencyOfAsset(leg.asset) !== currencyOfAsset(toAsset))
+      throw new PostingError(`${leg.asset} cannot become ${toAsset}`)
+    if (typeof leg.amount !== 'bigint' || leg.amount <= 0n)
+      throw new PostingError(`a ${kind} leg moves a positive bigint`)
+    const same =
+      leg.from === leg.to && leg.asset === toAsset && (leg.fromBucket ?? 'available') === (leg.toBucket ?? 'available')
     if (same) throw new PostingError(`a ${kind} leg moves nothing`)
   }
 }
@@ -272,8 +283,15 @@ export function moneyRepo(db: Db, atomic: Atomic, now: () => number) {
      VALUES (@postingId, @leg, @side, @account, @asset, @bucket, @kind, @delta, @balanceAfter, @createdAt)`,
   )
   const userExists = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM users WHERE id = ?')
-  const insertListed = db.prepare('INSERT INTO listed_assets (asset, decimals, listed_at) VALUES (?, ?, ?) ON CONFLICT (asset) DO NOTHING')
-  const listed = new Set(db.prepare<[], { asset: string }>('SELECT asset FROM listed_assets').all().map((row) => row.asset))
+  const insertListed = db.prepare(
+    'INSERT INTO listed_assets (asset, decimals, listed_at) VALUES (?, ?, ?) ON CONFLICT (asset) DO NOTHING',
+  )
+  const listed = new Set(
+    db
+      .prepare<[], { asset: string }>('SELECT asset FROM listed_assets')
+      .all()
+      .map((row) => row.asset),
+  )
   for (const name of listed) listedNames.add(name)
   const listedRow = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM listed_assets WHERE asset = ?')
   // the table answers for a coin listed in the unit of work still under way
@@ -346,7 +364,8 @@ export function moneyRepo(db: Db, atomic: Atomic, now: () => number) {
         balanceAfter: target[targetBucket],
       })
     })
-    for (const { account, asset, available, frozen } of touched.values()) upsert.run({ account, asset, available, frozen })
+    for (const { account, asset, available, frozen } of touched.values())
+      upsert.run({ account, asset, available, frozen })
     return { postingId, applied: true }
   }
 
@@ -393,7 +412,13 @@ export function moneyRepo(db: Db, atomic: Atomic, now: () => number) {
         statement = db.prepare(sql).safeIntegers(true)
         ledgerStatements.set(sql, statement)
       }
-      const params = { account, asset: query.asset, bucket: query.bucket, beforeId: query.beforeId, limit: query.limit ?? -1 }
+      const params = {
+        account,
+        asset: query.asset,
+        bucket: query.bucket,
+        beforeId: query.beforeId,
+        limit: query.limit ?? -1,
+      }
       const defined = Object.fromEntries(Object.entries(params).filter(([, value]) => value !== undefined))
       const rows = statement.all(defined) as RawLedger[]
       return rows.map(toLedgerRow)
@@ -414,7 +439,9 @@ export function moneyRepo(db: Db, atomic: Atomic, now: () => number) {
       for (const { asset, total } of heldByCurrency.all()) line(asset).held += total
       for (const { asset, total } of outsideBalances.all()) line(asset).netInflow -= total
       for (const current of lines.values()) current.difference = current.held - current.netInflow
-      return [...lines.values()].filter((l) => l.held !== 0n || l.netInflow !== 0n).sort((a, b) => a.currency.localeCompare(b.currency))
+      return [...lines.values()]
+        .filter((l) => l.held !== 0n || l.netInflow !== 0n)
+        .sort((a, b) => a.currency.localeCompare(b.currency))
     },
   }
 }

@@ -54,7 +54,15 @@ export function recordEventTrade(app: FastifyInstance, { ref, userId, stake }: E
         // stakes reach the house's event account; commissions are paid out to the spot account
         legs: [{ from: SYSTEM.eventHouse, to: beneficiary, asset: 'EVENT', toAsset: 'USDT', amount }],
       })
-      app.network.insertCommission({ tradeRef: ref, beneficiaryId: beneficiary, sourceId: userId, level, vipLevel, amount, now })
+      app.network.insertCommission({
+        tradeRef: ref,
+        beneficiaryId: beneficiary,
+        sourceId: userId,
+        level,
+        vipLevel,
+        amount,
+        now,
+      })
     }
     beneficiary = app.network.inviterOf(beneficiary)
   }
@@ -67,11 +75,22 @@ export function inviteLinkOf(origin: string, code: string): string {
   return `${origin}/#/login?mode=register&ref=${encodeURIComponent(code)}`
 }
 
-export function networkOverview(app: FastifyInstance, userId: string, inviteCode: string, origin: string): NetworkOverview {
+export function networkOverview(
+  app: FastifyInstance,
+  userId: string,
+  inviteCode: string,
+  origin: string,
+): NetworkOverview {
   const team = teamOf(app, userId)
   const levels: NetworkMember[][] = Array.from({ length: NETWORK_DEPTH }, () => [])
   for (const member of team.members) {
-    levels[member.level - 1].push({ id: member.id, nickname: member.nickname, address: member.address, joinedAt: member.created_at, level: member.level })
+    levels[member.level - 1].push({
+      id: member.id,
+      nickname: member.nickname,
+      address: member.address,
+      joinedAt: member.created_at,
+      level: member.level,
+    })
   }
   return {
     vipLevel: vipLevelFor(app, userId, team),

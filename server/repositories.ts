@@ -67,82 +67,102 @@ function limitsFor(settings: Settings, now: Clock) {
 
 export type Limits = ReturnType<typeof limitsFor>
 
-export const repositories = shared(async (app: FastifyInstance, { settings, db, now, captchaVerifier }: CoreOptions) => {
-  app.decorate('settings', settings)
-  app.decorate('db', db)
-  app.decorate('now', now)
-  app.decorate('atomic', atomicity(db, (error) => app.log.error({ err: error }, 'effect after commit failed')), ['db'])
-  app.decorate('users', usersRepo(app.db), ['db'])
-  app.decorate('tokens', tokensRepo(app.db), ['db'])
-  app.decorate('money', moneyRepo(app.db, app.atomic, app.now), ['db', 'atomic', 'now'])
-  app.decorate('captcha', captchaRepo(app.db), ['db'])
-  app.decorate('emailCodes', emailCodesRepo(app.db, { keepOutbox: app.settings.devTools }), ['db', 'settings'])
-  app.decorate('announcements', announcementsRepo(app.db), ['db'])
-  app.decorate('wealth', wealthRepo(app.db, app.money, app.atomic), ['db', 'money', 'atomic'])
-  app.decorate('wealthAdmin', wealthAdminRepo(app.db), ['db'])
-  app.decorate('admins', adminsRepo(app.db), ['db'])
-  app.decorate('overview', overviewRepo(app.db), ['db'])
-  app.decorate('profile', profileRepo(app.db), ['db'])
-  app.decorate('network', networkRepo(app.db), ['db'])
-  app.decorate('limits', limitsFor(app.settings, app.now), ['settings', 'now'])
-  app.decorate(
-    'verifyHostedCaptcha',
-    captchaVerifier === undefined ? hostedCaptchaVerifier(app.settings.captcha) : captchaVerifier,
-    ['settings'],
-  )
-  app.decorate('faults', parseFaults(app.settings.faults), ['settings'])
-  app.decorate('streams', new StreamRegistry({ atomic: app.atomic, faults: streamFaults(app.faults) }), ['atomic', 'faults'])
-  const qel = qelControl({
-    repo: qelRepo(app.db, [SYSTEM.marketMaker, SYSTEM.volumeBot]),
-    money: app.money,
-    atomic: app.atomic,
-    now: app.now,
-    startPrice: pairProfiles.find((profile) => profile.symbol === QEL_SYMBOL)!.startPrice,
-  })
-  app.decorate(
-    'market',
-    new MarketSimulation({ seed: app.settings.simSeed ?? randomSeed(), now: app.now, drivers: { [QEL_SYMBOL]: qel.driver } }),
-    ['settings', 'now'],
-  )
-  app.decorate('spotOrders', spotRepo(app.db), ['db'])
-  const spot = new SpotExchange({
-    atomic: app.atomic,
-    money: app.money,
-    repo: app.spotOrders,
-    market: app.market,
-    now: app.now,
-    publish: (userId, message) => app.streams.publish(userId, message),
-    onError: (error) => app.log.error({ err: error }, 'market maker requote failed'),
-    extraPairs: app.settings.extraPairs,
-  })
-  spot.start()
-  app.decorate('spot', spot, ['atomic', 'money', 'spotOrders', 'market', 'streams'])
-  // the maker holds its opening stock by now
-  qel.initTarget()
-  app.decorate('qel', qel, ['db', 'money', 'atomic', 'market', 'spot'])
-  app.decorate('events', eventsRepo(app.db), ['db'])
-  app.decorate('ai', aiRepo(app.db), ['db'])
-  app.decorate('insurance', insuranceRepo(app.db), ['db'])
-  app.decorate(
-    'aiDesk',
-    aiDesk({ ai: app.ai, insurance: app.insurance, money: app.money, market: app.market, now: app.now, timeZone: app.settings.aiTimezone }),
-    ['ai', 'insurance', 'money', 'market', 'now', 'settings'],
-  )
-  app.decorate(
-    'eventSettlement',
-    eventSettlement({
-      events: app.events,
+export const repositories = shared(
+  async (app: FastifyInstance, { settings, db, now, captchaVerifier }: CoreOptions) => {
+    app.decorate('settings', settings)
+    app.decorate('db', db)
+    app.decorate('now', now)
+    app.decorate(
+      'atomic',
+      atomicity(db, (error) => app.log.error({ err: error }, 'effect after commit failed')),
+      ['db'],
+    )
+    app.decorate('users', usersRepo(app.db), ['db'])
+    app.decorate('tokens', tokensRepo(app.db), ['db'])
+    app.decorate('money', moneyRepo(app.db, app.atomic, app.now), ['db', 'atomic', 'now'])
+    app.decorate('captcha', captchaRepo(app.db), ['db'])
+    app.decorate('emailCodes', emailCodesRepo(app.db, { keepOutbox: app.settings.devTools }), ['db', 'settings'])
+    app.decorate('announcements', announcementsRepo(app.db), ['db'])
+    app.decorate('wealth', wealthRepo(app.db, app.money, app.atomic), ['db', 'money', 'atomic'])
+    app.decorate('wealthAdmin', wealthAdminRepo(app.db), ['db'])
+    app.decorate('admins', adminsRepo(app.db), ['db'])
+    app.decorate('overview', overviewRepo(app.db), ['db'])
+    app.decorate('profile', profileRepo(app.db), ['db'])
+    app.decorate('network', networkRepo(app.db), ['db'])
+    app.decorate('limits', limitsFor(app.settings, app.now), ['settings', 'now'])
+    app.decorate(
+      'verifyHostedCaptcha',
+      captchaVerifier === undefined ? hostedCaptchaVerifier(app.settings.captcha) : captchaVerifier,
+      ['settings'],
+    )
+    app.decorate('faults', parseFaults(app.settings.faults), ['settings'])
+    app.decorate('streams', new StreamRegistry({ atomic: app.atomic, faults: streamFaults(app.faults) }), [
+      'atomic',
+      'faults',
+    ])
+    const qel = qelControl({
+      repo: qelRepo(app.db, [SYSTEM.marketMaker, SYSTEM.volumeBot]),
       money: app.money,
       atomic: app.atomic,
+      now: app.now,
+      startPrice: pairProfiles.find((profile) => profile.symbol === QEL_SYMBOL)!.startPrice,
+    })
+    app.decorate(
+      'market',
+      new MarketSimulation({
+        seed: app.settings.simSeed ?? randomSeed(),
+        now: app.now,
+        drivers: { [QEL_SYMBOL]: qel.driver },
+      }),
+      ['settings', 'now'],
+    )
+    app.decorate('spotOrders', spotRepo(app.db), ['db'])
+    const spot = new SpotExchange({
+      atomic: app.atomic,
+      money: app.money,
+      repo: app.spotOrders,
       market: app.market,
       now: app.now,
       publish: (userId, message) => app.streams.publish(userId, message),
-      onSettled: (order, status) => app.aiDesk.settled(order, status),
-      onError: (error) => app.log.error({ err: error }, 'event contract settlement failed'),
-    }),
-    ['events', 'money', 'atomic', 'market', 'now', 'streams', 'aiDesk'],
-  )
-})
+      onError: (error) => app.log.error({ err: error }, 'market maker requote failed'),
+      extraPairs: app.settings.extraPairs,
+    })
+    spot.start()
+    app.decorate('spot', spot, ['atomic', 'money', 'spotOrders', 'market', 'streams'])
+    // the maker holds its opening stock by now
+    qel.initTarget()
+    app.decorate('qel', qel, ['db', 'money', 'atomic', 'market', 'spot'])
+    app.decorate('events', eventsRepo(app.db), ['db'])
+    app.decorate('ai', aiRepo(app.db), ['db'])
+    app.decorate('insurance', insuranceRepo(app.db), ['db'])
+    app.decorate(
+      'aiDesk',
+      aiDesk({
+        ai: app.ai,
+        insurance: app.insurance,
+        money: app.money,
+        market: app.market,
+        now: app.now,
+        timeZone: app.settings.aiTimezone,
+      }),
+      ['ai', 'insurance', 'money', 'market', 'now', 'settings'],
+    )
+    app.decorate(
+      'eventSettlement',
+      eventSettlement({
+        events: app.events,
+        money: app.money,
+        atomic: app.atomic,
+        market: app.market,
+        now: app.now,
+        publish: (userId, message) => app.streams.publish(userId, message),
+        onSettled: (order, status) => app.aiDesk.settled(order, status),
+        onError: (error) => app.log.error({ err: error }, 'event contract settlement failed'),
+      }),
+      ['events', 'money', 'atomic', 'market', 'now', 'streams', 'aiDesk'],
+    )
+  },
+)
 
 export interface Session {
   user: UserRow

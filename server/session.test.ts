@@ -55,7 +55,11 @@ describe('the owner check of the signed-in subtree', () => {
       ['/records/r1', undefined, 401],
     ] as const) {
       const answer = await read(path, bearer)
-      expect([path, answer.status, answer.body.code]).toEqual([path, status, status === 404 ? 'NOT_FOUND' : 'UNAUTHORIZED'])
+      expect([path, answer.status, answer.body.code]).toEqual([
+        path,
+        status,
+        status === 404 ? 'NOT_FOUND' : 'UNAUTHORIZED',
+      ])
     }
   })
 })

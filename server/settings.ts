@@ -1,6 +1,12 @@
 /** The service's settings: the only module that reads the environment. */
 import { resolve } from 'node:path'
-import { onOff, readChainSettings, readFaucetSettings, type ChainSettings, type FaucetSettings } from './funds/chainSettings'
+import {
+  onOff,
+  readChainSettings,
+  readFaucetSettings,
+  type ChainSettings,
+  type FaucetSettings,
+} from './funds/chainSettings'
 
 export interface CaptchaSettings {
   /** "slider", "turnstile" or "hcaptcha"; the client falls back to the slider without a site key. */

@@ -56,7 +56,8 @@ export function judgeSlider(proof: Omit<SliderProof, 'id'>): SliderVerdict {
   const first = points[0]
   const last = points[points.length - 1]
   if (risingSteps < rules.minRisingSteps * (points.length - 1)) return refuse('times do not rise with the points')
-  if (durationMs < last.t || durationMs > last.t + rules.releaseSlackMs) return refuse('duration does not match the trace')
+  if (durationMs < last.t || durationMs > last.t + rules.releaseSlackMs)
+    return refuse('duration does not match the trace')
   if (Math.abs(last.x - offset) > Math.max(rules.endSlackPx, rules.endSlackShare * width)) {
     return refuse('trace does not end at the offset')
   }

@@ -149,7 +149,12 @@ export class SpotExchange {
       const units = BigInt(Math.round((Number(MAKER_STOCK_USDT) / price) * 10 ** baseScale(rules)))
       return { from: SYSTEM.outside, to: SYSTEM.marketMaker, asset: this.asset(rules.base), amount: units }
     })
-    legs.push({ from: SYSTEM.outside, to: SYSTEM.marketMaker, asset: 'USDT', amount: MAKER_STOCK_USDT * 10n ** BigInt(decimalsOf('USDT')) })
+    legs.push({
+      from: SYSTEM.outside,
+      to: SYSTEM.marketMaker,
+      asset: 'USDT',
+      amount: MAKER_STOCK_USDT * 10n ** BigInt(decimalsOf('USDT')),
+    })
     this.deps.money.post({ kind: 'MM_FUND', ref: 'spot:opening-stock', legs })
   }
 
@@ -160,7 +165,9 @@ export class SpotExchange {
   /** The simulated market of an operator's pair; its index follows the fixed ones, in the order created. */
   private openMarket(rules: PairRules, referencePrice: string): void {
     const index = pairProfiles.length + this.listed.size
-    this.deps.market.add(listedProfile({ ...rules, referencePrice: Number(referencePrice) }, index, this.extras.washTrades))
+    this.deps.market.add(
+      listedProfile({ ...rules, referencePrice: Number(referencePrice) }, index, this.extras.washTrades),
+    )
     this.listed.set(rules.symbol, referencePrice)
   }
 
@@ -170,13 +177,25 @@ export class SpotExchange {
    * Callers have checked the fields.
    */
   addPair(pair: NewPair): PairRecord {
-    const rules: PairRules = { symbol: pair.symbol, base: pair.base, quote: 'USDT', priceDecimals: pair.priceDecimals, qtyDecimals: pair.qtyDecimals, makerBps: pair.makerBps, takerBps: pair.takerBps }
+    const rules: PairRules = {
+      symbol: pair.symbol,
+      base: pair.base,
+      quote: 'USDT',
+      priceDecimals: pair.priceDecimals,
+      qtyDecimals: pair.qtyDecimals,
+      makerBps: pair.makerBps,
+      takerBps: pair.takerBps,
+    }
     this.deps.atomic(() => {
       const base = this.deps.money.listAsset(pair.base, this.deps.now())
       this.deps.repo.insertListed({ ...rules, referencePrice: pair.referencePrice })
       const units = BigInt(Math.round((Number(MAKER_STOCK_USDT) / Number(pair.referencePrice)) * 10 ** LISTED_DECIMALS))
       if (units > 0n) {
-        this.deps.money.post({ kind: 'MM_FUND', ref: `spot:opening-stock:${pair.symbol}`, legs: [{ from: SYSTEM.outside, to: SYSTEM.marketMaker, asset: base, amount: units }] })
+        this.deps.money.post({
+          kind: 'MM_FUND',
+          ref: `spot:opening-stock:${pair.symbol}`,
+          legs: [{ from: SYSTEM.outside, to: SYSTEM.marketMaker, asset: base, amount: units }],
+        })
       }
       this.deps.atomic.afterCommit(() => {
         this.openMarket(rules, pair.referencePrice)
@@ -210,7 +229,8 @@ export class SpotExchange {
     const book = this.books.get(symbol)
     if (!book) return { bids: [], asks: [] }
     const { bids, asks } = book.depth(limit)
-    const texts = (levels: [bigint, bigint][]) => levels.map(([price, qty]) => [priceText(book.rules, price), qtyText(book.rules, qty)] as [string, string])
+    const texts = (levels: [bigint, bigint][]) =>
+      levels.map(([price, qty]) => [priceText(book.rules, price), qtyText(book.rules, qty)] as [string, string])
     return { bids: texts(bids), asks: texts(asks) }
   }
 
@@ -220,17 +240,32 @@ export class SpotExchange {
     if (this.disabled.has(input.symbol)) throw new SpotOrderRefused('pairDisabled')
     const { rules } = book
     const qty = readPositive(input.qty, rules.qtyDecimals, baseScale(rules))
-    if (!qty.ok) throw qty.reason === 'decimals' ? new SpotOrderRefused('qtyDecimals', rules.qtyDecimals) : new SpotOrderRefused('qtyInvalid')
+    if (!qty.ok)
+      throw qty.reason === 'decimals'
+        ? new SpotOrderRefused('qtyDecimals', rules.qtyDecimals)
+        : new SpotOrderRefused('qtyInvalid')
     let price: bigint | null = null
     if (input.type === 'LIMIT') {
-      if (input.price === undefined || input.price === null || String(input.price).trim() === '') throw new SpotOrderRefused('priceMissing')
+      if (input.price === undefined || input.price === null || String(input.price).trim() === '')
+        throw new SpotOrderRefused('priceMissing')
       const read = readPositive(input.price, rules.priceDecimals, rules.priceDecimals)
-      if (!read.ok) throw read.reason === 'decimals' ? new SpotOrderRefused('priceDecimals', rules.priceDecimals) : new SpotOrderRefused('priceInvalid')
+      if (!read.ok)
+        throw read.reason === 'decimals'
+          ? new SpotOrderRefused('priceDecimals', rules.priceDecimals)
+          : new SpotOrderRefused('priceInvalid')
       price = read.units
     }
     const now = this.deps.now()
     return this.deps.atomic(() => {
-      const fields = { owner: userId, symbol: rules.symbol, side: input.side, type: input.type, price, qty: qty.units, createdAt: now }
+      const fields = {
+        owner: userId,
+        symbol: rules.symbol,
+        side: input.side,
+        type: input.type,
+        price,
+        qty: qty.units,
+        createdAt: now,
+      }
       const id = this.deps.repo.insert(fields)
       const spends = book.frozenAsset(input.side)
       const available = this.deps.money.balance(userId, this.asset(spends)).available
@@ -290,9 +325,15 @@ export class SpotExchange {
     this.deps.atomic.afterCommit(() => {
       plan.commit()
       for (const trade of plan.trades) {
-        this.deps.market.recordTrade(rules.symbol, { side: trade.takerSide, price: Number(priceText(rules, trade.price)), qty: Number(qtyText(rules, trade.qty)), at })
+        this.deps.market.recordTrade(rules.symbol, {
+          side: trade.takerSide,
+          price: Number(priceText(rules, trade.price)),
+          qty: Number(qtyText(rules, trade.qty)),
+          at,
+        })
       }
-      for (const order of plan.orders) this.deps.publish(order.owner, { type: 'spotOrder', order: orderRecord(rules, order) })
+      for (const order of plan.orders)
+        this.deps.publish(order.owner, { type: 'spotOrder', order: orderRecord(rules, order) })
     })
   }
 

@@ -16,9 +16,19 @@ describe('what a path answers', () => {
     ['/', page],
     ['/index.html', page],
     ['/app/', page],
-    ...['/spot', '/spot/', '/assets', '/assets/', '/events', '/markets', '/login', '/admin/', '/app/spot/', '/app/login', '/a/b/events'].map(
-      (path): [string, StaticPlan] => [path, page],
-    ),
+    ...[
+      '/spot',
+      '/spot/',
+      '/assets',
+      '/assets/',
+      '/events',
+      '/markets',
+      '/login',
+      '/admin/',
+      '/app/spot/',
+      '/app/login',
+      '/a/b/events',
+    ].map((path): [string, StaticPlan] => [path, page]),
     ['/assets/index-abc.js', { kind: 'file', path: 'assets/index-abc.js' }],
     ['/app/assets/index-abc.js', { kind: 'file', path: 'assets/index-abc.js' }],
     ['/app/icons/btc.png', { kind: 'file', path: 'icons/btc.png' }],
@@ -65,7 +75,9 @@ describe('serving the built page', () => {
 
   it('sends the page policy as a header that also forbids framing the page', async () => {
     const response = await app.inject({ url: '/' })
-    expect(response.headers['content-security-policy']).toBe(`default-src 'self'; object-src 'none'; frame-ancestors 'none'`)
+    expect(response.headers['content-security-policy']).toBe(
+      `default-src 'self'; object-src 'none'; frame-ancestors 'none'`,
+    )
     expect(response.headers['x-frame-options']).toBe('DENY')
   })
 
@@ -107,7 +119,11 @@ describe('without a build', () => {
   it('the page address says how to build, and files are missing', async () => {
     const { app } = await testApp({ STATIC_DIR: join(tmpdir(), 'tavro-no-build-here') })
     const page = await app.inject({ url: '/spot' })
-    expect([page.statusCode, page.headers['content-type'], page.body]).toEqual([200, 'text/plain; charset=utf-8', NOT_BUILT_TEXT])
+    expect([page.statusCode, page.headers['content-type'], page.body]).toEqual([
+      200,
+      'text/plain; charset=utf-8',
+      NOT_BUILT_TEXT,
+    ])
     expect((await app.inject({ url: '/assets/index-abc.js' })).statusCode).toBe(404)
     await app.close()
   })

@@ -45,7 +45,10 @@ const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^
  * tag), so no other site can lay the page under a decoy.
  */
 export function pagePolicyHeader(html: string): string {
-  const policy = POLICY_META.exec(html)?.[1].replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"') ?? ''
+  const policy =
+    POLICY_META.exec(html)?.[1]
+      .replace(/&#39;|&apos;/g, "'")
+      .replace(/&quot;/g, '"') ?? ''
   return [policy, `frame-ancestors 'none'`].filter(Boolean).join('; ')
 }
 
@@ -73,7 +76,8 @@ export async function staticRoutes(app: FastifyInstance, { root }: { root: strin
   let policy = { mtimeMs: -1, header: '' }
   const pagePolicy = () => {
     const { mtimeMs } = statSync(join(root, PAGE))
-    if (mtimeMs !== policy.mtimeMs) policy = { mtimeMs, header: pagePolicyHeader(readFileSync(join(root, PAGE), 'utf8')) }
+    if (mtimeMs !== policy.mtimeMs)
+      policy = { mtimeMs, header: pagePolicyHeader(readFileSync(join(root, PAGE), 'utf8')) }
     return policy.header
   }
 
@@ -85,7 +89,8 @@ export async function staticRoutes(app: FastifyInstance, { root }: { root: strin
     const plan = planStatic(pathname, isFile)
     if (plan.kind === 'none') return reply.callNotFound()
     if (plan.kind === 'page') {
-      if (!isFile(PAGE)) return reply.type('text/plain; charset=utf-8').header('cache-control', REVALIDATE).send(NOT_BUILT_TEXT)
+      if (!isFile(PAGE))
+        return reply.type('text/plain; charset=utf-8').header('cache-control', REVALIDATE).send(NOT_BUILT_TEXT)
       return reply
         .header('cache-control', REVALIDATE)
         .header('content-security-policy', pagePolicy())

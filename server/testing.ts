@@ -39,7 +39,10 @@ export interface TestApp {
 }
 
 /** An app on a fresh in-memory database with a fake clock; close it with `app.close()`. */
-export async function testApp(env: Record<string, string> = {}, options: Omit<BuildOptions, 'db' | 'now'> = {}): Promise<TestApp> {
+export async function testApp(
+  env: Record<string, string> = {},
+  options: Omit<BuildOptions, 'db' | 'now'> = {},
+): Promise<TestApp> {
   const settings = testSettings(env)
   const clock = fakeClock()
   const db = openDatabase(':memory:')
@@ -119,7 +122,10 @@ export function uniqueEmail(prefix = 'user'): string {
 
 /** The newest code the outbox holds for an address (DEV_TOOLS must be on). */
 export async function outboxCode(app: FastifyInstance, email: string): Promise<string> {
-  const outbox = await call<{ items: Array<{ code: string }> }>(app, `/api/v1/dev/outbox?email=${encodeURIComponent(email)}`)
+  const outbox = await call<{ items: Array<{ code: string }> }>(
+    app,
+    `/api/v1/dev/outbox?email=${encodeURIComponent(email)}`,
+  )
   const code = outbox.body.items?.[0]?.code
   if (!code) throw new Error(`no code in the outbox for ${email}`)
   return code

@@ -34,6 +34,8 @@ describe('authenticator codes', () => {
   })
 
   it('names the issuer and account in the provisioning address', () => {
-    expect(otpauthUri('a@example.com', secret)).toBe(`otpauth://totp/TAVRO:a%40example.com?secret=${secret}&period=30&digits=6&algorithm=SHA1&issuer=TAVRO`)
+    expect(otpauthUri('a@example.com', secret)).toBe(
+      `otpauth://totp/TAVRO:a%40example.com?secret=${secret}&period=30&digits=6&algorithm=SHA1&issuer=TAVRO`,
+    )
   })
 })

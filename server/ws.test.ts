@@ -39,7 +39,10 @@ async function connect(app: FastifyInstance, path: string, remoteAddress = '127.
     socket,
     messages,
     closed,
-    next: () => (taken < messages.length ? Promise.resolve(messages[taken++]) : new Promise((r) => waiting.push((m) => (taken++, r(m))))),
+    next: () =>
+      taken < messages.length
+        ? Promise.resolve(messages[taken++])
+        : new Promise((r) => waiting.push((m) => (taken++, r(m)))),
   }
 }
 
@@ -129,7 +132,12 @@ describe('/ws', () => {
   })
 
   it('a query without channels selects nothing', () => {
-    expect(readStreamQuery({ symbol: 'ETH_USDT' })).toEqual({ channels: [], symbol: 'ETH_USDT', interval: '', token: '' })
+    expect(readStreamQuery({ symbol: 'ETH_USDT' })).toEqual({
+      channels: [],
+      symbol: 'ETH_USDT',
+      interval: '',
+      token: '',
+    })
   })
 })
 
@@ -168,7 +176,11 @@ describe('the private stream', () => {
     const client = await connect(app, `/ws?channels=user&token=${alice.accessToken}`)
     await client.next()
     const credit = (ref: string) => {
-      app.money.post({ kind: 'FAUCET', ref, legs: [{ from: SYSTEM.outside, to: alice.user.id, asset: 'USDT', amount: 1n }] })
+      app.money.post({
+        kind: 'FAUCET',
+        ref,
+        legs: [{ from: SYSTEM.outside, to: alice.user.id, asset: 'USDT', amount: 1n }],
+      })
       app.streams.publish(alice.user.id, { type: 'balance', ref })
     }
 

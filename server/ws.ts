@@ -268,7 +268,12 @@ const reported = new WeakSet<object>()
  * A socket's protocol errors (a frame over the size limit, a bad frame) end it. They are logged once per
  * socket and without a stack, so a client cannot flood the log.
  */
-export function streamErrorHandler(this: FastifyInstance, error: Error, socket: WebSocket, request: FastifyRequest): void {
+export function streamErrorHandler(
+  this: FastifyInstance,
+  error: Error,
+  socket: WebSocket,
+  request: FastifyRequest,
+): void {
   if (!reported.has(socket)) {
     reported.add(socket)
     request.log.warn({ code: (error as { code?: string }).code, address: request.ip }, `stream ended: ${error.message}`)
@@ -291,7 +296,8 @@ export async function streamRoutes(app: FastifyInstance): Promise<void> {
     method: 'GET',
     url: '/ws',
     onRequest: async (request, reply) => {
-      if (request.ws && !streams.hasRoom(request.ip)) return refuseHttp(reply, 429, Text.tooManyStreams, ErrorCode.RateLimited)
+      if (request.ws && !streams.hasRoom(request.ip))
+        return refuseHttp(reply, 429, Text.tooManyStreams, ErrorCode.RateLimited)
     },
     handler: async (_request, reply) => refuseHttp(reply, 426, Text.websocketOnly, ErrorCode.BadRequest),
     wsHandler: (socket, request) => {
@@ -300,7 +306,10 @@ export async function streamRoutes(app: FastifyInstance): Promise<void> {
       if (!query) return peer.close(CLOSE_UNSUPPORTED, 'invalid stream query')
       const registered = streams.find(query.channels)
       if (!registered) {
-        return peer.close(CLOSE_UNSUPPORTED, `unsupported channels: ${query.channels.join(',') || 'none'}`.slice(0, 120))
+        return peer.close(
+          CLOSE_UNSUPPORTED,
+          `unsupported channels: ${query.channels.join(',') || 'none'}`.slice(0, 120),
+        )
       }
       const start = (userId?: string) => {
         const dispose = registered.feed(peer, query, { request, userId })

@@ -11,10 +11,16 @@ const useFloor = defineStore('floor', { state: () => ({ figure: '0.00' }) })
 const Home = {
   setup() {
     const floor = useFloor()
-    return () => [h('p', { style: 'font-size:28px;font-weight:700;margin:24px' }, floor.figure), h(RouterLink, { to: '/' }, () => 'home')]
+    return () => [
+      h('p', { style: 'font-size:28px;font-weight:700;margin:24px' }, floor.figure),
+      h(RouterLink, { to: '/' }, () => 'home'),
+    ]
   },
 }
 
 const router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/', component: Home }] })
 
-createApp({ render: () => h(RouterView) }).use(createPinia()).use(router).mount('#app')
+createApp({ render: () => h(RouterView) })
+  .use(createPinia())
+  .use(router)
+  .mount('#app')

@@ -8,7 +8,12 @@ export interface SecurityRow {
   totp_last_step: number | null
 }
 
-const NONE: SecurityRow = { fund_password_hash: null, totp_secret: null, totp_pending_secret: null, totp_last_step: null }
+const NONE: SecurityRow = {
+  fund_password_hash: null,
+  totp_secret: null,
+  totp_pending_secret: null,
+  totp_last_step: null,
+}
 
 export function accountSecurityRepo(db: Db) {
   const get = db.prepare<[string], SecurityRow>(
@@ -49,7 +54,8 @@ export function accountSecurityRepo(db: Db) {
       return setPending.run(secret, now, userId).changes === 1
     },
     /** Binds the offered secret whose code was checked at `step`. */
-    bindTotp: (userId: string, offered: string, step: number, now: number) => bind.run(step, now, userId, offered).changes === 1,
+    bindTotp: (userId: string, offered: string, step: number, now: number) =>
+      bind.run(step, now, userId, offered).changes === 1,
     /** Marks a code's step used; false when it (or a later one) was used already, so a code works once. */
     useTotpStep: (userId: string, step: number, now: number) => useStep.run({ userId, step, now }).changes === 1,
   }

@@ -8,7 +8,9 @@ import type { Db } from './index'
 const LIST_LIMIT = 50
 
 /** The simulated chain's collection wallet of the exchange: an address no user is ever given. */
-export const TRON_COLLECTION_ADDRESS = tronAddress(createHash('sha256').update('tavro:tron:collection').digest().subarray(0, 20))
+export const TRON_COLLECTION_ADDRESS = tronAddress(
+  createHash('sha256').update('tavro:tron:collection').digest().subarray(0, 20),
+)
 
 interface WithdrawalJoined {
   id: string
@@ -131,7 +133,9 @@ export function adminFundsRepo(db: Db) {
         tx_hash: row.tx_hash,
       })),
     tronSweeps: (limit = LIST_LIMIT): AdminSweep[] =>
-      sweeps.all('TRON', limit).map((row) => ({ ...row, amount: Number(row.amount), created_at: Number(row.created_at) })),
+      sweeps
+        .all('TRON', limit)
+        .map((row) => ({ ...row, amount: Number(row.amount), created_at: Number(row.created_at) })),
     sweepTron: (now: number) => sweep('TRON', TRON_COLLECTION_ADDRESS, now),
   }
 }

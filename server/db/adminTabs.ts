@@ -58,7 +58,9 @@ const USER_FIELDS = `
   FROM users u`
 
 export function adminTabsRepo(db: Db) {
-  const newestUsers = db.prepare<[number], AdminUserRow>(`${USER_FIELDS} ORDER BY u.created_at DESC, u.rowid DESC LIMIT ?`).safeIntegers(true)
+  const newestUsers = db
+    .prepare<[number], AdminUserRow>(`${USER_FIELDS} ORDER BY u.created_at DESC, u.rowid DESC LIMIT ?`)
+    .safeIntegers(true)
   const foundUsers = db
     .prepare<{ pattern: string; limit: number }, AdminUserRow>(
       `${USER_FIELDS}
@@ -86,7 +88,9 @@ export function adminTabsRepo(db: Db) {
     .safeIntegers(true)
 
   const numbers = <T extends object>(row: T, fields: Array<keyof T>): T =>
-    Object.fromEntries(Object.entries(row).map(([k, v]) => [k, fields.includes(k as keyof T) && v !== null ? Number(v) : v])) as T
+    Object.fromEntries(
+      Object.entries(row).map(([k, v]) => [k, fields.includes(k as keyof T) && v !== null ? Number(v) : v]),
+    ) as T
 
   return {
     /** Newest first; a search text finds accounts whose e-mail, address or UID holds it. */
@@ -104,7 +108,9 @@ export function adminTabsRepo(db: Db) {
         .map((row) => numbers(row, ['id', 'created_at']))
     },
     eventOrders(limit: number): AdminEventOrderRow[] {
-      return eventOrders.all(limit).map((row) => numbers(row, ['duration_sec', 'created_at', 'ai_follow', 'entry_price', 'exit_price']))
+      return eventOrders
+        .all(limit)
+        .map((row) => numbers(row, ['duration_sec', 'created_at', 'ai_follow', 'entry_price', 'exit_price']))
     },
   }
 }

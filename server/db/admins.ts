@@ -29,15 +29,20 @@ export function adminsRepo(db: Db) {
   const storeStep = db.prepare(
     'UPDATE admins SET last_totp_step = ? WHERE id = ? AND (last_totp_step IS NULL OR last_totp_step < ?)',
   )
-  const insertSession = db.prepare('INSERT INTO admin_sessions (token_hash, admin_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+  const insertSession = db.prepare(
+    'INSERT INTO admin_sessions (token_hash, admin_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  )
   const sessionOf = db.prepare<[string, number], { admin_id: string }>(
     'SELECT admin_id FROM admin_sessions WHERE token_hash = ? AND expires_at > ?',
   )
   const purgeSessions = db.prepare('DELETE FROM admin_sessions WHERE expires_at <= ?')
-  const insertAudit = db.prepare('INSERT INTO audit_log (admin, method, path, ip, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const newestAudit = db.prepare<[number], { id: number; method: string; path: string; ip: string; status: number; created_at: number }>(
-    'SELECT id, method, path, ip, status, created_at FROM audit_log ORDER BY id DESC LIMIT ?',
+  const insertAudit = db.prepare(
+    'INSERT INTO audit_log (admin, method, path, ip, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
+  const newestAudit = db.prepare<
+    [number],
+    { id: number; method: string; path: string; ip: string; status: number; created_at: number }
+  >('SELECT id, method, path, ip, status, created_at FROM audit_log ORDER BY id DESC LIMIT ?')
 
   return {
     byName: (username: string) => byName.get(username),

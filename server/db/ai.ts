@@ -55,14 +55,20 @@ export interface AiOrderRow {
 }
 
 export function aiRepo(db: Db) {
-  const settings = db.prepare<[], { test_mode: number; countdown_sec: number }>('SELECT test_mode, countdown_sec FROM ai_settings WHERE id = 1')
+  const settings = db.prepare<[], { test_mode: number; countdown_sec: number }>(
+    'SELECT test_mode, countdown_sec FROM ai_settings WHERE id = 1',
+  )
   const setSettings = db.prepare('UPDATE ai_settings SET test_mode = ?, countdown_sec = ? WHERE id = 1')
-  const quota = db.prepare<[string], QuotaRow>('SELECT window_key, remaining, claimed_amount FROM ai_quotas WHERE user_id = ?')
+  const quota = db.prepare<[string], QuotaRow>(
+    'SELECT window_key, remaining, claimed_amount FROM ai_quotas WHERE user_id = ?',
+  )
   const putQuota = db.prepare(
     `INSERT INTO ai_quotas (user_id, window_key, remaining, claimed_amount) VALUES (@userId, @window_key, @remaining, @claimed_amount)
      ON CONFLICT (user_id) DO UPDATE SET window_key = @window_key, remaining = @remaining, claimed_amount = @claimed_amount`,
   )
-  const useOne = db.prepare('UPDATE ai_quotas SET remaining = remaining - 1 WHERE user_id = ? AND window_key = ? AND remaining > 0')
+  const useOne = db.prepare(
+    'UPDATE ai_quotas SET remaining = remaining - 1 WHERE user_id = ? AND window_key = ? AND remaining > 0',
+  )
   const insertPrediction = db.prepare(
     `INSERT INTO ai_predictions (id, user_id, symbol, interval, direction, confidence_bps, price, reason, created_at, order_expires_at)
      VALUES (@id, @user_id, @symbol, @interval, @direction, @confidence_bps, @price, @reason, @created_at, @order_expires_at)`,
@@ -76,7 +82,9 @@ export function aiRepo(db: Db) {
        WHERE p.user_id = ? ORDER BY p.created_at DESC, p.rowid DESC LIMIT ?`,
     )
     .safeIntegers(true)
-  const ladder = db.prepare<[string], LadderRow>('SELECT step, tier, last_status, broken FROM ai_ladders WHERE user_id = ?')
+  const ladder = db.prepare<[string], LadderRow>(
+    'SELECT step, tier, last_status, broken FROM ai_ladders WHERE user_id = ?',
+  )
   const putLadder = db.prepare(
     `INSERT INTO ai_ladders (user_id, step, tier, last_status, broken) VALUES (@userId, @step, @tier, @last_status, @broken)
      ON CONFLICT (user_id) DO UPDATE SET step = @step, tier = @tier, last_status = @last_status, broken = @broken`,
@@ -126,7 +134,9 @@ export function aiRepo(db: Db) {
       return follow.run(orderId, predictionId).changes === 1
     },
     history(userId: string, limit: number): PredictionWithOrder[] {
-      return history.all(userId, limit).map((row) => asNumbers(row, ['confidence_bps', 'created_at', 'order_expires_at']))
+      return history
+        .all(userId, limit)
+        .map((row) => asNumbers(row, ['confidence_bps', 'created_at', 'order_expires_at']))
     },
     ladder(userId: string): LadderRow {
       return ladder.get(userId) ?? { step: 1, tier: null, last_status: null, broken: 0 }

@@ -40,8 +40,7 @@ export function captchaRepo(db: Db) {
       insertToken.run(sha256(token), now, now + CAPTCHA_TOKEN_TTL_MS)
       return token
     },
-    isLive: (token: string, now: number) =>
-      liveToken.get(sha256(token), now, CAPTCHA_TOKEN_MAX_FAILURES) !== undefined,
+    isLive: (token: string, now: number) => liveToken.get(sha256(token), now, CAPTCHA_TOKEN_MAX_FAILURES) !== undefined,
     /** Atomic, so two requests racing with one token cannot both succeed. */
     consume: (token: string, now: number) =>
       useToken.run(now, sha256(token), now, CAPTCHA_TOKEN_MAX_FAILURES).changes === 1,

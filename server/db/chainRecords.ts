@@ -74,9 +74,13 @@ export function chainRecordsRepo(db: Db) {
     )
     .safeIntegers(true)
   const depositsAll = db
-    .prepare<[string, number], DepositRow>('SELECT * FROM chain_deposits WHERE chain = ? ORDER BY created_at DESC, rowid DESC LIMIT ?')
+    .prepare<[string, number], DepositRow>(
+      'SELECT * FROM chain_deposits WHERE chain = ? ORDER BY created_at DESC, rowid DESC LIMIT ?',
+    )
     .safeIntegers(true)
-  const depositByTx = db.prepare<[string, string], { id: string }>('SELECT id FROM chain_deposits WHERE chain = ? AND tx_hash = ?')
+  const depositByTx = db.prepare<[string, string], { id: string }>(
+    'SELECT id FROM chain_deposits WHERE chain = ? AND tx_hash = ?',
+  )
   const insertWithdrawal = db.prepare(
     `INSERT INTO withdrawals (id, chain, user_id, to_address, amount, fee, status, requested_at, updated_at)
      VALUES (@id, @chain, @userId, @toAddress, @amount, @fee, 'PENDING', @now, @now)`,
@@ -87,9 +91,13 @@ export function chainRecordsRepo(db: Db) {
     )
     .safeIntegers(true)
   const withdrawalsAll = db
-    .prepare<[string, number], WithdrawalRow>('SELECT * FROM withdrawals WHERE chain = ? ORDER BY requested_at DESC, rowid DESC LIMIT ?')
+    .prepare<[string, number], WithdrawalRow>(
+      'SELECT * FROM withdrawals WHERE chain = ? ORDER BY requested_at DESC, rowid DESC LIMIT ?',
+    )
     .safeIntegers(true)
-  const withdrawalById = db.prepare<[string], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?').safeIntegers(true)
+  const withdrawalById = db
+    .prepare<[string], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?')
+    .safeIntegers(true)
   const usedSince = db
     .prepare<[string, string, number], { total: bigint | null }>(
       `SELECT SUM(amount) AS total FROM withdrawals
@@ -100,7 +108,9 @@ export function chainRecordsRepo(db: Db) {
     'UPDATE withdrawals SET status = @to, tx_hash = COALESCE(@txHash, tx_hash), updated_at = @now WHERE id = @id AND status = @from',
   )
   const sentBefore = db
-    .prepare<[number], WithdrawalRow>("SELECT * FROM withdrawals WHERE status = 'SENT' AND updated_at <= ? ORDER BY updated_at")
+    .prepare<[number], WithdrawalRow>(
+      "SELECT * FROM withdrawals WHERE status = 'SENT' AND updated_at <= ? ORDER BY updated_at",
+    )
     .safeIntegers(true)
 
   /** The user's address on a chain, made on first use; a clash with another user's address is retried. */
@@ -135,7 +145,8 @@ export function chainRecordsRepo(db: Db) {
     withdrawals: (userId: string, chain: ChainCode, limit = LIST_LIMIT) => withdrawalsOf.all(userId, chain, limit),
     allWithdrawals: (chain: ChainCode, limit = LIST_LIMIT) => withdrawalsAll.all(chain, limit),
     /** What the user's withdrawals on a chain in the 24 hours before `now` still take. */
-    usedToday: (userId: string, chain: ChainCode, now: number) => usedSince.get(userId, chain, now - DAY_MS)?.total ?? 0n,
+    usedToday: (userId: string, chain: ChainCode, now: number) =>
+      usedSince.get(userId, chain, now - DAY_MS)?.total ?? 0n,
     /** Moves a withdrawal on only from the status it was read in; false when someone else moved it first. */
     moveWithdrawal: (id: string, from: WithdrawalStatus, to: WithdrawalStatus, now: number, txHash?: string) =>
       moveStatus.run({ id, from, to, now, txHash: txHash ?? null }).changes === 1,

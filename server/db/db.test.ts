@@ -37,9 +37,9 @@ describe('schema', () => {
     open.push(db)
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(schemaVersion(db)).toBe(MIGRATIONS.length)
-    expect(() => db.prepare("INSERT INTO tokens (token_hash, user_id, created_at) VALUES ('h', 'nobody', 0)").run()).toThrow(
-      /FOREIGN KEY/,
-    )
+    expect(() =>
+      db.prepare("INSERT INTO tokens (token_hash, user_id, created_at) VALUES ('h', 'nobody', 0)").run(),
+    ).toThrow(/FOREIGN KEY/)
   })
 
   it('migrating again changes nothing, and a later step runs once on top', () => {
@@ -59,13 +59,14 @@ describe('schema', () => {
 })
 
 describe('accounts and balances', () => {
-  const newUser = (db: Db, email: string) =>
-    usersRepo(db).create({ email, passwordHash: 'x', inviterId: null, now: 1 })
+  const newUser = (db: Db, email: string) => usersRepo(db).create({ email, passwordHash: 'x', inviterId: null, now: 1 })
 
   it('a new account opens every sub-account at zero', () => {
     const db = memory()
     const user = newUser(db, 'a@example.com')
-    const assets = moneyRepo(db, atomicity(db), () => 1).balances(user.id).map((b) => [b.asset, b.available, b.frozen])
+    const assets = moneyRepo(db, atomicity(db), () => 1)
+      .balances(user.id)
+      .map((b) => [b.asset, b.available, b.frozen])
     expect(assets.sort()).toEqual(
       ['BTC', 'ETH', 'EVENT', 'PREMIUM', 'PREMIUM_QEL', 'QEL', 'USDT'].map((asset) => [asset, 0n, 0n]),
     )
@@ -86,7 +87,11 @@ describe('accounts and balances', () => {
       VALUES ('u1', '12345678', 'a@example.com', 'x', '0x0', 'a', 'CODE', 1);
       INSERT INTO balances (user_id, asset, available, frozen) VALUES ('u1', 'USDT', 7, 3);`)
     migrate(before)
-    expect(moneyRepo(before, atomicity(before), () => 1).balance('u1', 'USDT')).toEqual({ asset: 'USDT', available: 7n, frozen: 3n })
+    expect(moneyRepo(before, atomicity(before), () => 1).balance('u1', 'USDT')).toEqual({
+      asset: 'USDT',
+      available: 7n,
+      frozen: 3n,
+    })
   })
 })
 

@@ -2,7 +2,6 @@
 import type { EventConfig, EventDirection, EventOrderStatus } from '../../src/contract'
 import type { Db } from './index'
 
-
 export interface EventSettings {
   payoutBps: number
   /** base units of USDT */
@@ -42,7 +41,9 @@ export type EventsRepo = ReturnType<typeof eventsRepo>
 export type { EventConfig }
 
 export function eventsRepo(db: Db) {
-  const readConfig = db.prepare<[], RawConfig>('SELECT payout_bps, min_stake, max_stake, durations FROM event_config WHERE id = 1').safeIntegers(true)
+  const readConfig = db
+    .prepare<[], RawConfig>('SELECT payout_bps, min_stake, max_stake, durations FROM event_config WHERE id = 1')
+    .safeIntegers(true)
   const writeConfig = db.prepare(
     'UPDATE event_config SET payout_bps = @payoutBps, min_stake = @minStake, max_stake = @maxStake, durations = @durations WHERE id = 1',
   )
@@ -53,7 +54,9 @@ export function eventsRepo(db: Db) {
   const byId = db.prepare<[string], EventOrderRow>('SELECT * FROM event_orders WHERE id = ?').safeIntegers(true)
   const ownerOf = db.prepare<[string], { user_id: string }>('SELECT user_id FROM event_orders WHERE id = ?')
   const listAll = db
-    .prepare<[string, number], EventOrderRow>('SELECT * FROM event_orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?')
+    .prepare<[string, number], EventOrderRow>(
+      'SELECT * FROM event_orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?',
+    )
     .safeIntegers(true)
   const listManual = db
     .prepare<[string, number], EventOrderRow>(
@@ -61,10 +64,16 @@ export function eventsRepo(db: Db) {
     )
     .safeIntegers(true)
   const due = db
-    .prepare<[number], EventOrderRow>("SELECT * FROM event_orders WHERE status = 'OPEN' AND expires_at <= ? ORDER BY expires_at, rowid")
+    .prepare<[number], EventOrderRow>(
+      "SELECT * FROM event_orders WHERE status = 'OPEN' AND expires_at <= ? ORDER BY expires_at, rowid",
+    )
     .safeIntegers(true)
-  const openSymbols = db.prepare<[], { symbol: string }>("SELECT DISTINCT symbol FROM event_orders WHERE status = 'OPEN'")
-  const oldestOpen = db.prepare<[], { at: number | null }>("SELECT MIN(created_at) AS at FROM event_orders WHERE status = 'OPEN'")
+  const openSymbols = db.prepare<[], { symbol: string }>(
+    "SELECT DISTINCT symbol FROM event_orders WHERE status = 'OPEN'",
+  )
+  const oldestOpen = db.prepare<[], { at: number | null }>(
+    "SELECT MIN(created_at) AS at FROM event_orders WHERE status = 'OPEN'",
+  )
   const settle = db.prepare(
     `UPDATE event_orders SET status = @status, exit_price = @exit_price, profit = @profit, settled_at = @settled_at
      WHERE id = @id AND status = 'OPEN'`,
@@ -91,7 +100,12 @@ export function eventsRepo(db: Db) {
   return {
     config(): EventSettings {
       const row = readConfig.get()!
-      return { payoutBps: Number(row.payout_bps), minStake: row.min_stake, maxStake: row.max_stake, durations: JSON.parse(row.durations) as number[] }
+      return {
+        payoutBps: Number(row.payout_bps),
+        minStake: row.min_stake,
+        maxStake: row.max_stake,
+        durations: JSON.parse(row.durations) as number[],
+      }
     },
     setConfig(settings: EventSettings): void {
       writeConfig.run({ ...settings, durations: JSON.stringify(settings.durations) })
@@ -116,7 +130,13 @@ export function eventsRepo(db: Db) {
       return openSymbols.all().map((row) => row.symbol)
     },
     /** True when this call settled the order; false when it was settled before. */
-    settle(id: string, status: Exclude<EventOrderStatus, 'OPEN'>, exitPrice: number, profit: bigint, settledAt: number): boolean {
+    settle(
+      id: string,
+      status: Exclude<EventOrderStatus, 'OPEN'>,
+      exitPrice: number,
+      profit: bigint,
+      settledAt: number,
+    ): boolean {
       return settle.run({ id, status, exit_price: exitPrice, profit, settled_at: settledAt }).changes === 1
     },
     recordPrice(symbol: string, at: number, price: number): void {

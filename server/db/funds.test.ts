@@ -16,21 +16,32 @@ function fixture() {
   const db = openDatabase(':memory:')
   if (!MIGRATIONS.includes(FUNDS_MIGRATION)) migrate(db, [...MIGRATIONS, FUNDS_MIGRATION])
   const users = usersRepo(db)
-  const user = (n: number) => users.create({ email: `u${n}@example.com`, passwordHash: 'x', inviterId: null, now: NOW }).id
-  return { db, user, chain: chainRecordsRepo(db), security: accountSecurityRepo(db), insurance: insuranceRepo(db), faucet: faucetClaimsRepo(db) }
+  const user = (n: number) =>
+    users.create({ email: `u${n}@example.com`, passwordHash: 'x', inviterId: null, now: NOW }).id
+  return {
+    db,
+    user,
+    chain: chainRecordsRepo(db),
+    security: accountSecurityRepo(db),
+    insurance: insuranceRepo(db),
+    faucet: faucetClaimsRepo(db),
+  }
 }
 
 describe('deposit addresses', () => {
-  it.each(['BSC', 'TRON'] as const)('each user keeps one %s address of the chain format, unlike anyone else', (chain) => {
-    const { user, chain: records } = fixture()
-    const ids = Array.from({ length: 30 }, (_, i) => user(i))
-    const addresses = ids.map((id) => records.depositAddress(id, chain, NOW))
-    expect(new Set(addresses).size).toBe(ids.length)
-    addresses.forEach((address) => expect(isChainAddress(chain, address)).toBe(true))
-    expect(records.depositAddress(ids[0], chain, NOW + 1)).toBe(addresses[0])
-    expect(records.ownerOfAddress(chain, addresses[3])).toBe(ids[3])
-    expect(records.ownerOfAddress(chain === 'BSC' ? 'TRON' : 'BSC', addresses[3])).toBeUndefined()
-  })
+  it.each(['BSC', 'TRON'] as const)(
+    'each user keeps one %s address of the chain format, unlike anyone else',
+    (chain) => {
+      const { user, chain: records } = fixture()
+      const ids = Array.from({ length: 30 }, (_, i) => user(i))
+      const addresses = ids.map((id) => records.depositAddress(id, chain, NOW))
+      expect(new Set(addresses).size).toBe(ids.length)
+      addresses.forEach((address) => expect(isChainAddress(chain, address)).toBe(true))
+      expect(records.depositAddress(ids[0], chain, NOW + 1)).toBe(addresses[0])
+      expect(records.ownerOfAddress(chain, addresses[3])).toBe(ids[3])
+      expect(records.ownerOfAddress(chain === 'BSC' ? 'TRON' : 'BSC', addresses[3])).toBeUndefined()
+    },
+  )
 })
 
 describe('withdrawal records', () => {

@@ -71,17 +71,25 @@ export function networkRepo(db: Db) {
   const inviterOf = db.prepare<[string], { inviter_id: string | null }>('SELECT inviter_id FROM users WHERE id = ?')
   const vipManual = db.prepare<[string], { vip_manual: number | null }>('SELECT vip_manual FROM users WHERE id = ?')
   const volumeAmong = db
-    .prepare<[string], { total: bigint | null }>('SELECT SUM(stake) AS total FROM referral_trades WHERE user_id IN (SELECT value FROM json_each(?))')
+    .prepare<[string], { total: bigint | null }>(
+      'SELECT SUM(stake) AS total FROM referral_trades WHERE user_id IN (SELECT value FROM json_each(?))',
+    )
     .safeIntegers(true)
   const tradersAmong = db.prepare<[string], { n: number }>(
     `SELECT COUNT(DISTINCT user_id) AS n FROM referral_trades WHERE user_id IN (SELECT value FROM json_each(?))`,
   )
-  const insertTrade = db.prepare('INSERT INTO referral_trades (ref, user_id, stake, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (ref) DO NOTHING')
+  const insertTrade = db.prepare(
+    'INSERT INTO referral_trades (ref, user_id, stake, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (ref) DO NOTHING',
+  )
   const insertCommission = db.prepare(
     `INSERT INTO commissions (trade_ref, beneficiary_id, source_id, level, vip_level, amount, created_at)
      VALUES (@tradeRef, @beneficiaryId, @sourceId, @level, @vipLevel, @amount, @now)`,
   )
-  const incomeOf = db.prepare<[string], { total: bigint | null }>('SELECT SUM(amount) AS total FROM commissions WHERE beneficiary_id = ?').safeIntegers(true)
+  const incomeOf = db
+    .prepare<[string], { total: bigint | null }>(
+      'SELECT SUM(amount) AS total FROM commissions WHERE beneficiary_id = ?',
+    )
+    .safeIntegers(true)
   const commissionsOf = db
     .prepare<[string, number], CommissionRow>(
       `SELECT commissions.id, commissions.level, users.nickname AS source_nickname, users.address AS source_address,
@@ -99,11 +107,14 @@ export function networkRepo(db: Db) {
     volumeAmong: (userIds: readonly string[]) => volumeAmong.get(JSON.stringify(userIds))?.total ?? 0n,
     tradersAmong: (userIds: readonly string[]) => tradersAmong.get(JSON.stringify(userIds))?.n ?? 0,
     /** False when the trade was recorded before. */
-    recordTrade: (ref: string, userId: string, stake: bigint, now: number) => insertTrade.run(ref, userId, stake, now).changes === 1,
+    recordTrade: (ref: string, userId: string, stake: bigint, now: number) =>
+      insertTrade.run(ref, userId, stake, now).changes === 1,
     insertCommission: (row: NewCommission) => void insertCommission.run(row),
     incomeOf: (userId: string) => incomeOf.get(userId)?.total ?? 0n,
     commissionsOf: (userId: string) =>
-      commissionsOf.all(userId, COMMISSION_LIST_LIMIT).map((row) => ({ ...row, id: Number(row.id), level: Number(row.level), created_at: Number(row.created_at) })),
+      commissionsOf
+        .all(userId, COMMISSION_LIST_LIMIT)
+        .map((row) => ({ ...row, id: Number(row.id), level: Number(row.level), created_at: Number(row.created_at) })),
   }
 }
 

@@ -53,7 +53,9 @@ export function profileRepo(db: Db) {
      ON CONFLICT (user_id) DO UPDATE SET status = 'VERIFIED', country = @country, name = @name,
        id_no_digest = @digest, id_no_last4 = @last4, submitted_at = @now`,
   )
-  const nicknameChangedAt = db.prepare<[string], { at: number | null }>('SELECT nickname_changed_at AS at FROM users WHERE id = ?')
+  const nicknameChangedAt = db.prepare<[string], { at: number | null }>(
+    'SELECT nickname_changed_at AS at FROM users WHERE id = ?',
+  )
   const renameIfDue = db.prepare(
     `UPDATE users SET nickname = @nickname, nickname_changed_at = @now
      WHERE id = @userId AND (nickname_changed_at IS NULL OR nickname_changed_at <= @due)`,
@@ -63,7 +65,9 @@ export function profileRepo(db: Db) {
   const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE id = ?')
   const avatarImage = db.prepare<[string], { image: Buffer }>('SELECT image FROM avatars WHERE id = ?')
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-  const revokeOthers = db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL')
+  const revokeOthers = db.prepare(
+    'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL',
+  )
 
   return {
     kyc(userId: string): KycRecord {

@@ -118,7 +118,8 @@ export function qelRepo(db: Db, bots: readonly [string, string]) {
     },
 
     /** Newest first. */
-    records: (limit = 50): SupplyRecordRow[] => records.all(bots[0], bots[1], limit).map((row) => ({ ...row, at: Number(row.at) })),
+    records: (limit = 50): SupplyRecordRow[] =>
+      records.all(bots[0], bots[1], limit).map((row) => ({ ...row, at: Number(row.at) })),
 
     /** Base units minted into the bots, and funded into them from outside at their opening. */
     totals(): { minted: bigint; funded: bigint } {

@@ -58,11 +58,14 @@ const seedOperator: SeedStep = async ({ db, settings, now, credentialsFile }, re
 
   const lines: string[] = []
   if (!adminPassword) lines.push(`password=${password}`)
-  if (!adminTotpSecret) lines.push(`totp_secret=${secret}`, `totp_uri=${authenticator.keyuri(username, 'TAVRO', secret)}`)
+  if (!adminTotpSecret)
+    lines.push(`totp_secret=${secret}`, `totp_uri=${authenticator.keyuri(username, 'TAVRO', secret)}`)
   if (lines.length === 0 || !credentialsFile) return
   const text = [`# TAVRO operator account`, `username=${username}`, ...lines, ''].join('\n')
   result.credentialsWritten = writeNewFile(credentialsFile, text)
-  db.prepare("INSERT OR REPLACE INTO service_facts (name, value) VALUES ('credentials_file', ?)").run(result.credentialsWritten)
+  db.prepare("INSERT OR REPLACE INTO service_facts (name, value) VALUES ('credentials_file', ?)").run(
+    result.credentialsWritten,
+  )
 }
 
 const HOUR = 3_600_000
@@ -94,7 +97,8 @@ const seedAnnouncements: SeedStep = async ({ db, now }) => {
   const announcements = announcementsRepo(db)
   db.transaction(() => {
     if (mark.run('announcements', now).changes === 0) return
-    for (const { hoursAgo, ...item } of FIRST_ANNOUNCEMENTS) announcements.create({ ...item, now: now - hoursAgo * HOUR })
+    for (const { hoursAgo, ...item } of FIRST_ANNOUNCEMENTS)
+      announcements.create({ ...item, now: now - hoursAgo * HOUR })
   })()
 }
 

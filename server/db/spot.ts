@@ -86,15 +86,21 @@ export function spotRepo(db: Db) {
     'UPDATE spot_orders SET filled = @filled, frozen = @frozen, status = @status, updated_at = @at WHERE id = @id',
   )
   const one = db.prepare<[number], RawOrder>('SELECT * FROM spot_orders WHERE id = ?').safeIntegers(true)
-  const resting = db.prepare<[], RawOrder>(`SELECT * FROM spot_orders WHERE status IN ${RESTING} ORDER BY id`).safeIntegers(true)
+  const resting = db
+    .prepare<[], RawOrder>(`SELECT * FROM spot_orders WHERE status IN ${RESTING} ORDER BY id`)
+    .safeIntegers(true)
   const ofUser = db
     .prepare<[string, number], RawOrder>('SELECT * FROM spot_orders WHERE user_id = ? ORDER BY id DESC LIMIT ?')
     .safeIntegers(true)
   const restingOfUser = db
-    .prepare<[string, number], RawOrder>(`SELECT * FROM spot_orders WHERE user_id = ? AND status IN ${RESTING} ORDER BY id DESC LIMIT ?`)
+    .prepare<[string, number], RawOrder>(
+      `SELECT * FROM spot_orders WHERE user_id = ? AND status IN ${RESTING} ORDER BY id DESC LIMIT ?`,
+    )
     .safeIntegers(true)
   const ofUserWithStatus = db
-    .prepare<[string, string, number], RawOrder>('SELECT * FROM spot_orders WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ?')
+    .prepare<[string, string, number], RawOrder>(
+      'SELECT * FROM spot_orders WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ?',
+    )
     .safeIntegers(true)
   const insertTrade = db.prepare(
     `INSERT INTO spot_trades (symbol, price, qty, value, taker_side, buyer, buyer_order, buyer_fee, seller, seller_order, seller_fee, created_at)

@@ -72,7 +72,10 @@ export function usersRepo(db: Db) {
       address: randomAddress(),
       nickname: `用户${uid.slice(-4)}`,
       avatar: '',
-      invite_code: unique(() => randomCode(8), (value) => byInviteCode.get(value) !== undefined),
+      invite_code: unique(
+        () => randomCode(8),
+        (value) => byInviteCode.get(value) !== undefined,
+      ),
       inviter_id: input.inviterId,
       created_at: input.now,
     }

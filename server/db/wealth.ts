@@ -95,11 +95,56 @@ function readNode(row: NodeRow): NodeRow {
 
 /** Seeded products, in display order. */
 export const SEED_PRODUCTS = [
-  { id: 'flex-qel', name: 'QEL 活期', subtitle: '随存随取 · 按秒计息', kind: 'FLEX', termDays: 0, aprBps: 500, min: 10n, bonus: 0 },
-  { id: 'fixed-7', name: 'QEL 7 天定期', subtitle: '短期锁定 · 到期自动可赎', kind: 'FIXED', termDays: 7, aprBps: 800, min: 50n, bonus: 0 },
-  { id: 'fixed-30', name: 'QEL 30 天定期', subtitle: '锁定 30 天 · 解锁事件合约加成', kind: 'FIXED', termDays: 30, aprBps: 1200, min: 100n, bonus: 100 },
-  { id: 'fixed-60', name: 'QEL 60 天定期', subtitle: '锁定 60 天 · 解锁事件合约加成', kind: 'FIXED', termDays: 60, aprBps: 1500, min: 100n, bonus: 150 },
-  { id: 'fixed-90', name: 'QEL 90 天定期', subtitle: '锁定 90 天 · 解锁事件合约加成', kind: 'FIXED', termDays: 90, aprBps: 1800, min: 100n, bonus: 200 },
+  {
+    id: 'flex-qel',
+    name: 'QEL 活期',
+    subtitle: '随存随取 · 按秒计息',
+    kind: 'FLEX',
+    termDays: 0,
+    aprBps: 500,
+    min: 10n,
+    bonus: 0,
+  },
+  {
+    id: 'fixed-7',
+    name: 'QEL 7 天定期',
+    subtitle: '短期锁定 · 到期自动可赎',
+    kind: 'FIXED',
+    termDays: 7,
+    aprBps: 800,
+    min: 50n,
+    bonus: 0,
+  },
+  {
+    id: 'fixed-30',
+    name: 'QEL 30 天定期',
+    subtitle: '锁定 30 天 · 解锁事件合约加成',
+    kind: 'FIXED',
+    termDays: 30,
+    aprBps: 1200,
+    min: 100n,
+    bonus: 100,
+  },
+  {
+    id: 'fixed-60',
+    name: 'QEL 60 天定期',
+    subtitle: '锁定 60 天 · 解锁事件合约加成',
+    kind: 'FIXED',
+    termDays: 60,
+    aprBps: 1500,
+    min: 100n,
+    bonus: 150,
+  },
+  {
+    id: 'fixed-90',
+    name: 'QEL 90 天定期',
+    subtitle: '锁定 90 天 · 解锁事件合约加成',
+    kind: 'FIXED',
+    termDays: 90,
+    aprBps: 1800,
+    min: 100n,
+    bonus: 200,
+  },
 ] as const
 
 /** Puts the first products on sale; runs once per database, so what an operator changed stays. */
@@ -141,7 +186,9 @@ export function wealthRepo(db: Db, money: MoneyRepo, atomic: Atomic) {
   const bonusOf = db.prepare<[string], { bonus: number | null }>(
     `SELECT MAX(event_bonus_bps) AS bonus FROM wealth_orders WHERE user_id = ? AND status = 'ACTIVE'`,
   )
-  const nodesOf = db.prepare<[string], NodeRow>('SELECT * FROM node_holdings WHERE user_id = ? ORDER BY started_at, id').safeIntegers(true)
+  const nodesOf = db
+    .prepare<[string], NodeRow>('SELECT * FROM node_holdings WHERE user_id = ? ORDER BY started_at, id')
+    .safeIntegers(true)
   const nodeById = db.prepare<[string], NodeRow>('SELECT * FROM node_holdings WHERE id = ?').safeIntegers(true)
   const insertNode = db.prepare(
     `INSERT INTO node_holdings (id, user_id, tier, name, days, qel_total, claimed, status, started_at) VALUES (?, ?, ?, ?, ?, ?, 0, 'ACTIVE', ?)`,
@@ -216,7 +263,12 @@ export function wealthRepo(db: Db, money: MoneyRepo, atomic: Atomic) {
       const paid = rows.filter((r) => r.status !== 'ACTIVE').reduce((sum, r) => sum + r.paid_interest, 0n)
       return {
         items: rows.map((r) => toOrder(r, now)),
-        summary: { activeCount: active.length, principal: qel(principal), earnings: qel(earnings), totalEarnings: qel(earnings + paid) },
+        summary: {
+          activeCount: active.length,
+          principal: qel(principal),
+          earnings: qel(earnings),
+          totalEarnings: qel(earnings + paid),
+        },
       }
     },
 
@@ -234,7 +286,11 @@ export function wealthRepo(db: Db, money: MoneyRepo, atomic: Atomic) {
       const maturesAt = product.kind === 'FIXED' ? now + product.term_days * DAY : null
       atomic(() => {
         insertOrder.run(id, userId, product.id, amount, product.apr_bps, product.event_bonus_bps, now, maturesAt)
-        money.post({ kind: 'WEALTH_SUBSCRIBE', ref: `wealth:${id}`, legs: [{ from: userId, to: SYSTEM.wealth, asset: 'QEL', amount }] })
+        money.post({
+          kind: 'WEALTH_SUBSCRIBE',
+          ref: `wealth:${id}`,
+          legs: [{ from: userId, to: SYSTEM.wealth, asset: 'QEL', amount }],
+        })
       })
       return { amount: qel(amount), asset: 'QEL', eventBonusBps: product.event_bonus_bps }
     },

@@ -119,10 +119,17 @@ export function aiDesk({ ai, insurance, money, market, now, timeZone }: AiDeskDe
       const at = current()
       if (!at.open || at.key === null) throw refuse(AiText.closed)
       const before = quotaOf(userId)
-      if (before.claimed) return { remaining: before.remaining, windowGrant: WINDOW_GRANT, testMode: false, already: true, granted: 0 }
+      if (before.claimed)
+        return { remaining: before.remaining, windowGrant: WINDOW_GRANT, testMode: false, already: true, granted: 0 }
       const remaining = Math.min(before.remaining + WINDOW_GRANT, at.testMode ? TEST_MODE_CAP : WINDOW_GRANT)
       ai.putQuota(userId, { window_key: at.key, remaining, claimed_amount: before.claimedAmount + WINDOW_GRANT })
-      return { remaining, windowGrant: WINDOW_GRANT, testMode: at.testMode, already: false, granted: remaining - before.remaining }
+      return {
+        remaining,
+        windowGrant: WINDOW_GRANT,
+        testMode: at.testMode,
+        already: false,
+        granted: remaining - before.remaining,
+      }
     },
 
     /** Hands out one prediction of the window's quota; an order may follow it until the countdown plus 30 s. */
@@ -172,7 +179,8 @@ export function aiDesk({ ai, insurance, money, market, now, timeZone }: AiDeskDe
         }
         if (row.order_status) {
           item.orderStatus = row.order_status
-          const pnl = row.order_status === 'WON' ? row.order_profit! : row.order_status === 'LOST' ? -row.order_stake! : 0n
+          const pnl =
+            row.order_status === 'WON' ? row.order_profit! : row.order_status === 'LOST' ? -row.order_stake! : 0n
           item.pnl = Number(pnl) / 1e6
         }
         return item
@@ -214,10 +222,23 @@ export function aiDesk({ ai, insurance, money, market, now, timeZone }: AiDeskDe
       const userId = order.user_id
       if (ai.hasOpenOrder(userId, order.id)) throw refuse(AiText.waiting)
       const prediction = body.aiPredictionId ? ai.prediction(body.aiPredictionId) : undefined
-      const signal = prediction && prediction.user_id === userId && ai.follow(prediction.id, order.id) ? prediction : null
+      const signal =
+        prediction && prediction.user_id === userId && ai.follow(prediction.id, order.id) ? prediction : null
       const judged = judgeFollow({
-        signal: signal && { symbol: signal.symbol, interval: signal.interval, direction: signal.direction, orderExpiresAt: signal.order_expires_at },
-        order: { symbol: order.symbol, interval: body.interval, durationSec: order.duration_sec, direction: order.direction, stake: order.stake, at: order.created_at },
+        signal: signal && {
+          symbol: signal.symbol,
+          interval: signal.interval,
+          direction: signal.direction,
+          orderExpiresAt: signal.order_expires_at,
+        },
+        order: {
+          symbol: order.symbol,
+          interval: body.interval,
+          durationSec: order.duration_sec,
+          direction: order.direction,
+          stake: order.stake,
+          at: order.created_at,
+        },
         ladder: ladderOf(userId),
       })
       const policy = insurance.of(userId)
@@ -227,9 +248,17 @@ export function aiDesk({ ai, insurance, money, market, now, timeZone }: AiDeskDe
       if (policy.enabled && !reason) {
         premium = premiumUnits(order.stake, judged.ladder.step)
         if (policy.premiumAsset === 'PREMIUM_QEL') qelAmount = qelPremiumUnits(premium, market.ticker('QEL_USDT').last)
-        const [asset, due] = policy.premiumAsset === 'PREMIUM_QEL' ? (['PREMIUM_QEL', qelAmount] as const) : (['PREMIUM', premium] as const)
+        const [asset, due] =
+          policy.premiumAsset === 'PREMIUM_QEL'
+            ? (['PREMIUM_QEL', qelAmount] as const)
+            : (['PREMIUM', premium] as const)
         if (money.balance(userId, asset).available < due) reason = 'PREMIUM_INSUFFICIENT'
-        else if (due > 0n) money.post({ kind: 'INSURANCE_PREMIUM', ref: `event:${order.id}`, legs: [{ from: userId, to: SYSTEM.insurancePool, asset, amount: due }] })
+        else if (due > 0n)
+          money.post({
+            kind: 'INSURANCE_PREMIUM',
+            ref: `event:${order.id}`,
+            legs: [{ from: userId, to: SYSTEM.insurancePool, asset, amount: due }],
+          })
       }
       const insured = policy.enabled && !reason
       if (!insured) {
@@ -259,7 +288,9 @@ export function aiDesk({ ai, insurance, money, market, now, timeZone }: AiDeskDe
           ...(judged.ladder.tier !== null ? { tier: judged.ladder.tier } : {}),
           ...(policy.enabled && reason ? { coverageReason: reason } : {}),
           ...(insured ? { premiumAsset: policy.premiumAsset } : {}),
-          ...(insured && policy.premiumAsset === 'PREMIUM_QEL' ? { qelAmount: fromBaseUnits('PREMIUM_QEL', qelAmount) } : {}),
+          ...(insured && policy.premiumAsset === 'PREMIUM_QEL'
+            ? { qelAmount: fromBaseUnits('PREMIUM_QEL', qelAmount) }
+            : {}),
         },
       }
     },
@@ -271,13 +302,21 @@ export function aiDesk({ ai, insurance, money, market, now, timeZone }: AiDeskDe
       const next = nextLadder({ step: row.step, tier: row.tier }, status, row.broken === 1)
       ai.putLadder(row.user_id, { ...next, last_status: status, broken: row.broken })
       if (status === 'LOST' && row.insured === 1) {
-        money.post({ kind: 'INSURANCE_PAYOUT', ref: `event:${order.id}`, legs: [{ from: SYSTEM.insurancePool, to: row.user_id, asset: 'EVENT', amount: order.stake }] })
+        money.post({
+          kind: 'INSURANCE_PAYOUT',
+          ref: `event:${order.id}`,
+          legs: [{ from: SYSTEM.insurancePool, to: row.user_id, asset: 'EVENT', amount: order.stake }],
+        })
       }
     },
 
     /** The pool's float, so that a payout never waits for premiums. */
     start(): void {
-      money.post({ kind: 'INSURANCE_FUND', ref: 'insurance-pool:float', legs: [{ from: SYSTEM.outside, to: SYSTEM.insurancePool, asset: 'EVENT', amount: POOL_FLOAT }] })
+      money.post({
+        kind: 'INSURANCE_FUND',
+        ref: 'insurance-pool:float',
+        legs: [{ from: SYSTEM.outside, to: SYSTEM.insurancePool, asset: 'EVENT', amount: POOL_FLOAT }],
+      })
     },
   }
 }

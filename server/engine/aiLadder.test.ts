@@ -26,7 +26,14 @@ describe('premium', () => {
 
 describe('following a signal', () => {
   const signal = { symbol: 'BTC_USDT', interval: '1m', direction: 'UP' as const, orderExpiresAt: 1_000 }
-  const order = { symbol: 'BTC_USDT', interval: '1m', durationSec: 60, direction: 'UP' as const, stake: 2n * U, at: 900 }
+  const order = {
+    symbol: 'BTC_USDT',
+    interval: '1m',
+    durationSec: 60,
+    direction: 'UP' as const,
+    stake: 2n * U,
+    at: 900,
+  }
   const facts = (change: Partial<FollowFacts> = {}, orderChange: Partial<FollowFacts['order']> = {}): FollowFacts => ({
     signal,
     order: { ...order, ...orderChange },
@@ -42,8 +49,18 @@ describe('following a signal', () => {
     ['a late order', facts({}, { at: 1_001 }), 'SIGNAL_EXPIRED', { step: 1, tier: 1000 }],
     ['the other direction', facts({}, { direction: 'DOWN' }), 'DIRECTION_MISMATCH', { step: 1, tier: 1000 }],
     ['a stake no tier starts with', facts({}, { stake: 3n * U }), 'TIER_MISMATCH', { step: 1, tier: null }],
-    ['the prescribed stake of step 3', facts({ ladder: { step: 3, tier: 500 } }, { stake: 5n * U }), null, { step: 3, tier: 500 }],
-    ['another stake at step 3', facts({ ladder: { step: 3, tier: 500 } }, { stake: 2n * U }), 'TIER_MISMATCH', { step: 3, tier: 500 }],
+    [
+      'the prescribed stake of step 3',
+      facts({ ladder: { step: 3, tier: 500 } }, { stake: 5n * U }),
+      null,
+      { step: 3, tier: 500 },
+    ],
+    [
+      'another stake at step 3',
+      facts({ ladder: { step: 3, tier: 500 } }, { stake: 2n * U }),
+      'TIER_MISMATCH',
+      { step: 3, tier: 500 },
+    ],
   ])('%s', (_, given, reason, ladder) => {
     expect(judgeFollow(given)).toEqual({ reason, ladder })
   })

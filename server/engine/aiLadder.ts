@@ -53,7 +53,14 @@ export function qelPremiumUnits(premium: bigint, qelPrice: number): bigint {
 export interface FollowFacts {
   /** the prediction named by the order, when it is the user's and not followed before */
   signal: { symbol: string; interval: string; direction: EventDirection; orderExpiresAt: number } | null
-  order: { symbol: string; interval: string | undefined; durationSec: number; direction: EventDirection; stake: bigint; at: number }
+  order: {
+    symbol: string
+    interval: string | undefined
+    durationSec: number
+    direction: EventDirection
+    stake: bigint
+    at: number
+  }
   ladder: Ladder
 }
 
@@ -66,10 +73,18 @@ export interface FollowDecision {
 
 /** Whether an AI-follow order followed its signal and the ladder, in the fixed order of the reasons. */
 export function judgeFollow({ signal, order, ladder }: FollowFacts): FollowDecision {
-  const fresh = ladder.step > 1 ? ladder : { step: 1, tier: AI_TIERS.find((tier) => BigInt(tier.steps[0]) * UNIT === order.stake)?.capital ?? null }
+  const fresh =
+    ladder.step > 1
+      ? ladder
+      : { step: 1, tier: AI_TIERS.find((tier) => BigInt(tier.steps[0]) * UNIT === order.stake)?.capital ?? null }
   const reason = ((): FollowDecision['reason'] => {
     if (!signal) return 'NO_SIGNAL'
-    if (order.symbol !== signal.symbol || (order.interval ?? signal.interval) !== signal.interval || order.durationSec !== 60) return 'SIGNAL_MISMATCH'
+    if (
+      order.symbol !== signal.symbol ||
+      (order.interval ?? signal.interval) !== signal.interval ||
+      order.durationSec !== 60
+    )
+      return 'SIGNAL_MISMATCH'
     if (order.at > signal.orderExpiresAt) return 'SIGNAL_EXPIRED'
     if (order.direction !== signal.direction) return 'DIRECTION_MISMATCH'
     const prescribed = prescribedStake(fresh)

@@ -12,7 +12,14 @@ const formatters = new Map<string, Intl.DateTimeFormat>()
 function localParts(at: number, timeZone: string): { date: string; hour: number } {
   let format = formatters.get(timeZone)
   if (!format) {
-    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', hourCycle: 'h23' })
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      hourCycle: 'h23',
+    })
     formatters.set(timeZone, format)
   }
   const parts = Object.fromEntries(format.formatToParts(at).map((part) => [part.type, part.value]))

@@ -9,7 +9,13 @@ export interface EventOutcome {
   payout: bigint
 }
 
-export function eventOutcome(direction: EventDirection, entry: number, exit: number, stake: bigint, payoutBps: number): EventOutcome {
+export function eventOutcome(
+  direction: EventDirection,
+  entry: number,
+  exit: number,
+  stake: bigint,
+  payoutBps: number,
+): EventOutcome {
   if (exit === entry) return { status: 'VOID', profit: 0n, payout: stake }
   const won = direction === 'UP' ? exit > entry : exit < entry
   if (!won) return { status: 'LOST', profit: 0n, payout: 0n }

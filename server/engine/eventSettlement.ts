@@ -50,7 +50,16 @@ export interface SettlementDeps {
 
 export type EventSettlement = ReturnType<typeof eventSettlement>
 
-export function eventSettlement({ events, money, atomic, market, now, publish, onSettled, onError = () => {} }: SettlementDeps) {
+export function eventSettlement({
+  events,
+  money,
+  atomic,
+  market,
+  now,
+  publish,
+  onSettled,
+  onError = () => {},
+}: SettlementDeps) {
   let watched = new Set(events.openSymbols())
   let prunedAt = 0
   let stop: (() => void) | undefined
@@ -103,7 +112,11 @@ export function eventSettlement({ events, money, atomic, market, now, publish, o
     settleDue,
     /** Settles what expired while the service was down, then follows the market. */
     start(): void {
-      money.post({ kind: 'TRADE_FUND', ref: 'event-house:float', legs: [{ from: SYSTEM.outside, to: SYSTEM.eventHouse, asset: 'EVENT', amount: HOUSE_FLOAT }] })
+      money.post({
+        kind: 'TRADE_FUND',
+        ref: 'event-house:float',
+        legs: [{ from: SYSTEM.outside, to: SYSTEM.eventHouse, asset: 'EVENT', amount: HOUSE_FLOAT }],
+      })
       settleDue(now())
       stop ??= market.onStep((report) => onStep(report.at))
     },

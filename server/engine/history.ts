@@ -17,11 +17,19 @@ export const YEAR = 365 * DAY
 /** How far back daily history goes. */
 export const HISTORY_DAYS = 2500
 
-
 export const sigmaOver = (profile: PairProfile, ms: number) => profile.annualVol * Math.sqrt(ms / YEAR)
 
 /** A bar between two prices: extremes and turnover drawn around its move. */
-export function drawBar(profile: PairProfile, draws: Draws, keys: number[], ts: number, ms: number, open: number, close: number, sigma: number): Bar {
+export function drawBar(
+  profile: PairProfile,
+  draws: Draws,
+  keys: number[],
+  ts: number,
+  ms: number,
+  open: number,
+  close: number,
+  sigma: number,
+): Bar {
   const spread = sigma * 0.5
   const high = Math.max(open, close) * Math.exp(Math.abs(draws.normal(...keys, 1)) * spread)
   const low = Math.min(open, close) * Math.exp(-Math.abs(draws.normal(...keys, 2)) * spread)
@@ -51,7 +59,14 @@ function volatilityPath(draws: Draws, keys: number[], count: number, persistence
  * Children of a bar: a Brownian bridge from its open to its close inside its range; one child reaches the
  * high and one the low, and the turnover is shared out, so the children add up to the parent.
  */
-export function refine(parent: Bar, count: number, childMs: number, sigma: number, draws: Draws, keys: number[]): Bar[] {
+export function refine(
+  parent: Bar,
+  count: number,
+  childMs: number,
+  sigma: number,
+  draws: Draws,
+  keys: number[],
+): Bar[] {
   const step = sigma / Math.sqrt(count)
   const walk = [0]
   for (let i = 0; i < count; i += 1) walk.push(walk[i] + step * draws.normal(...keys, 10, i))
@@ -72,10 +87,24 @@ export function refine(parent: Bar, count: number, childMs: number, sigma: numbe
   return weights.map((weight, i) => {
     const open = bounds[i]
     const close = bounds[i + 1]
-    const high = i === highAt ? parent.high : Math.min(parent.high, Math.max(open, close) * Math.exp(Math.abs(draws.normal(...keys, 15, i)) * step * 0.5))
-    const low = i === lowAt ? parent.low : Math.max(parent.low, Math.min(open, close) * Math.exp(-Math.abs(draws.normal(...keys, 16, i)) * step * 0.5))
+    const high =
+      i === highAt
+        ? parent.high
+        : Math.min(parent.high, Math.max(open, close) * Math.exp(Math.abs(draws.normal(...keys, 15, i)) * step * 0.5))
+    const low =
+      i === lowAt
+        ? parent.low
+        : Math.max(parent.low, Math.min(open, close) * Math.exp(-Math.abs(draws.normal(...keys, 16, i)) * step * 0.5))
     const share = weight / total
-    return { ts: parent.ts + i * childMs, open, high, low, close, volume: parent.volume * share, quote: parent.quote * share }
+    return {
+      ts: parent.ts + i * childMs,
+      open,
+      high,
+      low,
+      close,
+      volume: parent.volume * share,
+      quote: parent.quote * share,
+    }
   })
 }
 
@@ -104,7 +133,16 @@ export function backfill(profile: PairProfile, draws: Draws, start: number): Bac
   const bend = target - logs[dayAgo]
   for (let i = 0; i <= count; i += 1) logs[i] += i <= dayAgo ? bend : (bend * (count - i)) / (count - dayAgo)
   const minutes = Array.from({ length: count }, (_, i) =>
-    drawBar(profile, draws, [profile.index, Stream.backfill, i], recordedFrom + i * MINUTE, MINUTE, Math.exp(logs[i]), Math.exp(logs[i + 1]), sigma * vol[i]),
+    drawBar(
+      profile,
+      draws,
+      [profile.index, Stream.backfill, i],
+      recordedFrom + i * MINUTE,
+      MINUTE,
+      Math.exp(logs[i]),
+      Math.exp(logs[i + 1]),
+      sigma * vol[i],
+    ),
   )
   return { minutes, recordedFrom }
 }
@@ -133,7 +171,18 @@ export class DeepHistory {
       const s = sigma * vol[k - 1]
       const open = close - s * draws.normal(profile.index, Stream.deepDay, k) - pull * (close - anchor)
       // days[k - 1] is the day k days before the end
-      this.days.push(drawBar(profile, draws, [profile.index, Stream.deepDay, k], end - k * DAY, DAY, Math.exp(open), Math.exp(close), s))
+      this.days.push(
+        drawBar(
+          profile,
+          draws,
+          [profile.index, Stream.deepDay, k],
+          end - k * DAY,
+          DAY,
+          Math.exp(open),
+          Math.exp(close),
+          s,
+        ),
+      )
       close = open
     }
   }
@@ -147,7 +196,11 @@ export class DeepHistory {
   private hoursOf(k: number): Bar[] {
     let hours = this.hours.get(k)
     if (!hours) {
-      hours = refine(this.days[k - 1], 24, HOUR, sigmaOver(this.profile, DAY), this.draws, [this.profile.index, Stream.refineHours, k])
+      hours = refine(this.days[k - 1], 24, HOUR, sigmaOver(this.profile, DAY), this.draws, [
+        this.profile.index,
+        Stream.refineHours,
+        k,
+      ])
       remember(this.hours, k, hours, 600)
     }
     return hours
@@ -157,7 +210,12 @@ export class DeepHistory {
     const key = k * 24 + hour
     let minutes = this.minutes.get(key)
     if (!minutes) {
-      minutes = refine(this.hoursOf(k)[hour], 60, MINUTE, sigmaOver(this.profile, HOUR), this.draws, [this.profile.index, Stream.refineMinutes, k, hour])
+      minutes = refine(this.hoursOf(k)[hour], 60, MINUTE, sigmaOver(this.profile, HOUR), this.draws, [
+        this.profile.index,
+        Stream.refineMinutes,
+        k,
+        hour,
+      ])
       remember(this.minutes, key, minutes, 400)
     }
     return minutes

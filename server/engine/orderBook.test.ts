@@ -1,8 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import { OrderBook, type BookOrder } from './orderBook'
 
-const ask = (id: string, price: bigint, remaining: bigint, owner = 'u1'): BookOrder => ({ id, owner, side: 'SELL', price, remaining })
-const bid = (id: string, price: bigint, remaining: bigint, owner = 'u1'): BookOrder => ({ id, owner, side: 'BUY', price, remaining })
+const ask = (id: string, price: bigint, remaining: bigint, owner = 'u1'): BookOrder => ({
+  id,
+  owner,
+  side: 'SELL',
+  price,
+  remaining,
+})
+const bid = (id: string, price: bigint, remaining: bigint, owner = 'u1'): BookOrder => ({
+  id,
+  owner,
+  side: 'BUY',
+  price,
+  remaining,
+})
 
 function bookOf(...orders: BookOrder[]): OrderBook {
   const book = new OrderBook()
@@ -63,8 +75,20 @@ describe('book keeping', () => {
   })
 
   it('folds levels by price and counts levels, not orders, against the limit', () => {
-    const book = bookOf(ask('a', 100n, 1n), ask('b', 100n, 2n), ask('c', 101n, 3n), ask('d', 102n, 4n), bid('e', 99n, 1n, 'u2'))
-    expect(book.levels(2)).toEqual({ bids: [[99n, 1n]], asks: [[100n, 3n], [101n, 3n]] })
+    const book = bookOf(
+      ask('a', 100n, 1n),
+      ask('b', 100n, 2n),
+      ask('c', 101n, 3n),
+      ask('d', 102n, 4n),
+      bid('e', 99n, 1n, 'u2'),
+    )
+    expect(book.levels(2)).toEqual({
+      bids: [[99n, 1n]],
+      asks: [
+        [100n, 3n],
+        [101n, 3n],
+      ],
+    })
     expect(book.ordersOf('u2').map((order) => order.id)).toEqual(['e'])
   })
 

@@ -48,7 +48,10 @@ export class OrderBook {
   clone(): OrderBook {
     const copy = new OrderBook()
     copy.seq = this.seq
-    for (const [from, to] of [[this.bids, copy.bids], [this.asks, copy.asks]] as const) {
+    for (const [from, to] of [
+      [this.bids, copy.bids],
+      [this.asks, copy.asks],
+    ] as const) {
       for (const entry of from) {
         const twin = { ...entry }
         to.push(twin)

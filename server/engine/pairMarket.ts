@@ -15,7 +15,6 @@ const TRADES_KEPT = 100
 export const TICKS_KEPT = 300
 export const BOOK_LEVELS = 20
 
-
 /** Steers a pair from outside the random walk: the operators' price line and trade directions. */
 export interface PairDriver {
   /** Where the market starts at time `t`. */
@@ -63,7 +62,15 @@ export class PairMarket {
     this.recordedFrom = recordedFrom
     this.recordedFromPrice = minutes[0].open
     const startMinute = Math.floor(start / MINUTE) * MINUTE
-    const opening: Bar = { ts: startMinute, open: profile.startPrice, high: profile.startPrice, low: profile.startPrice, close: profile.startPrice, volume: 0, quote: 0 }
+    const opening: Bar = {
+      ts: startMinute,
+      open: profile.startPrice,
+      high: profile.startPrice,
+      low: profile.startPrice,
+      close: profile.startPrice,
+      volume: 0,
+      quote: 0,
+    }
     for (const interval of SERIES) {
       this.series[interval] = { done: [], current: { ...minutes[0], ts: periodStart(minutes[0].ts, interval) } }
     }
@@ -139,7 +146,8 @@ export class PairMarket {
     const hours = dt / HOUR
     // volatility clusters: a log factor pulled back to 0 within about an hour
     const sd = 0.35
-    this.volFactor += -this.volFactor * Math.min(1, hours) + sd * Math.sqrt(2 * Math.min(1, hours)) * d.normal(...k, Stream.vol)
+    this.volFactor +=
+      -this.volFactor * Math.min(1, hours) + sd * Math.sqrt(2 * Math.min(1, hours)) * d.normal(...k, Stream.vol)
     const sigma = p.annualVol * Math.sqrt(dt / YEAR) * Math.exp(this.volFactor - (sd * sd) / 2)
     let move: number
     if (this.driver) {
@@ -147,12 +155,15 @@ export class PairMarket {
       move = next - this.logPrice
     } else {
       move = sigma * d.normal(...k, Stream.move)
-      if (d.uniform(...k, Stream.jump) < dt / (4 * HOUR)) move += p.annualVol * Math.sqrt((15 * MINUTE) / YEAR) * d.normal(...k, Stream.jump)
+      if (d.uniform(...k, Stream.jump) < dt / (4 * HOUR))
+        move += p.annualVol * Math.sqrt((15 * MINUTE) / YEAR) * d.normal(...k, Stream.jump)
       move -= p.reversionPerHour * hours * (this.logPrice - Math.log(p.startPrice))
     }
     this.logPrice += move
     const tenMinutes = dt / (10 * MINUTE)
-    this.basis += -this.basis * Math.min(1, tenMinutes) + 0.00015 * Math.sqrt(Math.min(1, tenMinutes)) * d.normal(...k, Stream.basis)
+    this.basis +=
+      -this.basis * Math.min(1, tenMinutes) +
+      0.00015 * Math.sqrt(Math.min(1, tenMinutes)) * d.normal(...k, Stream.basis)
     this.at = t
     this.quoteTop()
 
@@ -165,7 +176,11 @@ export class PairMarket {
       const notional = meanNotional * Math.exp(0.9 * d.normal(...k, Stream.trades, i, 2) - 0.405)
       const lots = (price: number) => Math.max(10 ** -p.qtyDecimals, roundTo(notional / price, p.qtyDecimals))
       // a driven pair's direction may depend on the size, so the size is read at the mid first
-      const side = this.driver ? this.driver.tradeSide(lots((this.bid + this.ask) / 2), u) : u < buyShare ? 'BUY' : 'SELL'
+      const side = this.driver
+        ? this.driver.tradeSide(lots((this.bid + this.ask) / 2), u)
+        : u < buyShare
+          ? 'BUY'
+          : 'SELL'
       const price = side === 'BUY' ? this.ask : this.bid
       const qty = lots(price)
       trades.push(this.trade(t - dt + ((i + 1) / (count + 1)) * dt, side, price, qty))
@@ -192,7 +207,10 @@ export class PairMarket {
   private quoteTop(): void {
     const { tick } = this.profile
     const price = Math.exp(this.logPrice)
-    const half = Math.max(tick, price * 0.00008 * (0.6 + this.draws.uniform(this.profile.index, this.at, Stream.spread)))
+    const half = Math.max(
+      tick,
+      price * 0.00008 * (0.6 + this.draws.uniform(this.profile.index, this.at, Stream.spread)),
+    )
     this.bid = this.round(Math.floor((price - half) / tick) * tick)
     this.ask = this.round(Math.max(this.bid + tick, Math.ceil((price + half) / tick) * tick))
   }
@@ -262,7 +280,8 @@ export class PairMarket {
     const top = this.depth(1)
     const bidQty = Number(top.bids[0]?.[1] ?? 0)
     const askQty = Number(top.asks[0]?.[1] ?? 0)
-    const micro = bidQty + askQty > 0 ? this.round((this.bid * askQty + this.ask * bidQty) / (bidQty + askQty)) : this.fast
+    const micro =
+      bidQty + askQty > 0 ? this.round((this.bid * askQty + this.ask * bidQty) / (bidQty + askQty)) : this.fast
     const eventFast = this.ticks[this.ticks.length - 1]
     const change = (price: number) => roundTo((price / w.open - 1) * 100, 2)
     return {
@@ -277,7 +296,11 @@ export class PairMarket {
       baseVolume: roundTo(w.volume + minute.volume, p.qtyDecimals),
       quoteVolume: roundTo(w.quote + minute.quote, 2),
       ts: this.at,
-      futures: { changePct: change(eventFast), high24h: this.round(Math.max(high, eventFast)), low24h: this.round(Math.min(low, eventFast)) },
+      futures: {
+        changePct: change(eventFast),
+        high24h: this.round(Math.max(high, eventFast)),
+        low24h: this.round(Math.min(low, eventFast)),
+      },
     }
   }
 
@@ -293,7 +316,8 @@ export class PairMarket {
   /** The last `limit` candles, oldest first; the last one is the running period. */
   klines(interval: KlineInterval, limit: number): Candle[] {
     const count = Math.max(1, Math.min(MAX_LIMIT, Math.floor(limit)))
-    const bars = interval === '1w' || interval === '1M' ? this.calendarBars(interval, count) : this.seriesBars(interval, count)
+    const bars =
+      interval === '1w' || interval === '1M' ? this.calendarBars(interval, count) : this.seriesBars(interval, count)
     return bars.map((bar) => this.candle(bar))
   }
 

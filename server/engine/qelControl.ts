@@ -7,7 +7,15 @@ import type { Atomic } from '../db/atomic'
 import type { QelControlRow, QelRepo } from '../db/qel'
 import { SYSTEM, fromBaseUnits, type MoneyRepo } from '../money'
 import type { PairDriver } from './pairMarket'
-import { anchorAt, continueAnchor, inventoryOffset, nextNoise, WashPattern, type Anchor, type WashMode } from './qelPricing'
+import {
+  anchorAt,
+  continueAnchor,
+  inventoryOffset,
+  nextNoise,
+  WashPattern,
+  type Anchor,
+  type WashMode,
+} from './qelPricing'
 
 export const QEL_SYMBOL = 'QEL_USDT'
 export type Bot = 'maker' | 'volume'
@@ -42,7 +50,11 @@ export function qelControl({ repo, money, atomic, now, startPrice }: QelControlD
   /** the maker's QEL stock as read at the last step, whole units */
   let stepStock = 0
 
-  const anchor = (): Anchor => ({ basePrice: settings.anchorPrice!, baseAt: settings.anchorAt, rateBpsDay: settings.anchorRateBpsDay })
+  const anchor = (): Anchor => ({
+    basePrice: settings.anchorPrice!,
+    baseAt: settings.anchorAt,
+    rateBpsDay: settings.anchorRateBpsDay,
+  })
   const stockUnits = (bot: Bot) => {
     const { available, frozen } = money.balance(BOT_ACCOUNTS[bot], 'QEL')
     return available + frozen

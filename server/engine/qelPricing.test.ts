@@ -36,9 +36,12 @@ describe('the maker quote against its stock', () => {
     [0, 1_000_000, 5, 0, 5],
     [2_000_000, 1_000_000, 0, 0, 0],
     [1_000, 0, 1, 0, 0],
-  ])('a stock of %s against %s at elasticity %s and dead band %s %% moves the quote by e^%s', (stock, target, elasticity, deadbandPct, offset) => {
-    expect(inventoryOffset(stock, target, { elasticity, deadbandPct })).toBeCloseTo(offset, 12)
-  })
+  ])(
+    'a stock of %s against %s at elasticity %s and dead band %s %% moves the quote by e^%s',
+    (stock, target, elasticity, deadbandPct, offset) => {
+      expect(inventoryOffset(stock, target, { elasticity, deadbandPct })).toBeCloseTo(offset, 12)
+    },
+  )
 
   it('a stock 200 times its target still quotes a positive, finite price', () => {
     expect(Math.exp(inventoryOffset(200_000_000, 1_000_000, { elasticity: 5, deadbandPct: 0 }))).toBeGreaterThan(0)
@@ -72,11 +75,14 @@ describe('the wash pattern', () => {
   }
   const buys = (sides: Side[]) => sides.filter((side) => side === 'BUY').length
 
-  it.each([1, 2, 3])('balanced (seed %s): every block of 100 has 50 buys and 50 sells, in an irregular order', (seed) => {
-    const sides = run(new WashPattern({ mode: 'balanced', bandPct: 0.5 }), 500, 10, 1, 1, seed)
-    for (let block = 0; block < 5; block += 1) expect(buys(sides.slice(block * 100, block * 100 + 100))).toBe(50)
-    expect(sides.slice(0, 100).join()).not.toBe(sides.slice(100, 200).join())
-  })
+  it.each([1, 2, 3])(
+    'balanced (seed %s): every block of 100 has 50 buys and 50 sells, in an irregular order',
+    (seed) => {
+      const sides = run(new WashPattern({ mode: 'balanced', bandPct: 0.5 }), 500, 10, 1, 1, seed)
+      for (let block = 0; block < 5; block += 1) expect(buys(sides.slice(block * 100, block * 100 + 100))).toBe(50)
+      expect(sides.slice(0, 100).join()).not.toBe(sides.slice(100, 200).join())
+    },
+  )
 
   it('organic: a coin toss whose net never leaves ±band of the target', () => {
     // 0.1 % of 1,000,000 is 1,000: at most 100 trades of 10 net either way

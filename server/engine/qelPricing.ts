@@ -37,7 +37,11 @@ const MAX_EXCESS = 1
  * Log offset of the maker's quote from the line: a stock above the target lowers the quote, below it
  * raises it, by the elasticity times the part of the deviation outside the dead band.
  */
-export function inventoryOffset(stock: number, target: number, { elasticity, deadbandPct }: Pick<MakerSettings, 'elasticity' | 'deadbandPct'>): number {
+export function inventoryOffset(
+  stock: number,
+  target: number,
+  { elasticity, deadbandPct }: Pick<MakerSettings, 'elasticity' | 'deadbandPct'>,
+): number {
   if (!(target > 0) || elasticity === 0) return 0
   const deviation = (stock - target) / target
   const band = deadbandPct / 100

@@ -15,9 +15,16 @@ export const MAX_VIP = vipCommissionBps.length - 1
 const USDT = 1_000_000n
 
 /** Team volume (the user's own included) from which each level from VIP2 up is reached. */
-export const VIP_TEAM_TRADE: readonly bigint[] = [10_000n, 50_000n, 100_000n, 300_000n, 1_000_000n, 3_000_000n, 10_000_000n, 30_000_000n].map(
-  (whole) => whole * USDT,
-)
+export const VIP_TEAM_TRADE: readonly bigint[] = [
+  10_000n,
+  50_000n,
+  100_000n,
+  300_000n,
+  1_000_000n,
+  3_000_000n,
+  10_000_000n,
+  30_000_000n,
+].map((whole) => whole * USDT)
 
 /** VIP0 without invitees; VIP1 with the first; higher levels by the team's volume. */
 export function autoVipLevel(directCount: number, teamTrade: bigint): number {

@@ -27,7 +27,13 @@ function fold(candles: Candle[], interval: KlineInterval): Candle[] {
     const ts = periodStart(c.ts, interval)
     const last = out.at(-1)
     if (last?.ts !== ts) out.push({ ...c, ts })
-    else Object.assign(last, { high: Math.max(last.high, c.high), low: Math.min(last.low, c.low), close: c.close, volume: last.volume + c.volume })
+    else
+      Object.assign(last, {
+        high: Math.max(last.high, c.high),
+        low: Math.min(last.low, c.low),
+        close: c.close,
+        volume: last.volume + c.volume,
+      })
   }
   return out
 }
@@ -112,7 +118,9 @@ describe('market simulation', () => {
     expect(steps.mock.calls.length).toBeLessThanOrEqual(pairProfiles.length * ((5 * 60_000) / STEP_MS))
     steps.mockRestore()
     const candles = sim.klines('BTC_USDT', '1m', 1000)
-    const gaps = candles.filter((c, i) => i > 0 && (c.ts !== periodEnd(candles[i - 1].ts, '1m') || c.open !== candles[i - 1].close))
+    const gaps = candles.filter(
+      (c, i) => i > 0 && (c.ts !== periodEnd(candles[i - 1].ts, '1m') || c.open !== candles[i - 1].close),
+    )
     expect(gaps).toEqual([])
     expect(candles.at(-1)!.close).toBe(sim.ticker('BTC_USDT').last)
     expect(sim.time).toBe(clock.now())
@@ -124,30 +132,33 @@ describe('market simulation', () => {
       sim = simulation(7, 20).sim
     })
 
-    it.each(klineIntervals.map((interval) => [interval]))('%s: every pair one per period without gaps, each open at the last close, the last at the live price', (interval) => {
-      for (const { symbol } of marketCatalog) {
-        const candles = sim.klines(symbol, interval, 1000)
-        expect(candles.length).toBeGreaterThan(interval === '1M' ? 60 : 300)
-        const faults = candles.flatMap((c, i) => {
-          const previous = candles[i - 1]
-          return [
-            c.high < Math.max(c.open, c.close) && 'high below open or close',
-            c.low > Math.min(c.open, c.close) && 'low above open or close',
-            !(c.low > 0) && 'price not positive',
-            !(c.volume >= 0) && 'negative volume',
-            c.ts !== periodStart(c.ts, interval) && 'off its period',
-            previous && c.ts !== periodEnd(previous.ts, interval) && 'gap before it',
-            previous && c.open !== previous.close && 'open is not the last close',
-          ]
-            .filter(Boolean)
-            .map((what) => `${symbol} ${new Date(c.ts).toISOString()}: ${what}`)
-        })
-        expect(faults).toEqual([])
-        const ticker = sim.ticker(symbol)
-        expect(candles.at(-1)!.close).toBe(ticker.last)
-        expect(candles.at(-1)!.ts).toBe(periodStart(ticker.ts, interval))
-      }
-    })
+    it.each(klineIntervals.map((interval) => [interval]))(
+      '%s: every pair one per period without gaps, each open at the last close, the last at the live price',
+      (interval) => {
+        for (const { symbol } of marketCatalog) {
+          const candles = sim.klines(symbol, interval, 1000)
+          expect(candles.length).toBeGreaterThan(interval === '1M' ? 60 : 300)
+          const faults = candles.flatMap((c, i) => {
+            const previous = candles[i - 1]
+            return [
+              c.high < Math.max(c.open, c.close) && 'high below open or close',
+              c.low > Math.min(c.open, c.close) && 'low above open or close',
+              !(c.low > 0) && 'price not positive',
+              !(c.volume >= 0) && 'negative volume',
+              c.ts !== periodStart(c.ts, interval) && 'off its period',
+              previous && c.ts !== periodEnd(previous.ts, interval) && 'gap before it',
+              previous && c.open !== previous.close && 'open is not the last close',
+            ]
+              .filter(Boolean)
+              .map((what) => `${symbol} ${new Date(c.ts).toISOString()}: ${what}`)
+          })
+          expect(faults).toEqual([])
+          const ticker = sim.ticker(symbol)
+          expect(candles.at(-1)!.close).toBe(ticker.last)
+          expect(candles.at(-1)!.ts).toBe(periodStart(ticker.ts, interval))
+        }
+      },
+    )
 
     it.each([
       // recorded since the day before the start
@@ -202,26 +213,35 @@ describe('market simulation', () => {
       sim = simulation(11, 5).sim
     })
 
-    it.each(marketCatalog.map((row) => [row.symbol]))('%s: a book best first with bids below asks, positive figures, the last price inside the 24 h range', (symbol) => {
-      const { bids, asks } = sim.depth(symbol)
-      const prices = (levels: typeof bids) => levels.map(([price]) => Number(price))
-      const quantities = [...bids, ...asks].map(([, qty]) => Number(qty))
-      expect(prices(bids)).toEqual([...new Set(prices(bids))].sort((a, b) => b - a))
-      expect(prices(asks)).toEqual([...new Set(prices(asks))].sort((a, b) => a - b))
-      expect(prices(bids)[0]).toBeLessThan(prices(asks)[0])
-      expect(Math.min(...prices(bids), ...quantities)).toBeGreaterThan(0)
-      const t = sim.ticker(symbol)
-      expect(Math.min(t.last, t.micro, t.fast, t.eventFast, t.low24h, t.futures.low24h)).toBeGreaterThan(0)
-      expect(Math.min(t.baseVolume, t.quoteVolume)).toBeGreaterThanOrEqual(0)
-      expect([t.low24h <= t.last, t.last <= t.high24h, t.futures.low24h <= t.futures.high24h]).toEqual([true, true, true])
-      expect(sim.trades(symbol, 100).every((trade) => trade.price > 0 && trade.qty > 0)).toBe(true)
-    })
+    it.each(marketCatalog.map((row) => [row.symbol]))(
+      '%s: a book best first with bids below asks, positive figures, the last price inside the 24 h range',
+      (symbol) => {
+        const { bids, asks } = sim.depth(symbol)
+        const prices = (levels: typeof bids) => levels.map(([price]) => Number(price))
+        const quantities = [...bids, ...asks].map(([, qty]) => Number(qty))
+        expect(prices(bids)).toEqual([...new Set(prices(bids))].sort((a, b) => b - a))
+        expect(prices(asks)).toEqual([...new Set(prices(asks))].sort((a, b) => a - b))
+        expect(prices(bids)[0]).toBeLessThan(prices(asks)[0])
+        expect(Math.min(...prices(bids), ...quantities)).toBeGreaterThan(0)
+        const t = sim.ticker(symbol)
+        expect(Math.min(t.last, t.micro, t.fast, t.eventFast, t.low24h, t.futures.low24h)).toBeGreaterThan(0)
+        expect(Math.min(t.baseVolume, t.quoteVolume)).toBeGreaterThanOrEqual(0)
+        expect([t.low24h <= t.last, t.last <= t.high24h, t.futures.low24h <= t.futures.high24h]).toEqual([
+          true,
+          true,
+          true,
+        ])
+        expect(sim.trades(symbol, 100).every((trade) => trade.price > 0 && trade.qty > 0)).toBe(true)
+      },
+    )
   })
 
   it('reports each step’s new trades to its listeners once per advance', () => {
     const { sim, clock } = simulation()
     const reports: number[] = []
-    const stop = sim.onStep((report) => reports.push([...report.trades.values()].reduce((n, list) => n + list.length, 0)))
+    const stop = sim.onStep((report) =>
+      reports.push([...report.trades.values()].reduce((n, list) => n + list.length, 0)),
+    )
     clock.advance(10 * STEP_MS)
     sim.advance()
     stop()

@@ -44,7 +44,12 @@ export class MarketSimulation {
   private get markets(): Map<string, PairMarket> {
     if (!this.built) {
       const source = draws(this.options.seed)
-      this.built = new Map(this.profiles.map((profile) => [profile.symbol, new PairMarket(profile, source, this.startedAt, this.options.drivers?.[profile.symbol])]))
+      this.built = new Map(
+        this.profiles.map((profile) => [
+          profile.symbol,
+          new PairMarket(profile, source, this.startedAt, this.options.drivers?.[profile.symbol]),
+        ]),
+      )
     }
     return this.built
   }

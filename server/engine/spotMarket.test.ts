@@ -6,7 +6,15 @@ import type { PairRules } from './spotMath'
 import { spotPostings } from './spotPostings'
 
 // prices in steps of 0.1 USDT, quantities in satoshi
-const btc: PairRules = { symbol: 'BTC_USDT', base: 'BTC', quote: 'USDT', priceDecimals: 1, qtyDecimals: 6, makerBps: 10, takerBps: 20 }
+const btc: PairRules = {
+  symbol: 'BTC_USDT',
+  base: 'BTC',
+  quote: 'USDT',
+  priceDecimals: 1,
+  qtyDecimals: 6,
+  makerBps: 10,
+  takerBps: 20,
+}
 const MAKER = 'system:market-maker'
 const BTC = 100_000_000n
 const USDT = 1_000_000n
@@ -15,7 +23,15 @@ const px = (usdt: number) => BigInt(Math.round(usdt * 10))
 let serial = 0
 function order(owner: string, side: 'BUY' | 'SELL', qty: bigint, price?: number): NewOrder {
   serial += 1
-  return { id: serial, owner, side, type: price === undefined ? 'MARKET' : 'LIMIT', price: price === undefined ? null : px(price), qty, createdAt: serial }
+  return {
+    id: serial,
+    owner,
+    side,
+    type: price === undefined ? 'MARKET' : 'LIMIT',
+    price: price === undefined ? null : px(price),
+    qty,
+    createdAt: serial,
+  }
 }
 
 function market(quotes: Quote[] = []): SpotMarket {
@@ -37,7 +53,12 @@ function apply(books: Books, settlement: Settlement): void {
     account.set(asset, row)
     return row
   }
-  const postings = spotPostings(btc, settlement, settlement.trades.map((_, i) => i), { maker: MAKER, fees: 'fees' })
+  const postings = spotPostings(
+    btc,
+    settlement,
+    settlement.trades.map((_, i) => i),
+    { maker: MAKER, fees: 'fees' },
+  )
   for (const leg of postings.flatMap((posting) => posting.legs)) {
     expect(leg.amount).toBeGreaterThan(0n)
     bucket(leg.from, leg.asset)[leg.fromBucket === 'frozen' ? 1 : 0] -= leg.amount
@@ -87,7 +108,9 @@ describe('placing against the maker', () => {
     const placed = committed(m.place(order('alice', 'BUY', 3n * BTC, 100.1), 1_000n * USDT))
     const paid = placed.trades.reduce((total, trade) => total + trade.value, 0n)
     const cancelled = committed(m.cancel(serial))
-    expect(cancelled.releases).toEqual([{ owner: 'alice', asset: 'USDT', amount: placed.freezes[0].amount - paid, orderId: serial }])
+    expect(cancelled.releases).toEqual([
+      { owner: 'alice', asset: 'USDT', amount: placed.freezes[0].amount - paid, orderId: serial },
+    ])
     expect(cancelled.orders).toMatchObject([{ status: 'CANCELLED', filled: BTC, frozen: 0n }])
     expect(m.openOrders()).toEqual([])
     expect(() => m.cancel(serial)).toThrow(SpotRefusal)
@@ -97,7 +120,15 @@ describe('placing against the maker', () => {
     const m = market()
     committed(m.place(order('bob', 'SELL', BTC, 101), BTC))
     const plan = committed(m.requote([bid(102, 3n * BTC)]))
-    expect(plan.trades).toMatchObject([{ price: px(101), qty: BTC, takerSide: 'BUY', seller: { owner: 'bob', fee: 101_000n }, buyer: { owner: MAKER, fee: 0n } }])
+    expect(plan.trades).toMatchObject([
+      {
+        price: px(101),
+        qty: BTC,
+        takerSide: 'BUY',
+        seller: { owner: 'bob', fee: 101_000n },
+        buyer: { owner: MAKER, fee: 0n },
+      },
+    ])
     expect(plan.orders).toMatchObject([{ status: 'FILLED', frozen: 0n }])
     expect(m.depth(5)).toEqual({ bids: [[px(102), 2n * BTC]], asks: [] })
   })
@@ -111,13 +142,25 @@ describe('placing against the maker', () => {
 
 describe('postings', () => {
   it.each([
-    ['a user buy against the house', order('alice', 'BUY', BTC, 101), [ask(100, 2n * BTC)], ['SPOT_BUY', 'SPOT_BUY_FILL', 'SPOT_FEE', 'SPOT_CANCEL']],
-    ['a user sell against the house', order('bob', 'SELL', BTC, 99), [bid(100, 2n * BTC)], ['SPOT_SELL', 'SPOT_SELL_FILL', 'SPOT_FEE']],
+    [
+      'a user buy against the house',
+      order('alice', 'BUY', BTC, 101),
+      [ask(100, 2n * BTC)],
+      ['SPOT_BUY', 'SPOT_BUY_FILL', 'SPOT_FEE', 'SPOT_CANCEL'],
+    ],
+    [
+      'a user sell against the house',
+      order('bob', 'SELL', BTC, 99),
+      [bid(100, 2n * BTC)],
+      ['SPOT_SELL', 'SPOT_SELL_FILL', 'SPOT_FEE'],
+    ],
   ])('%s posts its freeze, fill, fee and release under its order and trade', (_name, newOrder, quotes, kinds) => {
     const plan = market(quotes).place(newOrder, 1_000n * BTC)
     const postings = spotPostings(btc, plan, [7], { maker: MAKER, fees: 'fees' })
     expect(postings.map((p) => p.kind)).toEqual(kinds)
-    expect(postings.map((p) => p.ref)).toEqual(kinds.map((kind) => (kind.endsWith('FILL') || kind === 'SPOT_FEE' ? 'trade:7' : `order:${newOrder.id}`)))
+    expect(postings.map((p) => p.ref)).toEqual(
+      kinds.map((kind) => (kind.endsWith('FILL') || kind === 'SPOT_FEE' ? 'trade:7' : `order:${newOrder.id}`)),
+    )
   })
 })
 
@@ -137,7 +180,13 @@ describe('market orders', () => {
 
   it.each([
     ['an empty side', [bid(100, BTC)], order('alice', 'BUY', BTC), 1_000n * USDT, 'noLiquidity'],
-    ['a sweep above the balance', [ask(100, BTC), ask(200, BTC)], order('alice', 'BUY', 2n * BTC), 299n * USDT, 'insufficient'],
+    [
+      'a sweep above the balance',
+      [ask(100, BTC), ask(200, BTC)],
+      order('alice', 'BUY', 2n * BTC),
+      299n * USDT,
+      'insufficient',
+    ],
     ['a sell above the balance', [bid(100, 5n * BTC)], order('bob', 'SELL', 2n * BTC), BTC, 'insufficient'],
     ['a limit buy above the balance', [], order('alice', 'BUY', BTC, 100), 99n * USDT, 'insufficient'],
   ])('refuses %s and leaves the book as it was', (_name, quotes, newOrder, available, reason) => {
@@ -157,8 +206,16 @@ describe('market orders', () => {
 
 describe('market maker quotes', () => {
   const ladder = {
-    asks: [['100.0', '1'], ['100.5', '2'], ['101', '4']] as [string, string][],
-    bids: [['101', '1'], ['99.5', '1'], ['99', '3']] as [string, string][],
+    asks: [
+      ['100.0', '1'],
+      ['100.5', '2'],
+      ['101', '4'],
+    ] as [string, string][],
+    bids: [
+      ['101', '1'],
+      ['99.5', '1'],
+      ['99', '3'],
+    ] as [string, string][],
   }
 
   it('quotes the ladder within its stock and never across its own asks', () => {
@@ -182,10 +239,16 @@ describe('whatever happens, the postings add up', () => {
       user: fc.constantFrom(...users),
       side: fc.constantFrom('BUY' as const, 'SELL' as const),
       qty: fc.bigInt({ min: 1n, max: 3n * BTC }),
-      price: fc.option(fc.integer({ min: 9_000, max: 11_000 }).map((p) => p / 100), { nil: undefined }),
+      price: fc.option(
+        fc.integer({ min: 9_000, max: 11_000 }).map((p) => p / 100),
+        { nil: undefined },
+      ),
     }),
     fc.record({ kind: fc.constant('cancel' as const), pick: fc.nat() }),
-    fc.record({ kind: fc.constant('requote' as const), mid: fc.integer({ min: 9_500, max: 10_500 }).map((p) => p / 100) }),
+    fc.record({
+      kind: fc.constant('requote' as const),
+      mid: fc.integer({ min: 9_500, max: 10_500 }).map((p) => p / 100),
+    }),
   )
 
   it('keeps every balance at or above zero, every sum constant, and the frozen amounts those of the open orders', () => {
@@ -193,35 +256,65 @@ describe('whatever happens, the postings add up', () => {
       fc.property(fc.array(step, { maxLength: 60 }), (steps) => {
         const m = market()
         const books: Books = new Map()
-        const start = (owner: string, usdt: bigint, coins: bigint) => books.set(owner, new Map([['USDT', [usdt, 0n]], ['BTC', [coins, 0n]]]))
+        const start = (owner: string, usdt: bigint, coins: bigint) =>
+          books.set(
+            owner,
+            new Map([
+              ['USDT', [usdt, 0n]],
+              ['BTC', [coins, 0n]],
+            ]),
+          )
         users.forEach((user) => start(user, 2_000n * USDT, 10n * BTC))
         start(MAKER, 1_000_000n * USDT, 1_000n * BTC)
-        const total = (asset: string) => [...books.values()].reduce((sum, account) => sum + (account.get(asset) ?? [0n, 0n]).reduce((a, b) => a + b, 0n), 0n)
+        const total = (asset: string) =>
+          [...books.values()].reduce(
+            (sum, account) => sum + (account.get(asset) ?? [0n, 0n]).reduce((a, b) => a + b, 0n),
+            0n,
+          )
         const totals = [total('USDT'), total('BTC')]
         const available = (owner: string, asset: string) => books.get(owner)?.get(asset)?.[0] ?? 0n
         for (const s of steps) {
           try {
             let plan: Plan
-            if (s.kind === 'place') plan = m.place(order(s.user, s.side, s.qty, s.price), available(s.user, s.side === 'BUY' ? 'USDT' : 'BTC'))
+            if (s.kind === 'place')
+              plan = m.place(
+                order(s.user, s.side, s.qty, s.price),
+                available(s.user, s.side === 'BUY' ? 'USDT' : 'BTC'),
+              )
             else if (s.kind === 'cancel') {
               const open = m.openOrders()
               if (open.length === 0) continue
               plan = m.cancel(open[s.pick % open.length].id)
             } else {
-              const ladder = { asks: [[(s.mid + 0.2).toFixed(1), '0.5'], [(s.mid + 0.5).toFixed(1), '1']], bids: [[(s.mid - 0.2).toFixed(1), '0.5'], [(s.mid - 0.5).toFixed(1), '1']] } as { asks: [string, string][]; bids: [string, string][] }
-              plan = m.requote(makerQuotes(btc, ladder, { base: available(MAKER, 'BTC'), quote: available(MAKER, 'USDT') }))
+              const ladder = {
+                asks: [
+                  [(s.mid + 0.2).toFixed(1), '0.5'],
+                  [(s.mid + 0.5).toFixed(1), '1'],
+                ],
+                bids: [
+                  [(s.mid - 0.2).toFixed(1), '0.5'],
+                  [(s.mid - 0.5).toFixed(1), '1'],
+                ],
+              } as { asks: [string, string][]; bids: [string, string][] }
+              plan = m.requote(
+                makerQuotes(btc, ladder, { base: available(MAKER, 'BTC'), quote: available(MAKER, 'USDT') }),
+              )
             }
             apply(books, plan)
             plan.commit()
           } catch (error) {
             if (!(error instanceof SpotRefusal)) throw error
           }
-          for (const account of books.values()) for (const [a, f] of account.values()) expect(a >= 0n && f >= 0n).toBe(true)
+          for (const account of books.values())
+            for (const [a, f] of account.values()) expect(a >= 0n && f >= 0n).toBe(true)
           expect([total('USDT'), total('BTC')]).toEqual(totals)
           for (const user of users) {
             const open = m.openOrders().filter((o) => o.owner === user)
             const frozen = (side: string) => open.filter((o) => o.side === side).reduce((sum, o) => sum + o.frozen, 0n)
-            expect([books.get(user)!.get('USDT')![1], books.get(user)!.get('BTC')![1]]).toEqual([frozen('BUY'), frozen('SELL')])
+            expect([books.get(user)!.get('USDT')![1], books.get(user)!.get('BTC')![1]]).toEqual([
+              frozen('BUY'),
+              frozen('SELL'),
+            ])
           }
         }
       }),

@@ -121,7 +121,12 @@ class Draft {
   finish(order: SpotOrder, status: SpotOrderStatus): void {
     order.status = status
     if (order.frozen > 0n) {
-      this.releases.push({ owner: order.owner, asset: this.market.frozenAsset(order.side), amount: order.frozen, orderId: order.id })
+      this.releases.push({
+        owner: order.owner,
+        asset: this.market.frozenAsset(order.side),
+        amount: order.frozen,
+        orderId: order.id,
+      })
       order.frozen = 0n
     }
   }
@@ -168,7 +173,13 @@ export class SpotMarket {
   /** Puts an order read back from storage into the book, behind those restored before it. */
   restore(order: SpotOrder): void {
     if (!isResting(order) || order.price === null) throw new Error(`order ${order.id} cannot rest`)
-    this.book.rest({ id: String(order.id), owner: order.owner, side: order.side, price: order.price, remaining: order.qty - order.filled })
+    this.book.rest({
+      id: String(order.id),
+      owner: order.owner,
+      side: order.side,
+      price: order.price,
+      remaining: order.qty - order.filled,
+    })
     this.open.set(order.id, { ...order })
   }
 
@@ -191,21 +202,36 @@ export class SpotMarket {
     } else {
       fills = draft.book.preview(taker)
       if (fills.length === 0) throw new SpotRefusal('noLiquidity')
-      const spent = order.side === 'BUY' ? sum(fills.map((fill) => fillValue(this.rules, fill.price, fill.qty))) : sum(fills.map((fill) => fill.qty))
+      const spent =
+        order.side === 'BUY'
+          ? sum(fills.map((fill) => fillValue(this.rules, fill.price, fill.qty)))
+          : sum(fills.map((fill) => fill.qty))
       if ((order.side === 'BUY' ? spent : order.qty) > available) throw new SpotRefusal('insufficient')
       // a market order freezes exactly what its fills consume
       order.frozen = spent
       draft.book.take(taker)
     }
     draft.track(order)
-    if (order.frozen > 0n) draft.freezes.push({ owner: order.owner, asset: this.frozenAsset(order.side), amount: order.frozen, orderId: order.id })
+    if (order.frozen > 0n)
+      draft.freezes.push({
+        owner: order.owner,
+        asset: this.frozenAsset(order.side),
+        amount: order.frozen,
+        orderId: order.id,
+      })
     for (const fill of fills) this.settle(draft, fill, { owner: order.owner, order })
 
     if (order.filled === order.qty) draft.finish(order, 'FILLED')
     else if (order.type === 'MARKET') draft.finish(order, 'CANCELLED')
     else {
       order.status = order.filled > 0n ? 'PARTIALLY_FILLED' : 'OPEN'
-      draft.book.rest({ id: String(order.id), owner: order.owner, side: order.side, price: order.price!, remaining: order.qty - order.filled })
+      draft.book.rest({
+        id: String(order.id),
+        owner: order.owner,
+        side: order.side,
+        price: order.price!,
+        remaining: order.qty - order.filled,
+      })
     }
     return this.planOf(draft)
   }
@@ -235,7 +261,13 @@ export class SpotMarket {
       }
       if (filled < quote.qty) {
         this.quoteSerial += 1
-        draft.book.rest({ id: `mm${this.quoteSerial}`, owner: this.maker, side: quote.side, price: quote.price, remaining: quote.qty - filled })
+        draft.book.rest({
+          id: `mm${this.quoteSerial}`,
+          owner: this.maker,
+          side: quote.side,
+          price: quote.price,
+          remaining: quote.qty - filled,
+        })
       }
     }
     return this.planOf(draft)

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { buyReserve, feeOf, fillValue, priceText, qtyText, qtyUnits, readPositive, type PairRules } from './spotMath'
 
-const btc: PairRules = { symbol: 'BTC_USDT', base: 'BTC', quote: 'USDT', priceDecimals: 1, qtyDecimals: 6, makerBps: 10, takerBps: 10 }
+const btc: PairRules = {
+  symbol: 'BTC_USDT',
+  base: 'BTC',
+  quote: 'USDT',
+  priceDecimals: 1,
+  qtyDecimals: 6,
+  makerBps: 10,
+  takerBps: 10,
+}
 const rain: PairRules = { ...btc, symbol: 'RAIN_USDT', base: 'RAIN', priceDecimals: 8 }
 
 describe('reading typed amounts', () => {

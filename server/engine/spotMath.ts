@@ -28,7 +28,12 @@ export type ReadResult = { ok: true; units: bigint } | { ok: false; reason: 'inv
  * `scale` decimals. Trailing zeros do not count as decimals ("0.50" has one).
  */
 export function readPositive(value: unknown, allowed: number, scale: number): ReadResult {
-  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? loose(value.trim()) : ''
+  const text =
+    typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : typeof value === 'string'
+        ? loose(value.trim())
+        : ''
   if (!POSITIVE_DECIMAL.test(text)) return { ok: false, reason: 'invalid' }
   if (parseUnits(text, allowed) === null) return { ok: false, reason: 'decimals' }
   const units = parseUnits(text, scale)

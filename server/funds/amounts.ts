@@ -12,7 +12,8 @@ const MAX_UNITS = 10n ** 18n
 export function readAmount(value: string | number, missing: string): bigint {
   const text = String(value).trim()
   const units = parseUnits(text, DECIMALS)
-  if (units === null && /^\d+\.\d+$/.test(text)) throw new ApiFailure(400, ErrorCode.BadRequest, FundsText.amountPrecision)
+  if (units === null && /^\d+\.\d+$/.test(text))
+    throw new ApiFailure(400, ErrorCode.BadRequest, FundsText.amountPrecision)
   if (units === null || units <= 0n) throw new ApiFailure(400, ErrorCode.BadRequest, missing)
   if (units > MAX_UNITS) throw new ApiFailure(400, ErrorCode.BadRequest, FundsText.amountTooLarge)
   return units

@@ -38,7 +38,13 @@ describe('chain settings', () => {
       TRON_MAX_WITHDRAW: '2500.25',
       TRON_EXPLORER_TX_URL: 'https://tronscan.example/#/transaction/{tx}',
     })
-    expect(settings.BSC).toMatchObject({ chainId: 56, depositEnabled: false, withdrawEnabled: true, sweepEnabled: false, minDeposit: 500_000n })
+    expect(settings.BSC).toMatchObject({
+      chainId: 56,
+      depositEnabled: false,
+      withdrawEnabled: true,
+      sweepEnabled: false,
+      minDeposit: 500_000n,
+    })
     expect(settings.TRON).toMatchObject({ enabled: false, withdrawFeeBps: 0, maxWithdraw: 2_500_250_000n })
     expect(explorerLink(settings.TRON, 'ab12')).toBe('https://tronscan.example/#/transaction/ab12')
     expect(explorerLink(settings.BSC, 'ab12')).toBeUndefined()
@@ -61,7 +67,10 @@ describe('chain settings', () => {
 
   it('reads the faucet amount exactly', () => {
     expect(readFaucetSettings({})).toEqual({ amount: 1_000_000_000n, claimsPerDay: 5 })
-    expect(readFaucetSettings({ FAUCET_AMOUNT: '12.5', FAUCET_CLAIMS_PER_DAY: '1' })).toEqual({ amount: 12_500_000n, claimsPerDay: 1 })
+    expect(readFaucetSettings({ FAUCET_AMOUNT: '12.5', FAUCET_CLAIMS_PER_DAY: '1' })).toEqual({
+      amount: 12_500_000n,
+      claimsPerDay: 1,
+    })
   })
 })
 

@@ -35,7 +35,8 @@ export function depositDesk({ money, atomic, records, chains, now }: DepositDeps
     receive({ chain, address, amount, txHash = randomBytes(32).toString('hex') }: Payment): DepositOutcome {
       return atomic(() => {
         const userId = records.ownerOfAddress(chain, address) ?? null
-        const status: DepositStatus = userId === null ? 'UNMATCHED' : amount < chains[chain].minDeposit ? 'BELOW_MIN' : 'CONFIRMED'
+        const status: DepositStatus =
+          userId === null ? 'UNMATCHED' : amount < chains[chain].minDeposit ? 'BELOW_MIN' : 'CONFIRMED'
         const id = records.recordDeposit({ chain, userId, address, amount, txHash, status, now: now() })
         if (status === 'CONFIRMED' && userId) {
           const inbound = chainAccount(chain, 'deposit')

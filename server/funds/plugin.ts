@@ -22,19 +22,29 @@ export const fundsRepositories = shared(async (app: FastifyInstance) => {
   const chains = app.settings.chains
   app.decorate('withdrawals', withdrawalDesk({ ...core, records: app.chainRecords, chains }), ['money', 'chainRecords'])
   app.decorate('deposits', depositDesk({ ...core, records: app.chainRecords, chains }), ['money', 'chainRecords'])
-  app.decorate('balanceMoves', balanceMoves({ ...core, faucetClaims: faucetClaimsRepo(app.db), faucet: app.settings.faucet }), ['money'])
+  app.decorate(
+    'balanceMoves',
+    balanceMoves({ ...core, faucetClaims: faucetClaimsRepo(app.db), faucet: app.settings.faucet }),
+    ['money'],
+  )
   app.decorate(
     'securityDesk',
     securityDesk({
       security: app.accountSecurity,
-      fundPasswordFailures: new RateLimiter({ limit: FUND_PASSWORD_ATTEMPTS, windowMs: FUND_PASSWORD_WINDOW_MS, now: app.now }),
+      fundPasswordFailures: new RateLimiter({
+        limit: FUND_PASSWORD_ATTEMPTS,
+        windowMs: FUND_PASSWORD_WINDOW_MS,
+        now: app.now,
+      }),
       now: app.now,
     }),
     ['accountSecurity'],
   )
-  app.decorate('chainSimulator', new ChainSimulator(app.withdrawals, (error) => app.log.error({ err: error }, 'chain simulator step failed')), [
-    'withdrawals',
-  ])
+  app.decorate(
+    'chainSimulator',
+    new ChainSimulator(app.withdrawals, (error) => app.log.error({ err: error }, 'chain simulator step failed')),
+    ['withdrawals'],
+  )
   app.addHook('onClose', async () => app.chainSimulator.stop())
 })
 

@@ -36,7 +36,12 @@ describe('withdrawal limits', () => {
     ['below the minimum', 10n * USDT - 1n, 0n, { reason: 'belowMin', limit: 10n * USDT }],
     ['above the maximum', 1000n * USDT + 1n, 0n, { reason: 'aboveMax', limit: 1000n * USDT }],
     ['exactly filling the day', 500n * USDT, 1000n * USDT, null],
-    ['one unit over the day', 500n * USDT + 1n, 1000n * USDT, { reason: 'daily', limit: 1500n * USDT, left: 500n * USDT }],
+    [
+      'one unit over the day',
+      500n * USDT + 1n,
+      1000n * USDT,
+      { reason: 'daily', limit: 1500n * USDT, left: 500n * USDT },
+    ],
     ['after the day is used up', 10n * USDT, 1600n * USDT, { reason: 'daily', limit: 1500n * USDT, left: 0n }],
   ])('%s', (_, amount, used, refusal) => {
     expect(checkWithdrawalLimits(quote(amount, 100), limits, used)).toEqual(refusal)

@@ -55,13 +55,18 @@ export function securityDesk({ security, fundPasswordFailures, now }: SecurityDe
   return {
     status(userId: string, emailCodeRequired: boolean): SecurityStatus {
       const row = security.of(userId)
-      return { emailCodeRequired, totpEnabled: row.totp_secret !== null, fundPasswordSet: row.fund_password_hash !== null }
+      return {
+        emailCodeRequired,
+        totpEnabled: row.totp_secret !== null,
+        fundPasswordSet: row.fund_password_hash !== null,
+      }
     },
 
     async setFundPassword(userId: string, password: string): Promise<void> {
       if (!SIX_DIGITS.test(password)) throw refused(FundsText.fundPasswordNew)
       if (security.of(userId).fund_password_hash) throw refused(FundsText.fundPasswordSet)
-      if (!security.setFundPassword(userId, await hashPassword(password), now())) throw refused(FundsText.fundPasswordSet)
+      if (!security.setFundPassword(userId, await hashPassword(password), now()))
+        throw refused(FundsText.fundPasswordSet)
     },
 
     async changeFundPassword(userId: string, oldPassword: string, newPassword: string): Promise<void> {
@@ -90,7 +95,8 @@ export function securityDesk({ security, fundPasswordFailures, now }: SecurityDe
       if (!row.totp_pending_secret) throw refused(FundsText.totpNotOffered)
       const at = now()
       const step = acceptTotp(row.totp_pending_secret, code, at, null)
-      if (step === null || !security.bindTotp(userId, row.totp_pending_secret, step, at)) throw refused(FundsText.totpWrong)
+      if (step === null || !security.bindTotp(userId, row.totp_pending_secret, step, at))
+        throw refused(FundsText.totpWrong)
     },
 
     /**

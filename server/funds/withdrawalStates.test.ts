@@ -28,15 +28,21 @@ describe('withdrawal review steps', () => {
     ['BSC', 'SENT', 'reject'],
     ['TRON', 'PENDING', 'approve'],
     ['TRON', 'SENT', 'reject'],
-  ] as const)('%s refuses %s --%s--> (an unreviewed or sent withdrawal keeps its money where it is)', (chain, from, step) => {
-    expect(nextState(chain, from, step)).toBeNull()
-  })
+  ] as const)(
+    '%s refuses %s --%s--> (an unreviewed or sent withdrawal keeps its money where it is)',
+    (chain, from, step) => {
+      expect(nextState(chain, from, step)).toBeNull()
+    },
+  )
 
-  it.each(['BSC', 'TRON'] as ChainCode[])('%s: finished withdrawals take no further step, so money never moves twice', (chain) => {
-    for (const from of ['CONFIRMED', 'FAILED', 'REJECTED'] as const) {
-      for (const step of STEPS) expect(nextState(chain, from, step)).toBeNull()
-    }
-  })
+  it.each(['BSC', 'TRON'] as ChainCode[])(
+    '%s: finished withdrawals take no further step, so money never moves twice',
+    (chain) => {
+      for (const from of ['CONFIRMED', 'FAILED', 'REJECTED'] as const) {
+        for (const step of STEPS) expect(nextState(chain, from, step)).toBeNull()
+      }
+    },
+  )
 
   it.each(['BSC', 'TRON'] as ChainCode[])('%s: every path frees the frozen amount exactly once', (chain) => {
     // walk every path from PENDING; count the steps that take money out of the frozen bucket
@@ -51,7 +57,10 @@ describe('withdrawal review steps', () => {
     walk('PENDING', 0)
   })
 
-  it.each(STATUSES.map((s) => [s, s !== 'REJECTED' && s !== 'FAILED']))('%s counts against the daily limit: %s', (status, counts) => {
-    expect(countsAgainstLimit(status)).toBe(counts)
-  })
+  it.each(STATUSES.map((s) => [s, s !== 'REJECTED' && s !== 'FAILED']))(
+    '%s counts against the daily limit: %s',
+    (status, counts) => {
+      expect(countsAgainstLimit(status)).toBe(counts)
+    },
+  )
 })

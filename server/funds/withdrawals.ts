@@ -53,10 +53,18 @@ export function withdrawalDesk({ money, atomic, records, chains, now }: Withdraw
       case 'none':
         return
       case 'release':
-        money.post({ kind: 'WITHDRAW_REJECTED', ref: ref(row), legs: [{ ...usdt, from: user, fromBucket: 'frozen', to: user, amount }] })
+        money.post({
+          kind: 'WITHDRAW_REJECTED',
+          ref: ref(row),
+          legs: [{ ...usdt, from: user, fromBucket: 'frozen', to: user, amount }],
+        })
         return
       case 'dispatch':
-        money.post({ kind: 'WITHDRAW_SENT', ref: ref(row), legs: [{ ...usdt, from: user, fromBucket: 'frozen', to: outbound(row), amount }] })
+        money.post({
+          kind: 'WITHDRAW_SENT',
+          ref: ref(row),
+          legs: [{ ...usdt, from: user, fromBucket: 'frozen', to: outbound(row), amount }],
+        })
         return
       case 'settle': {
         // the chain took it: the net leaves the system, the fee stays with the exchange
@@ -67,7 +75,11 @@ export function withdrawalDesk({ money, atomic, records, chains, now }: Withdraw
       }
       case 'refund':
         // the same kind and ref as a rejection: a withdrawal is given back at most once
-        money.post({ kind: 'WITHDRAW_REJECTED', ref: ref(row), legs: [{ ...usdt, from: outbound(row), to: user, amount }] })
+        money.post({
+          kind: 'WITHDRAW_REJECTED',
+          ref: ref(row),
+          legs: [{ ...usdt, from: outbound(row), to: user, amount }],
+        })
         return
     }
   }
@@ -93,7 +105,11 @@ export function withdrawalDesk({ money, atomic, records, chains, now }: Withdraw
         if (refusal) throw refused(limitText(refusal))
         const id = records.createWithdrawal({ chain, userId, toAddress, amount, fee: q.fee, now: at })
         const row = records.withdrawal(id)!
-        money.post({ kind: 'WITHDRAW', ref: ref(row), legs: [{ asset: 'USDT', from: userId, to: userId, toBucket: 'frozen', amount }] })
+        money.post({
+          kind: 'WITHDRAW',
+          ref: ref(row),
+          legs: [{ asset: 'USDT', from: userId, to: userId, toBucket: 'frozen', amount }],
+        })
         return row
       })
     },

@@ -39,6 +39,8 @@ describe('signed-in reads', () => {
     const aliceBalances = (await assets(alice.accessToken)).body.balances
     expect(aliceBalances.find((b) => b.asset === 'USDT')).toEqual({ asset: 'USDT', available: '12.5', frozen: '0' })
     expect(aliceBalances.find((b) => b.asset === 'BTC')).toEqual({ asset: 'BTC', available: '0', frozen: '0.00000001' })
-    expect((await assets(bob.accessToken)).body.balances.every((b) => b.available === '0' && b.frozen === '0')).toBe(true)
+    expect((await assets(bob.accessToken)).body.balances.every((b) => b.available === '0' && b.frozen === '0')).toBe(
+      true,
+    )
   })
 })

@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { AiClaimAnswer, AiHistoryAnswer, AiPrediction, AiQuota, AiSequence, AiWindow, InsurancePolicy, PlacedEventOrder } from '../../src/contract'
+import type {
+  AiClaimAnswer,
+  AiHistoryAnswer,
+  AiPrediction,
+  AiQuota,
+  AiSequence,
+  AiWindow,
+  InsurancePolicy,
+  PlacedEventOrder,
+} from '../../src/contract'
 import { SYSTEM, type MoneyRepo } from '../money'
 import { call, registerUser, useTestApps } from '../testing'
 
@@ -15,7 +24,11 @@ const TO_FIRST_WINDOW = 2 * 3_600_000
 type Asset = Parameters<MoneyRepo['balance']>[1]
 
 function fund(app: FastifyInstance, userId: string, asset: Asset, units: bigint): void {
-  app.money.post({ kind: 'FAUCET', ref: `test:${userId}:${asset}:${units}`, legs: [{ from: SYSTEM.outside, to: userId, asset, amount: units }] })
+  app.money.post({
+    kind: 'FAUCET',
+    ref: `test:${userId}:${asset}:${units}`,
+    legs: [{ from: SYSTEM.outside, to: userId, asset, amount: units }],
+  })
 }
 const units = (app: FastifyInstance, account: string, asset: Asset) => app.money.balance(account, asset).available
 
@@ -29,12 +42,18 @@ async function signedUp(app: FastifyInstance) {
 
 const testMode = (app: FastifyInstance, token: string, enabled = true) =>
   call<AiWindow>(app, '/api/v1/ai/dev/test-mode', { token, body: { enabled }, headers: { host: '127.0.0.1' } })
-const claim = (app: FastifyInstance, token: string) => call<AiClaimAnswer>(app, '/api/v1/ai/quota/claim', { token, body: {} })
+const claim = (app: FastifyInstance, token: string) =>
+  call<AiClaimAnswer>(app, '/api/v1/ai/quota/claim', { token, body: {} })
 const predict = (app: FastifyInstance, token: string, body: object = { symbol: 'BTC_USDT', interval: '1m' }) =>
   call<AiPrediction & { message?: string }>(app, '/api/v1/ai/predictions', { token, body })
 const insure = (app: FastifyInstance, token: string, premiumAsset = 'PREMIUM') =>
   call<InsurancePolicy>(app, '/api/v1/insurance/policy', { token, body: { enabled: true, premiumAsset } })
-const follow = (app: FastifyInstance, token: string, prediction: AiPrediction | null, body: Record<string, unknown> = {}) =>
+const follow = (
+  app: FastifyInstance,
+  token: string,
+  prediction: AiPrediction | null,
+  body: Record<string, unknown> = {},
+) =>
   call<PlacedEventOrder & { message?: string }>(app, '/api/v1/events/orders', {
     token,
     body: {
@@ -48,7 +67,8 @@ const follow = (app: FastifyInstance, token: string, prediction: AiPrediction | 
       ...body,
     },
   })
-const sequence = async (app: FastifyInstance, token: string) => (await call<AiSequence>(app, '/api/v1/ai/sequence', { token })).body
+const sequence = async (app: FastifyInstance, token: string) =>
+  (await call<AiSequence>(app, '/api/v1/ai/sequence', { token })).body
 
 function runFor(app: FastifyInstance, advance: (ms: number) => void, ms: number): void {
   for (let done = 0; done < ms; done += 250) {
@@ -69,30 +89,60 @@ describe('windows and the quota', () => {
   it('grants once per window, refuses outside the windows, and grants again in the next window', async () => {
     const { app, clock } = await start()
     const { token } = await signedUp(app)
-    expect((await call<AiWindow>(app, '/api/v1/ai/window')).body).toEqual({ open: false, testMode: false, countdownSec: 60 })
+    expect((await call<AiWindow>(app, '/api/v1/ai/window')).body).toEqual({
+      open: false,
+      testMode: false,
+      countdownSec: 60,
+    })
     expect((await claim(app, token)).body).toMatchObject({ message: '当前不在 AI 开放时段' })
 
     clock.advance(TO_FIRST_WINDOW)
     expect((await call<AiWindow>(app, '/api/v1/ai/window')).body.open).toBe(true)
-    expect((await claim(app, token)).body).toEqual({ remaining: 10, windowGrant: 10, testMode: false, already: false, granted: 10 })
+    expect((await claim(app, token)).body).toEqual({
+      remaining: 10,
+      windowGrant: 10,
+      testMode: false,
+      already: false,
+      granted: 10,
+    })
     expect((await claim(app, token)).body).toMatchObject({ already: true, granted: 0, remaining: 10 })
     expect((await call<AiQuota>(app, '/api/v1/ai/quota', { token })).body).toEqual({
-      remaining: 10, windowGrant: 10, claimed: true, canClaim: false, testMode: false, windowOpen: true, claimedAmount: 10,
+      remaining: 10,
+      windowGrant: 10,
+      claimed: true,
+      canClaim: false,
+      testMode: false,
+      windowOpen: true,
+      claimedAmount: 10,
     })
     await predict(app, token)
     expect((await call<AiQuota>(app, '/api/v1/ai/quota', { token })).body.remaining).toBe(9)
 
     // what was left of the 10:00 window does not carry into 14:00; that window has its own grant
     clock.advance(4 * 3_600_000)
-    expect((await call<AiQuota>(app, '/api/v1/ai/quota', { token })).body).toMatchObject({ remaining: 0, claimed: false, canClaim: true })
+    expect((await call<AiQuota>(app, '/api/v1/ai/quota', { token })).body).toMatchObject({
+      remaining: 0,
+      claimed: false,
+      canClaim: true,
+    })
     expect((await claim(app, token)).body).toMatchObject({ already: false, granted: 10, remaining: 10 })
   })
 
   it('in test mode skips the windows, sets the countdown and grants on every claim', async () => {
     const { app } = await start()
     const { token } = await ready(app)
-    expect((await claim(app, token)).body).toEqual({ remaining: 20, windowGrant: 10, testMode: true, already: false, granted: 10 })
-    expect((await call<AiQuota>(app, '/api/v1/ai/quota', { token })).body).toMatchObject({ claimed: false, canClaim: true, testMode: true })
+    expect((await claim(app, token)).body).toEqual({
+      remaining: 20,
+      windowGrant: 10,
+      testMode: true,
+      already: false,
+      granted: 10,
+    })
+    expect((await call<AiQuota>(app, '/api/v1/ai/quota', { token })).body).toMatchObject({
+      claimed: false,
+      canClaim: true,
+      testMode: true,
+    })
     // a console on a device where no app user is signed in switches it without a token
     expect((await testMode(app, '', false)).body).toEqual({ open: false, testMode: false, countdownSec: 60 })
   })
@@ -129,7 +179,9 @@ describe('predictions', () => {
     await testMode(app, token)
     expect((await predict(app, token)).body).toMatchObject({ message: '本时段预测次数已用完' })
     await claim(app, token)
-    expect((await predict(app, token, { symbol: 'ETH_USDT', interval: '1m' })).body).toMatchObject({ message: '仅支持 BTC/USDT 1 分钟预测' })
+    expect((await predict(app, token, { symbol: 'ETH_USDT', interval: '1m' })).body).toMatchObject({
+      message: '仅支持 BTC/USDT 1 分钟预测',
+    })
     expect((await call<AiQuota>(app, '/api/v1/ai/quota', { token })).body.remaining).toBe(10)
   })
 })
@@ -142,21 +194,37 @@ describe('coverage of AI-follow orders', () => {
     ['the other direction', { flip: true }, 'DIRECTION_MISMATCH'],
     ['a first stake of no tier', { body: { stake: '3' } }, 'TIER_MISMATCH'],
     ['an empty insurance account', { emptyPremium: true }, 'PREMIUM_INSUFFICIENT'],
-  ])('%s is placed uncovered and charges no premium', async (_, how: { noSignal?: boolean; body?: object; lateMs?: number; flip?: boolean; emptyPremium?: boolean }, reason) => {
-    const { app, clock } = await start()
-    const { token, userId } = await ready(app)
-    await insure(app, token)
-    if (how.emptyPremium) app.money.post({ kind: 'FAUCET', ref: 'drain', legs: [{ from: userId, to: SYSTEM.outside, asset: 'PREMIUM', amount: 100n * U }] })
-    const prediction = (await predict(app, token)).body
-    if (how.lateMs) clock.advance(how.lateMs)
-    const flipped = how.flip ? { direction: prediction.direction === 'UP' ? 'DOWN' : 'UP' } : {}
-    const premiumBefore = units(app, userId, 'PREMIUM')
-    const order = await follow(app, token, how.noSignal ? null : prediction, { ...flipped, ...how.body })
-    expect(order.status).toBe(200)
-    expect(order.body).toMatchObject({ ai_follow: true, premium: '0', insurance: { insured: false, step: 1, coverageReason: reason } })
-    expect(units(app, userId, 'PREMIUM')).toBe(premiumBefore)
-    expect(units(app, SYSTEM.insurancePool, 'PREMIUM')).toBe(0n)
-  })
+  ])(
+    '%s is placed uncovered and charges no premium',
+    async (
+      _,
+      how: { noSignal?: boolean; body?: object; lateMs?: number; flip?: boolean; emptyPremium?: boolean },
+      reason,
+    ) => {
+      const { app, clock } = await start()
+      const { token, userId } = await ready(app)
+      await insure(app, token)
+      if (how.emptyPremium)
+        app.money.post({
+          kind: 'FAUCET',
+          ref: 'drain',
+          legs: [{ from: userId, to: SYSTEM.outside, asset: 'PREMIUM', amount: 100n * U }],
+        })
+      const prediction = (await predict(app, token)).body
+      if (how.lateMs) clock.advance(how.lateMs)
+      const flipped = how.flip ? { direction: prediction.direction === 'UP' ? 'DOWN' : 'UP' } : {}
+      const premiumBefore = units(app, userId, 'PREMIUM')
+      const order = await follow(app, token, how.noSignal ? null : prediction, { ...flipped, ...how.body })
+      expect(order.status).toBe(200)
+      expect(order.body).toMatchObject({
+        ai_follow: true,
+        premium: '0',
+        insurance: { insured: false, step: 1, coverageReason: reason },
+      })
+      expect(units(app, userId, 'PREMIUM')).toBe(premiumBefore)
+      expect(units(app, SYSTEM.insurancePool, 'PREMIUM')).toBe(0n)
+    },
+  )
 
   it("another user's prediction is no signal for a stranger's order and stays its owner's to follow", async () => {
     const { app } = await start()
@@ -170,7 +238,9 @@ describe('coverage of AI-follow orders', () => {
     expect(taken.status).toBe(200)
     expect(taken.body).toMatchObject({ premium: '0', insurance: { insured: false, coverageReason: 'NO_SIGNAL' } })
     expect(units(app, stranger.userId, 'PREMIUM')).toBe(premiumBefore)
-    expect((await follow(app, owner.token, prediction, { stake: '10' })).body).toMatchObject({ insurance: { insured: true } })
+    expect((await follow(app, owner.token, prediction, { stake: '10' })).body).toMatchObject({
+      insurance: { insured: true },
+    })
   })
 
   it.each([
@@ -182,14 +252,17 @@ describe('coverage of AI-follow orders', () => {
     await insure(app, token, asset)
     const prediction = (await predict(app, token)).body
     const order = await follow(app, token, prediction, { stake })
-    expect(order.body).toMatchObject({ premium: '0.5', insurance: { insured: true, step: 1, tier: 5000, premiumAsset: asset } })
+    expect(order.body).toMatchObject({
+      premium: '0.5',
+      insurance: { insured: true, step: 1, tier: 5000, premiumAsset: asset },
+    })
     expect(order.body.insurance?.coverageReason).toBeUndefined()
     if (usdtPremium !== null) {
       expect(units(app, userId, 'PREMIUM')).toBe(100n * U - usdtPremium)
       expect(units(app, SYSTEM.insurancePool, 'PREMIUM')).toBe(usdtPremium)
     } else {
       const qel = 100n * U - units(app, userId, 'PREMIUM_QEL')
-      const expected = Math.ceil((0.5 * 0.8 / app.market.ticker('QEL_USDT').last) * 1e6)
+      const expected = Math.ceil(((0.5 * 0.8) / app.market.ticker('QEL_USDT').last) * 1e6)
       expect(Number(qel)).toBeCloseTo(expected, -1)
       expect(order.body.insurance?.qelAmount).toBe(String(Number(qel) / 1e6))
       expect(units(app, SYSTEM.insurancePool, 'PREMIUM_QEL')).toBe(qel)
@@ -201,8 +274,11 @@ describe('coverage of AI-follow orders', () => {
     const { app } = await start()
     const { token, userId } = await ready(app)
     fund(app, userId, 'QEL', 100n * U)
-    expect((await call(app, '/api/v1/wealth/subscribe', { token, body: { productId: 'fixed-60', amount: '100' } })).status).toBe(200)
-    const odds = (await call<{ payoutBps: number; basePayoutBps: number }>(app, '/api/v1/events/my-odds', { token })).body
+    expect(
+      (await call(app, '/api/v1/wealth/subscribe', { token, body: { productId: 'fixed-60', amount: '100' } })).status,
+    ).toBe(200)
+    const odds = (await call<{ payoutBps: number; basePayoutBps: number }>(app, '/api/v1/events/my-odds', { token }))
+      .body
     expect(odds.payoutBps).toBeGreaterThan(odds.basePayoutBps)
     expect((await follow(app, token, (await predict(app, token)).body)).body.payout_bps).toBe(odds.payoutBps)
   })
@@ -247,7 +323,13 @@ describe('the staking ladder', () => {
       const after = await sequence(app, token)
       seen.add(settled.body.status)
       if (settled.body.status === 'LOST') {
-        expect(after).toMatchObject({ waiting: false, lastStatus: 'LOST', step: before.step + 1, tier: 500, broken: false })
+        expect(after).toMatchObject({
+          waiting: false,
+          lastStatus: 'LOST',
+          step: before.step + 1,
+          tier: 500,
+          broken: false,
+        })
         expect(units(app, userId, 'EVENT') - event).toBe(BigInt(Number(stake)) * U) // the stake back
       } else if (settled.body.status === 'WON') {
         expect(after).toEqual({ waiting: false, lastStatus: 'WON', step: 1, broken: false })
@@ -269,7 +351,10 @@ describe('the staking ladder', () => {
     runFor(app, clock.advance, 61_000)
     const prediction = (await predict(app, token)).body
     const { nextAmount } = await sequence(app, token)
-    const order = await follow(app, token, prediction, { direction: prediction.direction === 'UP' ? 'DOWN' : 'UP', stake: String(nextAmount ?? 1) })
+    const order = await follow(app, token, prediction, {
+      direction: prediction.direction === 'UP' ? 'DOWN' : 'UP',
+      stake: String(nextAmount ?? 1),
+    })
     expect(order.body.insurance).toMatchObject({ insured: false, coverageReason: 'DIRECTION_MISMATCH' })
     runFor(app, clock.advance, 61_000)
     expect(await sequence(app, token)).toMatchObject({ waiting: false, broken: true, step: 1 })

@@ -7,7 +7,8 @@ import { call, testSettings, useTestApps } from '../testing'
 
 const start = useTestApps()
 
-const list = async (app: FastifyInstance) => (await call<ListAnswer<Announcement>>(app, '/api/v1/announcements')).body.items
+const list = async (app: FastifyInstance) =>
+  (await call<ListAnswer<Announcement>>(app, '/api/v1/announcements')).body.items
 
 describe('announcements', () => {
   it('a new installation answers its seeded announcements to anyone, newest first, one of them pinned', async () => {
@@ -21,7 +22,13 @@ describe('announcements', () => {
     expect(times.every((at) => at <= clock.now())).toBe(true)
     expect(items.filter((item) => item.pinned)).toHaveLength(1)
     expect(items.some((item) => item.body.includes('\n'))).toBe(true)
-    expect(items[0]).toEqual({ id: expect.any(Number), title: expect.any(String), body: expect.any(String), pinned: false, created_at: new Date(times[0]).toISOString() })
+    expect(items[0]).toEqual({
+      id: expect.any(Number),
+      title: expect.any(String),
+      body: expect.any(String),
+      pinned: false,
+      created_at: new Date(times[0]).toISOString(),
+    })
   })
 
   it('a later announcement comes first, its text kept exactly as written', async () => {

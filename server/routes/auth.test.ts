@@ -46,7 +46,11 @@ describe('registration', () => {
     const boot = await call<BootstrapAnswer>(app, '/api/v1/app/bootstrap', { token: accessToken })
     expect(boot.body.user).toEqual(user)
     expect(boot.body.balances).toEqual(
-      ['USDT', 'QEL', 'BTC', 'ETH', 'EVENT', 'PREMIUM', 'PREMIUM_QEL'].map((asset) => ({ asset, available: '0', frozen: '0' })),
+      ['USDT', 'QEL', 'BTC', 'ETH', 'EVENT', 'PREMIUM', 'PREMIUM_QEL'].map((asset) => ({
+        asset,
+        available: '0',
+        frozen: '0',
+      })),
     )
   })
 
@@ -87,7 +91,11 @@ describe('sign-in', () => {
   it('answers the account of the address with a new token', async () => {
     const { app } = await start()
     const account = await registerUser(app)
-    const answer = await login(app, { email: account.email.toUpperCase(), password: TEST_PASSWORD, captchaToken: await solveCaptcha(app) })
+    const answer = await login(app, {
+      email: account.email.toUpperCase(),
+      password: TEST_PASSWORD,
+      captchaToken: await solveCaptcha(app),
+    })
     expect(answer.status).toBe(200)
     expect(answer.body.user).toEqual(account.user)
     expect(answer.body.accessToken).not.toBe(account.accessToken)
@@ -111,7 +119,11 @@ describe('sign-in', () => {
   it('signing out revokes only the presented token', async () => {
     const { app } = await start()
     const account = await registerUser(app)
-    const second = await login(app, { email: account.email, password: TEST_PASSWORD, captchaToken: await solveCaptcha(app) })
+    const second = await login(app, {
+      email: account.email,
+      password: TEST_PASSWORD,
+      captchaToken: await solveCaptcha(app),
+    })
 
     const out = await call(app, '/api/v1/auth/logout', { token: account.accessToken }, 'POST')
     expect([out.status, out.body]).toEqual([200, { ok: true }])
@@ -174,19 +186,39 @@ describe('with e-mail codes required', () => {
     const { app, account } = await codeApp()
     expect(account.user.email).toBe(account.email)
     const code = await sendCode(app, account.email)
-    const ok = await login(app, { email: account.email, password: TEST_PASSWORD, emailCode: code, captchaToken: await solveCaptcha(app) })
+    const ok = await login(app, {
+      email: account.email,
+      password: TEST_PASSWORD,
+      emailCode: code,
+      captchaToken: await solveCaptcha(app),
+    })
     expect(ok.status).toBe(200)
-    const reuse = await login(app, { email: account.email, password: TEST_PASSWORD, emailCode: code, captchaToken: await solveCaptcha(app) })
+    const reuse = await login(app, {
+      email: account.email,
+      password: TEST_PASSWORD,
+      emailCode: code,
+      captchaToken: await solveCaptcha(app),
+    })
     expect([reuse.status, reuse.body.code]).toEqual([400, 'EMAIL_CODE_INVALID'])
   })
 
   it.each([
     ['a missing code', () => '', 'EMAIL_CODE_REQUIRED', '请输入邮箱验证码'],
-    ['a wrong code', (code: string) => (code === '000000' ? '111111' : '000000'), 'EMAIL_CODE_INVALID', '邮箱验证码错误或已过期'],
+    [
+      'a wrong code',
+      (code: string) => (code === '000000' ? '111111' : '000000'),
+      'EMAIL_CODE_INVALID',
+      '邮箱验证码错误或已过期',
+    ],
   ])('refuses %s', async (_, pick, code, message) => {
     const { app, account } = await codeApp()
     const sent = await sendCode(app, account.email)
-    const answer = await login(app, { email: account.email, password: TEST_PASSWORD, emailCode: pick(sent), captchaToken: await solveCaptcha(app) })
+    const answer = await login(app, {
+      email: account.email,
+      password: TEST_PASSWORD,
+      emailCode: pick(sent),
+      captchaToken: await solveCaptcha(app),
+    })
     expect([answer.status, answer.body]).toEqual([400, { message, code }])
   })
 
@@ -214,7 +246,15 @@ describe('with e-mail codes required', () => {
       [{ email: 'bad', password: 'wrong-password', captchaToken: '', emailCode: '' }, 'BAD_REQUEST'],
       [{ email: account.email, password: 'wrong-password', captchaToken: '', emailCode: '' }, 'CAPTCHA_REQUIRED'],
       [{ email: account.email, password: 'wrong-password', captchaToken, emailCode: '' }, 'EMAIL_CODE_REQUIRED'],
-      [{ email: account.email, password: 'wrong-password', captchaToken, emailCode: await sendCode(app, account.email) }, 'INVALID_CREDENTIALS'],
+      [
+        {
+          email: account.email,
+          password: 'wrong-password',
+          captchaToken,
+          emailCode: await sendCode(app, account.email),
+        },
+        'INVALID_CREDENTIALS',
+      ],
     ]
     const codes = []
     for (const [body] of cases) codes.push((await login(app, body)).body.code)
@@ -227,7 +267,9 @@ describe('sign-in rate limits', () => {
     const { app, clock } = await start()
     const account = await registerUser(app)
     const from = (remoteAddress: string, password: string) =>
-      solveCaptcha(app).then((captchaToken) => call(app, '/api/v1/auth/login', { body: { email: account.email, password, captchaToken }, remoteAddress }))
+      solveCaptcha(app).then((captchaToken) =>
+        call(app, '/api/v1/auth/login', { body: { email: account.email, password, captchaToken }, remoteAddress }),
+      )
     for (let i = 0; i < 10; i++) await from('203.0.113.1', 'wrong-password')
     const locked = await from('203.0.113.1', TEST_PASSWORD)
     expect([locked.status, locked.body]).toEqual([429, { message: '尝试次数过多，请稍后再试', code: 'RATE_LIMITED' }])
@@ -243,7 +285,9 @@ describe('sign-in rate limits', () => {
     const { app } = await start()
     const victim = await registerUser(app)
     const from = (remoteAddress: string, password: string) =>
-      solveCaptcha(app).then((captchaToken) => call(app, '/api/v1/auth/login', { body: { email: victim.email, password, captchaToken }, remoteAddress }))
+      solveCaptcha(app).then((captchaToken) =>
+        call(app, '/api/v1/auth/login', { body: { email: victim.email, password, captchaToken }, remoteAddress }),
+      )
     for (let i = 0; i < 10; i++) await from(`203.0.113.${1 + (i % 5)}`, 'wrong-password')
     expect((await from('198.51.100.6', TEST_PASSWORD)).status).toBe(200)
   })

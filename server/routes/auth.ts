@@ -17,7 +17,6 @@ function signIn(app: Services, user: UserRow, now: number): AuthAnswer {
 const emailTaken = () => new ApiFailure(409, ErrorCode.EmailTaken, Text.emailTaken)
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-
   app.post(
     '/auth/register',
     {
@@ -62,7 +61,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // failures count per account and client address, so guesses from elsewhere do not lock the owner out
         const { loginFailuresPerAccountAddress: here, loginFailuresPerAccount: everywhere } = app.limits
         const key = `${email}\n${request.ip}`
-        for (const [limiter, name] of [[here, key], [everywhere, email]] as const) {
+        for (const [limiter, name] of [
+          [here, key],
+          [everywhere, email],
+        ] as const) {
           if (limiter.blocked(name)) throw refuse.rateLimited(Text.tooManyAttempts, limiter.retryAfterMs(name))
         }
         const user = app.users.byEmail(email)

@@ -31,7 +31,10 @@ const FAILED = { message: '验证失败，请重试', code: 'CAPTCHA_FAILED' }
 describe('captcha configuration', () => {
   it.each([
     [{}, { provider: 'slider', siteKey: '' }],
-    [{ CAPTCHA_PROVIDER: 'Turnstile', CAPTCHA_SITE_KEY: '0x4AAA' }, { provider: 'turnstile', siteKey: '0x4AAA' }],
+    [
+      { CAPTCHA_PROVIDER: 'Turnstile', CAPTCHA_SITE_KEY: '0x4AAA' },
+      { provider: 'turnstile', siteKey: '0x4AAA' },
+    ],
   ])('with %j answers %j and never the verifier secret', async (env, expected) => {
     const { app } = await start({ ...env, CAPTCHA_SECRET: 'very-secret' })
     const answer = await call(app, '/api/v1/captcha/config')
@@ -69,7 +72,13 @@ describe('slider verification', () => {
 
   it('refuses a malformed proof with the captcha wording', async () => {
     const { app } = await start()
-    const answer = await verify(app, { id: await challenge(app), offset: 'far', width: 298, durationMs: 600, points: [] })
+    const answer = await verify(app, {
+      id: await challenge(app),
+      offset: 'far',
+      width: 298,
+      durationMs: 600,
+      points: [],
+    })
     expect([answer.status, answer.body]).toEqual([400, FAILED])
   })
 })
@@ -101,7 +110,11 @@ describe('hosted provider tokens', () => {
 
   it('accepts what the verifier confirms, sending it the secret, and refuses the rest', async () => {
     const remote = await verifier('good-token')
-    const { app } = await start({ CAPTCHA_PROVIDER: 'hcaptcha', CAPTCHA_VERIFY_URL: remote.url, CAPTCHA_SECRET: 's3cret' })
+    const { app } = await start({
+      CAPTCHA_PROVIDER: 'hcaptcha',
+      CAPTCHA_VERIFY_URL: remote.url,
+      CAPTCHA_SECRET: 's3cret',
+    })
     const good = await verify(app, { providerToken: 'good-token' })
     const bad = await verify(app, { providerToken: 'forged-token' })
     expect(good.status).toBe(200)

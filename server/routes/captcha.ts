@@ -1,7 +1,13 @@
 /** Captcha configuration, slider challenges and the verification that hands out captcha tokens. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ErrorCode, type SliderProof } from '../../src/contract'
-import { CaptchaChallenge, CaptchaConfig, CaptchaVerifyAnswer, CaptchaVerifyRequest, NoBody } from '../../src/contract/schemas'
+import {
+  CaptchaChallenge,
+  CaptchaConfig,
+  CaptchaVerifyAnswer,
+  CaptchaVerifyRequest,
+  NoBody,
+} from '../../src/contract/schemas'
 import { ApiFailure, Text } from '../errors'
 import { judgeSlider } from '../slider'
 import { limitAttempt } from './guards'
@@ -9,20 +15,15 @@ import { limitAttempt } from './guards'
 const failed = (message: string = Text.captchaFailed) => new ApiFailure(400, ErrorCode.CaptchaFailed, message)
 
 export const captchaRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/captcha/config',
-    { schema: { response: { 200: CaptchaConfig } } },
-    async () => ({ provider: app.settings.captcha.provider, siteKey: app.settings.captcha.siteKey }),
-  )
+  app.get('/captcha/config', { schema: { response: { 200: CaptchaConfig } } }, async () => ({
+    provider: app.settings.captcha.provider,
+    siteKey: app.settings.captcha.siteKey,
+  }))
 
-  app.post(
-    '/captcha/challenge',
-    { schema: { body: NoBody, response: { 200: CaptchaChallenge } } },
-    async (request) => {
-      limitAttempt(app.limits.challengesPerAddress, request.ip, Text.tooManyAttempts)
-      return { id: app.captcha.createChallenge(app.now()) }
-    },
-  )
+  app.post('/captcha/challenge', { schema: { body: NoBody, response: { 200: CaptchaChallenge } } }, async (request) => {
+    limitAttempt(app.limits.challengesPerAddress, request.ip, Text.tooManyAttempts)
+    return { id: app.captcha.createChallenge(app.now()) }
+  })
 
   app.post(
     '/captcha/verify',

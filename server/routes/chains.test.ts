@@ -13,35 +13,66 @@ const TRON_TO = 'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7'
 const BSC_TO = '0x55d398326f99059fF775485246999027B3197955'
 const start = useTestApps()
 
-async function pay(app: FastifyInstance, chain: 'BSC' | 'TRON', address: string, amount: string, remoteAddress?: string) {
-  return call<{ id: string; status: string; txHash: string }>(app, '/api/v1/dev/chain/deposit', { body: { chain, address, amount }, remoteAddress })
+async function pay(
+  app: FastifyInstance,
+  chain: 'BSC' | 'TRON',
+  address: string,
+  amount: string,
+  remoteAddress?: string,
+) {
+  return call<{ id: string; status: string; txHash: string }>(app, '/api/v1/dev/chain/deposit', {
+    body: { chain, address, amount },
+    remoteAddress,
+  })
 }
 
 async function addressOf(app: FastifyInstance, token: string, chain: 'BSC' | 'TRON') {
-  const answer = await call<{ address: string }>(app, `/api/v1/${chain === 'BSC' ? 'chain' : 'tron'}/deposit-address`, { token })
+  const answer = await call<{ address: string }>(app, `/api/v1/${chain === 'BSC' ? 'chain' : 'tron'}/deposit-address`, {
+    token,
+  })
   return answer.body.address
 }
 
 /** Sends every field the withdrawal forms send; `body` overrides some. */
 async function withdraw(app: FastifyInstance, user: FundedUser, chain: 'BSC' | 'TRON', body: Record<string, unknown>) {
-  return call<{ message?: string; amount?: string; net?: string }>(app, `/api/v1/${chain === 'BSC' ? 'chain' : 'tron'}/withdrawals`, {
-    token: user.token,
-    body: { amount: '', toAddress: '', emailCode: '', fundPassword: '', totpCode: '', ...body },
-  })
+  return call<{ message?: string; amount?: string; net?: string }>(
+    app,
+    `/api/v1/${chain === 'BSC' ? 'chain' : 'tron'}/withdrawals`,
+    {
+      token: user.token,
+      body: { amount: '', toAddress: '', emailCode: '', fundPassword: '', totpCode: '', ...body },
+    },
+  )
 }
 
 /** The id of the user's newest withdrawal on a chain. */
-const newestWithdrawal = (app: FastifyInstance, user: FundedUser, chain: 'BSC' | 'TRON') => app.chainRecords.withdrawals(user.id, chain)[0].id
+const newestWithdrawal = (app: FastifyInstance, user: FundedUser, chain: 'BSC' | 'TRON') =>
+  app.chainRecords.withdrawals(user.id, chain)[0].id
 
 async function validWithdrawal(app: FastifyInstance, user: FundedUser, amount: string) {
-  return { amount, toAddress: TRON_TO, fundPassword: FUND_PASSWORD, emailCode: await withdrawCode(app, user), totpCode: '' }
+  return {
+    amount,
+    toAddress: TRON_TO,
+    fundPassword: FUND_PASSWORD,
+    emailCode: await withdrawCode(app, user),
+    totpCode: '',
+  }
 }
 
 describe('chain configuration', () => {
   it('answers both chains without sign-in, from the settings', async () => {
     const { app } = await start({ BSC_CHAIN_ID: '56', TRON_ENABLED: 'off', TRON_WITHDRAW_FEE_BPS: '0' })
-    expect((await call(app, '/api/v1/chain/config')).body).toMatchObject({ chainId: 56, depositEnabled: true, withdrawFeeBps: 100, minDeposit: '10' })
-    expect((await call(app, '/api/v1/tron/config')).body).toMatchObject({ enabled: false, withdrawFeeBps: 0, minDeposit: '1' })
+    expect((await call(app, '/api/v1/chain/config')).body).toMatchObject({
+      chainId: 56,
+      depositEnabled: true,
+      withdrawFeeBps: 100,
+      minDeposit: '10',
+    })
+    expect((await call(app, '/api/v1/tron/config')).body).toMatchObject({
+      enabled: false,
+      withdrawFeeBps: 0,
+      minDeposit: '1',
+    })
   })
 })
 
@@ -61,13 +92,17 @@ describe('deposits through the chain simulator', () => {
     expect(units(app, user.id).available).toBe(1n * USDT)
     expect(app.money.balance(chainAccount('TRON', 'deposit'), 'USDT').available).toBe(0n)
 
-    const list = await call<{ items: Array<{ status: string; amount: string }> }>(app, '/api/v1/tron/deposits', { token })
+    const list = await call<{ items: Array<{ status: string; amount: string }> }>(app, '/api/v1/tron/deposits', {
+      token,
+    })
     expect(list.body.items.map((item) => [item.status, item.amount])).toEqual([
       ['BELOW_MIN', '0.999999'],
       ['CONFIRMED', '1'],
     ])
     expect((await call<{ items: unknown[] }>(app, '/api/v1/chain/deposits', { token })).body.items).toEqual([])
-    const ledger = await call<{ items: Array<{ kind: string; delta: number }> }>(app, '/api/v1/ledger?asset=USDT', { token })
+    const ledger = await call<{ items: Array<{ kind: string; delta: number }> }>(app, '/api/v1/ledger?asset=USDT', {
+      token,
+    })
     expect(ledger.body.items.map((row) => [row.kind, row.delta])).toEqual([['DEPOSIT', 1_000_000]])
     expect(conserved(app)).toBe(true)
   })
@@ -119,8 +154,12 @@ describe('withdrawal requests', () => {
     expect(ok.body).toEqual({ amount: '100', net: '99' })
     expect(units(app, user.id)).toEqual({ available: 900n * USDT, frozen: 100n * USDT })
     const list = await call<{ items: unknown[] }>(app, '/api/v1/tron/withdrawals', { token: user.token })
-    expect(list.body.items).toEqual([{ id: newestWithdrawal(app, user, 'TRON'), amount: '100', net: '99', toAddress: TRON_TO, status: 'PENDING' }])
-    expect((await call<{ items: unknown[] }>(app, '/api/v1/chain/withdrawals', { token: user.token })).body.items).toEqual([])
+    expect(list.body.items).toEqual([
+      { id: newestWithdrawal(app, user, 'TRON'), amount: '100', net: '99', toAddress: TRON_TO, status: 'PENDING' },
+    ])
+    expect(
+      (await call<{ items: unknown[] }>(app, '/api/v1/chain/withdrawals', { token: user.token })).body.items,
+    ).toEqual([])
   })
 
   it('an e-mail code serves one withdrawal only', async () => {
@@ -145,8 +184,12 @@ describe('withdrawal requests', () => {
       totpEnabled: false,
       fundPasswordSet: true,
     })
-    expect((await withdraw(app, user, 'BSC', { amount: '20', toAddress: BSC_TO, fundPassword: '' })).body.message).toBe('请输入 6 位资金密码')
-    expect((await withdraw(app, user, 'BSC', { amount: '20', toAddress: ` ${BSC_TO} `, fundPassword: FUND_PASSWORD })).body).toMatchObject({ amount: '20', net: '19.8' })
+    expect((await withdraw(app, user, 'BSC', { amount: '20', toAddress: BSC_TO, fundPassword: '' })).body.message).toBe(
+      '请输入 6 位资金密码',
+    )
+    expect(
+      (await withdraw(app, user, 'BSC', { amount: '20', toAddress: ` ${BSC_TO} `, fundPassword: FUND_PASSWORD })).body,
+    ).toMatchObject({ amount: '20', net: '19.8' })
   })
 
   it('refuses a user without a fund password', async () => {
@@ -164,7 +207,9 @@ describe('withdrawal requests', () => {
     const user = await fundedUser(app)
     const body = { toAddress: TRON_TO, fundPassword: FUND_PASSWORD }
     expect((await withdraw(app, user, 'TRON', { ...body, amount: '100' })).status).toBe(200)
-    expect((await withdraw(app, user, 'TRON', { ...body, amount: '60' })).body.message).toBe('超出 24 小时提币上限 150 USDT，今日还可提 50 USDT')
+    expect((await withdraw(app, user, 'TRON', { ...body, amount: '60' })).body.message).toBe(
+      '超出 24 小时提币上限 150 USDT，今日还可提 50 USDT',
+    )
     app.withdrawals.step(newestWithdrawal(app, user, 'TRON'), 'reject')
     expect((await withdraw(app, user, 'TRON', { ...body, amount: '60' })).status).toBe(200)
   })
@@ -174,7 +219,11 @@ describe('review steps', () => {
   async function pending(chain: 'BSC' | 'TRON', env: Record<string, string> = {}) {
     const test = await start({ WITHDRAW_EMAIL_CODE_REQUIRED: 'off', CHAIN_CONFIRM_DELAY_MS: '3000', ...env })
     const user = await fundedUser(test.app)
-    const answer = await withdraw(test.app, user, chain, { amount: '200', toAddress: chain === 'BSC' ? BSC_TO : TRON_TO, fundPassword: FUND_PASSWORD })
+    const answer = await withdraw(test.app, user, chain, {
+      amount: '200',
+      toAddress: chain === 'BSC' ? BSC_TO : TRON_TO,
+      fundPassword: FUND_PASSWORD,
+    })
     expect(answer.status).toBe(200)
     return { ...test, user, id: newestWithdrawal(test.app, user, chain) }
   }
@@ -227,7 +276,9 @@ describe('review steps', () => {
     expect(() => app.withdrawals.step(id, 'markSent', '0x1234')).toThrow('txHash 格式不正确')
     const hash = `0x${'ab'.repeat(32)}`
     expect(app.withdrawals.step(id, 'markSent', hash).tx_hash).toBe(hash)
-    const list = await call<{ items: Array<{ txUrl?: string }> }>(app, '/api/v1/chain/withdrawals', { token: user.token })
+    const list = await call<{ items: Array<{ txUrl?: string }> }>(app, '/api/v1/chain/withdrawals', {
+      token: user.token,
+    })
     expect(list.body.items[0].txUrl).toBe(`https://bscscan.example/tx/${hash}`)
   })
 })
@@ -240,12 +291,17 @@ describe('no double spend', () => {
       Array.from({ length: 24 }, (_, i) =>
         i % 2 === 0
           ? withdraw(app, user, 'TRON', { amount: '100', toAddress: TRON_TO, fundPassword: FUND_PASSWORD })
-          : call(app, '/api/v1/assets/transfer', { token: user.token, body: { from: 'USDT', to: 'EVENT', amount: '100' } }),
+          : call(app, '/api/v1/assets/transfer', {
+              token: user.token,
+              body: { from: 'USDT', to: 'EVENT', amount: '100' },
+            }),
       ),
     )
     const accepted = answers.filter((answer) => answer.status === 200).length
     expect(accepted).toBe(10)
-    expect(answers.filter((answer) => answer.status !== 200).every((answer) => answer.body.message === '余额不足')).toBe(true)
+    expect(
+      answers.filter((answer) => answer.status !== 200).every((answer) => answer.body.message === '余额不足'),
+    ).toBe(true)
     const spot = units(app, user.id)
     const event = units(app, user.id, 'EVENT')
     expect(spot.available).toBe(0n)
@@ -258,15 +314,24 @@ describe('no double spend', () => {
     const alice = await fundedUser(app)
     const bob = await fundedUser(app)
     const bobAddress = await addressOf(app, bob.token, 'BSC')
-    await call(app, '/api/v1/assets/transfer', { token: alice.token, body: { from: 'USDT', to: 'EVENT', amount: '300' } })
+    await call(app, '/api/v1/assets/transfer', {
+      token: alice.token,
+      body: { from: 'USDT', to: 'EVENT', amount: '300' },
+    })
     const work = Array.from({ length: 60 }, (_, i) => {
       switch (i % 5) {
         case 0:
           return withdraw(app, alice, 'TRON', { amount: '37.123457', toAddress: TRON_TO, fundPassword: FUND_PASSWORD })
         case 1:
-          return call(app, '/api/v1/assets/transfer', { token: alice.token, body: { from: 'EVENT', to: 'USDT', amount: '33.333333' } })
+          return call(app, '/api/v1/assets/transfer', {
+            token: alice.token,
+            body: { from: 'EVENT', to: 'USDT', amount: '33.333333' },
+          })
         case 2:
-          return call(app, '/api/v1/assets/internal-transfer', { token: alice.token, body: { toUid: bob.uid, amount: '11.11' } })
+          return call(app, '/api/v1/assets/internal-transfer', {
+            token: alice.token,
+            body: { toUid: bob.uid, amount: '11.11' },
+          })
         case 3:
           return pay(app, 'BSC', bobAddress, '10.000001')
         default:
@@ -274,7 +339,9 @@ describe('no double spend', () => {
       }
     })
     const answers = await Promise.all(work)
-    expect(answers.every((answer) => answer.status === 200 || (answer.body as { message?: string }).message === '余额不足')).toBe(true)
+    expect(
+      answers.every((answer) => answer.status === 200 || (answer.body as { message?: string }).message === '余额不足'),
+    ).toBe(true)
     // every review road at once: half the TRON ones sent and confirmed, the rest rejected; BSC approved, sent, a third failed
     const all = [...app.chainRecords.allWithdrawals('TRON', 100), ...app.chainRecords.allWithdrawals('BSC', 100)]
     all.forEach((row, i) => {
@@ -287,10 +354,23 @@ describe('no double spend', () => {
     })
     clock.advance(1)
     app.chainSimulator.tick()
-    expect(app.chainRecords.allWithdrawals('TRON', 100).concat(app.chainRecords.allWithdrawals('BSC', 100)).some((row) => row.status === 'SENT')).toBe(false)
+    expect(
+      app.chainRecords
+        .allWithdrawals('TRON', 100)
+        .concat(app.chainRecords.allWithdrawals('BSC', 100))
+        .some((row) => row.status === 'SENT'),
+    ).toBe(false)
     expect(conserved(app)).toBe(true)
-    expect(app.money.balance(chainAccount('TRON', 'withdraw'), 'USDT')).toEqual({ asset: 'USDT', available: 0n, frozen: 0n })
-    expect(app.money.balance(chainAccount('BSC', 'withdraw'), 'USDT')).toEqual({ asset: 'USDT', available: 0n, frozen: 0n })
+    expect(app.money.balance(chainAccount('TRON', 'withdraw'), 'USDT')).toEqual({
+      asset: 'USDT',
+      available: 0n,
+      frozen: 0n,
+    })
+    expect(app.money.balance(chainAccount('BSC', 'withdraw'), 'USDT')).toEqual({
+      asset: 'USDT',
+      available: 0n,
+      frozen: 0n,
+    })
     for (const user of [alice, bob]) expect(units(app, user.id).frozen).toBe(0n)
   })
 })
@@ -299,17 +379,31 @@ describe('authenticator on withdrawals', () => {
   it('asks for a fresh code once bound, and a code works once', async () => {
     const { app, clock } = await start({ WITHDRAW_EMAIL_CODE_REQUIRED: 'off' })
     const user = await fundedUser(app)
-    const setup = await call<{ secret: string; otpauth: string }>(app, '/api/v1/security/totp/setup', { token: user.token, body: {} })
+    const setup = await call<{ secret: string; otpauth: string }>(app, '/api/v1/security/totp/setup', {
+      token: user.token,
+      body: {},
+    })
     expect(setup.body.otpauth).toContain(setup.body.secret)
-    expect((await call(app, '/api/v1/security/totp/enable', { token: user.token, body: { code: totpCodeAt(setup.body.secret, clock.now()) } })).status).toBe(200)
-    expect((await call(app, '/api/v1/security/status', { token: user.token })).body).toMatchObject({ totpEnabled: true })
+    expect(
+      (
+        await call(app, '/api/v1/security/totp/enable', {
+          token: user.token,
+          body: { code: totpCodeAt(setup.body.secret, clock.now()) },
+        })
+      ).status,
+    ).toBe(200)
+    expect((await call(app, '/api/v1/security/status', { token: user.token })).body).toMatchObject({
+      totpEnabled: true,
+    })
 
     clock.advance(30_000)
     const body = { amount: '10', toAddress: TRON_TO, fundPassword: FUND_PASSWORD }
     expect((await withdraw(app, user, 'TRON', { ...body, totpCode: '' })).body.message).toBe('请输入谷歌验证器验证码')
     const code = totpCodeAt(setup.body.secret, clock.now())
     expect((await withdraw(app, user, 'TRON', { ...body, totpCode: code })).status).toBe(200)
-    expect((await withdraw(app, user, 'TRON', { ...body, totpCode: code })).body.message).toBe('谷歌验证器验证码错误或已使用')
+    expect((await withdraw(app, user, 'TRON', { ...body, totpCode: code })).body.message).toBe(
+      '谷歌验证器验证码错误或已使用',
+    )
     expect(units(app, user.id).frozen).toBe(10n * USDT)
   })
 })

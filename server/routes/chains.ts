@@ -35,7 +35,13 @@ export const chainRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const depositOf = (row: DepositRow) => {
     const link = explorerLink(chains[row.chain], row.tx_hash)
-    return { id: row.id, amount: wholeUnits(row.amount), createdAt: Number(row.created_at), status: row.status, ...(link ? { explorerUrl: link } : {}) }
+    return {
+      id: row.id,
+      amount: wholeUnits(row.amount),
+      createdAt: Number(row.created_at),
+      status: row.status,
+      ...(link ? { explorerUrl: link } : {}),
+    }
   }
   const withdrawalOf = (row: WithdrawalRow) => {
     const link = explorerLink(chains[row.chain], row.tx_hash)

@@ -19,7 +19,10 @@ export function isLoopbackHost(host: string | undefined): boolean {
   return name === 'localhost' || name.endsWith('.localhost') || isLoopback(name)
 }
 
-const OutboxQuery = Type.Object({ email: Type.Optional(Type.String({ maxLength: 254 })) }, { additionalProperties: false })
+const OutboxQuery = Type.Object(
+  { email: Type.Optional(Type.String({ maxLength: 254 })) },
+  { additionalProperties: false },
+)
 const StormRequest = Request({ rate: Int(1, 200), seconds: Int(1, 600) })
 const NodeTierRequest = Request({
   email: Type.String({ maxLength: 254 }),
@@ -27,7 +30,6 @@ const NodeTierRequest = Request({
 })
 
 export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
-
   // Anyone else gets the answer of an unknown route, so the helpers' existence stays hidden.
   app.addHook('onRequest', async (request, reply) => {
     if (isLoopback(request.ip) && isLoopbackHost(request.headers.host)) return
@@ -44,20 +46,20 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // drives the markets feed at a load-test rate: each message then carries new figures
+  app.post('/dev/market-storm', { schema: { body: StormRequest, response: { 200: OkAnswer } } }, async (request) => {
+    app.market.storm(request.body.rate, request.body.seconds * 1000)
+    return { ok: true }
+  })
+
+  // gives an account a node holding, as an operator's node tier does
   app.post(
-    '/dev/market-storm',
-    { schema: { body: StormRequest, response: { 200: OkAnswer } } },
-    async (request) => {
-      app.market.storm(request.body.rate, request.body.seconds * 1000)
+    '/dev/node-tier',
+    { schema: { body: NodeTierRequest, response: { 200: OkAnswer } } },
+    async (request, reply) => {
+      const user = app.users.byEmail(request.body.email.trim().toLowerCase())
+      if (!user) return reply.callNotFound()
+      app.wealth.setNodeTier(user.id, request.body.tier || null, app.now())
       return { ok: true }
     },
   )
-
-  // gives an account a node holding, as an operator's node tier does
-  app.post('/dev/node-tier', { schema: { body: NodeTierRequest, response: { 200: OkAnswer } } }, async (request, reply) => {
-    const user = app.users.byEmail(request.body.email.trim().toLowerCase())
-    if (!user) return reply.callNotFound()
-    app.wealth.setNodeTier(user.id, request.body.tier || null, app.now())
-    return { ok: true }
-  })
 }

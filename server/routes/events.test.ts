@@ -13,11 +13,19 @@ const start = useTestApps({ SIM_SEED: '11' })
 
 /** Puts `units` of USDT base units into a user's event account, as a transfer would. */
 function fund(app: FastifyInstance, userId: string, units: bigint): void {
-  app.atomic(() => app.money.post({ kind: 'FAUCET', ref: `test:${userId}:${units}`, legs: [{ from: SYSTEM.outside, to: userId, asset: 'EVENT', amount: units }] }))
+  app.atomic(() =>
+    app.money.post({
+      kind: 'FAUCET',
+      ref: `test:${userId}:${units}`,
+      legs: [{ from: SYSTEM.outside, to: userId, asset: 'EVENT', amount: units }],
+    }),
+  )
 }
 
-const eventUnits = (app: FastifyInstance, userId: string) => app.money.balances(userId).find((b) => b.asset === 'EVENT')?.available ?? 0n
-const houseUnits = (app: FastifyInstance) => app.money.balances(SYSTEM.eventHouse).find((b) => b.asset === 'EVENT')?.available ?? 0n
+const eventUnits = (app: FastifyInstance, userId: string) =>
+  app.money.balances(userId).find((b) => b.asset === 'EVENT')?.available ?? 0n
+const houseUnits = (app: FastifyInstance) =>
+  app.money.balances(SYSTEM.eventHouse).find((b) => b.asset === 'EVENT')?.available ?? 0n
 
 async function signedUp(app: FastifyInstance, units = 100_000_000n) {
   const { accessToken: token, user } = await registerUser(app)
@@ -26,7 +34,10 @@ async function signedUp(app: FastifyInstance, units = 100_000_000n) {
 }
 
 const place = (app: FastifyInstance, token: string, body: Record<string, unknown>) =>
-  call<EventOrder & { message?: string }>(app, '/api/v1/events/orders', { token, body: { symbol: 'BTC_USDT', durationSec: 60, direction: 'UP', stake: '10', ...body } })
+  call<EventOrder & { message?: string }>(app, '/api/v1/events/orders', {
+    token,
+    body: { symbol: 'BTC_USDT', durationSec: 60, direction: 'UP', stake: '10', ...body },
+  })
 
 /** Moves the clock in market steps, so that the settlement sees every price on the way. */
 function runFor(app: FastifyInstance, advance: (ms: number) => void, ms: number): void {
@@ -40,7 +51,9 @@ describe('event contract settings and odds', () => {
   it('offers the seeded settings publicly and the base odds to a user without a node', async () => {
     const { app } = await start()
     const config = await call<EventConfigAnswer>(app, '/api/v1/events/config')
-    expect(config.body).toEqual({ config: { durations: [60, 300, 3600], payoutBps: 8000, minStake: '1', maxStake: '5000' } })
+    expect(config.body).toEqual({
+      config: { durations: [60, 300, 3600], payoutBps: 8000, minStake: '1', maxStake: '5000' },
+    })
     const { token } = await signedUp(app)
     const odds = await call<OddsInfo>(app, '/api/v1/events/my-odds', { token })
     expect(odds.body).toMatchObject({ payoutBps: 8000, basePayoutBps: 8000 })
@@ -52,7 +65,12 @@ describe('event contract settings and odds', () => {
     const { token, userId } = await signedUp(app)
     app.db.prepare("UPDATE users SET node_tier = 'GENESIS' WHERE id = ?").run(userId)
     const odds = await call<OddsInfo>(app, '/api/v1/events/my-odds', { token })
-    expect(odds.body).toMatchObject({ payoutBps: 8200, basePayoutBps: 8000, nodePayoutBps: 8200, nodeBonus: { label: '创世节点 82%' } })
+    expect(odds.body).toMatchObject({
+      payoutBps: 8200,
+      basePayoutBps: 8000,
+      nodePayoutBps: 8200,
+      nodeBonus: { label: '创世节点 82%' },
+    })
     const order = await place(app, token, {})
     expect(order.body.payout_bps).toBe(8200)
   })
@@ -61,10 +79,23 @@ describe('event contract settings and odds', () => {
     const { app } = await start()
     const { token, userId } = await signedUp(app)
     app.db.prepare("UPDATE users SET node_tier = 'ECO' WHERE id = ?").run(userId)
-    app.atomic(() => app.money.post({ kind: 'FAUCET', ref: `test:qel:${userId}`, legs: [{ from: SYSTEM.outside, to: userId, asset: 'QEL', amount: 100_000_000n }] }))
-    expect((await call(app, '/api/v1/wealth/subscribe', { token, body: { productId: 'fixed-60', amount: '100' } })).status).toBe(200)
+    app.atomic(() =>
+      app.money.post({
+        kind: 'FAUCET',
+        ref: `test:qel:${userId}`,
+        legs: [{ from: SYSTEM.outside, to: userId, asset: 'QEL', amount: 100_000_000n }],
+      }),
+    )
+    expect(
+      (await call(app, '/api/v1/wealth/subscribe', { token, body: { productId: 'fixed-60', amount: '100' } })).status,
+    ).toBe(200)
     const odds = await call<OddsInfo>(app, '/api/v1/events/my-odds', { token })
-    expect(odds.body).toMatchObject({ payoutBps: 8250, basePayoutBps: 8000, nodePayoutBps: 8100, bonus: { label: '生态节点 81% · 理财加成 +1.5%' } })
+    expect(odds.body).toMatchObject({
+      payoutBps: 8250,
+      basePayoutBps: 8000,
+      nodePayoutBps: 8100,
+      bonus: { label: '生态节点 81% · 理财加成 +1.5%' },
+    })
     expect((await place(app, token, {})).body.payout_bps).toBe(8100)
   })
 })
@@ -121,7 +152,9 @@ describe('placing event contracts', () => {
     const peek = await call<{ message: string }>(app, `/api/v1/events/orders/${order.body.id}`, { token: bob.token })
     expect(peek.status).toBe(404)
     expect(peek.body.message).toBe('记录不存在')
-    expect((await call<{ items: unknown[] }>(app, '/api/v1/events/orders', { token: bob.token })).body.items).toEqual([])
+    expect((await call<{ items: unknown[] }>(app, '/api/v1/events/orders', { token: bob.token })).body.items).toEqual(
+      [],
+    )
     expect((await call(app, '/api/v1/events/orders', { body: {} })).status).toBe(401)
   })
 
@@ -132,7 +165,7 @@ describe('placing event contracts', () => {
       await place(app, token, { stake: String(i + 1) })
       clock.advance(1000)
     }
-    app.db.prepare("UPDATE event_orders SET ai_follow = 1 WHERE user_id = ? AND stake = 2000000").run(userId)
+    app.db.prepare('UPDATE event_orders SET ai_follow = 1 WHERE user_id = ? AND stake = 2000000').run(userId)
     const all = await call<{ items: EventOrder[] }>(app, '/api/v1/events/orders?limit=200', { token })
     expect(all.body.items.map((o) => o.stake)).toEqual(['3', '2', '1'])
     const manual = await call<{ items: EventOrder[] }>(app, '/api/v1/events/orders?excludeAi=1&limit=1', { token })
@@ -213,7 +246,9 @@ describe('settlement across a restart', () => {
     const { token, userId } = await signedUp(first)
     const placed = await place(first, token, { stake: '10' })
     runFor(first, clock.advance, 30_000)
-    const lastSeen = first.db.prepare('SELECT price FROM event_prices WHERE symbol = ? ORDER BY at DESC LIMIT 1').get('BTC_USDT') as { price: number }
+    const lastSeen = first.db
+      .prepare('SELECT price FROM event_prices WHERE symbol = ? ORDER BY at DESC LIMIT 1')
+      .get('BTC_USDT') as { price: number }
     await first.close()
 
     clock.advance(120_000)
@@ -223,7 +258,9 @@ describe('settlement across a restart', () => {
     expect(order.body.status).not.toBe('OPEN')
     expect(order.body.exit_price).toBe(lastSeen.price)
     const paid = eventUnits(second, userId)
-    expect(paid).toBe({ WON: 108_000_000n, LOST: 90_000_000n, VOID: 100_000_000n }[order.body.status as 'WON' | 'LOST' | 'VOID'])
+    expect(paid).toBe(
+      { WON: 108_000_000n, LOST: 90_000_000n, VOID: 100_000_000n }[order.body.status as 'WON' | 'LOST' | 'VOID'],
+    )
     await second.close()
 
     const third = await buildApp(settings, { db: openDatabase(file), now: clock.now })
@@ -239,7 +276,9 @@ describe('money stays whole', () => {
     const users = await Promise.all(Array.from({ length: 6 }, () => signedUp(app, 50_000_000n)))
     const house = houseUnits(app)
     const answers = await Promise.all(
-      users.flatMap(({ token }) => ['7', '9.999999', '13', '40'].map((stake, i) => place(app, token, { stake, direction: i % 2 ? 'UP' : 'DOWN' }))),
+      users.flatMap(({ token }) =>
+        ['7', '9.999999', '13', '40'].map((stake, i) => place(app, token, { stake, direction: i % 2 ? 'UP' : 'DOWN' })),
+      ),
     )
     // 40 on top of 7 + 9.999999 + 13 passes 50: the last one of each user is refused
     expect(answers.filter((a) => a.status === 200)).toHaveLength(18)

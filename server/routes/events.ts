@@ -21,7 +21,9 @@ import { recordEventTrade } from '../referral'
 import { sessionOf } from '../session'
 
 /** The pairs event contracts are offered on. */
-export const EVENT_SYMBOLS = ['BTC', 'ETH', 'BNB', 'DOGE', 'SOL', 'ZEC', 'LTC', 'TRX', 'LINK'].map((base) => `${base}_USDT`)
+export const EVENT_SYMBOLS = ['BTC', 'ETH', 'BNB', 'DOGE', 'SOL', 'ZEC', 'LTC', 'TRX', 'LINK'].map(
+  (base) => `${base}_USDT`,
+)
 
 /** Odds of the referral node tiers, over the base odds. */
 const NODE_TIERS: Record<string, { name: string; bonusBps: number }> = {
@@ -80,12 +82,16 @@ function manualOdds(odds: Odds): number {
 
 /** Public: the settings the screen offers. */
 export const eventPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/events/config', { schema: { response: { 200: EventConfigAnswer } } }, async () => configAnswer(app.events.config()))
+  app.get('/events/config', { schema: { response: { 200: EventConfigAnswer } } }, async () =>
+    configAnswer(app.events.config()),
+  )
 }
 
 /** Signed-in: odds, placing and reading contracts. */
 export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/events/my-odds', { schema: { response: { 200: OddsInfo } } }, async (request) => oddsOf(app, sessionOf(request).user.id))
+  app.get('/events/my-odds', { schema: { response: { 200: OddsInfo } } }, async (request) =>
+    oddsOf(app, sessionOf(request).user.id),
+  )
 
   app.post(
     '/events/orders',
@@ -94,7 +100,11 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: {
         invalid: {
           message: EventText.stakeInvalid,
-          fields: { symbol: EventText.unknownSymbol, durationSec: EventText.unknownDuration, direction: EventText.direction },
+          fields: {
+            symbol: EventText.unknownSymbol,
+            durationSec: EventText.unknownDuration,
+            direction: EventText.direction,
+          },
         },
       },
     },
@@ -129,9 +139,14 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ai_follow: request.body.aiFollow ? 1 : 0,
         })
         try {
-          app.money.post({ kind: 'TRADE_OPEN', ref: `event:${id}`, legs: [{ from: userId, to: SYSTEM.eventHouse, asset: 'EVENT', amount: stake }] })
+          app.money.post({
+            kind: 'TRADE_OPEN',
+            ref: `event:${id}`,
+            legs: [{ from: userId, to: SYSTEM.eventHouse, asset: 'EVENT', amount: stake }],
+          })
         } catch (error) {
-          if (error instanceof ApiFailure && error.code === ErrorCode.InsufficientBalance) throw refuse(EventText.insufficient)
+          if (error instanceof ApiFailure && error.code === ErrorCode.InsufficientBalance)
+            throw refuse(EventText.insufficient)
           throw error
         }
         // the stake is the referral network's volume and pays its inviters, in this same unit
@@ -147,10 +162,14 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/events/orders', { schema: { querystring: EventOrdersQuery, response: { 200: EventOrdersAnswer } } }, async (request) => {
-    const { excludeAi = 0, limit = 50 } = request.query
-    return { items: app.events.list(sessionOf(request).user.id, limit, excludeAi === 1).map(toEventOrder) }
-  })
+  app.get(
+    '/events/orders',
+    { schema: { querystring: EventOrdersQuery, response: { 200: EventOrdersAnswer } } },
+    async (request) => {
+      const { excludeAi = 0, limit = 50 } = request.query
+      return { items: app.events.list(sessionOf(request).user.id, limit, excludeAi === 1).map(toEventOrder) }
+    },
+  )
 
   app.get(
     '/events/orders/:id',

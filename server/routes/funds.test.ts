@@ -21,9 +21,18 @@ describe('faucet', () => {
     clock.advance(24 * 60 * 60_000 + 1)
     expect((await call(app, '/api/v1/assets/faucet', { token, body: {} })).status).toBe(200)
 
-    const ledger = await call<{ items: Array<Record<string, unknown>> }>(app, '/api/v1/ledger?asset=USDT&limit=2', { token })
+    const ledger = await call<{ items: Array<Record<string, unknown>> }>(app, '/api/v1/ledger?asset=USDT&limit=2', {
+      token,
+    })
     expect(ledger.body.items).toEqual([
-      { id: expect.any(Number), kind: 'FAUCET', asset: 'USDT', delta: 250_000_000, balance_after: 750_000_000, created_at: clock.now() },
+      {
+        id: expect.any(Number),
+        kind: 'FAUCET',
+        asset: 'USDT',
+        delta: 250_000_000,
+        balance_after: 750_000_000,
+        created_at: clock.now(),
+      },
       expect.objectContaining({ kind: 'FAUCET', delta: 250_000_000, balance_after: 500_000_000 }),
     ])
     expect(conserved(app)).toBe(true)
@@ -39,15 +48,23 @@ describe('sub-account transfers', () => {
   it('moves USDT spot → event for free and back with 5 % to the fee account, to the last unit', async () => {
     const { app } = await start()
     const user = await fundedUser(app)
-    const to = await call(app, '/api/v1/assets/transfer', { token: user.token, body: { from: 'USDT', to: 'EVENT', amount: '40' } })
+    const to = await call(app, '/api/v1/assets/transfer', {
+      token: user.token,
+      body: { from: 'USDT', to: 'EVENT', amount: '40' },
+    })
     expect(to.body).toEqual({ fee: 0 })
-    const back = await call(app, '/api/v1/assets/transfer', { token: user.token, body: { from: 'EVENT', to: 'USDT', amount: '40' } })
+    const back = await call(app, '/api/v1/assets/transfer', {
+      token: user.token,
+      body: { from: 'EVENT', to: 'USDT', amount: '40' },
+    })
     expect(back.body).toEqual({ fee: 2 })
     expect(units(app, user.id).available).toBe(998n * USDT)
     expect(units(app, user.id, 'EVENT').available).toBe(0n)
     expect(app.money.balance(SYSTEM.fees, 'USDT').available).toBe(2n * USDT)
 
-    const ledger = await call<{ items: Array<{ kind: string; delta: number }> }>(app, '/api/v1/ledger?asset=EVENT', { token: user.token })
+    const ledger = await call<{ items: Array<{ kind: string; delta: number }> }>(app, '/api/v1/ledger?asset=EVENT', {
+      token: user.token,
+    })
     expect(ledger.body.items.map((row) => [row.kind, row.delta])).toEqual([
       ['TRANSFER_OUT', -2_000_000],
       ['TRANSFER_OUT', -38_000_000],
@@ -80,7 +97,10 @@ describe('transfers to another user by UID', () => {
     const { app } = await start()
     const alice = await fundedUser(app)
     const bob = await registerUser(app)
-    const answer = await call(app, '/api/v1/assets/internal-transfer', { token: alice.token, body: { toUid: ` ${bob.user.uid} `, amount: '12.5' } })
+    const answer = await call(app, '/api/v1/assets/internal-transfer', {
+      token: alice.token,
+      body: { toUid: ` ${bob.user.uid} `, amount: '12.5' },
+    })
     expect(answer.status).toBe(200)
     expect(answer.body.message).toBe(`已向 UID ${bob.user.uid} 转账 12.5 USDT`)
     expect(units(app, alice.id).available).toBe(987_500_000n)
@@ -108,12 +128,20 @@ describe('insurance policy', () => {
   it('reads both insurance balances and keeps the switch per user', async () => {
     const { app } = await start()
     const user = await fundedUser(app)
-    await call(app, '/api/v1/assets/transfer', { token: user.token, body: { from: 'USDT', to: 'PREMIUM', amount: '30.25' } })
+    await call(app, '/api/v1/assets/transfer', {
+      token: user.token,
+      body: { from: 'USDT', to: 'PREMIUM', amount: '30.25' },
+    })
     const read = await call(app, '/api/v1/insurance/policy', { token: user.token })
     expect(read.body).toEqual({ enabled: false, premiumAsset: 'PREMIUM', balance: '30.25', qelBalance: '0' })
-    const switched = await call(app, '/api/v1/insurance/policy', { token: user.token, body: { enabled: true, premiumAsset: 'PREMIUM_QEL' } })
+    const switched = await call(app, '/api/v1/insurance/policy', {
+      token: user.token,
+      body: { enabled: true, premiumAsset: 'PREMIUM_QEL' },
+    })
     expect(switched.body).toMatchObject({ enabled: true, premiumAsset: 'PREMIUM_QEL' })
     const other = await registerUser(app)
-    expect((await call(app, '/api/v1/insurance/policy', { token: other.accessToken })).body).toMatchObject({ enabled: false })
+    expect((await call(app, '/api/v1/insurance/policy', { token: other.accessToken })).body).toMatchObject({
+      enabled: false,
+    })
   })
 })

@@ -23,7 +23,10 @@ const LedgerQuery = Type.Object(
   { asset: Type.Optional(Type.String({ maxLength: 16 })), limit: Int(1, 200, { default: 50 }) },
   { additionalProperties: false },
 )
-const InsurancePolicyRequest = Request({ enabled: Type.Optional(Type.Boolean()), premiumAsset: Type.Optional(PremiumAsset) })
+const InsurancePolicyRequest = Request({
+  enabled: Type.Optional(Type.Boolean()),
+  premiumAsset: Type.Optional(PremiumAsset),
+})
 
 const refused = (message: string) => new ApiFailure(400, ErrorCode.BadRequest, message)
 
@@ -106,7 +109,11 @@ export const fundsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { user } = sessionOf(request)
       const { enabled, premiumAsset } = request.body
-      app.insurance.update(user.id, { ...(enabled === undefined ? {} : { enabled }), ...(premiumAsset ? { premiumAsset } : {}) }, app.now())
+      app.insurance.update(
+        user.id,
+        { ...(enabled === undefined ? {} : { enabled }), ...(premiumAsset ? { premiumAsset } : {}) },
+        app.now(),
+      )
       return policyOf(user.id)
     },
   )

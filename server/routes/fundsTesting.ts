@@ -24,7 +24,11 @@ export async function fundedUser(app: FastifyInstance, claims = 1): Promise<Fund
 }
 
 /** Available and frozen of one sub-account, in base units. */
-export function units(app: FastifyInstance, userId: string, asset: 'USDT' | 'EVENT' | 'PREMIUM' | 'QEL' | 'PREMIUM_QEL' = 'USDT') {
+export function units(
+  app: FastifyInstance,
+  userId: string,
+  asset: 'USDT' | 'EVENT' | 'PREMIUM' | 'QEL' | 'PREMIUM_QEL' = 'USDT',
+) {
   const { available, frozen } = app.money.balance(userId, asset)
   return { available, frozen }
 }

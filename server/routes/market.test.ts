@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
-import type { Candle, DepthAnswer, ErrorBody, KlinesAnswer, MarketTicker, PairsAnswer, StreamMessage, TicksAnswer } from '../../src/contract'
+import type {
+  Candle,
+  DepthAnswer,
+  ErrorBody,
+  KlinesAnswer,
+  MarketTicker,
+  PairsAnswer,
+  StreamMessage,
+  TicksAnswer,
+} from '../../src/contract'
 import { marketCatalog } from '../../src/market/catalog'
 import { STEP_MS } from '../engine/simulation'
 import { call, type FakeClock, useTestApps } from '../testing'
@@ -20,7 +29,11 @@ describe('market data', () => {
     const { app, clock } = await start()
     const first = await call<{ items: MarketTicker[] }>(app, '/api/v1/spot/tickers')
     expect(first.body.items.map((t) => t.symbol)).toEqual(marketCatalog.map((row) => row.symbol))
-    expect(first.body.items[0]).toMatchObject({ symbol: 'BTC_USDT', last: 80671.6, futures: { changePct: expect.any(Number) } })
+    expect(first.body.items[0]).toMatchObject({
+      symbol: 'BTC_USDT',
+      last: 80671.6,
+      futures: { changePct: expect.any(Number) },
+    })
     clock.advance(60_000)
     const later = await call<{ items: MarketTicker[] }>(app, '/api/v1/spot/tickers')
     expect(later.body.items[0].ts).toBe(first.body.items[0].ts + 60_000)
@@ -36,7 +49,9 @@ describe('market data', () => {
     expect(body.items.map((c: Candle) => c.ts)).toEqual([...body.items.map((c: Candle) => c.ts)].sort((a, b) => a - b))
     const ticker = (await call<{ items: MarketTicker[] }>(app, '/api/v1/spot/tickers')).body.items[1]
     expect(body.items.at(-1)!.close).toBe(ticker.last)
-    expect((await call<KlinesAnswer>(app, '/api/v1/spot/klines?symbol=BTC_USDT&interval=15m')).body.items).toHaveLength(200)
+    expect((await call<KlinesAnswer>(app, '/api/v1/spot/klines?symbol=BTC_USDT&interval=15m')).body.items).toHaveLength(
+      200,
+    )
   })
 
   it('answers the book as texts, best first, the recent event prices and the pair list', async () => {
@@ -49,7 +64,16 @@ describe('market data', () => {
     expect(ticks.items).toHaveLength(72)
     const pairs = (await call<PairsAnswer>(app, '/api/v1/spot/pairs')).body
     expect(pairs.items).toHaveLength(21)
-    expect(pairs.items[0]).toEqual({ symbol: 'BTC_USDT', base: 'BTC', quote: 'USDT', priceDecimals: 1, qtyDecimals: 6, makerBps: 10, takerBps: 10, enabled: true })
+    expect(pairs.items[0]).toEqual({
+      symbol: 'BTC_USDT',
+      base: 'BTC',
+      quote: 'USDT',
+      priceDecimals: 1,
+      qtyDecimals: 6,
+      makerBps: 10,
+      takerBps: 10,
+      enabled: true,
+    })
   })
 
   it.each([
@@ -73,17 +97,22 @@ describe('market data', () => {
 async function listen(app: FastifyInstance, path: string) {
   const messages: StreamMessage[] = []
   let closed!: Promise<[number, string]>
-  const socket: WebSocket = await app.injectWS(path, {}, {
-    onInit(ws) {
-      ws.on('message', (data) => messages.push(JSON.parse(data.toString())))
-      closed = new Promise((resolve) => ws.on('close', (code, reason) => resolve([code, reason.toString()])))
+  const socket: WebSocket = await app.injectWS(
+    path,
+    {},
+    {
+      onInit(ws) {
+        ws.on('message', (data) => messages.push(JSON.parse(data.toString())))
+        closed = new Promise((resolve) => ws.on('close', (code, reason) => resolve([code, reason.toString()])))
+      },
     },
-  })
+  )
   /** Everything the service sent before now is in: its pong comes after it on the same socket. */
-  const delivered = () => new Promise<void>((resolve) => {
-    socket.once('pong', () => resolve())
-    socket.ping()
-  })
+  const delivered = () =>
+    new Promise<void>((resolve) => {
+      socket.once('pong', () => resolve())
+      socket.ping()
+    })
   return { socket, messages, closed, delivered }
 }
 
@@ -106,7 +135,10 @@ describe('market streams', () => {
 
   it('a storm set on loopback sends a new ticker every step for its duration', async () => {
     const { app, clock } = await start()
-    const outside = await call(app, '/api/v1/dev/market-storm', { body: { rate: 50, seconds: 1 }, remoteAddress: '203.0.113.9' })
+    const outside = await call(app, '/api/v1/dev/market-storm', {
+      body: { rate: 50, seconds: 1 },
+      remoteAddress: '203.0.113.9',
+    })
     expect(outside.status).toBe(404)
     const { socket, messages, delivered } = await listen(app, '/ws?channels=markets')
     await delivered()
@@ -125,10 +157,18 @@ describe('market streams', () => {
 
   it('the spot feed starts with a snapshot, then follows with candles, ticker, trades and the book', async () => {
     const { app, clock } = await start()
-    const { socket, messages, delivered } = await listen(app, '/ws?channels=depth,trade,kline,ticker&symbol=BTC_USDT&interval=1m')
+    const { socket, messages, delivered } = await listen(
+      app,
+      '/ws?channels=depth,trade,kline,ticker&symbol=BTC_USDT&interval=1m',
+    )
     await delivered()
     const [snapshot] = messages
-    expect(snapshot).toMatchObject({ type: 'snapshot', symbol: 'BTC_USDT', interval: '1m', ticker: { symbol: 'BTC_USDT' } })
+    expect(snapshot).toMatchObject({
+      type: 'snapshot',
+      symbol: 'BTC_USDT',
+      interval: '1m',
+      ticker: { symbol: 'BTC_USDT' },
+    })
     if (snapshot.type !== 'snapshot') throw new Error('no snapshot')
     expect(snapshot.klines).toHaveLength(200)
     expect(snapshot.depth.bids).toHaveLength(20)
@@ -151,7 +191,11 @@ describe('market streams', () => {
     await delivered()
     expect(messages).toHaveLength(2)
     for (const message of messages) {
-      expect(message).toMatchObject({ type: 'ticker', symbol: 'ETH_USDT', data: { event: true, eventFast: expect.any(Number) } })
+      expect(message).toMatchObject({
+        type: 'ticker',
+        symbol: 'ETH_USDT',
+        data: { event: true, eventFast: expect.any(Number) },
+      })
     }
     socket.terminate()
   })

@@ -23,7 +23,8 @@ export async function marketStreams(app: FastifyInstance): Promise<void> {
   // one text for every markets socket of a step
   let shared = { at: -1, text: '' }
   const tickersText = () => {
-    if (shared.at !== market.time) shared = { at: market.time, text: JSON.stringify({ type: 'tickers', items: market.tickers() }) }
+    if (shared.at !== market.time)
+      shared = { at: market.time, text: JSON.stringify({ type: 'tickers', items: market.tickers() }) }
     return shared.text
   }
 
@@ -72,7 +73,8 @@ export async function marketStreams(app: FastifyInstance): Promise<void> {
   streams.register(StreamChannels.eventPrice, (peer, query) => {
     const symbol = pairOf(market, peer, query)
     if (!symbol) return
-    const tick = () => peer.send({ type: 'ticker', symbol, data: { ...market.ticker(symbol), event: true } } satisfies StreamMessage)
+    const tick = () =>
+      peer.send({ type: 'ticker', symbol, data: { ...market.ticker(symbol), event: true } } satisfies StreamMessage)
     market.advance()
     tick()
     return market.onStep(tick)

@@ -20,7 +20,12 @@ async function chain(app: FastifyInstance): Promise<Member[]> {
   const members: Member[] = []
   for (let i = 0; i < 5; i++) {
     const answer = await registerUser(app, undefined, { inviteCode: members.at(-1)?.inviteCode ?? '' })
-    members.push({ id: answer.user.id, token: answer.accessToken, inviteCode: answer.user.inviteCode, nickname: answer.user.nickname })
+    members.push({
+      id: answer.user.id,
+      token: answer.accessToken,
+      inviteCode: answer.user.inviteCode,
+      nickname: answer.user.nickname,
+    })
   }
   return members
 }
@@ -54,7 +59,15 @@ describe('network overview', { timeout: 30_000 }, () => {
     const view = await overview(app, a.token)
     expect(view.levels.map((level) => level.map((m) => m.id))).toEqual([[b.id], [c.id], [d.id]])
     expect(view.levels[1][0]).toMatchObject({ nickname: c.nickname, level: 2, joinedAt: expect.any(Number) })
-    expect(view).toMatchObject({ vipLevel: 1, directCount: 1, tradingCount: 0, personalTrade: '0', teamTrade: '0', teamIncome: '0', commissions: [] })
+    expect(view).toMatchObject({
+      vipLevel: 1,
+      directCount: 1,
+      tradingCount: 0,
+      personalTrade: '0',
+      teamTrade: '0',
+      teamIncome: '0',
+      commissions: [],
+    })
     expect(view.inviteCode).toBe(a.inviteCode)
     expect(view.inviteLink).toBe(`http://tavro.test:8087/#/login?mode=register&ref=${a.inviteCode}`)
   })
@@ -68,7 +81,9 @@ describe('network overview', { timeout: 30_000 }, () => {
   it('a host header that is no host name gives a link relative to the page', async () => {
     const { app } = await start()
     const { accessToken: token, user } = await registerUser(app)
-    const view = (await call<NetworkOverview>(app, '/api/v1/network/overview', { token, headers: { host: 'evil.test/"><x' } })).body
+    const view = (
+      await call<NetworkOverview>(app, '/api/v1/network/overview', { token, headers: { host: 'evil.test/"><x' } })
+    ).body
     expect(view.inviteLink).toBe(`/#/login?mode=register&ref=${user.inviteCode}`)
   })
 
@@ -92,10 +107,17 @@ describe('commissions on event stakes', { timeout: 30_000 }, () => {
     app.atomic(() => recordEventTrade(app, { ref: 'event:o-1', userId: d.id, stake: USDT(100) }))
     expect(usdtOf(app, a.id)).toBe(USDT(0.175))
 
-    expect(await overview(app, c.token)).toMatchObject({ teamIncome: '0.7', teamTrade: '100', personalTrade: '0', tradingCount: 1 })
+    expect(await overview(app, c.token)).toMatchObject({
+      teamIncome: '0.7',
+      teamTrade: '100',
+      personalTrade: '0',
+      tradingCount: 1,
+    })
     expect(await overview(app, d.token)).toMatchObject({ personalTrade: '100', teamTrade: '100', teamIncome: '0' })
     const top = await overview(app, a.token)
-    expect(top.commissions).toEqual([{ id: expect.any(String), level: 3, from: d.nickname, createdAt: expect.any(Number), amount: '0.175' }])
+    expect(top.commissions).toEqual([
+      { id: expect.any(String), level: 3, from: d.nickname, createdAt: expect.any(Number), amount: '0.175' },
+    ])
     expect(app.money.conservation().every((line) => line.difference === 0n)).toBe(true)
   })
 
@@ -114,8 +136,15 @@ describe('commissions on event stakes', { timeout: 30_000 }, () => {
   it('an event order placed through the service pays its inviter', async () => {
     const { app } = await start()
     const [a, b] = await chain(app)
-    app.money.post({ kind: 'FAUCET', ref: 'test:b', legs: [{ from: SYSTEM.outside, to: b.id, asset: 'EVENT', amount: USDT(100) }] })
-    const placed = await call(app, '/api/v1/events/orders', { token: b.token, body: { symbol: 'BTC_USDT', durationSec: 60, direction: 'UP', stake: '100' } })
+    app.money.post({
+      kind: 'FAUCET',
+      ref: 'test:b',
+      legs: [{ from: SYSTEM.outside, to: b.id, asset: 'EVENT', amount: USDT(100) }],
+    })
+    const placed = await call(app, '/api/v1/events/orders', {
+      token: b.token,
+      body: { symbol: 'BTC_USDT', durationSec: 60, direction: 'UP', stake: '100' },
+    })
     expect(placed.status).toBe(200)
     expect(usdtOf(app, a.id)).toBe(USDT(0.7))
     expect(await overview(app, a.token)).toMatchObject({ teamIncome: '0.7', teamTrade: '100', tradingCount: 1 })
@@ -141,7 +170,9 @@ describe('commissions on event stakes', { timeout: 30_000 }, () => {
         stake(app, team[i % team.length].id, `event:burst-${i}`, amount)
       }),
     )
-    const paid = (app.db.prepare('SELECT SUM(amount) AS total FROM commissions').safeIntegers(true).get() as { total: bigint }).total
+    const paid = (
+      app.db.prepare('SELECT SUM(amount) AS total FROM commissions').safeIntegers(true).get() as { total: bigint }
+    ).total
     const staked = amounts.reduce((sum, amount) => sum + amount, 0n)
     const earned = team.reduce((sum, member) => sum + usdtOf(app, member.id), 0n)
     expect(earned).toBe(paid)
@@ -149,6 +180,11 @@ describe('commissions on event stakes', { timeout: 30_000 }, () => {
     expect(app.money.conservation().map((line) => line.difference)).toEqual(app.money.conservation().map(() => 0n))
     const top = await overview(app, team[0].token)
     // E sits on the fourth level below A: its stakes are not A's team's
-    expect(top.teamTrade).toBe(fromBaseUnits('USDT', amounts.filter((_, i) => i % team.length !== 4).reduce((sum, x) => sum + x, 0n)))
+    expect(top.teamTrade).toBe(
+      fromBaseUnits(
+        'USDT',
+        amounts.filter((_, i) => i % team.length !== 4).reduce((sum, x) => sum + x, 0n),
+      ),
+    )
   })
 })

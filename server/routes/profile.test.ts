@@ -5,7 +5,8 @@ import { call, registerUser, solveCaptcha, useTestApps } from '../testing'
 const start = useTestApps()
 
 /** The smallest byte sequence the service takes for a JPEG: start and end markers around some data. */
-const jpeg = (size = 64) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size, 7), Buffer.from([0xff, 0xd9])])
+const jpeg = (size = 64) =>
+  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size, 7), Buffer.from([0xff, 0xd9])])
 const dataUrl = (bytes: Buffer, type = 'image/jpeg') => `data:${type};base64,${bytes.toString('base64')}`
 
 describe('KYC', () => {
@@ -13,7 +14,10 @@ describe('KYC', () => {
     const { app } = await start()
     const { accessToken: token } = await registerUser(app)
     expect((await call(app, '/api/v1/kyc', { token })).body).toEqual({ status: 'NONE' })
-    const sent = await call(app, '/api/v1/kyc', { token, body: { country: 'SG', name: '  Tan Wei ', idNo: ' S1234567D ' } })
+    const sent = await call(app, '/api/v1/kyc', {
+      token,
+      body: { country: 'SG', name: '  Tan Wei ', idNo: ' S1234567D ' },
+    })
     expect(sent.status).toBe(200)
     const read = await call(app, '/api/v1/kyc', { token })
     expect(read.body).toEqual({ status: 'VERIFIED', country: 'SG', submittedAt: expect.any(Number) })
@@ -80,7 +84,9 @@ describe('avatar', () => {
     const first = await call<{ avatar: string }>(app, '/api/v1/me/avatar', { token, body: { dataUrl: dataUrl(image) } })
     expect(first.status).toBe(200)
     expect(first.body.avatar).toMatch(/^\/api\/v1\/avatars\/[\w-]+\.jpg$/)
-    expect((await call<{ user: { avatar: string } }>(app, '/api/v1/me', { token })).body.user.avatar).toBe(first.body.avatar)
+    expect((await call<{ user: { avatar: string } }>(app, '/api/v1/me', { token })).body.user.avatar).toBe(
+      first.body.avatar,
+    )
 
     const served = await app.inject({ url: first.body.avatar })
     expect(served.statusCode).toBe(200)
@@ -88,7 +94,10 @@ describe('avatar', () => {
     expect(served.headers['cache-control']).toContain('immutable')
     expect(served.rawPayload.equals(image)).toBe(true)
 
-    const second = await call<{ avatar: string }>(app, '/api/v1/me/avatar', { token, body: { dataUrl: dataUrl(jpeg(80)) } })
+    const second = await call<{ avatar: string }>(app, '/api/v1/me/avatar', {
+      token,
+      body: { dataUrl: dataUrl(jpeg(80)) },
+    })
     expect(second.body.avatar).not.toBe(first.body.avatar)
     expect((await app.inject({ url: first.body.avatar })).statusCode).toBe(404)
   })
@@ -116,7 +125,9 @@ describe('avatar', () => {
 
 describe('login password change', () => {
   async function signInAgain(app: Parameters<typeof call>[0], email: string, password: string) {
-    return call<{ accessToken: string }>(app, '/api/v1/auth/login', { body: { email, password, captchaToken: await solveCaptcha(app), emailCode: '' } })
+    return call<{ accessToken: string }>(app, '/api/v1/auth/login', {
+      body: { email, password, captchaToken: await solveCaptcha(app), emailCode: '' },
+    })
   }
 
   it('checks the current password, keeps this sign-in, ends the others and signs in with the new one only', async () => {
@@ -124,11 +135,17 @@ describe('login password change', () => {
     const { accessToken: token, email, password } = await registerUser(app)
     const other = (await signInAgain(app, email, password)).body.accessToken
 
-    const wrong = await call(app, '/api/v1/security/change-password', { token, body: { oldPassword: 'not-it-at-all', newPassword: 'brand-new-pass' } })
+    const wrong = await call(app, '/api/v1/security/change-password', {
+      token,
+      body: { oldPassword: 'not-it-at-all', newPassword: 'brand-new-pass' },
+    })
     expect([wrong.status, wrong.body.message]).toEqual([400, '当前密码错误'])
     expect((await call(app, '/api/v1/me', { token: other })).status).toBe(200)
 
-    const changed = await call(app, '/api/v1/security/change-password', { token, body: { oldPassword: password, newPassword: 'brand-new-pass' } })
+    const changed = await call(app, '/api/v1/security/change-password', {
+      token,
+      body: { oldPassword: password, newPassword: 'brand-new-pass' },
+    })
     expect(changed.status).toBe(200)
     expect((await call(app, '/api/v1/me', { token })).status).toBe(200)
     expect((await call(app, '/api/v1/me', { token: other })).status).toBe(401)
@@ -139,7 +156,8 @@ describe('login password change', () => {
   it('counts wrong current passwords as failed sign-ins, so a stolen token cannot guess on', async () => {
     const { app } = await start()
     const { accessToken: token, password } = await registerUser(app)
-    const attempt = (oldPassword: string) => call(app, '/api/v1/security/change-password', { token, body: { oldPassword, newPassword: 'brand-new-pass' } })
+    const attempt = (oldPassword: string) =>
+      call(app, '/api/v1/security/change-password', { token, body: { oldPassword, newPassword: 'brand-new-pass' } })
     for (let i = 0; i < 10; i++) expect((await attempt(`guess-${i}-wrong`)).status).toBe(400)
     const blocked = await attempt(password)
     expect([blocked.status, blocked.body.message]).toEqual([429, '尝试次数过多，请稍后再试'])
@@ -151,7 +169,10 @@ describe('login password change', () => {
   ])('refuses %s', async (_, newPassword, message) => {
     const { app } = await start()
     const { accessToken: token, password } = await registerUser(app)
-    const answer = await call(app, '/api/v1/security/change-password', { token, body: { oldPassword: password, newPassword } })
+    const answer = await call(app, '/api/v1/security/change-password', {
+      token,
+      body: { oldPassword: password, newPassword },
+    })
     expect([answer.status, answer.body.message]).toEqual([400, message])
   })
 })

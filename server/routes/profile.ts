@@ -35,7 +35,8 @@ const JPEG_DATA_URL = /^data:image\/jpeg;base64,([A-Za-z0-9+/]+={0,2})$/
 export function jpegOf(dataUrl: string): Buffer {
   const base64 = JPEG_DATA_URL.exec(dataUrl)?.[1]
   if (!base64) throw new ApiFailure(400, ErrorCode.BadRequest, ProfileText.avatarNotJpeg)
-  if ((base64.length * 3) / 4 > AVATAR_MAX_BYTES + 2) throw new ApiFailure(413, ErrorCode.BadRequest, ProfileText.avatarTooLarge)
+  if ((base64.length * 3) / 4 > AVATAR_MAX_BYTES + 2)
+    throw new ApiFailure(413, ErrorCode.BadRequest, ProfileText.avatarTooLarge)
   const image = Buffer.from(base64, 'base64')
   const starts = image.length > 4 && image[0] === 0xff && image[1] === 0xd8 && image[2] === 0xff
   const ends = image.at(-2) === 0xff && image.at(-1) === 0xd9
@@ -44,20 +45,30 @@ export function jpegOf(dataUrl: string): Buffer {
 }
 
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/kyc', { schema: { response: { 200: KycRecord } } }, async (request) => app.profile.kyc(sessionOf(request).user.id))
+  app.get('/kyc', { schema: { response: { 200: KycRecord } } }, async (request) =>
+    app.profile.kyc(sessionOf(request).user.id),
+  )
 
   app.post(
     '/kyc',
     {
       schema: { body: KycRequest, response: { 200: OkAnswer } },
-      config: { invalid: { fields: { country: ProfileText.kycCountry, name: ProfileText.kycName, idNo: ProfileText.kycIdNo } } },
+      config: {
+        invalid: { fields: { country: ProfileText.kycCountry, name: ProfileText.kycName, idNo: ProfileText.kycIdNo } },
+      },
     },
     async (request) => {
       const name = request.body.name.trim()
       const idNo = request.body.idNo.trim()
       if (name.length < 2) throw new ApiFailure(400, ErrorCode.BadRequest, ProfileText.kycName)
       if (idNo.length < 6) throw new ApiFailure(400, ErrorCode.BadRequest, ProfileText.kycIdNo)
-      app.profile.submitKyc({ userId: sessionOf(request).user.id, country: request.body.country, name, idNo, now: app.now() })
+      app.profile.submitKyc({
+        userId: sessionOf(request).user.id,
+        country: request.body.country,
+        name,
+        idNo,
+        now: app.now(),
+      })
       return { ok: true }
     },
   )
@@ -70,7 +81,8 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const nickname = request.body.nickname.trim()
-      if (nickname.length < 2 || nickname.length > 20) throw new ApiFailure(400, ErrorCode.BadRequest, ProfileText.nicknameBounds)
+      if (nickname.length < 2 || nickname.length > 20)
+        throw new ApiFailure(400, ErrorCode.BadRequest, ProfileText.nicknameBounds)
       const { user } = sessionOf(request)
       const now = app.now()
       if (!app.profile.rename(user.id, nickname, now)) {
@@ -100,7 +112,9 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/security/change-password',
     {
       schema: { body: ChangePasswordRequest, response: { 200: OkAnswer } },
-      config: { invalid: { fields: { newPassword: ProfileText.passwordLength, oldPassword: ProfileText.passwordWrong } } },
+      config: {
+        invalid: { fields: { newPassword: ProfileText.passwordLength, oldPassword: ProfileText.passwordWrong } },
+      },
     },
     async (request) => {
       const { user, token } = sessionOf(request)

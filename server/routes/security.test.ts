@@ -32,7 +32,12 @@ describe('sending e-mail codes', () => {
 
     const { items } = (await outbox(app, `?email=${encodeURIComponent(email)}`)).body
     expect(items).toHaveLength(2)
-    expect(items[0]).toEqual({ email, purpose: 'register', code: expect.stringMatching(/^\d{6}$/), createdAt: clock.now() })
+    expect(items[0]).toEqual({
+      email,
+      purpose: 'register',
+      code: expect.stringMatching(/^\d{6}$/),
+      createdAt: clock.now(),
+    })
     expect(items[1].createdAt).toBe(clock.now() - 60_000)
     const stored = app.db.prepare('SELECT code_hash FROM email_codes').all() as Array<{ code_hash: string }>
     expect(stored.map((row) => row.code_hash)).not.toContain(items[0].code)
@@ -100,8 +105,11 @@ describe('dev outbox', () => {
     expect([answer.status, answer.body]).toEqual(notFound)
   })
 
-  it.each(['127.0.0.1', '127.8.0.1', '::1', '::ffff:127.0.0.1'])('answers loopback caller %s', async (remoteAddress) => {
-    const { app } = await start()
-    expect((await outbox(app, '', remoteAddress)).status).toBe(200)
-  })
+  it.each(['127.0.0.1', '127.8.0.1', '::1', '::ffff:127.0.0.1'])(
+    'answers loopback caller %s',
+    async (remoteAddress) => {
+      const { app } = await start()
+      expect((await outbox(app, '', remoteAddress)).status).toBe(200)
+    },
+  )
 })

@@ -9,12 +9,9 @@ import { limitAttempt } from './guards'
 import { normalizeAccountFields } from './schemas'
 
 export const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
-
-  app.get(
-    '/security/config',
-    { schema: { response: { 200: SecurityConfig } } },
-    async () => ({ emailCodeRequired: app.settings.emailCodeRequired }),
-  )
+  app.get('/security/config', { schema: { response: { 200: SecurityConfig } } }, async () => ({
+    emailCodeRequired: app.settings.emailCodeRequired,
+  }))
 
   app.post(
     '/security/email-code',

@@ -15,11 +15,17 @@ describe('fund password', () => {
     expect(await status()).toEqual({ emailCodeRequired: true, totpEnabled: false, fundPasswordSet: false })
 
     for (const password of ['12345', '12345a', '1234567', ' 123456']) {
-      expect((await call(app, '/api/v1/security/fund-password', { token, body: { password } })).body.message).toBe('资金密码必须为 6 位数字')
+      expect((await call(app, '/api/v1/security/fund-password', { token, body: { password } })).body.message).toBe(
+        '资金密码必须为 6 位数字',
+      )
     }
-    expect((await call(app, '/api/v1/security/fund-password', { token, body: { password: '111111' } })).status).toBe(200)
+    expect((await call(app, '/api/v1/security/fund-password', { token, body: { password: '111111' } })).status).toBe(
+      200,
+    )
     expect(await status()).toMatchObject({ fundPasswordSet: true })
-    expect((await call(app, '/api/v1/security/fund-password', { token, body: { password: '222222' } })).body.message).toBe('资金密码已设置')
+    expect(
+      (await call(app, '/api/v1/security/fund-password', { token, body: { password: '222222' } })).body.message,
+    ).toBe('资金密码已设置')
   })
 
   it('is changed only with the current one', async () => {
@@ -40,7 +46,8 @@ describe('fund password', () => {
     const { app, clock } = await start()
     const { accessToken: token } = await registerUser(app)
     await call(app, '/api/v1/security/fund-password', { token, body: { password: '111111' } })
-    const change = (oldPassword: string) => call(app, '/api/v1/security/change-fund-password', { token, body: { oldPassword, newPassword: '999999' } })
+    const change = (oldPassword: string) =>
+      call(app, '/api/v1/security/change-fund-password', { token, body: { oldPassword, newPassword: '999999' } })
     const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => change(String(200000 + i))))
     expect(burst.filter((answer) => answer.body.message === '资金密码错误')).toHaveLength(5)
     expect(burst.filter((answer) => answer.status === 429)).toHaveLength(7)
@@ -55,7 +62,9 @@ describe('fund password', () => {
     const alice = await registerUser(app)
     const bob = await registerUser(app)
     await call(app, '/api/v1/security/fund-password', { token: alice.accessToken, body: { password: '111111' } })
-    expect((await call(app, '/api/v1/security/status', { token: bob.accessToken })).body).toMatchObject({ fundPasswordSet: false })
+    expect((await call(app, '/api/v1/security/status', { token: bob.accessToken })).body).toMatchObject({
+      fundPasswordSet: false,
+    })
   })
 })
 
@@ -63,9 +72,17 @@ describe('authenticator binding', () => {
   it('binds the newest offered secret with its code and refuses to bind twice', async () => {
     const { app, clock } = await start()
     const { accessToken: token, user } = await registerUser(app)
-    expect((await call(app, '/api/v1/security/totp/enable', { token, body: { code: '123456' } })).body.message).toBe('请先生成验证器密钥')
-    const first = await call<{ secret: string; otpauth: string }>(app, '/api/v1/security/totp/setup', { token, body: {} })
-    const second = await call<{ secret: string; otpauth: string }>(app, '/api/v1/security/totp/setup', { token, body: {} })
+    expect((await call(app, '/api/v1/security/totp/enable', { token, body: { code: '123456' } })).body.message).toBe(
+      '请先生成验证器密钥',
+    )
+    const first = await call<{ secret: string; otpauth: string }>(app, '/api/v1/security/totp/setup', {
+      token,
+      body: {},
+    })
+    const second = await call<{ secret: string; otpauth: string }>(app, '/api/v1/security/totp/setup', {
+      token,
+      body: {},
+    })
     expect(second.body.secret).not.toBe(first.body.secret)
     expect(second.body.otpauth).toContain(encodeURIComponent(user.email))
 
@@ -88,9 +105,20 @@ describe('withdrawal e-mail codes', () => {
     const { app } = await start()
     const { accessToken: token, user } = await registerUser(app)
     expect((await call(app, '/api/v1/security/email-code', { body: { purpose: 'withdraw' } })).status).toBe(401)
-    expect((await call(app, '/api/v1/security/email-code', { token, body: { purpose: 'withdraw', email: 'someone@example.com' } })).status).toBe(200)
+    expect(
+      (
+        await call(app, '/api/v1/security/email-code', {
+          token,
+          body: { purpose: 'withdraw', email: 'someone@example.com' },
+        })
+      ).status,
+    ).toBe(200)
     const outbox = await call<{ items: Array<{ email: string; purpose: string }> }>(app, '/api/v1/dev/outbox')
-    expect(outbox.body.items.filter((item) => item.purpose === 'withdraw')).toEqual([expect.objectContaining({ email: user.email })])
-    expect((await call(app, '/api/v1/security/email-code', { body: { purpose: 'login' } })).body.message).toBe('邮箱格式不正确')
+    expect(outbox.body.items.filter((item) => item.purpose === 'withdraw')).toEqual([
+      expect.objectContaining({ email: user.email }),
+    ])
+    expect((await call(app, '/api/v1/security/email-code', { body: { purpose: 'login' } })).body.message).toBe(
+      '邮箱格式不正确',
+    )
   })
 })

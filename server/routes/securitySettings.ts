@@ -19,7 +19,10 @@ export const securitySettingsRoutes: FastifyPluginAsyncTypebox = async (app) => 
 
   app.post(
     '/security/fund-password',
-    { schema: { body: FundPasswordRequest, response: { 200: OkAnswer } }, config: { invalid: { message: FundsText.fundPasswordNew } } },
+    {
+      schema: { body: FundPasswordRequest, response: { 200: OkAnswer } },
+      config: { invalid: { message: FundsText.fundPasswordNew } },
+    },
     async (request) => {
       await app.securityDesk.setFundPassword(sessionOf(request).user.id, request.body.password)
       return { ok: true }
@@ -30,22 +33,35 @@ export const securitySettingsRoutes: FastifyPluginAsyncTypebox = async (app) => 
     '/security/change-fund-password',
     {
       schema: { body: ChangeFundPasswordRequest, response: { 200: OkAnswer } },
-      config: { invalid: { fields: { oldPassword: FundsText.fundPasswordCurrent, newPassword: FundsText.fundPasswordNew } } },
+      config: {
+        invalid: { fields: { oldPassword: FundsText.fundPasswordCurrent, newPassword: FundsText.fundPasswordNew } },
+      },
     },
     async (request) => {
-      await app.securityDesk.changeFundPassword(sessionOf(request).user.id, request.body.oldPassword, request.body.newPassword)
+      await app.securityDesk.changeFundPassword(
+        sessionOf(request).user.id,
+        request.body.oldPassword,
+        request.body.newPassword,
+      )
       return { ok: true }
     },
   )
 
-  app.post('/security/totp/setup', { schema: { body: NoBody, response: { 200: TotpSetupAnswer } } }, async (request) => {
-    const { user } = sessionOf(request)
-    return app.securityDesk.offerTotp(user.id, user.email)
-  })
+  app.post(
+    '/security/totp/setup',
+    { schema: { body: NoBody, response: { 200: TotpSetupAnswer } } },
+    async (request) => {
+      const { user } = sessionOf(request)
+      return app.securityDesk.offerTotp(user.id, user.email)
+    },
+  )
 
   app.post(
     '/security/totp/enable',
-    { schema: { body: TotpEnableRequest, response: { 200: OkAnswer } }, config: { invalid: { message: FundsText.totpFormat } } },
+    {
+      schema: { body: TotpEnableRequest, response: { 200: OkAnswer } },
+      config: { invalid: { message: FundsText.totpFormat } },
+    },
     async (request) => {
       app.securityDesk.enableTotp(sessionOf(request).user.id, request.body.code.trim())
       return { ok: true }

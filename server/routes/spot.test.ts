@@ -15,13 +15,20 @@ const BTC = 100_000_000n
 async function trader(app: FastifyInstance, funds: { USDT?: bigint; BTC?: bigint } = {}) {
   const { accessToken: token, user } = await registerUser(app)
   for (const [asset, amount] of Object.entries(funds) as ['USDT' | 'BTC', bigint][]) {
-    app.money.post({ kind: 'FAUCET', ref: `test:${user.id}:${asset}`, legs: [{ from: SYSTEM.outside, to: user.id, asset, amount }] })
+    app.money.post({
+      kind: 'FAUCET',
+      ref: `test:${user.id}:${asset}`,
+      legs: [{ from: SYSTEM.outside, to: user.id, asset, amount }],
+    })
   }
   return { token, id: user.id }
 }
 
 const place = (app: FastifyInstance, token: string, body: Record<string, unknown>) =>
-  call<SpotOrderAnswer & { message: string; code?: string }>(app, '/api/v1/spot/orders', { token, body: { symbol: 'BTC_USDT', ...body } })
+  call<SpotOrderAnswer & { message: string; code?: string }>(app, '/api/v1/spot/orders', {
+    token,
+    body: { symbol: 'BTC_USDT', ...body },
+  })
 const cancel = (app: FastifyInstance, token: string, id: number) =>
   call<SpotOrderAnswer & { message: string }>(app, `/api/v1/spot/orders/${id}`, { token }, 'DELETE')
 const openOrders = async (app: FastifyInstance, token: string) =>
@@ -43,13 +50,27 @@ describe('placing spot orders', () => {
     const [price] = bestAsk(app)
     const answer = await place(app, alice.token, { side: 'BUY', type: 'LIMIT', price, qty: '0.01' })
     expect(answer.status).toBe(200)
-    expect(answer.body).toMatchObject({ message: '订单已成交', order: { status: 'FILLED', filled: '0.01', qty: '0.01', price } })
+    expect(answer.body).toMatchObject({
+      message: '订单已成交',
+      order: { status: 'FILLED', filled: '0.01', qty: '0.01', price },
+    })
     // 0.01 BTC at the ask, rounded down to the micro-USDT; the 10 bps fee comes off the BTC received
     const cost = (BigInt(Math.round(Number(price) * 10)) * BTC) / 100n / 10n / 100n
-    expect(balance(app.money, alice.id, 'USDT')).toEqual({ asset: 'USDT', available: 10_000n * USDT - cost, frozen: 0n })
-    expect(balance(app.money, alice.id, 'BTC')).toEqual({ asset: 'BTC', available: BTC / 100n - BTC / 100_000n, frozen: 0n })
+    expect(balance(app.money, alice.id, 'USDT')).toEqual({
+      asset: 'USDT',
+      available: 10_000n * USDT - cost,
+      frozen: 0n,
+    })
+    expect(balance(app.money, alice.id, 'BTC')).toEqual({
+      asset: 'BTC',
+      available: BTC / 100n - BTC / 100_000n,
+      frozen: 0n,
+    })
     expect(app.money.balance(SYSTEM.fees, 'BTC').available).toBe(BTC / 100_000n)
-    expect(publish).toHaveBeenCalledWith(alice.id, expect.objectContaining({ type: 'spotOrder', order: expect.objectContaining({ status: 'FILLED' }) }))
+    expect(publish).toHaveBeenCalledWith(
+      alice.id,
+      expect.objectContaining({ type: 'spotOrder', order: expect.objectContaining({ status: 'FILLED' }) }),
+    )
     app.market.advance()
     soundMoney(app)
   })
@@ -61,7 +82,9 @@ describe('placing spot orders', () => {
     await place(app, alice.token, { side: 'BUY', type: 'LIMIT', price, qty: '0.012345' })
     clock.advance(300)
     app.market.advance()
-    expect(app.market.trades('BTC_USDT', 50)).toContainEqual(expect.objectContaining({ qty: 0.012345, price: Number(price), taker_side: 'BUY' }))
+    expect(app.market.trades('BTC_USDT', 50)).toContainEqual(
+      expect.objectContaining({ qty: 0.012345, price: Number(price), taker_side: 'BUY' }),
+    )
   })
 
   it.each([
@@ -110,8 +133,12 @@ describe('open orders and cancelling', () => {
     const price = (Number(bestBid(app)[0]) - 1000).toFixed(1)
     const placed = await place(app, alice.token, { side: 'BUY', type: 'LIMIT', price, qty: '0.01' })
     expect(placed.body).toMatchObject({ message: '订单已提交', order: { status: 'OPEN', filled: '0' } })
-    const reserve = BigInt(Math.round(Number(price) * 10)) * 10_000n / 10n
-    expect(balance(app.money, alice.id, 'USDT')).toEqual({ asset: 'USDT', available: 1_000n * USDT - reserve, frozen: reserve })
+    const reserve = (BigInt(Math.round(Number(price) * 10)) * 10_000n) / 10n
+    expect(balance(app.money, alice.id, 'USDT')).toEqual({
+      asset: 'USDT',
+      available: 1_000n * USDT - reserve,
+      frozen: reserve,
+    })
     expect((await openOrders(app, alice.token)).map((order) => order.id)).toEqual([placed.body.order.id])
     expect(app.spot.depth('BTC_USDT', 40).bids).toContainEqual([price, '0.01'])
 
@@ -179,7 +206,9 @@ describe('under a burst of concurrent orders', () => {
       for (const asset of ['USDT', 'BTC'] as const) {
         const row = balance(app.money, who.id, asset)
         expect(row.available >= 0n && row.frozen >= 0n).toBe(true)
-        const open = app.spot.orders(who.id, 'OPEN').filter((order) => (order.side === 'BUY' ? 'USDT' : 'BTC') === asset)
+        const open = app.spot
+          .orders(who.id, 'OPEN')
+          .filter((order) => (order.side === 'BUY' ? 'USDT' : 'BTC') === asset)
         expect(row.frozen).toBe(open.reduce((sum, order) => sum + order.frozen, 0n))
       }
     }
@@ -191,7 +220,8 @@ describe('restart', () => {
   const dir = mkdtempSync(join(tmpdir(), 'tavro-spot-'))
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-  const start = (clock: FakeClock) => buildApp(testSettings({ DB_PATH: join(dir, 'exchange.db'), SIM_SEED: '7' }), { now: clock.now })
+  const start = (clock: FakeClock) =>
+    buildApp(testSettings({ DB_PATH: join(dir, 'exchange.db'), SIM_SEED: '7' }), { now: clock.now })
 
   it('open orders survive a restart of the service and can still be cancelled to the unit', async () => {
     const clock = fakeClock()

@@ -1,7 +1,13 @@
 /** Spot orders of the signed-in user: place, list, cancel. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ErrorCode, type SpotOrderStatus } from '../../src/contract'
-import { SpotOrderAnswer, SpotOrderParams, SpotOrderRequest, SpotOrdersAnswer, SpotOrdersQuery } from '../../src/contract/schemas'
+import {
+  SpotOrderAnswer,
+  SpotOrderParams,
+  SpotOrderRequest,
+  SpotOrdersAnswer,
+  SpotOrdersQuery,
+} from '../../src/contract/schemas'
 import { ApiFailure } from '../errors'
 import { insufficient } from '../money'
 import { sessionOf } from '../session'
@@ -24,7 +30,11 @@ function refusal(error: unknown): unknown {
   if (!(error instanceof SpotOrderRefused)) return error
   if (error.code === 'insufficient') return insufficient()
   const status = error.code === 'notFound' ? 404 : 400
-  return new ApiFailure(status, status === 404 ? ErrorCode.NotFound : ErrorCode.BadRequest, refusals[error.code](error.decimals))
+  return new ApiFailure(
+    status,
+    status === 404 ? ErrorCode.NotFound : ErrorCode.BadRequest,
+    refusals[error.code](error.decimals),
+  )
 }
 
 const placedMessage = (status: SpotOrderStatus, type: string, trades: number): string => {
@@ -40,7 +50,13 @@ export const spotRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: {
         invalid: {
-          fields: { symbol: refusals.unknownPair(0), side: '请选择买入或卖出', type: '请选择限价或市价', qty: refusals.qtyInvalid(0), price: refusals.priceInvalid(0) },
+          fields: {
+            symbol: refusals.unknownPair(0),
+            side: '请选择买入或卖出',
+            type: '请选择限价或市价',
+            qty: refusals.qtyInvalid(0),
+            price: refusals.priceInvalid(0),
+          },
         },
       },
       schema: { body: SpotOrderRequest, response: { 200: SpotOrderAnswer } },

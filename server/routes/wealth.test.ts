@@ -20,7 +20,8 @@ async function fundedUser(app: FastifyInstance, qel = '1000') {
 const qelOf = (app: FastifyInstance, id: string) => app.money.balance(id, 'QEL')
 const subscribe = (app: FastifyInstance, token: string, productId: string, amount: string) =>
   call<Record<string, unknown>>(app, '/api/v1/wealth/subscribe', { token, body: { productId, amount } })
-const orders = (app: FastifyInstance, token: string) => call<WealthOrdersAnswer>(app, '/api/v1/wealth/orders', { token })
+const orders = (app: FastifyInstance, token: string) =>
+  call<WealthOrdersAnswer>(app, '/api/v1/wealth/orders', { token })
 
 describe('products', () => {
   it('lists the flexible product and the 7, 30, 60 and 90 day terms in QEL, without a token', async () => {
@@ -63,7 +64,9 @@ describe('subscription', () => {
   it('a burst of subscriptions that together overdraw takes exactly what the balance covers', async () => {
     const { app } = await start()
     const user = await fundedUser(app, '1000')
-    const answers = await Promise.all(Array.from({ length: 25 }, () => subscribe(app, user.accessToken, 'fixed-7', '90')))
+    const answers = await Promise.all(
+      Array.from({ length: 25 }, () => subscribe(app, user.accessToken, 'fixed-7', '90')),
+    )
     expect(answers.filter((a) => a.status === 200)).toHaveLength(11)
     expect(answers.filter((a) => a.status === 400).every((a) => a.body.message === '余额不足')).toBe(true)
     expect(qelOf(app, user.user.id).available).toBe(10_000_000n)
@@ -102,7 +105,11 @@ describe('accrual and redemption', () => {
     const user = await fundedUser(app)
     await subscribe(app, user.accessToken, 'fixed-7', '365')
     const id = (await orders(app, user.accessToken)).body.items[0].id
-    const redeem = () => call<{ message?: string; earnings?: string }>(app, `/api/v1/wealth/orders/${id}/redeem`, { token: user.accessToken, body: {} })
+    const redeem = () =>
+      call<{ message?: string; earnings?: string }>(app, `/api/v1/wealth/orders/${id}/redeem`, {
+        token: user.accessToken,
+        body: {},
+      })
 
     clock.advance(7 * DAY - 1000)
     expect((await redeem()).body.message).toBe('产品未到期，暂不可赎回')
@@ -129,12 +136,19 @@ describe('node yield', () => {
     const user = await registerUser(app)
     const grant = await call(app, '/api/v1/dev/node-tier', { body: { email: user.email, tier: 'ECO' } })
     expect(grant.status).toBe(200)
-    const mine = async () => (await call<{ items: NodeHolding[] }>(app, '/api/v1/nodes/mine', { token: user.accessToken })).body.items
+    const mine = async () =>
+      (await call<{ items: NodeHolding[] }>(app, '/api/v1/nodes/mine', { token: user.accessToken })).body.items
     const [node] = await mine()
     expect(node.yield).toMatchObject({ claimable: '0', daily: '10', qelTotal: '1800' })
     // the same tier lifts the event contract odds
-    expect((await call(app, '/api/v1/events/my-odds', { token: user.accessToken })).body).toMatchObject({ nodePayoutBps: 8100 })
-    const claim = () => call<{ claimed?: string; message?: string }>(app, '/api/v1/nodes/claim', { token: user.accessToken, body: { id: node.id } })
+    expect((await call(app, '/api/v1/events/my-odds', { token: user.accessToken })).body).toMatchObject({
+      nodePayoutBps: 8100,
+    })
+    const claim = () =>
+      call<{ claimed?: string; message?: string }>(app, '/api/v1/nodes/claim', {
+        token: user.accessToken,
+        body: { id: node.id },
+      })
     expect((await claim()).body.message).toBe('暂无可领取收益')
 
     clock.advance(2 * DAY + 5000)

@@ -2,7 +2,16 @@
 import type { BscChainConfig, TronChainConfig } from './schemas/funds'
 
 /** Status codes of deposits and withdrawals. */
-export const TRANSFER_STATUSES = ['PENDING', 'APPROVED', 'SENT', 'CONFIRMED', 'FAILED', 'REJECTED', 'UNMATCHED', 'BELOW_MIN'] as const
+export const TRANSFER_STATUSES = [
+  'PENDING',
+  'APPROVED',
+  'SENT',
+  'CONFIRMED',
+  'FAILED',
+  'REJECTED',
+  'UNMATCHED',
+  'BELOW_MIN',
+] as const
 export type TransferStatus = (typeof TRANSFER_STATUSES)[number]
 
 export type {

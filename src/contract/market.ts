@@ -109,7 +109,8 @@ export interface TickerMessage {
   data: MarketTicker & { event?: boolean }
 }
 
-export type StreamMessage = TickersMessage | SnapshotMessage | DepthMessage | KlineMessage | TradeMessage | TickerMessage
+export type StreamMessage =
+  TickersMessage | SnapshotMessage | DepthMessage | KlineMessage | TradeMessage | TickerMessage
 
 /** The first message on a private stream when its token is not in the query. */
 export interface StreamAuthMessage {

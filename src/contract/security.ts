@@ -1,2 +1,7 @@
 /** Security settings: the fund password and the authenticator binding. */
-export type { ChangeFundPasswordRequest, FundPasswordRequest, TotpEnableRequest, TotpSetupAnswer } from './schemas/security'
+export type {
+  ChangeFundPasswordRequest,
+  FundPasswordRequest,
+  TotpEnableRequest,
+  TotpSetupAnswer,
+} from './schemas/security'

@@ -105,7 +105,10 @@ describe('menu', () => {
     expect(menu.text()).toContain('TAVRO')
     expect(menu.text()).toContain('登录后查看资产与订单')
     expect(document.body.style.overflow).toBe('hidden')
-    await menu.findAll('.menu-entry').find((e) => e.text().includes('注册'))!.trigger('click')
+    await menu
+      .findAll('.menu-entry')
+      .find((e) => e.text().includes('注册'))!
+      .trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/login?mode=register')
     expect(app.find('.menu-mask').exists()).toBe(false)
@@ -133,16 +136,19 @@ describe('menu', () => {
   it.each([
     ['/', '/wealth'],
     ['/login?mode=register', '/login'],
-  ])('a route change from %s to %s closes the menu and lifts a scroll lock that a screen left behind', async (from, to) => {
-    const app = await mountApp(from)
-    await app.get('[aria-label="菜单"]').trigger('click')
-    await settle()
-    expect(app.find('.menu-mask').exists()).toBe(true)
-    document.documentElement.style.overflow = 'hidden'
-    await go(to)
-    expect(app.find('.menu-mask').exists()).toBe(false)
-    expect([document.body.style.overflow, document.documentElement.style.overflow]).toEqual(['', ''])
-  })
+  ])(
+    'a route change from %s to %s closes the menu and lifts a scroll lock that a screen left behind',
+    async (from, to) => {
+      const app = await mountApp(from)
+      await app.get('[aria-label="菜单"]').trigger('click')
+      await settle()
+      expect(app.find('.menu-mask').exists()).toBe(true)
+      document.documentElement.style.overflow = 'hidden'
+      await go(to)
+      expect(app.find('.menu-mask').exists()).toBe(false)
+      expect([document.body.style.overflow, document.documentElement.style.overflow]).toEqual(['', ''])
+    },
+  )
 })
 
 describe('side menu, signed in', () => {
@@ -193,7 +199,11 @@ describe('side menu, signed in', () => {
     await entry(menu, '退出登录').trigger('click')
     await flushPromises()
     expect(menu.emitted('close')).toHaveLength(1)
-    expect([auth.loggedIn, localStorage.getItem('exchange_token'), router.currentRoute.value.path]).toEqual([false, null, '/'])
+    expect([auth.loggedIn, localStorage.getItem('exchange_token'), router.currentRoute.value.path]).toEqual([
+      false,
+      null,
+      '/',
+    ])
   })
 })
 
@@ -347,7 +357,9 @@ describe('idle warm-up', () => {
     expect(warmed()).toEqual([1, 1, 1])
     expect(loaded.sort()).toEqual(['assets', 'events', 'spot', 'wealth'])
     expect(idleTimeouts).toEqual(idle ? [8000] : [])
-    expect(net.sent.find((r) => r.url.includes('/spot/klines') && r.url.includes('interval=15m'))?.url).toBe('/api/v1/spot/klines?symbol=BTC_USDT&interval=15m&limit=200')
+    expect(net.sent.find((r) => r.url.includes('/spot/klines') && r.url.includes('interval=15m'))?.url).toBe(
+      '/api/v1/spot/klines?symbol=BTC_USDT&interval=15m&limit=200',
+    )
     expect(net.sent.find((r) => r.url.includes('/spot/tickers'))?.headers.authorization).toBeUndefined()
   })
 })

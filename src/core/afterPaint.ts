@@ -50,7 +50,11 @@ function watchFirstPaint(): void {
     // the task after the report: the paint's own task is over
     setTimeout(firstPaintDone, 0)
   }
-  if (!pageVisible() || typeof PerformanceObserver !== 'function' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+  if (
+    !pageVisible() ||
+    typeof PerformanceObserver !== 'function' ||
+    !PerformanceObserver.supportedEntryTypes?.includes('paint')
+  ) {
     done()
     return
   }

@@ -187,7 +187,11 @@ describe('public reads', () => {
 
   it.each([
     ['signed out with auth on', {}, undefined],
-    ['auth off with its own authorization header', { auth: false, headers: { Authorization: 'Bearer admin' } }, 'Bearer admin'],
+    [
+      'auth off with its own authorization header',
+      { auth: false, headers: { Authorization: 'Bearer admin' } },
+      'Bearer admin',
+    ],
   ])('%s: sent every time', async (_case, options, sentAuth) => {
     await apiRequest('/api/v1/admin/overview', options)
     await apiRequest('/api/v1/admin/overview', options)

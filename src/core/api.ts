@@ -101,7 +101,11 @@ async function send(url: string, method: string, headers: Record<string, string>
     // an empty body or an error page reads as an empty record
   }
   if (response.status < 200 || response.status > 299) {
-    throw new ApiError(errorText(data, 'message') ?? `HTTP ${response.status}`, response.status, errorText(data, 'code'))
+    throw new ApiError(
+      errorText(data, 'message') ?? `HTTP ${response.status}`,
+      response.status,
+      errorText(data, 'code'),
+    )
   }
   return data
 }

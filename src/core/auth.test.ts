@@ -4,7 +4,15 @@ import { installFakeFetch } from '@/test/fakeFetch'
 import { readToken, writeToken } from './api'
 import { useAuthStore } from './auth'
 
-const user = { id: 'u1', uid: '12345678', address: '0xabc', email: 'a@b.co', avatar: '/a.png', nickname: 'Ann', inviteCode: 'AB12CD34' }
+const user = {
+  id: 'u1',
+  uid: '12345678',
+  address: '0xabc',
+  email: 'a@b.co',
+  avatar: '/a.png',
+  nickname: 'Ann',
+  inviteCode: 'AB12CD34',
+}
 const balances = [
   { asset: 'USDT', available: '12.5', frozen: '0' },
   { asset: 'EVENT', available: 0, frozen: 0 },
@@ -30,7 +38,15 @@ describe('load', () => {
     net.reply('/api/v1/app/bootstrap', { body: { user, balances } })
     const auth = signedInStore()
     await auth.load()
-    expect(auth).toMatchObject({ userId: 'u1', uid: '12345678', nickname: 'Ann', inviteCode: 'AB12CD34', usdt: '12.5', event: '0', btc: '0' })
+    expect(auth).toMatchObject({
+      userId: 'u1',
+      uid: '12345678',
+      nickname: 'Ann',
+      inviteCode: 'AB12CD34',
+      usdt: '12.5',
+      event: '0',
+      btc: '0',
+    })
     expect(net.sent[0].headers.authorization).toBe('Bearer tok')
   })
 
@@ -44,11 +60,25 @@ describe('load', () => {
   })
 
   it.each([
-    ['me succeeds, assets fails', { body: { user } }, { status: 500 }, { uid: '', balances: [{ asset: 'QEL', available: '1', frozen: '0' }] }],
-    ['a 401 from the fallback', { status: 401 }, { body: { balances } }, { uid: '', balances: [{ asset: 'QEL', available: '1', frozen: '0' }] }],
+    [
+      'me succeeds, assets fails',
+      { body: { user } },
+      { status: 500 },
+      { uid: '', balances: [{ asset: 'QEL', available: '1', frozen: '0' }] },
+    ],
+    [
+      'a 401 from the fallback',
+      { status: 401 },
+      { body: { balances } },
+      { uid: '', balances: [{ asset: 'QEL', available: '1', frozen: '0' }] },
+    ],
     ['both fallbacks succeed', { body: { user } }, { body: { balances } }, { uid: '12345678', balances }],
   ])('bootstrap fails with 500, %s', async (_case, me, assets, expected) => {
-    net.reply('/api/v1/app/bootstrap', { status: 200, body: { balances: [{ asset: 'QEL', available: '1', frozen: '0' }] } }, { status: 500 })
+    net.reply(
+      '/api/v1/app/bootstrap',
+      { status: 200, body: { balances: [{ asset: 'QEL', available: '1', frozen: '0' }] } },
+      { status: 500 },
+    )
     net.reply('/api/v1/me', me)
     net.reply('/api/v1/assets', assets)
     vi.useFakeTimers({ toFake: ['Date'] })
@@ -68,7 +98,11 @@ describe('load', () => {
   })
 
   it('drops an answer that arrives after the user switched account', async () => {
-    net.reply('/api/v1/app/bootstrap', { body: { user, balances } }, { body: { user: { ...user, uid: '87654321' }, balances: [] } })
+    net.reply(
+      '/api/v1/app/bootstrap',
+      { body: { user, balances } },
+      { body: { user: { ...user, uid: '87654321' }, balances: [] } },
+    )
     const auth = signedInStore('old')
     net.hold()
     const late = auth.load()
@@ -92,7 +126,12 @@ describe('sign-in and registration', () => {
     await pending
     expect(auth.loading).toBe(false)
     expect(readToken()).toBe('fresh')
-    expect(JSON.parse(net.sent[0].body!)).toEqual({ email: 'typed@x.co', password: 'password1', emailCode: '', captchaToken: 'cap' })
+    expect(JSON.parse(net.sent[0].body!)).toEqual({
+      email: 'typed@x.co',
+      password: 'password1',
+      emailCode: '',
+      captchaToken: 'cap',
+    })
     expect(net.sent[0].headers.authorization).toBeUndefined()
     expect(auth.email).toBe('a@b.co')
     expect(auth.address).toBe('0xabc')
@@ -109,12 +148,18 @@ describe('sign-in and registration', () => {
     })
     expect(auth.loading).toBe(false)
     expect(auth.loggedIn).toBe(false)
-    expect(JSON.parse(net.sent[0].body!)).toEqual({ email: 'a@b.co', password: 'password1', inviteCode: 'AB12CD34', captchaToken: 'cap', emailCode: '123456' })
+    expect(JSON.parse(net.sent[0].body!)).toEqual({
+      email: 'a@b.co',
+      password: 'password1',
+      inviteCode: 'AB12CD34',
+      captchaToken: 'cap',
+      emailCode: '123456',
+    })
   })
 })
 
 describe('session switching', () => {
-  it('when B signs in after A and B\'s loads fail, nothing of A shows under B\'s token', async () => {
+  it("when B signs in after A and B's loads fail, nothing of A shows under B's token", async () => {
     net.reply('/api/v1/auth/login', { body: { accessToken: 'tok-a', user } }, { body: { accessToken: 'tok-b' } })
     net.reply('/api/v1/app/bootstrap', { body: { user, balances } }, { status: 500 })
     net.reply('/api/v1/me', { status: 500 })
@@ -123,7 +168,17 @@ describe('session switching', () => {
     await auth.loginEmail('a@b.co', 'password1', '', 'cap')
     expect(auth.uid).toBe('12345678')
     await auth.loginEmail('b@c.co', 'password2', '', 'cap')
-    expect(auth).toMatchObject({ token: 'tok-b', email: 'b@c.co', address: '', uid: '', userId: '', nickname: '', avatar: '', inviteCode: '', balances: [] })
+    expect(auth).toMatchObject({
+      token: 'tok-b',
+      email: 'b@c.co',
+      address: '',
+      uid: '',
+      userId: '',
+      nickname: '',
+      avatar: '',
+      inviteCode: '',
+      balances: [],
+    })
   })
 
   it('logout is local: it sends nothing, so saved accounts can reuse the token', () => {
@@ -140,7 +195,6 @@ describe('session switching', () => {
     auth.nickname = 'Bea'
     expect(auth).toMatchObject({ nickname: 'Bea', uid: '12345678', token: 'tok', usdt: '12.5' })
   })
-
 
   it('setSession replaces the token and empties identity; logout empties everything', async () => {
     net.reply('/api/v1/app/bootstrap', { body: { user, balances } })

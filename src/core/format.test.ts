@@ -26,15 +26,19 @@ describe('formatFixed', () => {
 
   it('always prints exactly the asked digits with en-US grouping, for any finite number', () => {
     fc.assert(
-      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e15, max: 1e15 }), fc.integer({ min: 0, max: 8 }), (n, d) => {
-        const text = formatFixed(n, d)
-        expect(text).toMatch(d === 0 ? /^-?\d{1,3}(,\d{3})*$/ : new RegExp(`^-?\\d{1,3}(,\\d{3})*\\.\\d{${d}}$`))
-        // the grouping done by hand is the one of the en-US formatter
-        const reference = new Intl.NumberFormat('en-US', { minimumFractionDigits: d, maximumFractionDigits: d })
-        expect(text).toBe(reference.format(Number(text.replace(/,/g, ''))))
-        // reading the text back lands within half a unit of the last digit
-        expect(Math.abs(Number(text.replace(/,/g, '')) - n)).toBeLessThanOrEqual(0.5 * 10 ** -d + Math.abs(n) * 1e-15)
-      }),
+      fc.property(
+        fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e15, max: 1e15 }),
+        fc.integer({ min: 0, max: 8 }),
+        (n, d) => {
+          const text = formatFixed(n, d)
+          expect(text).toMatch(d === 0 ? /^-?\d{1,3}(,\d{3})*$/ : new RegExp(`^-?\\d{1,3}(,\\d{3})*\\.\\d{${d}}$`))
+          // the grouping done by hand is the one of the en-US formatter
+          const reference = new Intl.NumberFormat('en-US', { minimumFractionDigits: d, maximumFractionDigits: d })
+          expect(text).toBe(reference.format(Number(text.replace(/,/g, ''))))
+          // reading the text back lands within half a unit of the last digit
+          expect(Math.abs(Number(text.replace(/,/g, '')) - n)).toBeLessThanOrEqual(0.5 * 10 ** -d + Math.abs(n) * 1e-15)
+        },
+      ),
     )
   })
 

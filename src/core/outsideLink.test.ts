@@ -19,9 +19,16 @@ it.each([
 
 it('whatever the service sends, a link that opens is http or https', () => {
   fc.assert(
-    fc.property(fc.oneof(fc.string(), fc.webUrl(), fc.string().map((s) => `javascript:${s}`)), (text) => {
-      const href = outsideHref(text)
-      return href === undefined || /^https?:\/\//i.test(href)
-    }),
+    fc.property(
+      fc.oneof(
+        fc.string(),
+        fc.webUrl(),
+        fc.string().map((s) => `javascript:${s}`),
+      ),
+      (text) => {
+        const href = outsideHref(text)
+        return href === undefined || /^https?:\/\//i.test(href)
+      },
+    ),
   )
 })

@@ -51,11 +51,19 @@ describe('pull gesture', () => {
   ])('%i px of finger travel moves the content %i px; refresh on release: %s', async (travel, distance, refreshes) => {
     const handler = vi.fn(() => Promise.resolve())
     await mountGesture(handler)
-    drag([[0, 10], [0, travel]], { lift: false })
+    drag(
+      [
+        [0, 10],
+        [0, travel],
+      ],
+      { lift: false },
+    )
     expect(pullState).toMatchObject({ distance, dragging: true })
     touch('touchend', [])
     expect(handler).toHaveBeenCalledTimes(refreshes ? 1 : 0)
-    expect(pullState).toMatchObject(refreshes ? { distance: 56, refreshing: true, dragging: false } : { distance: 0, refreshing: false })
+    expect(pullState).toMatchObject(
+      refreshes ? { distance: 56, refreshing: true, dragging: false } : { distance: 0, refreshing: false },
+    )
     await vi.runAllTimersAsync()
     expect(pullState).toMatchObject({ distance: 0, refreshing: false, dragging: false })
   })
@@ -63,7 +71,10 @@ describe('pull gesture', () => {
   it('a mostly sideways swipe never moves the content', async () => {
     const handler = vi.fn(() => Promise.resolve())
     await mountGesture(handler)
-    drag([[40, 20], [60, 200]])
+    drag([
+      [40, 20],
+      [60, 200],
+    ])
     expect(pullState.distance).toBe(0)
     expect(handler).not.toHaveBeenCalled()
   })
@@ -71,7 +82,13 @@ describe('pull gesture', () => {
   it('moving back above the start gives a negative distance and no refresh', async () => {
     const handler = vi.fn(() => Promise.resolve())
     await mountGesture(handler)
-    drag([[0, 100], [0, -40]], { lift: false })
+    drag(
+      [
+        [0, 100],
+        [0, -40],
+      ],
+      { lift: false },
+    )
     expect(pullState.distance).toBe(-20)
     touch('touchend', [])
     expect(handler).not.toHaveBeenCalled()
@@ -79,16 +96,28 @@ describe('pull gesture', () => {
   })
 
   it.each([
-    ['a bottom sheet is open', () => document.body.append(Object.assign(document.createElement('div'), { className: 'sheet-mask' }))],
-    ['the side menu is open', () => document.body.append(Object.assign(document.createElement('div'), { className: 'menu-mask' }))],
-    ['the nickname dialog is open', () => document.body.append(Object.assign(document.createElement('div'), { className: 'nickname-mask' }))],
+    [
+      'a bottom sheet is open',
+      () => document.body.append(Object.assign(document.createElement('div'), { className: 'sheet-mask' })),
+    ],
+    [
+      'the side menu is open',
+      () => document.body.append(Object.assign(document.createElement('div'), { className: 'menu-mask' })),
+    ],
+    [
+      'the nickname dialog is open',
+      () => document.body.append(Object.assign(document.createElement('div'), { className: 'nickname-mask' })),
+    ],
     ['the body scroll is locked', () => (document.body.style.overflow = 'hidden')],
     ['the page is scrolled down', () => (window.scrollY = 40)],
   ])('nothing moves while %s', async (_case, block) => {
     const handler = vi.fn(() => Promise.resolve())
     await mountGesture(handler)
     block()
-    drag([[0, 10], [0, 200]])
+    drag([
+      [0, 10],
+      [0, 200],
+    ])
     expect(pullState.distance).toBe(0)
     expect(handler).not.toHaveBeenCalled()
   })
@@ -96,8 +125,14 @@ describe('pull gesture', () => {
   it('ignores a second finger and a new pull while refreshing', async () => {
     const handler = vi.fn(() => Promise.resolve())
     await mountGesture(handler)
-    touch('touchstart', [[100, 100], [200, 100]])
-    touch('touchmove', [[100, 300], [200, 300]])
+    touch('touchstart', [
+      [100, 100],
+      [200, 100],
+    ])
+    touch('touchmove', [
+      [100, 300],
+      [200, 300],
+    ])
     expect(pullState.distance).toBe(0)
     drag([[0, 200]])
     drag([[0, 200]])

@@ -41,7 +41,11 @@ export function createCache<T>({ fresh, keep = () => true }: CacheOptions<T>): R
     return entry && fresh(Date.now() - entry.at, key) ? entry.value : undefined
   }
 
-  function load(key: string, request: () => Promise<T>, { fresh: skip = false, share = true }: LoadOptions = {}): Promise<T> {
+  function load(
+    key: string,
+    request: () => Promise<T>,
+    { fresh: skip = false, share = true }: LoadOptions = {},
+  ): Promise<T> {
     if (!skip) {
       const entry = entries.get(key)
       if (entry && fresh(Date.now() - entry.at, key)) return Promise.resolve(entry.value)

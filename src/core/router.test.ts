@@ -13,12 +13,14 @@ afterEach(() => vi.unstubAllGlobals())
 
 describe('the events route', () => {
   it.each([
-    ['asks for the AI card\'s ticks beside the screen\'s code when the page opens on it', ['/events'], 1],
+    ["asks for the AI card's ticks beside the screen's code when the page opens on it", ['/events'], 1],
     ['leaves them to the card when the screen is reached from another', ['/', '/events'], 0],
   ])('%s', async (_case, visits, asked) => {
     const { createAppRouter } = await import('./router')
     const router = createAppRouter()
     for (const path of visits) await router.push(path)
-    expect(net.sent.filter((r) => r.url.startsWith('/api/v1/market/ticks')).map((r) => r.url)).toEqual(asked ? ['/api/v1/market/ticks?symbol=BTC_USDT&limit=72'] : [])
+    expect(net.sent.filter((r) => r.url.startsWith('/api/v1/market/ticks')).map((r) => r.url)).toEqual(
+      asked ? ['/api/v1/market/ticks?symbol=BTC_USDT&limit=72'] : [],
+    )
   })
 })

@@ -7,7 +7,11 @@ export interface IntervalOptions {
   immediate?: boolean
 }
 
-export function useInterval(tick: () => void, ms: number, { immediate = false }: IntervalOptions = {}): Readonly<Ref<boolean>> {
+export function useInterval(
+  tick: () => void,
+  ms: number,
+  { immediate = false }: IntervalOptions = {},
+): Readonly<Ref<boolean>> {
   let handle: ReturnType<typeof setInterval> | undefined
   return useWhileActive(
     () => {

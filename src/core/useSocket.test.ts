@@ -16,7 +16,9 @@ afterEach(() => {
 function start(url = () => 'ws://x/ws') {
   const scope = effectScope()
   const messages: unknown[] = []
-  const socket = scope.run(() => useSocket({ url, onMessage: (data) => messages.push(data), delay: (n) => 1000 * (n + 1) }))!
+  const socket = scope.run(() =>
+    useSocket({ url, onMessage: (data) => messages.push(data), delay: (n) => 1000 * (n + 1) }),
+  )!
   return { scope, socket, messages }
 }
 
@@ -69,7 +71,14 @@ describe('owned stream', () => {
   })
 
   it('an address the platform refuses leaves it off without retrying', async () => {
-    vi.stubGlobal('WebSocket', class { constructor() { throw new SyntaxError('bad url') } })
+    vi.stubGlobal(
+      'WebSocket',
+      class {
+        constructor() {
+          throw new SyntaxError('bad url')
+        }
+      },
+    )
     const { socket } = start()
     socket.connect()
     await vi.advanceTimersByTimeAsync(60_000)

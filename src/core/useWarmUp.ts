@@ -25,7 +25,8 @@ export function useWarmUp(task: () => void): void {
   }
   const whenIdle = () => {
     timer = undefined
-    if (typeof window.requestIdleCallback === 'function') idle = window.requestIdleCallback(run, { timeout: WARM_UP.idleTimeoutMs })
+    if (typeof window.requestIdleCallback === 'function')
+      idle = window.requestIdleCallback(run, { timeout: WARM_UP.idleTimeoutMs })
     else timer = setTimeout(run, WARM_UP.fallbackMs)
   }
   const arm = () => {

@@ -26,7 +26,11 @@ function host(setup: () => void) {
   const Screen = { name: 'Screen', setup: () => (setup(), () => h('i')) }
   const Other = { name: 'Other', render: () => h('b') }
   const shown = ref<'screen' | 'other' | 'none'>('screen')
-  const wrapper = mount(() => h(KeepAlive, { include: ['Screen'] }, [shown.value === 'none' ? null : h(shown.value === 'screen' ? Screen : Other)]))
+  const wrapper = mount(() =>
+    h(KeepAlive, { include: ['Screen'] }, [
+      shown.value === 'none' ? null : h(shown.value === 'screen' ? Screen : Other),
+    ]),
+  )
   const show = async (next: typeof shown.value) => {
     shown.value = next
     await flushPromises()
@@ -37,7 +41,12 @@ function host(setup: () => void) {
 describe('while active', () => {
   it('starts and stops in pairs across mount, the screen cache, page visibility and removal', async () => {
     const log: string[] = []
-    const { wrapper, show } = host(() => useWhileActive(() => log.push('start'), () => log.push('stop')))
+    const { wrapper, show } = host(() =>
+      useWhileActive(
+        () => log.push('start'),
+        () => log.push('stop'),
+      ),
+    )
     await flushPromises()
     setPage('hidden')
     setPage('hidden')

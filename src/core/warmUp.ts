@@ -19,5 +19,7 @@ export function warmPublicCache(): void {
   const ignore = () => undefined
   apiRequest('/api/v1/wealth/products', { auth: false }).catch(ignore)
   apiRequest('/api/v1/spot/tickers', { auth: false }).catch(ignore)
-  apiRequest('/api/v1/spot/klines', { auth: false, query: { symbol: 'BTC_USDT', interval: '15m', limit: 200 } }).catch(ignore)
+  apiRequest('/api/v1/spot/klines', { auth: false, query: { symbol: 'BTC_USDT', interval: '15m', limit: 200 } }).catch(
+    ignore,
+  )
 }

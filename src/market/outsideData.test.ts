@@ -24,9 +24,19 @@ import {
   tradeTime,
 } from '@/screens/spot/spotModel'
 
-const candleLike = fc.record({ ts: figure, open: figure, high: figure, low: figure, close: figure, volume: figure }, { requiredKeys: [] })
+const candleLike = fc.record(
+  { ts: figure, open: figure, high: figure, low: figure, close: figure, volume: figure },
+  { requiredKeys: [] },
+)
 const tickerLike = fc.record(
-  { symbol: fc.constantFrom('BTC_USDT', 'ETH_USDT', '<b>x</b>'), last: figure, micro: figure, fast: figure, changePct: figure, ts: figure },
+  {
+    symbol: fc.constantFrom('BTC_USDT', 'ETH_USDT', '<b>x</b>'),
+    last: figure,
+    micro: figure,
+    fast: figure,
+    changePct: figure,
+    ts: figure,
+  },
   { requiredKeys: ['symbol'] },
 ) as fc.Arbitrary<TickerRecord>
 const levels = fc.array(fc.oneof(junk, fc.tuple(figure, figure)), { maxLength: 8 })
@@ -46,15 +56,21 @@ describe('formatters under hostile values', () => {
     fc.assert(fc.property(figure, (value) => shown(format(value))))
   })
 
-  it.each([[Number.NaN], [Infinity], [-Infinity], ['abc'], [{}], [[]], ['<b>1</b>']])('formatFixed and formatCompact show "--" for %s', (value) => {
-    expect(formatFixed(value as string)).toBe('--')
-    expect(formatCompact(value as string)).toBe('--')
-  })
+  it.each([[Number.NaN], [Infinity], [-Infinity], ['abc'], [{}], [[]], ['<b>1</b>']])(
+    'formatFixed and formatCompact show "--" for %s',
+    (value) => {
+      expect(formatFixed(value as string)).toBe('--')
+      expect(formatCompact(value as string)).toBe('--')
+    },
+  )
 
-  it.each([[1e20], [-1e20], [8.64e15 + 1], ['+275760-09-14']])('a time outside the calendar, %s, reads "--"', (value) => {
-    expect(formatDateTime(value)).toBe('--')
-    expect(tradeTime(value)).toBe('--:--')
-  })
+  it.each([[1e20], [-1e20], [8.64e15 + 1], ['+275760-09-14']])(
+    'a time outside the calendar, %s, reads "--"',
+    (value) => {
+      expect(formatDateTime(value)).toBe('--')
+      expect(tradeTime(value)).toBe('--:--')
+    },
+  )
 
   it('shortAddress never throws on any text', () => {
     fc.assert(fc.property(fc.option(fc.string()), (text) => typeof shortAddress(text) === 'string'))
@@ -65,7 +81,8 @@ describe('ticker figures under hostile records', () => {
   it('prices and changes read from any ticker are finite', () => {
     fc.assert(
       fc.property(tickerLike, (ticker) => {
-        for (const n of [tickerPrice(ticker), tickerChange(ticker, { changePct: 1.5 }), snapshotPrice(ticker)]) expect(Number.isFinite(n)).toBe(true)
+        for (const n of [tickerPrice(ticker), tickerChange(ticker, { changePct: 1.5 }), snapshotPrice(ticker)])
+          expect(Number.isFinite(n)).toBe(true)
         expect(tickerPrice(ticker)).toBeGreaterThanOrEqual(0)
         shown(pairPriceText('ETH_USDT', tickerMessagePrice(ticker)))
       }),
@@ -74,10 +91,17 @@ describe('ticker figures under hostile records', () => {
 
   it('the stored snapshot keeps only records, whatever the text', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), junk.map((v) => JSON.stringify(v) ?? '')), (text) => {
-        const map = parseSnapshot(text)
-        for (const record of Object.values(map)) expect(typeof record === 'object' && record !== null && !Array.isArray(record)).toBe(true)
-      }),
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          junk.map((v) => JSON.stringify(v) ?? ''),
+        ),
+        (text) => {
+          const map = parseSnapshot(text)
+          for (const record of Object.values(map))
+            expect(typeof record === 'object' && record !== null && !Array.isArray(record)).toBe(true)
+        },
+      ),
     )
   })
 })
@@ -85,11 +109,15 @@ describe('ticker figures under hostile records', () => {
 describe('candles, book and trades under hostile data', () => {
   it('candles read from an answer or merged from the stream are all finite and sorted', () => {
     fc.assert(
-      fc.property(fc.array(fc.oneof(candleLike, junk), { maxLength: 12 }), fc.array(fc.oneof(candleLike, junk), { maxLength: 12 }), (first, next) => {
-        const merged = mergeCandles(readCandles(first), next)
-        for (const candle of merged) expect(Object.values(candle).every(Number.isFinite)).toBe(true)
-        expect(merged.map((c) => c.ts)).toEqual([...merged.map((c) => c.ts)].sort((a, b) => a - b))
-      }),
+      fc.property(
+        fc.array(fc.oneof(candleLike, junk), { maxLength: 12 }),
+        fc.array(fc.oneof(candleLike, junk), { maxLength: 12 }),
+        (first, next) => {
+          const merged = mergeCandles(readCandles(first), next)
+          for (const candle of merged) expect(Object.values(candle).every(Number.isFinite)).toBe(true)
+          expect(merged.map((c) => c.ts)).toEqual([...merged.map((c) => c.ts)].sort((a, b) => a - b))
+        },
+      ),
     )
   })
 
@@ -109,11 +137,15 @@ describe('candles, book and trades under hostile data', () => {
     )
   })
 
-  it.each([[[null, [1, 2]]], [[5, 'x', [1]]], [[[{}, 2]]], [[['1', '2', 'extra']]]])('rows that are not price and quantity are left out of %j', (side) => {
-    const book = { bids: readLevels(side), asks: [] }
-    expect(() => shownBook(book)).not.toThrow()
-    for (const level of book.bids) expect(level.slice(0, 2).every((f) => ['number', 'string'].includes(typeof f))).toBe(true)
-  })
+  it.each([[[null, [1, 2]]], [[5, 'x', [1]]], [[[{}, 2]]], [[['1', '2', 'extra']]]])(
+    'rows that are not price and quantity are left out of %j',
+    (side) => {
+      const book = { bids: readLevels(side), asks: [] }
+      expect(() => shownBook(book)).not.toThrow()
+      for (const level of book.bids)
+        expect(level.slice(0, 2).every((f) => ['number', 'string'].includes(typeof f))).toBe(true)
+    },
+  )
 
   it('trades keep only records, so every row can be read field by field', () => {
     fc.assert(
@@ -131,13 +163,19 @@ describe('candles, book and trades under hostile data', () => {
 describe('home series and holdings under hostile data', () => {
   it('stored series keep lists of two or more positive finite numbers and draw a finite shape', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), junk.map((v) => JSON.stringify(v) ?? '')), (text) => {
-        for (const values of Object.values(parseStoredSeries(text))) {
-          expect(values.length).toBeGreaterThanOrEqual(2)
-          expect(values.every((n) => Number.isFinite(n) && n > 0)).toBe(true)
-          expect(JSON.stringify(sparklineShape(values))).not.toMatch(/NaN|null|Infinity/)
-        }
-      }),
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          junk.map((v) => JSON.stringify(v) ?? ''),
+        ),
+        (text) => {
+          for (const values of Object.values(parseStoredSeries(text))) {
+            expect(values.length).toBeGreaterThanOrEqual(2)
+            expect(values.every((n) => Number.isFinite(n) && n > 0)).toBe(true)
+            expect(JSON.stringify(sparklineShape(values))).not.toMatch(/NaN|null|Infinity/)
+          }
+        },
+      ),
     )
   })
 
@@ -148,7 +186,11 @@ describe('home series and holdings under hostile data', () => {
         expect(closes.every((n) => Number.isFinite(n) && n > 0)).toBe(true)
         // the screen hands over a ticker's price and change as the figures read them
         const ticker = { symbol: 'BTC_USDT', last: price, changePct: change } as TickerRecord
-        const series = cardSeries(closes.length >= 2 ? closes : undefined, tickerPrice(ticker), tickerChange(ticker, { changePct: 0 }))
+        const series = cardSeries(
+          closes.length >= 2 ? closes : undefined,
+          tickerPrice(ticker),
+          tickerChange(ticker, { changePct: 0 }),
+        )
         expect(series.every(Number.isFinite)).toBe(true)
       }),
     )
@@ -164,12 +206,24 @@ describe('home series and holdings under hostile data', () => {
   })
 
   it('stored indicators are only known names', () => {
-    fc.assert(fc.property(fc.oneof(fc.string(), junk.map((v) => JSON.stringify(v) ?? '')), (text) => readIndicators(text).length > 0))
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          junk.map((v) => JSON.stringify(v) ?? ''),
+        ),
+        (text) => readIndicators(text).length > 0,
+      ),
+    )
   })
 })
 
 describe('funds figures under hostile data', () => {
-  const balance = fc.record({ asset: fc.constantFrom('USDT', 'BTC', 'ETH', 'QEL', 'PREMIUM'), available: figure, frozen: figure })
+  const balance = fc.record({
+    asset: fc.constantFrom('USDT', 'BTC', 'ETH', 'QEL', 'PREMIUM'),
+    available: figure,
+    frozen: figure,
+  })
 
   it('holdings and their total from any balances and tickers are numbers, shown as digits or "--"', () => {
     fc.assert(
@@ -183,7 +237,14 @@ describe('funds figures under hostile data', () => {
   })
 
   it('a ledger line from any entry shows digits or "--", never NaN', () => {
-    const entry = fc.record({ id: junk, kind: fc.constantFrom('FAUCET', 'TRANSFER_IN', 'UNKNOWN'), asset: fc.constantFrom('USDT', 'BTC', 'QEL'), delta: figure, balance_after: figure, created_at: figure })
+    const entry = fc.record({
+      id: junk,
+      kind: fc.constantFrom('FAUCET', 'TRANSFER_IN', 'UNKNOWN'),
+      asset: fc.constantFrom('USDT', 'BTC', 'QEL'),
+      delta: figure,
+      balance_after: figure,
+      created_at: figure,
+    })
     fc.assert(
       fc.property(entry, (value) => {
         const line = ledgerLine(value as never)
@@ -195,11 +256,15 @@ describe('funds figures under hostile data', () => {
 
   it('a fee and net from any fee rate the service sends show as digits or "--"', () => {
     fc.assert(
-      fc.property(fc.record({ withdrawFeeBps: figure, feeBps: figure }, { requiredKeys: [] }), fc.double({ min: 0, max: 1e9, noNaN: true }), (config, amount) => {
-        const { fee, net } = feeAndNet(amount, feeBpsOf(config))
-        shown(formatFixed(fee, 2))
-        shown(formatFixed(net, 2))
-      }),
+      fc.property(
+        fc.record({ withdrawFeeBps: figure, feeBps: figure }, { requiredKeys: [] }),
+        fc.double({ min: 0, max: 1e9, noNaN: true }),
+        (config, amount) => {
+          const { fee, net } = feeAndNet(amount, feeBpsOf(config))
+          shown(formatFixed(fee, 2))
+          shown(formatFixed(net, 2))
+        },
+      ),
     )
   })
 })

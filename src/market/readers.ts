@@ -2,7 +2,8 @@
 import type { BookLevel, Candle, TradeRecord } from '@/contract'
 import { toAmount } from '@/core/outsideValues'
 
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
 
 /** A candle whose six figures all read as finite numbers. */
 export function readCandle(value: unknown): Candle | undefined {
@@ -22,7 +23,10 @@ export function readCandle(value: unknown): Candle | undefined {
 export function readLevels(value: unknown): BookLevel[] {
   if (!Array.isArray(value)) return []
   return value.filter(
-    (level): level is BookLevel => Array.isArray(level) && level.length >= 2 && level.slice(0, 2).every((figure) => typeof figure === 'number' || typeof figure === 'string'),
+    (level): level is BookLevel =>
+      Array.isArray(level) &&
+      level.length >= 2 &&
+      level.slice(0, 2).every((figure) => typeof figure === 'number' || typeof figure === 'string'),
   )
 }
 

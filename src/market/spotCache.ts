@@ -30,7 +30,12 @@ export function getCachedDepth(symbol: string): OrderBook | undefined {
 }
 
 /** Always asks (callers read the cache first); shares a request for the same pair and interval under way, whatever its limit. */
-export function fetchKlines(symbol: string, interval: string, limit = 200, { fresh }: FetchOptions = {}): Promise<Candle[]> {
+export function fetchKlines(
+  symbol: string,
+  interval: string,
+  limit = 200,
+  { fresh }: FetchOptions = {},
+): Promise<Candle[]> {
   return klines.load(
     klinesKey(symbol, interval),
     async () => {
@@ -50,7 +55,11 @@ export function fetchDepth(symbol: string, { fresh }: FetchOptions = {}): Promis
   return depths.load(
     symbol,
     async () => {
-      const answer = await apiRequest<Partial<OrderBook>>('/api/v1/spot/depth', { auth: false, fresh, query: { symbol } })
+      const answer = await apiRequest<Partial<OrderBook>>('/api/v1/spot/depth', {
+        auth: false,
+        fresh,
+        query: { symbol },
+      })
       return {
         bids: readLevels(answer.bids),
         asks: readLevels(answer.asks),

@@ -96,17 +96,18 @@ describe('live updates', () => {
     expect(store.map.value.BTC_USDT).toEqual(btc(80000, 5))
   })
 
-  it.each([['not JSON', '{"type":'], ['another type', { type: 'depth', items: [btc(1, 1)] }], ['items not a list', { type: 'tickers', items: {} }]])(
-    'a message that is %s is ignored',
-    async (_, message) => {
-      const { replacements } = startStore()
-      await settle()
-      const before = replacements()
-      FakeSocket.last!.receive(message)
-      await vi.advanceTimersByTimeAsync(1000)
-      expect(replacements()).toBe(before)
-    },
-  )
+  it.each([
+    ['not JSON', '{"type":'],
+    ['another type', { type: 'depth', items: [btc(1, 1)] }],
+    ['items not a list', { type: 'tickers', items: {} }],
+  ])('a message that is %s is ignored', async (_, message) => {
+    const { replacements } = startStore()
+    await settle()
+    const before = replacements()
+    FakeSocket.last!.receive(message)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(replacements()).toBe(before)
+  })
 
   it('the map is saved 10 s after the first change, once for a run of changes', async () => {
     const { store } = startStore()
@@ -178,12 +179,15 @@ describe('connection', () => {
 
   it('a connection that cannot be created is not retried, while the poll goes on', async () => {
     let attempts = 0
-    vi.stubGlobal('WebSocket', class {
-      constructor() {
-        attempts += 1
-        throw new Error('blocked')
-      }
-    })
+    vi.stubGlobal(
+      'WebSocket',
+      class {
+        constructor() {
+          attempts += 1
+          throw new Error('blocked')
+        }
+      },
+    )
     startStore()
     await vi.advanceTimersByTimeAsync(60_000)
     expect(attempts).toBe(1)
@@ -234,7 +238,10 @@ describe('connection', () => {
 
 describe('load', () => {
   it('merges each record over the known one; a record older than the known one is skipped', async () => {
-    localStorage.setItem('tavro_tickers_v1', JSON.stringify({ BTC_USDT: { ...btc(80000, 50), quoteVolume: 7 }, ETH_USDT: btc(2000, 50) }))
+    localStorage.setItem(
+      'tavro_tickers_v1',
+      JSON.stringify({ BTC_USDT: { ...btc(80000, 50), quoteVolume: 7 }, ETH_USDT: btc(2000, 50) }),
+    )
     const store = mod.createTickerStore(ended.signal)
     net.reply('/api/v1/spot/tickers', { body: { items: [{ ...btc(80500, 60), changePct: 1 }, btc(1900, 40)] } })
     await store.load()

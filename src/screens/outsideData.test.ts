@@ -11,7 +11,15 @@ import { createTickerStore } from '@/market/tickers'
 import { installFakeFetch } from '@/test/fakeFetch'
 import { FakeSocket, installFakeSocket, setPageVisible } from '@/test/fakeSocket'
 import { figure, junk, shown } from '@/test/hostileValues'
-import { analysisProgress, cumulativeResult, historyResult, liveResult, orderCountdown, orderSecondsLeft, signed } from './events/aiModel'
+import {
+  analysisProgress,
+  cumulativeResult,
+  historyResult,
+  liveResult,
+  orderCountdown,
+  orderSecondsLeft,
+  signed,
+} from './events/aiModel'
 import {
   eventPrice,
   listedOrders,
@@ -42,7 +50,11 @@ import {
 
 const NOW = Date.UTC(2025, 0, 1, 12)
 /** A time as the service may send it: ms, a date-time text, or anything else. */
-const instant = fc.oneof(fc.integer({ min: NOW - 86_400_000, max: NOW + 86_400_000 }), fc.date({ noInvalidDate: true }).map((d) => d.toISOString()), junk)
+const instant = fc.oneof(
+  fc.integer({ min: NOW - 86_400_000, max: NOW + 86_400_000 }),
+  fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
+  junk,
+)
 const status = fc.constantFrom('OPEN', 'WON', 'LOST', 'VOID', 'PENDING', undefined)
 const eventOrder = fc.record(
   {
@@ -66,7 +78,13 @@ const eventOrder = fc.record(
 const feedText = fc.oneof(
   fc.string(),
   junk.map((v) => JSON.stringify(v) ?? ''),
-  fc.record({ type: fc.constantFrom('ticker', 'tick', 'event_price'), data: fc.oneof(junk, fc.record({ fast: figure, eventFast: figure, last: figure, event: junk })), ticker: junk }).map((m) => JSON.stringify(m)),
+  fc
+    .record({
+      type: fc.constantFrom('ticker', 'tick', 'event_price'),
+      data: fc.oneof(junk, fc.record({ fast: figure, eventFast: figure, last: figure, event: junk })),
+      ticker: junk,
+    })
+    .map((m) => JSON.stringify(m)),
 )
 
 describe('event contract readers under hostile data', () => {
@@ -83,7 +101,10 @@ describe('event contract readers under hostile data', () => {
     fc.assert(
       // the live price reaches the view already read from the stream, as a number
       fc.property(eventOrder, fc.double(), fc.string(), (order, live, typed) => {
-        for (const tracked of [trackOrder(order), trackPlaced(order, { base: 'BTC', symbol: 'BTC_USDT' }, typed, 8000)]) {
+        for (const tracked of [
+          trackOrder(order),
+          trackPlaced(order, { base: 'BTC', symbol: 'BTC_USDT' }, typed, 8000),
+        ]) {
           const price = trackedPrice(tracked, live, 'BTC_USDT', 0)
           shown(eventPrice(price))
           shown(signedAmount(trackedResult(tracked, price)))
@@ -97,13 +118,19 @@ describe('event contract readers under hostile data', () => {
 
   it('the list, today’s result and the low and high from any answer are finite', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.array(fc.oneof(eventOrder, junk), { maxLength: 6 }), junk), figure, figure, fc.array(fc.double(), { maxLength: 5 }), (items, low, high, buffer) => {
-        const orders = listedOrders(items)
-        shown(signedAmount(todayResult(orders, NOW)))
-        const range = lowHigh(low, high, buffer, 100)
-        shown(eventPrice(range.low))
-        shown(eventPrice(range.high))
-      }),
+      fc.property(
+        fc.oneof(fc.array(fc.oneof(eventOrder, junk), { maxLength: 6 }), junk),
+        figure,
+        figure,
+        fc.array(fc.double(), { maxLength: 5 }),
+        (items, low, high, buffer) => {
+          const orders = listedOrders(items)
+          shown(signedAmount(todayResult(orders, NOW)))
+          const range = lowHigh(low, high, buffer, 100)
+          shown(eventPrice(range.low))
+          shown(eventPrice(range.high))
+        },
+      ),
     )
   })
 
@@ -123,11 +150,31 @@ describe('event contract readers under hostile data', () => {
 describe('values that once showed NaN or broke a screen', () => {
   const bare = { symbol: 'BTC_USDT', direction: 'UP' } as EventOrder
   it.each([
-    ['a contract without an expiry counts as run out: 0 seconds left, its bar full', () => [trackedSecondsLeft(trackOrder(bare), NOW), progressPct(trackOrder(bare), NOW)], [0, 100]],
-    ['a contract longer than floating point counts its progress as 0', () => [progressPct({ durationSec: 1.8e305, expiresAt: NOW + 1000 }, NOW)], [0]],
-    ['an AI order expiring at no number has no seconds left', () => [orderCountdown(false, NOW), orderSecondsLeft({ orderExpiresAt: {} as number }, NOW)], [0, 0]],
-    ['an endless analysis countdown falls back to the default length', () => [analysisProgress(Infinity, 3).percent], [expect.any(Number)]],
-    ['a node bar of an unreadable progress is the thinnest bar', () => [nodeBarWidth({ yield: { progress: 'x' } } as unknown as NodeHolding)], [2]],
+    [
+      'a contract without an expiry counts as run out: 0 seconds left, its bar full',
+      () => [trackedSecondsLeft(trackOrder(bare), NOW), progressPct(trackOrder(bare), NOW)],
+      [0, 100],
+    ],
+    [
+      'a contract longer than floating point counts its progress as 0',
+      () => [progressPct({ durationSec: 1.8e305, expiresAt: NOW + 1000 }, NOW)],
+      [0],
+    ],
+    [
+      'an AI order expiring at no number has no seconds left',
+      () => [orderCountdown(false, NOW), orderSecondsLeft({ orderExpiresAt: {} as number }, NOW)],
+      [0, 0],
+    ],
+    [
+      'an endless analysis countdown falls back to the default length',
+      () => [analysisProgress(Infinity, 3).percent],
+      [expect.any(Number)],
+    ],
+    [
+      'a node bar of an unreadable progress is the thinnest bar',
+      () => [nodeBarWidth({ yield: { progress: 'x' } } as unknown as NodeHolding)],
+      [2],
+    ],
     ['prices too far apart for a scale draw no line', () => [drawTrend([5e-324, 1.5e308], 0.8)], [null]],
   ])('%s', (_, read, expected) => {
     expect(read()).toEqual(expected)
@@ -138,7 +185,14 @@ describe('values that once showed NaN or broke a screen', () => {
   })
 
   it('a ledger entry whose id is no text or number still makes a line', () => {
-    const line = ledgerLine({ id: { toString: null }, kind: 'FAUCET', asset: 'USDT', delta: '1000000', balance_after: '1000000', created_at: NOW } as never)
+    const line = ledgerLine({
+      id: { toString: null },
+      kind: 'FAUCET',
+      asset: 'USDT',
+      delta: '1000000',
+      balance_after: '1000000',
+      created_at: NOW,
+    } as never)
     expect([line.id, line.amount, line.balance]).toEqual(['', '+1.00 USDT', '1.00'])
   })
 
@@ -160,27 +214,48 @@ describe('values that once showed NaN or broke a screen', () => {
 })
 
 describe('AI readers under hostile data', () => {
-  const placed = fc.record({ stake: figure, entry_price: figure, payout_bps: figure, profit: figure, status, direction: fc.constantFrom('UP', 'DOWN', undefined) }, { requiredKeys: [] })
+  const placed = fc.record(
+    {
+      stake: figure,
+      entry_price: figure,
+      payout_bps: figure,
+      profit: figure,
+      status,
+      direction: fc.constantFrom('UP', 'DOWN', undefined),
+    },
+    { requiredKeys: [] },
+  )
   const history = fc.record({ orderStatus: status, pnl: figure }, { requiredKeys: [] })
 
   it('an AI order’s live result, the history and the countdowns show digits', () => {
     fc.assert(
-      fc.property(placed, fc.array(history, { maxLength: 5 }), fc.double(), instant, (order, items, price, expiresAt) => {
-        const result = liveResult(order as Partial<PlacedEventOrder>, price, 8000)
-        if (result) shown(signed(result.value, 4))
-        shown(signed(cumulativeResult(items as AiHistoryItem[]), 4))
-        for (const item of items) shown(historyResult(item as AiHistoryItem).text)
-        shown(`${orderCountdown(expiresAt, NOW)}`)
-        shown(`${orderSecondsLeft({ orderExpiresAt: expiresAt as number }, NOW)}`)
-        shown(`${analysisProgress(price, 3).percent}`)
-      }),
+      fc.property(
+        placed,
+        fc.array(history, { maxLength: 5 }),
+        fc.double(),
+        instant,
+        (order, items, price, expiresAt) => {
+          const result = liveResult(order as Partial<PlacedEventOrder>, price, 8000)
+          if (result) shown(signed(result.value, 4))
+          shown(signed(cumulativeResult(items as AiHistoryItem[]), 4))
+          for (const item of items) shown(historyResult(item as AiHistoryItem).text)
+          shown(`${orderCountdown(expiresAt, NOW)}`)
+          shown(`${orderSecondsLeft({ orderExpiresAt: expiresAt as number }, NOW)}`)
+          shown(`${analysisProgress(price, 3).percent}`)
+        },
+      ),
     )
   })
 })
 
 describe('wealth readers under hostile data', () => {
-  const holding = fc.record({ startedAt: instant, maturesAt: fc.oneof(instant, fc.constant(null)) }) as unknown as fc.Arbitrary<WealthOrder>
-  const node = fc.record({ yield: fc.record({ claimable: figure, finished: junk, progress: figure }) }) as unknown as fc.Arbitrary<NodeHolding>
+  const holding = fc.record({
+    startedAt: instant,
+    maturesAt: fc.oneof(instant, fc.constant(null)),
+  }) as unknown as fc.Arbitrary<WealthOrder>
+  const node = fc.record({
+    yield: fc.record({ claimable: figure, finished: junk, progress: figure }),
+  }) as unknown as fc.Arbitrary<NodeHolding>
 
   it('a holding’s progress, days left and maturity read as digits whatever its times', () => {
     fc.assert(
@@ -246,7 +321,18 @@ describe('the markets stream under hostile messages', () => {
     const message = fc.oneof(
       fc.string(),
       junk.map((v) => JSON.stringify(v) ?? ''),
-      fc.record({ type: fc.constant('tickers'), items: fc.oneof(junk, fc.array(fc.oneof(junk, fc.record({ symbol: fc.oneof(junk, fc.constant('BTC_USDT')), last: figure, ts: figure })), { maxLength: 4 })) }).map((m) => JSON.stringify(m)),
+      fc
+        .record({
+          type: fc.constant('tickers'),
+          items: fc.oneof(
+            junk,
+            fc.array(
+              fc.oneof(junk, fc.record({ symbol: fc.oneof(junk, fc.constant('BTC_USDT')), last: figure, ts: figure })),
+              { maxLength: 4 },
+            ),
+          ),
+        })
+        .map((m) => JSON.stringify(m)),
     )
     await fc.assert(
       fc.asyncProperty(fc.array(message, { maxLength: 6 }), async (texts) => {

@@ -49,6 +49,9 @@ export function installFakeSocket(): typeof FakeSocket {
 
 /** Makes the page report itself hidden or visible and tells the listeners. */
 export function setPageVisible(visible: boolean): void {
-  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (visible ? 'visible' : 'hidden') })
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (visible ? 'visible' : 'hidden'),
+  })
   document.dispatchEvent(new Event('visibilitychange'))
 }

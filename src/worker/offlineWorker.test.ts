@@ -61,7 +61,11 @@ function fakeHost() {
   async function deliver(type: string, extra: object = {}) {
     const waits: Promise<unknown>[] = []
     let answer: Promise<Response> | undefined
-    const event = { ...extra, waitUntil: (p: Promise<unknown>) => waits.push(p), respondWith: (p: Promise<Response>) => (answer = p) }
+    const event = {
+      ...extra,
+      waitUntil: (p: Promise<unknown>) => waits.push(p),
+      respondWith: (p: Promise<Response>) => (answer = p),
+    }
     listeners.get(type)?.(event as never)
     const response = await answer
     await Promise.all(waits)
@@ -103,7 +107,8 @@ describe('install and activate', () => {
   })
 
   it('activating a new version deletes the caches of the old one, then takes control of the pages', async () => {
-    for (const name of ['tavro-shell-tavro-v3', 'tavro-assets-tavro-v3', SHELL_CACHE, ASSET_CACHE]) await w.caches.open(name)
+    for (const name of ['tavro-shell-tavro-v3', 'tavro-assets-tavro-v3', SHELL_CACHE, ASSET_CACHE])
+      await w.caches.open(name)
     w.host.clients.claim.mockImplementation(async () => {
       expect([...w.stores.keys()]).toEqual([SHELL_CACHE, ASSET_CACHE])
     })
@@ -135,7 +140,11 @@ describe('navigations: network first', () => {
 
   it.each([
     ['a 500 answer', () => html('<p>broken</p>', 500), 500],
-    ['a file that is not a page', () => new Response('{"files":{}}', { headers: { 'content-type': 'application/json' } }), 200],
+    [
+      'a file that is not a page',
+      () => new Response('{"files":{}}', { headers: { 'content-type': 'application/json' } }),
+      200,
+    ],
   ])('%s is returned and leaves the offline page unchanged', async (_case, answer, status) => {
     w.reply(`${SCOPE}files.json`, async () => answer())
     const { response } = await w.request(`${SCOPE}files.json`, { navigate: true })
@@ -148,7 +157,9 @@ describe('navigations: network first', () => {
     let signal: AbortSignal | undefined
     w.reply(SCOPE, (init) => {
       signal = init?.signal ?? undefined
-      return new Promise((_, reject) => signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+      return new Promise((_, reject) =>
+        signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      )
     })
     const pending = w.request(SCOPE, { navigate: true })
     await vi.advanceTimersByTimeAsync(5999)
@@ -169,14 +180,17 @@ describe('navigations: network first', () => {
 })
 
 describe('build files, icons and the chart library: cache first', () => {
-  it.each(['assets/index-abc.js', 'icons/btc.png', 'vendor/lightweight-charts.js'])('%s is fetched once, then served from the cache', async (path) => {
-    w.reply(`${SCOPE}${path}`, async () => new Response(`body of ${path}`))
-    const first = await w.request(`${SCOPE}${path}`)
-    const second = await w.request(`${SCOPE}${path}`)
-    expect(await second.response!.text()).toBe(`body of ${path}`)
-    expect(first.handled && second.handled).toBe(true)
-    expect(w.fetch).toHaveBeenCalledTimes(1)
-  })
+  it.each(['assets/index-abc.js', 'icons/btc.png', 'vendor/lightweight-charts.js'])(
+    '%s is fetched once, then served from the cache',
+    async (path) => {
+      w.reply(`${SCOPE}${path}`, async () => new Response(`body of ${path}`))
+      const first = await w.request(`${SCOPE}${path}`)
+      const second = await w.request(`${SCOPE}${path}`)
+      expect(await second.response!.text()).toBe(`body of ${path}`)
+      expect(first.handled && second.handled).toBe(true)
+      expect(w.fetch).toHaveBeenCalledTimes(1)
+    },
+  )
 
   it('a failed answer is passed on and not kept; a fetch failure reaches the page', async () => {
     w.reply(`${SCOPE}icons/x.png`, async () => new Response('', { status: 404 }))

@@ -61,7 +61,12 @@ export function installOfflineWorker(host: WorkerHost): void {
       // only the page itself may become the offline page, not a file opened directly
       if (answer.ok && isPage(answer)) {
         const copy = answer.clone()
-        event.waitUntil(host.caches.open(SHELL_CACHE).then((cache) => cache.put(shellUrl, copy)).catch(() => undefined))
+        event.waitUntil(
+          host.caches
+            .open(SHELL_CACHE)
+            .then((cache) => cache.put(shellUrl, copy))
+            .catch(() => undefined),
+        )
       }
       return answer
     } catch {
@@ -96,7 +101,13 @@ export function installOfflineWorker(host: WorkerHost): void {
     event.waitUntil(
       host.caches
         .keys()
-        .then((names) => Promise.all(names.filter((name) => name !== SHELL_CACHE && name !== ASSET_CACHE).map((name) => host.caches.delete(name))))
+        .then((names) =>
+          Promise.all(
+            names
+              .filter((name) => name !== SHELL_CACHE && name !== ASSET_CACHE)
+              .map((name) => host.caches.delete(name)),
+          ),
+        )
         .then(() => host.clients.claim()),
     )
   })

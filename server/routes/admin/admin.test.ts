@@ -34,9 +34,17 @@ describe('operator sign-in', () => {
     ['an unknown operator', { username: 'someone' }],
   ])('refuses %s with one message', async (_, change) => {
     const { app, clock } = await start()
-    const body = { username: TEST_ADMIN.username, password: TEST_ADMIN.password, totp: totpCodeAt(SECRET, clock.now()), ...change }
+    const body = {
+      username: TEST_ADMIN.username,
+      password: TEST_ADMIN.password,
+      totp: totpCodeAt(SECRET, clock.now()),
+      ...change,
+    }
     const answer = await call(app, '/api/v1/admin/login', { body })
-    expect([answer.status, answer.body]).toEqual([401, { message: '账号、密码或谷歌验证码错误', code: 'INVALID_CREDENTIALS' }])
+    expect([answer.status, answer.body]).toEqual([
+      401,
+      { message: '账号、密码或谷歌验证码错误', code: 'INVALID_CREDENTIALS' },
+    ])
   })
 
   it('a code that signed in once does not sign in again', async () => {
@@ -60,7 +68,10 @@ describe('operator sign-in', () => {
   it('twenty attempts from one address in ten minutes lock that address out, even with the right details', async () => {
     const { app, clock } = await start()
     const attempt = (remoteAddress: string, password: string) =>
-      call(app, '/api/v1/admin/login', { body: { username: TEST_ADMIN.username, password, totp: totpCodeAt(SECRET, clock.now()) }, remoteAddress })
+      call(app, '/api/v1/admin/login', {
+        body: { username: TEST_ADMIN.username, password, totp: totpCodeAt(SECRET, clock.now()) },
+        remoteAddress,
+      })
     for (let i = 0; i < 20; i++) expect((await attempt('203.0.113.5', 'wrong-password')).status).toBe(401)
     const locked = await attempt('203.0.113.5', TEST_ADMIN.password)
     expect([locked.status, locked.body]).toEqual([429, { message: '尝试次数过多，请稍后再试', code: 'RATE_LIMITED' }])
@@ -85,7 +96,11 @@ describe('operator routes', () => {
   it('guarded calls need a fresh code: missing, wrong or replayed codes change nothing', async () => {
     const { app, clock } = await start()
     const token = await signIn(app, clock)
-    const update = (totp?: string) => call(app, '/api/v1/admin/wealth/products/fixed-30', { token, body: { aprBps: 999, ...(totp === undefined ? {} : { totp }) } })
+    const update = (totp?: string) =>
+      call(app, '/api/v1/admin/wealth/products/fixed-30', {
+        token,
+        body: { aprBps: 999, ...(totp === undefined ? {} : { totp }) },
+      })
     const rate = () => app.wealthAdmin.products().find((p) => p.id === 'fixed-30')!.apr_bps
 
     expect((await update()).status).toBe(400)
@@ -94,7 +109,10 @@ describe('operator routes', () => {
     const code = totpCodeAt(SECRET, clock.now())
     expect((await update(code)).status).toBe(200)
     expect(rate()).toBe(999)
-    const again = await call(app, '/api/v1/admin/wealth/products/fixed-30', { token, body: { enabled: false, totp: code } })
+    const again = await call(app, '/api/v1/admin/wealth/products/fixed-30', {
+      token,
+      body: { enabled: false, totp: code },
+    })
     expect(again.status).toBe(400)
     expect(app.wealthAdmin.products().find((p) => p.id === 'fixed-30')!.enabled).toBe(true)
   })
@@ -102,17 +120,25 @@ describe('operator routes', () => {
   it('an unlisted product leaves sale', async () => {
     const { app, clock } = await start()
     const token = await signIn(app, clock)
-    const listed = async () => (await call<{ items: Array<{ id: string }> }>(app, '/api/v1/wealth/products')).body.items.map((p) => p.id)
-    await call(app, '/api/v1/admin/wealth/products/fixed-7', { token, body: { enabled: false, totp: totpCodeAt(SECRET, clock.now()) } })
+    const listed = async () =>
+      (await call<{ items: Array<{ id: string }> }>(app, '/api/v1/wealth/products')).body.items.map((p) => p.id)
+    await call(app, '/api/v1/admin/wealth/products/fixed-7', {
+      token,
+      body: { enabled: false, totp: totpCodeAt(SECRET, clock.now()) },
+    })
     expect(await listed()).not.toContain('fixed-7')
   })
 
   it('announcements published reach the app and deleted ones leave it; publishing needs no code', async () => {
     const { app, clock } = await start()
     const token = await signIn(app, clock)
-    const published = await call<{ id: number }>(app, '/api/v1/admin/announcements', { token, body: { title: ' 新功能 ', body: ' 上线了 ', pinned: true } })
+    const published = await call<{ id: number }>(app, '/api/v1/admin/announcements', {
+      token,
+      body: { title: ' 新功能 ', body: ' 上线了 ', pinned: true },
+    })
     expect(published.status).toBe(200)
-    const list = async () => (await call<{ items: Array<{ id: number; title: string }> }>(app, '/api/v1/announcements')).body.items
+    const list = async () =>
+      (await call<{ items: Array<{ id: number; title: string }> }>(app, '/api/v1/announcements')).body.items
     expect((await list()).find((a) => a.id === published.body.id)?.title).toBe('新功能')
     const removed = await call(app, `/api/v1/admin/announcements/${published.body.id}`, { token }, 'DELETE')
     expect([removed.status, removed.body]).toEqual([200, { ok: true }])
@@ -125,7 +151,11 @@ describe('operator routes', () => {
     await call(app, '/api/v1/admin/overview')
     const token = await signIn(app, clock)
     await call(app, '/api/v1/admin/wealth/products/fixed-7?x=1', { token, body: { aprBps: 1, totp: '000000' } })
-    const { body } = await call<{ items: Array<{ method: string; path: string; status: number; ok: boolean }> }>(app, '/api/v1/admin/audit-logs', { token })
+    const { body } = await call<{ items: Array<{ method: string; path: string; status: number; ok: boolean }> }>(
+      app,
+      '/api/v1/admin/audit-logs',
+      { token },
+    )
     expect(body.items.map((e) => [e.method, e.path, e.status, e.ok])).toEqual([
       ['POST', '/api/v1/admin/wealth/products/fixed-7', 400, false],
       ['POST', '/api/v1/admin/login', 200, true],
@@ -137,16 +167,34 @@ describe('operator routes', () => {
   it('the overview counts users, what they hold in USDT, spot orders and chain deposits of the last day', async () => {
     const { app, clock } = await start()
     const user = await registerUser(app)
-    app.money.post({ kind: 'FAUCET', ref: 'o', legs: [{ from: 'system:outside', to: user.user.id, asset: 'USDT', amount: 12_345_678n }] })
-    const { body: tron } = await call<{ address: string }>(app, '/api/v1/tron/deposit-address', { token: user.accessToken })
+    app.money.post({
+      kind: 'FAUCET',
+      ref: 'o',
+      legs: [{ from: 'system:outside', to: user.user.id, asset: 'USDT', amount: 12_345_678n }],
+    })
+    const { body: tron } = await call<{ address: string }>(app, '/api/v1/tron/deposit-address', {
+      token: user.accessToken,
+    })
     await call(app, '/api/v1/dev/chain/deposit', { body: { chain: 'TRON', address: tron.address, amount: '20' } })
-    const order = await call(app, '/api/v1/spot/orders', { token: user.accessToken, body: { symbol: 'BTC_USDT', side: 'BUY', type: 'LIMIT', price: '1', qty: '0.001' } })
+    const order = await call(app, '/api/v1/spot/orders', {
+      token: user.accessToken,
+      body: { symbol: 'BTC_USDT', side: 'BUY', type: 'LIMIT', price: '1', qty: '0.001' },
+    })
     expect(order.status).toBe(200)
     const token = await signIn(app, clock)
     const { body } = await call<Record<string, number>>(app, '/api/v1/admin/overview', { token })
-    expect(body).toMatchObject({ users: 1, new_users_24h: 1, usdt_liability: 32_345_678, spot_orders_24h: 1, tron_deposits_24h: 20_000_000, bsc_deposits_24h: 0 })
+    expect(body).toMatchObject({
+      users: 1,
+      new_users_24h: 1,
+      usdt_liability: 32_345_678,
+      spot_orders_24h: 1,
+      tron_deposits_24h: 20_000_000,
+      bsc_deposits_24h: 0,
+    })
     clock.advance(86_400_000)
-    const later = (await call<Record<string, number>>(app, '/api/v1/admin/overview', { token: await signIn(app, clock) })).body
+    const later = (
+      await call<Record<string, number>>(app, '/api/v1/admin/overview', { token: await signIn(app, clock) })
+    ).body
     expect(later).toMatchObject({ new_users_24h: 0, spot_orders_24h: 0, tron_deposits_24h: 0 })
   })
 })

@@ -16,7 +16,9 @@ const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) 
 const NumericId = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 }) })
 
 export const adminContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/admin/overview', { schema: { response: { 200: AdminOverview } } }, async () => app.overview.figures(app.now()))
+  app.get('/admin/overview', { schema: { response: { 200: AdminOverview } } }, async () =>
+    app.overview.figures(app.now()),
+  )
 
   app.post(
     '/admin/announcements',
@@ -27,10 +29,14 @@ export const adminContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.delete('/admin/announcements/:id', { schema: { params: NumericId, response: { 200: OkAnswer } } }, async (request) => {
-    if (!app.announcements.remove(request.params.id)) throw notFound()
-    return { ok: true }
-  })
+  app.delete(
+    '/admin/announcements/:id',
+    { schema: { params: NumericId, response: { 200: OkAnswer } } },
+    async (request) => {
+      if (!app.announcements.remove(request.params.id)) throw notFound()
+      return { ok: true }
+    },
+  )
 
   app.get('/admin/wealth/products', { schema: { response: { 200: ListOf(AdminWealthProduct) } } }, async () => ({
     items: app.wealthAdmin.products(),
@@ -42,7 +48,10 @@ export const adminContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/admin/wealth/products/:id',
-    { schema: { params: IdParams, body: AdminWealthProductUpdate, response: { 200: OkAnswer } }, config: { guarded: true } },
+    {
+      schema: { params: IdParams, body: AdminWealthProductUpdate, response: { 200: OkAnswer } },
+      config: { guarded: true },
+    },
     async (request) => {
       if (!app.wealthAdmin.update(request.params.id, request.body)) throw notFound()
       return { ok: true }

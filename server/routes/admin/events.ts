@@ -34,7 +34,8 @@ export function readEventSettings(body: Omit<ConfigBody, 'totp'>): EventSettings
   const { payoutBps, durations } = body
   if (!Number.isInteger(payoutBps) || payoutBps < 1 || payoutBps > MAX_PAYOUT_BPS) throw refuse(EventConfigText.payout)
   if (durations.length === 0) throw refuse(EventConfigText.noDurations)
-  if (!durations.every((d) => Number.isInteger(d) && d > 0 && d <= MAX_DURATION_SEC)) throw refuse(EventConfigText.duration)
+  if (!durations.every((d) => Number.isInteger(d) && d > 0 && d <= MAX_DURATION_SEC))
+    throw refuse(EventConfigText.duration)
   const minStake = stakeOf(body.minStake, EventConfigText.minStake)
   const maxStake = stakeOf(body.maxStake, EventConfigText.maxStake)
   if (minStake > maxStake) throw refuse(EventConfigText.minAboveMax)
@@ -52,7 +53,9 @@ function payoutOf(row: AdminEventOrderRow): bigint {
 export const adminEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const lists = adminTabsRepo(app.db)
 
-  app.get('/admin/event/config', { schema: { response: { 200: AdminEventConfigAnswer } } }, async () => configAnswer(app.events.config()))
+  app.get('/admin/event/config', { schema: { response: { 200: AdminEventConfigAnswer } } }, async () =>
+    configAnswer(app.events.config()),
+  )
 
   app.post(
     '/admin/event/config',
@@ -62,7 +65,11 @@ export const adminEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
         guarded: true,
         invalid: {
           message: EventConfigText.payout,
-          fields: { durations: EventConfigText.duration, minStake: EventConfigText.minStake, maxStake: EventConfigText.maxStake },
+          fields: {
+            durations: EventConfigText.duration,
+            minStake: EventConfigText.minStake,
+            maxStake: EventConfigText.maxStake,
+          },
         },
       },
     },

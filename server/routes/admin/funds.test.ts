@@ -11,7 +11,11 @@ const USDT = 1_000_000n
 const TRON_TO = 'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7'
 const BSC_TO = '0x55d398326f99059fF775485246999027B3197955'
 const HASH = `0x${'ab'.repeat(32)}`
-const start = useTestApps({ ADMIN_TOTP_SECRET: SECRET, WITHDRAW_EMAIL_CODE_REQUIRED: 'off', CHAIN_CONFIRM_DELAY_MS: '3000' })
+const start = useTestApps({
+  ADMIN_TOTP_SECRET: SECRET,
+  WITHDRAW_EMAIL_CODE_REQUIRED: 'off',
+  CHAIN_CONFIRM_DELAY_MS: '3000',
+})
 
 type Chain = 'BSC' | 'TRON'
 
@@ -31,7 +35,13 @@ const codes = (clock: FakeClock) => [totpCodeAt(SECRET, clock.now()), totpCodeAt
 async function withdrawal(app: FastifyInstance, user: FundedUser, chain: Chain, amount: string): Promise<string> {
   const answer = await call(app, `/api/v1/${chain === 'BSC' ? 'chain' : 'tron'}/withdrawals`, {
     token: user.token,
-    body: { amount, toAddress: chain === 'BSC' ? BSC_TO : TRON_TO, emailCode: '', fundPassword: FUND_PASSWORD, totpCode: '' },
+    body: {
+      amount,
+      toAddress: chain === 'BSC' ? BSC_TO : TRON_TO,
+      emailCode: '',
+      fundPassword: FUND_PASSWORD,
+      totpCode: '',
+    },
   })
   expect(answer.status).toBe(200)
   return app.chainRecords.withdrawals(user.id, chain)[0].id
@@ -87,20 +97,52 @@ describe('console funds routes', () => {
     const user = await fundedUser(app)
     const tronId = await withdrawal(app, user, 'TRON', '12.345678')
     const bscId = await withdrawal(app, user, 'BSC', '100')
-    const { body: address } = await call<{ address: string }>(app, '/api/v1/tron/deposit-address', { token: user.token })
+    const { body: address } = await call<{ address: string }>(app, '/api/v1/tron/deposit-address', {
+      token: user.token,
+    })
     app.deposits.receive({ chain: 'TRON', address: address.address, amount: 5n * USDT, txHash: 'f'.repeat(64) })
     app.deposits.receive({ chain: 'TRON', address: TRON_TO, amount: 7n * USDT, txHash: 'e'.repeat(64) })
 
     const tron = await call<{ items: unknown[] }>(app, '/api/v1/admin/tron/withdrawals', { token })
     expect(tron.body.items).toEqual([
-      { id: tronId, amount: 12_345_678, to_address: TRON_TO, email: user.email, uid: user.uid, requested_at: clock.now(), status: 'PENDING', tx_hash: null },
+      {
+        id: tronId,
+        amount: 12_345_678,
+        to_address: TRON_TO,
+        email: user.email,
+        uid: user.uid,
+        requested_at: clock.now(),
+        status: 'PENDING',
+        tx_hash: null,
+      },
     ])
     const bsc = await call<{ items: unknown[] }>(app, '/api/v1/admin/withdrawals', { token })
-    expect(bsc.body.items).toEqual([expect.objectContaining({ id: bscId, amount: 100_000_000, net: 99_000_000, to_address: BSC_TO, status: 'PENDING' })])
+    expect(bsc.body.items).toEqual([
+      expect.objectContaining({
+        id: bscId,
+        amount: 100_000_000,
+        net: 99_000_000,
+        to_address: BSC_TO,
+        status: 'PENDING',
+      }),
+    ])
     const deposits = await call<{ items: unknown[] }>(app, '/api/v1/admin/tron/deposits', { token })
     expect(deposits.body.items).toEqual([
-      expect.objectContaining({ amount: 7_000_000, email: '', uid: '', credited: false, status: 'UNMATCHED', tx_hash: 'e'.repeat(64) }),
-      expect.objectContaining({ amount: 5_000_000, email: user.email, uid: user.uid, credited: true, status: 'CONFIRMED' }),
+      expect.objectContaining({
+        amount: 7_000_000,
+        email: '',
+        uid: '',
+        credited: false,
+        status: 'UNMATCHED',
+        tx_hash: 'e'.repeat(64),
+      }),
+      expect.objectContaining({
+        amount: 5_000_000,
+        email: user.email,
+        uid: user.uid,
+        credited: true,
+        status: 'CONFIRMED',
+      }),
     ])
   })
 
@@ -115,7 +157,10 @@ describe('console funds routes', () => {
     expect((await review(app, token, approve, id)).body).toMatchObject({ status: 'APPROVED' })
     expect(units(app, user.id)).toEqual({ available: 800n * USDT, frozen: 200n * USDT })
     for (const code of ['', '123456', undefined]) {
-      const refused = await call(app, `/api/v1/admin/withdrawals/${id}/send`, { token, body: code === undefined ? {} : { totp: code } })
+      const refused = await call(app, `/api/v1/admin/withdrawals/${id}/send`, {
+        token,
+        body: code === undefined ? {} : { totp: code },
+      })
       expect(refused.status).toBe(400)
     }
     expect(app.chainRecords.withdrawal(id)?.status).toBe('APPROVED')
@@ -140,12 +185,22 @@ describe('console funds routes', () => {
     const first = await withdrawal(app, user, 'TRON', '100')
     const second = await withdrawal(app, user, 'TRON', '50')
     const [code] = codes(clock)
-    expect((await review(app, token, sendTron, first, code)).body).toMatchObject({ status: 'SENT', tx_hash: expect.stringMatching(/^[0-9a-f]{64}$/) })
-    expect((await review(app, token, sendTron, second, code)).body).toEqual({ message: '谷歌验证码错误或已使用', code: 'TOTP_INVALID' })
+    expect((await review(app, token, sendTron, first, code)).body).toMatchObject({
+      status: 'SENT',
+      tx_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+    })
+    expect((await review(app, token, sendTron, second, code)).body).toEqual({
+      message: '谷歌验证码错误或已使用',
+      code: 'TOTP_INVALID',
+    })
     expect(app.chainRecords.withdrawal(second)?.status).toBe('PENDING')
     expect(units(app, user.id)).toEqual({ available: 850n * USDT, frozen: 50n * USDT })
     expect(conserved(app)).toBe(true)
-    const audit = await call<{ items: Array<{ method: string; path: string; status: number }> }>(app, '/api/v1/admin/audit-logs', { token })
+    const audit = await call<{ items: Array<{ method: string; path: string; status: number }> }>(
+      app,
+      '/api/v1/admin/audit-logs',
+      { token },
+    )
     expect(audit.body.items.slice(0, 2).map((e) => [e.method, e.path, e.status])).toEqual([
       ['POST', `/api/v1/admin/tron/withdrawals/${second}/send`, 400],
       ['POST', `/api/v1/admin/tron/withdrawals/${first}/send`, 200],
@@ -214,7 +269,9 @@ describe('two operators at once', () => {
     // each send carries its own code, so both pass the code check and race for the withdrawal
     const fresh = codes(clock)
     const answers = await Promise.all(
-      burst.map((action, i) => review(app, i % 2 ? bob : alice, action, id, action === sendBsc || action === sendTron ? fresh.shift() : '')),
+      burst.map((action, i) =>
+        review(app, i % 2 ? bob : alice, action, id, action === sendBsc || action === sendTron ? fresh.shift() : ''),
+      ),
     )
     // the calls run one after another in some order: each step succeeds at most once, the rest find it moved on
     const succeeded = burst.filter((_, i) => answers[i].status === 200)
@@ -243,7 +300,11 @@ describe('two operators at once', () => {
     const tron = await Promise.all(Array.from({ length: 3 }, (_, i) => withdrawal(app, user, 'TRON', `${20 + i}.5`)))
     const [first, next] = codes(clock)
     await Promise.all([
-      ...bsc.flatMap((id, i) => [review(app, alice, i % 3 ? approve : reject, id), review(app, bob, approve, id), review(app, bob, reject, id)]),
+      ...bsc.flatMap((id, i) => [
+        review(app, alice, i % 3 ? approve : reject, id),
+        review(app, bob, approve, id),
+        review(app, bob, reject, id),
+      ]),
       review(app, alice, sendTron, tron[0], first),
       review(app, bob, sendTron, tron[0], next),
     ])
@@ -268,7 +329,8 @@ describe('TRON sweeps', () => {
     const { app, clock } = await start()
     const token = await signIn(app, clock)
     const [ann, ben] = await Promise.all([registerUser(app), registerUser(app)])
-    const addressOf = async (t: string) => (await call<{ address: string }>(app, '/api/v1/tron/deposit-address', { token: t })).body.address
+    const addressOf = async (t: string) =>
+      (await call<{ address: string }>(app, '/api/v1/tron/deposit-address', { token: t })).body.address
     const [a, b] = [await addressOf(ann.accessToken), await addressOf(ben.accessToken)]
     const pay = (address: string, amount: bigint) => app.deposits.receive({ chain: 'TRON', address, amount })
     pay(a, 5n * USDT)
@@ -284,7 +346,14 @@ describe('TRON sweeps', () => {
       { ok: true, count: 0, amount: 0 },
     ])
     const listed = await call<{ items: Array<Record<string, unknown>> }>(app, '/api/v1/admin/tron/sweeps', { token })
-    expect(listed.body.items.map(({ amount, from_address, to_address, status }) => ({ amount, from_address, to_address, status }))).toEqual(
+    expect(
+      listed.body.items.map(({ amount, from_address, to_address, status }) => ({
+        amount,
+        from_address,
+        to_address,
+        status,
+      })),
+    ).toEqual(
       expect.arrayContaining([
         { amount: 7_500_001, from_address: a, to_address: TRON_COLLECTION_ADDRESS, status: 'CONFIRMED' },
         { amount: 10_000_000, from_address: b, to_address: TRON_COLLECTION_ADDRESS, status: 'CONFIRMED' },
@@ -297,7 +366,11 @@ describe('TRON sweeps', () => {
     pay(a, 1n * USDT)
     expect((await sweep()).body).toEqual({ ok: true, count: 1, amount: 1_000_000 })
     // an empty POST, as the console's button sends it
-    const empty = await app.inject({ method: 'POST', url: '/api/v1/admin/tron/sweep', headers: { authorization: `Bearer ${token}` } })
+    const empty = await app.inject({
+      method: 'POST',
+      url: '/api/v1/admin/tron/sweep',
+      headers: { authorization: `Bearer ${token}` },
+    })
     expect([empty.statusCode, empty.json().count]).toEqual([200, 0])
   })
 })

@@ -30,7 +30,8 @@ export const adminFundsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** One step of a withdrawal of the chain; a withdrawal of the other chain is not found here. */
   function review(chain: ChainCode, id: string, step: WithdrawalStep, txHash?: string): AdminReviewAnswer {
-    if (app.chainRecords.withdrawal(id)?.chain !== chain) throw new ApiFailure(404, ErrorCode.NotFound, FundsText.withdrawalUnknown)
+    if (app.chainRecords.withdrawal(id)?.chain !== chain)
+      throw new ApiFailure(404, ErrorCode.NotFound, FundsText.withdrawalUnknown)
     const row = app.withdrawals.step(id, step, txHash)
     return { ok: true, id: row.id, status: row.status, tx_hash: row.tx_hash }
   }
@@ -41,7 +42,9 @@ export const adminFundsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/admin/tron/deposits', { schema: { response: { 200: ListOf(AdminTronDeposit) } } }, async () => ({
     items: lists.tronDeposits(),
   }))
-  app.get('/admin/tron/sweeps', { schema: { response: { 200: ListOf(AdminSweep) } } }, async () => ({ items: lists.tronSweeps() }))
+  app.get('/admin/tron/sweeps', { schema: { response: { 200: ListOf(AdminSweep) } } }, async () => ({
+    items: lists.tronSweeps(),
+  }))
   app.get('/admin/withdrawals', { schema: { response: { 200: ListOf(AdminBscWithdrawal) } } }, async () => ({
     items: lists.bscWithdrawals(),
   }))
@@ -54,7 +57,10 @@ export const adminFundsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/admin/tron/withdrawals/:id/send',
-    { schema: { params: IdParams, body: AdminSendRequest, response: { 200: AdminReviewAnswer } }, config: { guarded: true } },
+    {
+      schema: { params: IdParams, body: AdminSendRequest, response: { 200: AdminReviewAnswer } },
+      config: { guarded: true },
+    },
     async (request) => review('TRON', request.params.id, 'send'),
   )
 
@@ -71,7 +77,10 @@ export const adminFundsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/admin/withdrawals/:id/send',
-    { schema: { params: IdParams, body: AdminSendRequest, response: { 200: AdminReviewAnswer } }, config: { guarded: true } },
+    {
+      schema: { params: IdParams, body: AdminSendRequest, response: { 200: AdminReviewAnswer } },
+      config: { guarded: true },
+    },
     async (request) => review('BSC', request.params.id, 'send'),
   )
 

@@ -57,17 +57,24 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.post('/admin/login', { schema: { body: AdminLoginRequest, response: { 200: AdminLoginAnswer } } }, async (request) => {
-    limitAttempt(loginsPerAddress, request.ip, Text.tooManyAttempts)
-    const { username, password, totp } = request.body
-    const admin = app.admins.byName(username.trim())
-    const now = app.now()
-    // the same refusal for every wrong part, so a guess learns nothing about the others
-    const passed = admin !== undefined && (await app.admins.passwordMatches(admin, password)) && app.admins.useTotp(admin, totp.trim(), now)
-    if (!passed) throw new ApiFailure(401, ErrorCode.InvalidCredentials, AdminText.loginFailed)
-    request.admin = admin
-    return { token: app.admins.openSession(admin.id, now).token, username: admin.username }
-  })
+  app.post(
+    '/admin/login',
+    { schema: { body: AdminLoginRequest, response: { 200: AdminLoginAnswer } } },
+    async (request) => {
+      limitAttempt(loginsPerAddress, request.ip, Text.tooManyAttempts)
+      const { username, password, totp } = request.body
+      const admin = app.admins.byName(username.trim())
+      const now = app.now()
+      // the same refusal for every wrong part, so a guess learns nothing about the others
+      const passed =
+        admin !== undefined &&
+        (await app.admins.passwordMatches(admin, password)) &&
+        app.admins.useTotp(admin, totp.trim(), now)
+      if (!passed) throw new ApiFailure(401, ErrorCode.InvalidCredentials, AdminText.loginFailed)
+      request.admin = admin
+      return { token: app.admins.openSession(admin.id, now).token, username: admin.username }
+    },
+  )
 
   await app.register(async (operator) => {
     operator.addHook('onRequest', async (request) => {

@@ -12,7 +12,12 @@ import {
   AdminSpotOrdersQuery,
   ListOf,
 } from '../../../src/contract/schemas'
-import { ErrorCode, type AdminPairCreate as CreateBody, type PairRecord, type SpotOrderStatus } from '../../../src/contract'
+import {
+  ErrorCode,
+  type AdminPairCreate as CreateBody,
+  type PairRecord,
+  type SpotOrderStatus,
+} from '../../../src/contract'
 import { adminTabsRepo } from '../../db/adminTabs'
 import { pairProfiles } from '../../engine/profiles'
 import { priceText, qtyText } from '../../engine/spotMath'
@@ -45,7 +50,10 @@ const refuse = (message: string) => new ApiFailure(400, ErrorCode.BadRequest, me
 const decimalsIn = (value: number) => Number.isInteger(value) && value >= 0 && value <= 8
 
 /** A new pair from the console's form, checked in the form's order and then for what the exchange needs. */
-export function readNewPair(body: Omit<CreateBody, 'totp'>, taken: (symbol: string, base: string) => 'symbol' | 'base' | null): NewPair {
+export function readNewPair(
+  body: Omit<CreateBody, 'totp'>,
+  taken: (symbol: string, base: string) => 'symbol' | 'base' | null,
+): NewPair {
   const symbol = body.symbol.trim().toUpperCase()
   const base = (body.base ?? '').trim().toUpperCase() || symbol.split('_')[0]
   const referencePrice = String(body.referencePrice).trim()
@@ -112,7 +120,11 @@ export const adminMarketRoutes: FastifyPluginAsyncTypebox = async (app) => {
         guarded: true,
         invalid: {
           message: PairText.symbol,
-          fields: { priceDecimals: PairText.priceDecimals, qtyDecimals: PairText.qtyDecimals, referencePrice: PairText.referencePrice },
+          fields: {
+            priceDecimals: PairText.priceDecimals,
+            qtyDecimals: PairText.qtyDecimals,
+            referencePrice: PairText.referencePrice,
+          },
         },
       },
     },
@@ -127,10 +139,14 @@ export const adminMarketRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/admin/spot/pairs/:symbol',
-    { schema: { params: SymbolParams, body: AdminPairSwitch, response: { 200: AdminPairAnswer } }, config: { guarded: true } },
+    {
+      schema: { params: SymbolParams, body: AdminPairSwitch, response: { 200: AdminPairAnswer } },
+      config: { guarded: true },
+    },
     async (request) => {
       const symbol = request.params.symbol.toUpperCase()
-      if (!app.spot.setEnabled(symbol, request.body.enabled)) throw new ApiFailure(404, ErrorCode.NotFound, PairText.unknown)
+      if (!app.spot.setEnabled(symbol, request.body.enabled))
+        throw new ApiFailure(404, ErrorCode.NotFound, PairText.unknown)
       return { ok: true, pair: record(app.spot.pairs().find((p) => p.symbol === symbol)!) }
     },
   )
@@ -144,19 +160,21 @@ export const adminMarketRoutes: FastifyPluginAsyncTypebox = async (app) => {
         items: lists.spotOrders(statusesOf(request.query.status), 100).flatMap((row) => {
           const pair = rules.get(row.symbol)
           if (!pair) return []
-          return [{
-            id: row.id,
-            symbol: row.symbol,
-            side: row.side,
-            type: row.type,
-            email: row.email,
-            uid: row.uid,
-            created_at: row.created_at,
-            qty: qtyText(pair, row.qty),
-            filled: qtyText(pair, row.filled),
-            price: row.price === null ? null : priceText(pair, row.price),
-            status: row.status,
-          }]
+          return [
+            {
+              id: row.id,
+              symbol: row.symbol,
+              side: row.side,
+              type: row.type,
+              email: row.email,
+              uid: row.uid,
+              created_at: row.created_at,
+              qty: qtyText(pair, row.qty),
+              filled: qtyText(pair, row.filled),
+              price: row.price === null ? null : priceText(pair, row.price),
+              status: row.status,
+            },
+          ]
         }),
       }
     },

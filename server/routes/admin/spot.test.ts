@@ -64,14 +64,24 @@ const tick = 1e-6
 describe('the anchor line', () => {
   it('+100 bps a day moves the anchor exactly ×1.01 after a day, and twice that compounded after two', async () => {
     const c = await openConsole()
-    const set = await c.post<AdminAnchor>('/api/v1/admin/spot/anchor', { symbol: QEL, anchorRateBpsDay: 100, rebase: false })
+    const set = await c.post<AdminAnchor>('/api/v1/admin/spot/anchor', {
+      symbol: QEL,
+      anchorRateBpsDay: 100,
+      rebase: false,
+    })
     expect(set.status).toBe(200)
     expect(set.body.anchorRateBpsDay).toBe(100)
     const from = set.body.anchorPrice
     await c.advance(DAY)
-    expect((await c.read<AdminAnchor>('/api/v1/admin/spot/anchor?symbol=QEL_USDT')).anchorPrice).toBeCloseTo(from * 1.01, 12)
+    expect((await c.read<AdminAnchor>('/api/v1/admin/spot/anchor?symbol=QEL_USDT')).anchorPrice).toBeCloseTo(
+      from * 1.01,
+      12,
+    )
     await c.advance(DAY)
-    expect((await c.read<AdminAnchor>('/api/v1/admin/spot/anchor?symbol=QEL_USDT')).anchorPrice).toBeCloseTo(from * 1.0201, 12)
+    expect((await c.read<AdminAnchor>('/api/v1/admin/spot/anchor?symbol=QEL_USDT')).anchorPrice).toBeCloseTo(
+      from * 1.0201,
+      12,
+    )
   })
 
   it.each([
@@ -82,13 +92,20 @@ describe('the anchor line', () => {
     await c.post('/api/v1/admin/spot/anchor', { symbol: QEL, anchorRateBpsDay: 500 })
     await pass(c, DAY)
     const before = await c.read<AdminAnchor>('/api/v1/admin/spot/anchor')
-    const changed = await c.post<AdminAnchor>('/api/v1/admin/spot/anchor', { symbol: QEL, anchorRateBpsDay: -200, rebase })
+    const changed = await c.post<AdminAnchor>('/api/v1/admin/spot/anchor', {
+      symbol: QEL,
+      anchorRateBpsDay: -200,
+      rebase,
+    })
     // the code's step moved the clock 30 s along the +5 % line before the change
     const line = before.anchorPrice * 1.05 ** (30_000 / DAY)
     expect(changed.body.basePrice).toBeCloseTo(rebase ? before.last : line, 12)
     expect(changed.body.anchorPrice).toBeCloseTo(changed.body.basePrice, 12)
     await c.advance(DAY)
-    expect((await c.read<AdminAnchor>('/api/v1/admin/spot/anchor')).anchorPrice).toBeCloseTo(changed.body.basePrice * 0.98, 12)
+    expect((await c.read<AdminAnchor>('/api/v1/admin/spot/anchor')).anchorPrice).toBeCloseTo(
+      changed.body.basePrice * 0.98,
+      12,
+    )
   })
 
   it('the QEL market follows the line: without noise its price is the anchor, a day of +1 % later too', async () => {
@@ -104,7 +121,9 @@ describe('the anchor line', () => {
     expect(Math.abs(c.app.market.ticker(QEL).fast - later.anchorPrice)).toBeLessThanOrEqual(tick)
     // the public ticker the app reads says the same
     const tickers = await call<{ items: Array<{ symbol: string; fast: number }> }>(c.app, '/api/v1/spot/tickers')
-    expect(Math.abs(tickers.body.items.find((t) => t.symbol === QEL)!.fast - later.anchorPrice)).toBeLessThanOrEqual(tick)
+    expect(Math.abs(tickers.body.items.find((t) => t.symbol === QEL)!.fast - later.anchorPrice)).toBeLessThanOrEqual(
+      tick,
+    )
   })
 
   it('with noise the price wiggles around the line and stays near it', async () => {
@@ -127,17 +146,26 @@ describe('the maker settings', () => {
     [1, 0.5, Math.exp(0.005)],
     [0, 0.5, Math.exp(0.01)],
     [0, 0, 1],
-  ])('dead band %s pct, elasticity %s: a maker 2 pct below its target quotes %s times the line', async (deadbandPct, elasticity, factor) => {
-    const c = await openConsole()
-    for (const body of [{ noisePct: 0 }, { deadbandPct }, { elasticity }]) expect((await c.post('/api/v1/admin/spot/maker', body)).status).toBe(200)
-    const { qelTarget } = await c.read<AdminMaker>('/api/v1/admin/spot/maker')
-    expect(qelTarget).toBe(Number(makerQel(c.app) / U))
-    const moved = await c.post('/api/v1/admin/spot/qel/transfer', { amount: String(qelTarget * 0.02), from: 'maker', to: 'volume', memo: '' })
-    expect(moved.status).toBe(200)
-    await pass(c, MINUTE)
-    const expected = c.app.qel.anchorPrice(c.app.market.time) * factor
-    expect(Math.abs(c.app.market.ticker(QEL).fast - expected)).toBeLessThanOrEqual(tick)
-  })
+  ])(
+    'dead band %s pct, elasticity %s: a maker 2 pct below its target quotes %s times the line',
+    async (deadbandPct, elasticity, factor) => {
+      const c = await openConsole()
+      for (const body of [{ noisePct: 0 }, { deadbandPct }, { elasticity }])
+        expect((await c.post('/api/v1/admin/spot/maker', body)).status).toBe(200)
+      const { qelTarget } = await c.read<AdminMaker>('/api/v1/admin/spot/maker')
+      expect(qelTarget).toBe(Number(makerQel(c.app) / U))
+      const moved = await c.post('/api/v1/admin/spot/qel/transfer', {
+        amount: String(qelTarget * 0.02),
+        from: 'maker',
+        to: 'volume',
+        memo: '',
+      })
+      expect(moved.status).toBe(200)
+      await pass(c, MINUTE)
+      const expected = c.app.qel.anchorPrice(c.app.market.time) * factor
+      expect(Math.abs(c.app.market.ticker(QEL).fast - expected)).toBeLessThanOrEqual(tick)
+    },
+  )
 
   it('a target below the stock lowers the quote: 25 percent over a target at elasticity 0.2 quotes e^−0.05 of the line', async () => {
     const c = await openConsole()
@@ -146,7 +174,8 @@ describe('the maker settings', () => {
     const set = await c.post<AdminMaker>('/api/v1/admin/spot/maker', { qelTarget: target })
     expect(set.body.qelTarget).toBe(target)
     await pass(c, MINUTE)
-    const expected = c.app.qel.anchorPrice(c.app.market.time) * Math.exp(-0.2 * (Number(makerQel(c.app)) / 1e6 / target - 1))
+    const expected =
+      c.app.qel.anchorPrice(c.app.market.time) * Math.exp(-0.2 * (Number(makerQel(c.app)) / 1e6 / target - 1))
     expect(Math.abs(c.app.market.ticker(QEL).fast - expected)).toBeLessThanOrEqual(tick)
     expect(expected).toBeLessThan(c.app.qel.anchorPrice(c.app.market.time) * 0.96)
   })
@@ -200,12 +229,18 @@ describe('the wash volume', () => {
     const c = await openConsole()
     const answer = await c.post('/api/v1/admin/spot/volume', body)
     expect([answer.status, answer.body]).toEqual([400, { message, code: 'BAD_REQUEST' }])
-    expect(await c.read<AdminVolume>('/api/v1/admin/spot/volume')).toEqual({ qelWashMode: 'organic', qelWashBandPct: 0.5 })
+    expect(await c.read<AdminVolume>('/api/v1/admin/spot/volume')).toEqual({
+      qelWashMode: 'organic',
+      qelWashBandPct: 0.5,
+    })
   })
 
   it('balanced deals exactly 50 buys and 50 sells in every 100 QEL trades of the bot', async () => {
     const c = await openConsole()
-    const saved = await c.post<AdminVolume>('/api/v1/admin/spot/volume', { qelWashMode: 'balanced', qelWashBandPct: 0.1 })
+    const saved = await c.post<AdminVolume>('/api/v1/admin/spot/volume', {
+      qelWashMode: 'balanced',
+      qelWashBandPct: 0.1,
+    })
     expect(saved.body).toEqual({ qelWashMode: 'balanced', qelWashBandPct: 0.1 })
     const trades: TradeRecord[] = []
     const stop = c.app.market.onStep((report) => trades.push(...(report.trades.get(QEL) ?? [])))
@@ -223,15 +258,33 @@ describe('the platform coin', () => {
     const c = await openConsole()
     const before = await c.read<AdminSupply>('/api/v1/admin/spot/qel/supply')
     const opening = makerQel(c.app)
-    expect(before).toMatchObject({ minted: '0', legacyFunded: String(opening / U), maker: { QEL: { available: String(opening / U), frozen: '0' } }, volume: { QEL: { available: '0' } } })
-    expect(before.records).toEqual([{ kind: 'MM_FUND', memo: '', at: expect.any(Number), address: SYSTEM.marketMaker, delta: String(opening / U) }])
+    expect(before).toMatchObject({
+      minted: '0',
+      legacyFunded: String(opening / U),
+      maker: { QEL: { available: String(opening / U), frozen: '0' } },
+      volume: { QEL: { available: '0' } },
+    })
+    expect(before.records).toEqual([
+      { kind: 'MM_FUND', memo: '', at: expect.any(Number), address: SYSTEM.marketMaker, delta: String(opening / U) },
+    ])
 
-    const minted = await c.post<AdminSupply>('/api/v1/admin/spot/qel/mint', { amount: '1234.567891', to: 'maker', memo: ' 季度补充 ', syncTarget: false })
+    const minted = await c.post<AdminSupply>('/api/v1/admin/spot/qel/mint', {
+      amount: '1234.567891',
+      to: 'maker',
+      memo: ' 季度补充 ',
+      syncTarget: false,
+    })
     expect(minted.status).toBe(200)
     expect(makerQel(c.app)).toBe(opening + 1_234_567_891n)
     expect(minted.body.minted).toBe('1234.567891')
     expect(BigInt(Number(minted.body.supply) * 1e6) - BigInt(Number(before.supply) * 1e6)).toBe(1_234_567_891n)
-    expect(minted.body.records[0]).toEqual({ kind: 'MM_MINT', memo: '季度补充', at: c.clock.now(), address: SYSTEM.marketMaker, delta: '1234.567891' })
+    expect(minted.body.records[0]).toEqual({
+      kind: 'MM_MINT',
+      memo: '季度补充',
+      at: c.clock.now(),
+      address: SYSTEM.marketMaker,
+      delta: '1234.567891',
+    })
     expect(await c.read<AdminSupply>('/api/v1/admin/spot/qel/supply')).toEqual(minted.body)
     expect(c.app.money.conservation().every((line) => line.difference === 0n)).toBe(true)
   })
@@ -241,7 +294,12 @@ describe('the platform coin', () => {
     await c.post('/api/v1/admin/spot/qel/mint', { amount: '500', to: 'volume', memo: '', syncTarget: true })
     const before = await c.read<AdminSupply>('/api/v1/admin/spot/qel/supply')
     const opening = makerQel(c.app)
-    const moved = await c.post<AdminSupply>('/api/v1/admin/spot/qel/transfer', { amount: '200.5', from: 'volume', to: 'maker', memo: '回补' })
+    const moved = await c.post<AdminSupply>('/api/v1/admin/spot/qel/transfer', {
+      amount: '200.5',
+      from: 'volume',
+      to: 'maker',
+      memo: '回补',
+    })
     expect(moved.status).toBe(200)
     expect(moved.body.supply).toBe(before.supply)
     expect(moved.body.volume.QEL.available).toBe('299.5')
@@ -278,7 +336,11 @@ describe('the platform coin', () => {
     const quote = () => c.app.market.ticker(QEL).fast
     const before = quote()
     const stock = makerQel(c.app)
-    const neutral = await c.post('/api/v1/admin/spot/qel/mint', { amount: String(stock / U / 10n), to: 'maker', syncTarget: true })
+    const neutral = await c.post('/api/v1/admin/spot/qel/mint', {
+      amount: String(stock / U / 10n),
+      to: 'maker',
+      syncTarget: true,
+    })
     expect(neutral.status).toBe(200)
     const maker = await c.read<AdminMaker>('/api/v1/admin/spot/maker')
     expect(BigInt(maker.qelTarget) * U).toBe(makerQel(c.app))
@@ -288,7 +350,11 @@ describe('the platform coin', () => {
     expect(Math.abs(quote() - before)).toBeLessThanOrEqual(2 * tick)
 
     // 10 % above the target at elasticity 0.2: the quote falls by e^−0.02
-    await c.post('/api/v1/admin/spot/qel/mint', { amount: String(BigInt(maker.qelTarget) / 10n), to: 'maker', syncTarget: false })
+    await c.post('/api/v1/admin/spot/qel/mint', {
+      amount: String(BigInt(maker.qelTarget) / 10n),
+      to: 'maker',
+      syncTarget: false,
+    })
     c.app.market.advance()
     expect(Math.abs(quote() - c.app.qel.anchorPrice(c.app.market.time) * Math.exp(-0.02))).toBeLessThanOrEqual(tick)
   })
@@ -297,7 +363,11 @@ describe('the platform coin', () => {
     const c = await openConsole()
     const users = await Promise.all([registerUser(c.app), registerUser(c.app)])
     for (const user of users) {
-      c.app.money.post({ kind: 'FAUCET', ref: `burst:${user.user.id}`, legs: [{ from: SYSTEM.outside, to: user.user.id, asset: 'USDT', amount: 1000n * U }] })
+      c.app.money.post({
+        kind: 'FAUCET',
+        ref: `burst:${user.user.id}`,
+        legs: [{ from: SYSTEM.outside, to: user.user.id, asset: 'USDT', amount: 1000n * U }],
+      })
     }
     const supplyBefore = c.app.money.conservation().find((l) => l.currency === 'QEL')!.held
     const results: Array<'ok' | 'refused'> = []
@@ -323,12 +393,22 @@ describe('the platform coin', () => {
         }
         // every other transfer out of the volume bot asks for more than it was ever given: refused whole
         const moved = i % 6 === 1 ? 1_000_000n * U : amount
-        if (i % 3 === 1) return settle(() => c.app.qel.transfer(moved, i % 2 ? 'volume' : 'maker', i % 2 ? 'maker' : 'volume', `t${i}`), (i * 7) % 5)
-        return settle(async () => {
-          const user = users[i % 2]
-          const answer = await call(c.app, '/api/v1/spot/orders', { token: user.accessToken, body: { symbol: QEL, side: 'BUY', type: 'MARKET', qty: '25' } })
-          if (answer.status !== 200) throw new Error(String(answer.status))
-        }, (i * 3) % 5)
+        if (i % 3 === 1)
+          return settle(
+            () => c.app.qel.transfer(moved, i % 2 ? 'volume' : 'maker', i % 2 ? 'maker' : 'volume', `t${i}`),
+            (i * 7) % 5,
+          )
+        return settle(
+          async () => {
+            const user = users[i % 2]
+            const answer = await call(c.app, '/api/v1/spot/orders', {
+              token: user.accessToken,
+              body: { symbol: QEL, side: 'BUY', type: 'MARKET', qty: '25' },
+            })
+            if (answer.status !== 200) throw new Error(String(answer.status))
+          },
+          (i * 3) % 5,
+        )
       }),
     )
     expect(results.filter((r) => r === 'refused').length).toBeGreaterThan(0)

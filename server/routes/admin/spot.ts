@@ -66,9 +66,17 @@ export const adminSpotRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
   const maker = (): AdminMaker => {
     const s = qel.settings()
-    return { elasticity: s.elasticity, deadbandPct: s.deadbandPct, noisePct: s.noisePct, qelTarget: Number(fromBaseUnits('QEL', s.qelTarget ?? 0n)) }
+    return {
+      elasticity: s.elasticity,
+      deadbandPct: s.deadbandPct,
+      noisePct: s.noisePct,
+      qelTarget: Number(fromBaseUnits('QEL', s.qelTarget ?? 0n)),
+    }
   }
-  const volume = (): AdminVolume => ({ qelWashMode: qel.settings().washMode, qelWashBandPct: qel.settings().washBandPct })
+  const volume = (): AdminVolume => ({
+    qelWashMode: qel.settings().washMode,
+    qelWashBandPct: qel.settings().washBandPct,
+  })
   const bot = (name: Bot) => {
     const holding = (asset: 'QEL' | 'USDT') => {
       const { available, frozen } = app.money.balance(BOT_ACCOUNTS[name], asset)
@@ -77,13 +85,23 @@ export const adminSpotRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { account: BOT_ACCOUNTS[name], balances: { QEL: holding('QEL'), USDT: holding('USDT') } }
   }
 
-  app.get('/admin/spot/anchor', { schema: { querystring: AdminAnchorQuery, response: { 200: AdminAnchor } }, config: { invalid: { fields: { symbol: Text.unknownSymbol } } } }, async () => anchor())
+  app.get(
+    '/admin/spot/anchor',
+    {
+      schema: { querystring: AdminAnchorQuery, response: { 200: AdminAnchor } },
+      config: { invalid: { fields: { symbol: Text.unknownSymbol } } },
+    },
+    async () => anchor(),
+  )
 
   app.post(
     '/admin/spot/anchor',
     {
       schema: { body: AdminAnchorRequest, response: { 200: AdminAnchor } },
-      config: { guarded: true, invalid: { fields: { symbol: Text.unknownSymbol, anchorRateBpsDay: QelText.anchorRate } } },
+      config: {
+        guarded: true,
+        invalid: { fields: { symbol: Text.unknownSymbol, anchorRateBpsDay: QelText.anchorRate } },
+      },
     },
     async (request) => {
       const { anchorRateBpsDay, rebase = false } = request.body
@@ -100,7 +118,14 @@ export const adminSpotRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: AdminMakerRequest, response: { 200: AdminMaker } },
       config: {
         guarded: true,
-        invalid: { fields: { elasticity: QelText.elasticity, deadbandPct: QelText.deadband, noisePct: QelText.noise, qelTarget: QelText.target } },
+        invalid: {
+          fields: {
+            elasticity: QelText.elasticity,
+            deadbandPct: QelText.deadband,
+            noisePct: QelText.noise,
+            qelTarget: QelText.target,
+          },
+        },
       },
     },
     async (request) => {
@@ -124,7 +149,10 @@ export const adminSpotRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/admin/spot/volume',
     {
       schema: { body: AdminVolumeRequest, response: { 200: AdminVolume } },
-      config: { guarded: true, invalid: { fields: { qelWashMode: QelText.washMode, qelWashBandPct: QelText.washBand } } },
+      config: {
+        guarded: true,
+        invalid: { fields: { qelWashMode: QelText.washMode, qelWashBandPct: QelText.washBand } },
+      },
     },
     async (request) => {
       qel.setWash(request.body.qelWashMode, request.body.qelWashBandPct)
@@ -132,7 +160,10 @@ export const adminSpotRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/admin/spot/bots', { schema: { response: { 200: AdminBots } } }, async () => ({ maker: bot('maker'), volume: bot('volume') }))
+  app.get('/admin/spot/bots', { schema: { response: { 200: AdminBots } } }, async () => ({
+    maker: bot('maker'),
+    volume: bot('volume'),
+  }))
 
   app.get('/admin/spot/qel/supply', { schema: { response: { 200: AdminSupply } } }, async () => qel.supply())
 
@@ -156,7 +187,10 @@ export const adminSpotRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/admin/spot/qel/transfer',
     {
       schema: { body: AdminBotTransferRequest, response: { 200: AdminSupply } },
-      config: { guarded: true, invalid: { fields: { amount: QelText.transferAmount, from: QelText.bot, to: QelText.bot } } },
+      config: {
+        guarded: true,
+        invalid: { fields: { amount: QelText.transferAmount, from: QelText.bot, to: QelText.bot } },
+      },
     },
     async (request) => {
       const { amount, from, to, memo = '' } = request.body

@@ -23,7 +23,8 @@ export const UserText = {
   vip: 'VIP 等级需为 0 ~ 9 或自动',
 } as const
 
-const nodeName = (tier: string | null) => (tier && Object.hasOwn(NODE_TIERS, tier) ? NODE_TIERS[tier as NodeTier].name : null)
+const nodeName = (tier: string | null) =>
+  tier && Object.hasOwn(NODE_TIERS, tier) ? NODE_TIERS[tier as NodeTier].name : null
 
 export const adminUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const lists = adminTabsRepo(app.db)
@@ -32,21 +33,28 @@ export const adminUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!lists.userExists(id)) throw new ApiFailure(404, ErrorCode.NotFound, UserText.unknown)
   }
 
-  app.get('/admin/users', { schema: { querystring: AdminUsersQuery, response: { 200: ListOf(AdminUser) } } }, async (request) => {
-    const { q = '', limit = 50 } = request.query
-    return {
-      items: lists.users(q.trim(), limit).map((row) => ({
-        ...row,
-        usdt: Number(row.usdt),
-        node_name: nodeName(row.node_tier),
-        vip_level: vipLevelFor(app, row.id),
-      })),
-    }
-  })
+  app.get(
+    '/admin/users',
+    { schema: { querystring: AdminUsersQuery, response: { 200: ListOf(AdminUser) } } },
+    async (request) => {
+      const { q = '', limit = 50 } = request.query
+      return {
+        items: lists.users(q.trim(), limit).map((row) => ({
+          ...row,
+          usdt: Number(row.usdt),
+          node_name: nodeName(row.node_tier),
+          vip_level: vipLevelFor(app, row.id),
+        })),
+      }
+    },
+  )
 
   app.post(
     '/admin/users/:id/node',
-    { schema: { params: IdParams, body: AdminNodeTierRequest, response: { 200: AdminNodeTierAnswer } }, config: { invalid: { message: UserText.tier } } },
+    {
+      schema: { params: IdParams, body: AdminNodeTierRequest, response: { 200: AdminNodeTierAnswer } },
+      config: { invalid: { message: UserText.tier } },
+    },
     async (request) => {
       known(request.params.id)
       const tier = (request.body.tier || null) as NodeTier | null
@@ -57,7 +65,10 @@ export const adminUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/admin/users/:id/vip',
-    { schema: { params: IdParams, body: AdminVipRequest, response: { 200: AdminVipAnswer } }, config: { invalid: { message: UserText.vip } } },
+    {
+      schema: { params: IdParams, body: AdminVipRequest, response: { 200: AdminVipAnswer } },
+      config: { invalid: { message: UserText.vip } },
+    },
     async (request) => {
       known(request.params.id)
       lists.setVipManual(request.params.id, request.body.level)

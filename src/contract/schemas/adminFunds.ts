@@ -67,5 +67,10 @@ export const AdminMarkSentRequest = Request({ txHash: Type.String({ maxLength: 1
 export type AdminMarkSentRequest = Static<typeof AdminMarkSentRequest>
 
 /** Answer of a review action: where the withdrawal stands now. */
-export const AdminReviewAnswer = Type.Object({ ok: Type.Boolean(), id: Type.String(), status: Type.String(), tx_hash: Hash })
+export const AdminReviewAnswer = Type.Object({
+  ok: Type.Boolean(),
+  id: Type.String(),
+  status: Type.String(),
+  tx_hash: Hash,
+})
 export type AdminReviewAnswer = Static<typeof AdminReviewAnswer>

@@ -42,7 +42,9 @@ export type AdminPairAnswer = Static<typeof AdminPairAnswer>
 
 /** "OPEN" is every order still in a book; "CANCELED" and "CANCELLED" name the same orders. */
 export const AdminSpotOrdersQuery = Type.Object({
-  status: Type.Optional(Type.Union(['', 'OPEN', 'PARTIALLY_FILLED', 'FILLED', 'CANCELED', 'CANCELLED'].map((s) => Type.Literal(s)))),
+  status: Type.Optional(
+    Type.Union(['', 'OPEN', 'PARTIALLY_FILLED', 'FILLED', 'CANCELED', 'CANCELLED'].map((s) => Type.Literal(s))),
+  ),
 })
 export type AdminSpotOrdersQuery = Static<typeof AdminSpotOrdersQuery>
 
@@ -93,13 +95,21 @@ export const AdminNodeTierRequest = Request({
 })
 export type AdminNodeTierRequest = Static<typeof AdminNodeTierRequest>
 
-export const AdminNodeTierAnswer = Type.Object({ ok: Type.Boolean(), tier: Nullable(Type.String()), name: Nullable(Type.String()) })
+export const AdminNodeTierAnswer = Type.Object({
+  ok: Type.Boolean(),
+  tier: Nullable(Type.String()),
+  name: Nullable(Type.String()),
+})
 export type AdminNodeTierAnswer = Static<typeof AdminNodeTierAnswer>
 
 export const AdminVipRequest = Request({ level: Nullable(Type.Integer({ minimum: 0, maximum: 9 })) })
 export type AdminVipRequest = Static<typeof AdminVipRequest>
 
-export const AdminVipAnswer = Type.Object({ ok: Type.Boolean(), vipManual: Nullable(Type.Integer()), vipLevel: Type.Integer() })
+export const AdminVipAnswer = Type.Object({
+  ok: Type.Boolean(),
+  vipManual: Nullable(Type.Integer()),
+  vipLevel: Type.Integer(),
+})
 export type AdminVipAnswer = Static<typeof AdminVipAnswer>
 
 /** The settings as the console edits them: odds, stake limits as USDT texts, periods in seconds. */

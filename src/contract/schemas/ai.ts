@@ -57,7 +57,11 @@ export const AiPrediction = Type.Object({
 })
 export type AiPrediction = Static<typeof AiPrediction>
 
-export const AiPredictionStatus = Type.Union([Type.Literal('ACTIVE'), Type.Literal('FOLLOWED'), Type.Literal('EXPIRED')])
+export const AiPredictionStatus = Type.Union([
+  Type.Literal('ACTIVE'),
+  Type.Literal('FOLLOWED'),
+  Type.Literal('EXPIRED'),
+])
 export type AiPredictionStatus = Static<typeof AiPredictionStatus>
 
 export const AiHistoryItem = Type.Object({
@@ -96,7 +100,10 @@ export type AiTier = Static<typeof AiTier>
 export const AiTiersAnswer = ListOf(AiTier)
 export type AiTiersAnswer = Static<typeof AiTiersAnswer>
 
-export const InsurancePolicyRequest = Request({ enabled: Type.Optional(Type.Boolean()), premiumAsset: Type.Optional(PremiumAsset) })
+export const InsurancePolicyRequest = Request({
+  enabled: Type.Optional(Type.Boolean()),
+  premiumAsset: Type.Optional(PremiumAsset),
+})
 export type InsurancePolicyRequest = Static<typeof InsurancePolicyRequest>
 
 export const CoverageReason = Type.Union([

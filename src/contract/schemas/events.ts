@@ -4,7 +4,12 @@ import { Amount, Instant, Int, ListOf, Request } from './common'
 export const EventDirection = Type.Union([Type.Literal('UP'), Type.Literal('DOWN')])
 export type EventDirection = Static<typeof EventDirection>
 
-export const EventOrderStatus = Type.Union([Type.Literal('OPEN'), Type.Literal('WON'), Type.Literal('LOST'), Type.Literal('VOID')])
+export const EventOrderStatus = Type.Union([
+  Type.Literal('OPEN'),
+  Type.Literal('WON'),
+  Type.Literal('LOST'),
+  Type.Literal('VOID'),
+])
 export type EventOrderStatus = Static<typeof EventOrderStatus>
 
 /** Settings of event contracts, set by the operators. */

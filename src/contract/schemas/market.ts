@@ -94,7 +94,10 @@ export const SymbolField = Type.String({ pattern: '^[A-Za-z0-9_]{1,32}$' })
 
 /** The query of one pair's data; `limit` is bounded per route. */
 export const PairQuery = (limitMax: number, limitDefault: number) =>
-  Type.Object({ symbol: SymbolField, limit: Type.Optional(Int(1, limitMax, { default: limitDefault })) }, { additionalProperties: false })
+  Type.Object(
+    { symbol: SymbolField, limit: Type.Optional(Int(1, limitMax, { default: limitDefault })) },
+    { additionalProperties: false },
+  )
 
 export const KlinesQuery = (limitMax: number, limitDefault: number) =>
   Type.Object(

@@ -5,14 +5,27 @@ import { Amount, Instant, Int, Request } from './common'
 
 const KycCountry = Type.Union(kycCountries.map(([code]) => Type.Literal(code)))
 
-export const KycStatus = Type.Union([Type.Literal('NONE'), Type.Literal('PENDING'), Type.Literal('VERIFIED'), Type.Literal('REJECTED')])
+export const KycStatus = Type.Union([
+  Type.Literal('NONE'),
+  Type.Literal('PENDING'),
+  Type.Literal('VERIFIED'),
+  Type.Literal('REJECTED'),
+])
 export type KycStatus = Static<typeof KycStatus>
 
 /** Answer of GET "/api/v1/kyc". The name and ID number never come back. */
-export const KycRecord = Type.Object({ status: KycStatus, country: Type.Optional(KycCountry), submittedAt: Type.Optional(Instant) })
+export const KycRecord = Type.Object({
+  status: KycStatus,
+  country: Type.Optional(KycCountry),
+  submittedAt: Type.Optional(Instant),
+})
 export type KycRecord = Static<typeof KycRecord>
 
-export const KycRequest = Request({ country: KycCountry, name: Type.String({ maxLength: 50 }), idNo: Type.String({ maxLength: 32 }) })
+export const KycRequest = Request({
+  country: KycCountry,
+  name: Type.String({ maxLength: 50 }),
+  idNo: Type.String({ maxLength: 32 }),
+})
 export type KycRequest = Static<typeof KycRequest>
 
 export const NicknameRequest = Request({ nickname: Type.String({ maxLength: 64 }) })

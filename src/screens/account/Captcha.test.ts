@@ -88,7 +88,12 @@ function captcha(config: unknown) {
   return wrapper
 }
 
-const shows = (w: VueWrapper) => (w.find('[data-testid="slider-captcha"]').exists() ? 'slider' : w.find('[data-testid="captcha-hosted"]').exists() ? 'hosted' : 'none')
+const shows = (w: VueWrapper) =>
+  w.find('[data-testid="slider-captcha"]').exists()
+    ? 'slider'
+    : w.find('[data-testid="captcha-hosted"]').exists()
+      ? 'hosted'
+      : 'none'
 
 // the loaders arrive over a real socket: wait in real time, without moving the fake clock
 const realSetTimeout = globalThis.setTimeout
@@ -118,19 +123,25 @@ describe('which captcha shows', () => {
     expect(net.count('/captcha/challenge')).toBe(1)
   })
 
-  it.each(['turnstile', 'hcaptcha'])('a %s widget renders with the site key and its token is verified', async (provider) => {
-    const w = captcha({ provider, siteKey: 'frame-key' })
-    await settle(() => vendor(provider)?.widgets.length === 1)
-    expect(shows(w)).toBe('hosted')
-    expect(vendor(provider)!.widgets[0].options.sitekey).toBe('frame-key')
-    await vi.advanceTimersByTimeAsync(10_000)
-    expect(shows(w)).toBe('hosted')
+  it.each(['turnstile', 'hcaptcha'])(
+    'a %s widget renders with the site key and its token is verified',
+    async (provider) => {
+      const w = captcha({ provider, siteKey: 'frame-key' })
+      await settle(() => vendor(provider)?.widgets.length === 1)
+      expect(shows(w)).toBe('hosted')
+      expect(vendor(provider)!.widgets[0].options.sitekey).toBe('frame-key')
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(shows(w)).toBe('hosted')
 
-    vendor(provider)!.widgets[0].options.callback('vendor-token')
-    await flushPromises()
-    expect(net.sent.at(-1)).toMatchObject({ url: '/api/v1/captcha/verify', body: JSON.stringify({ providerToken: 'vendor-token' }) })
-    expect(w.emitted('success')).toEqual([['cap-token']])
-  })
+      vendor(provider)!.widgets[0].options.callback('vendor-token')
+      await flushPromises()
+      expect(net.sent.at(-1)).toMatchObject({
+        url: '/api/v1/captcha/verify',
+        body: JSON.stringify({ providerToken: 'vendor-token' }),
+      })
+      expect(w.emitted('success')).toEqual([['cap-token']])
+    },
+  )
 
   it('a refused provider token reports a failure and keeps the widget', async () => {
     net.reply('/api/v1/captcha/verify', { status: 400, body: { message: '人机验证未通过' } })

@@ -88,7 +88,11 @@ describe('opening the screen', () => {
     vi.setSystemTime(clock)
     net.reply('/api/v1/security/config', { body: { emailCodeRequired: true } })
     const coded = await screen('/login')
-    expect(coded.field('emailCode').attributes()).toMatchObject({ maxlength: '6', inputmode: 'numeric', placeholder: '6 位验证码' })
+    expect(coded.field('emailCode').attributes()).toMatchObject({
+      maxlength: '6',
+      inputmode: 'numeric',
+      placeholder: '6 位验证码',
+    })
   })
 })
 
@@ -109,7 +113,9 @@ describe('submitting', () => {
     await s.fill({ email: '  a@b.co ', password: ' password1' })
     await s.solve()
     await s.submit()
-    expect(s.bodies('/auth/login')).toEqual([{ email: 'a@b.co', password: ' password1', emailCode: '', captchaToken: 'cap-1' }])
+    expect(s.bodies('/auth/login')).toEqual([
+      { email: 'a@b.co', password: ' password1', emailCode: '', captchaToken: 'cap-1' },
+    ])
     expect(s.router.currentRoute.value.path).toBe('/')
   })
 
@@ -126,8 +132,18 @@ describe('submitting', () => {
 
   it.each([
     ['CAPTCHA_EXPIRED', { status: 400, body: { message: '验证已过期', code: 'CAPTCHA_EXPIRED' } }, '验证已过期', true],
-    ['CAPTCHA_REQUIRED', { status: 400, body: { message: '请先完成人机验证', code: 'CAPTCHA_REQUIRED' } }, '请先完成人机验证', true],
-    ['a wrong password', { status: 401, body: { message: '邮箱或密码错误', code: 'INVALID_CREDENTIALS' } }, '邮箱或密码错误', false],
+    [
+      'CAPTCHA_REQUIRED',
+      { status: 400, body: { message: '请先完成人机验证', code: 'CAPTCHA_REQUIRED' } },
+      '请先完成人机验证',
+      true,
+    ],
+    [
+      'a wrong password',
+      { status: 401, body: { message: '邮箱或密码错误', code: 'INVALID_CREDENTIALS' } },
+      '邮箱或密码错误',
+      false,
+    ],
     ['no answer at all', new TypeError('Failed to fetch'), '操作失败', false],
   ])('after %s the message shows and the typed values stay', async (_case, reply, message, resets) => {
     net.reply('/api/v1/auth/login', reply, { body: { accessToken: 'tok' } })

@@ -27,7 +27,10 @@ afterEach(() => {
 })
 
 async function show(screen: Component) {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:any(.*)*', component: { render: () => null } }],
+  })
   const pinia = createPinia()
   setActivePinia(pinia)
   wrapper = mount(screen, { global: { plugins: [pinia, router] } })
@@ -35,7 +38,13 @@ async function show(screen: Component) {
   return wrapper
 }
 
-const member = (id: string, level: number, nickname = '') => ({ id, nickname, address: '', joinedAt: Date.UTC(2026, 0, 5, 4), level })
+const member = (id: string, level: number, nickname = '') => ({
+  id,
+  nickname,
+  address: '',
+  joinedAt: Date.UTC(2026, 0, 5, 4),
+  level,
+})
 
 describe('agent plan', () => {
   it('titles only the levels with members and names a member without nickname or address "用户"', async () => {
@@ -85,7 +94,9 @@ describe('invitation', () => {
     vi.useFakeTimers({ now: 0, toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     const writeText = vi.fn().mockRejectedValueOnce(new Error('denied')).mockResolvedValue(undefined)
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
-    net.reply('/api/v1/network/overview', { body: { inviteCode: 'K7Q2', inviteLink: 'http://h/#/login?mode=register&ref=K7Q2' } })
+    net.reply('/api/v1/network/overview', {
+      body: { inviteCode: 'K7Q2', inviteLink: 'http://h/#/login?mode=register&ref=K7Q2' },
+    })
     const page = await show(Invite)
     const [copyCode, copyLink] = page.findAll('.invite-copy')
 
@@ -101,7 +112,7 @@ describe('invitation', () => {
     expect([copyCode.text(), copyLink.text()]).toEqual(['复制', '复制链接'])
   })
 
-  it('reads again when the signed-in account changes, so the previous account\'s code does not stay', async () => {
+  it("reads again when the signed-in account changes, so the previous account's code does not stay", async () => {
     net.reply('/api/v1/network/overview', { body: { inviteCode: 'AAAA', inviteLink: 'x/A' } })
     const page = await show(Invite)
     expect(page.find('[data-testid="invite-code"]').text()).toBe('AAAA')
@@ -115,6 +126,9 @@ describe('invitation', () => {
   it('shows "--" and "加载中…" without an overview', async () => {
     net.reply('/api/v1/network/overview', { status: 500, body: {} })
     const page = await show(Invite)
-    expect([page.find('[data-testid="invite-code"]').text(), page.find('[data-testid="invite-link"]').text()]).toEqual(['--', '加载中…'])
+    expect([page.find('[data-testid="invite-code"]').text(), page.find('[data-testid="invite-link"]').text()]).toEqual([
+      '--',
+      '加载中…',
+    ])
   })
 })

@@ -71,7 +71,11 @@ describe('slider drag', () => {
     const w = await slider(346)
     const handle = w.get('[data-testid="slider-handle"]').element
     handle.dispatchEvent(pointer('pointerdown', 10))
-    for (const [after, x] of [[80, -30], [200, 150], [320, 420]]) {
+    for (const [after, x] of [
+      [80, -30],
+      [200, 150],
+      [320, 420],
+    ]) {
       vi.setSystemTime(50_000 + after)
       document.body.dispatchEvent(pointer('pointermove', x))
     }
@@ -84,7 +88,12 @@ describe('slider drag', () => {
         offset: 300,
         width: 300,
         durationMs: 400,
-        points: [{ t: 0, x: 0 }, { t: 80, x: 0 }, { t: 200, x: 140 }, { t: 320, x: 300 }],
+        points: [
+          { t: 0, x: 0 },
+          { t: 80, x: 0 },
+          { t: 200, x: 140 },
+          { t: 320, x: 300 },
+        ],
       },
     ])
   })
@@ -107,7 +116,11 @@ describe('slider drag', () => {
 
 describe('slider challenges', () => {
   it('after a refused proof shows the service message and the next drag uses a new challenge', async () => {
-    net.reply('/api/v1/captcha/verify', { status: 400, body: { message: '轨迹异常，请重试', code: 'CAPTCHA_FAILED' } }, { body: { token: 't2' } })
+    net.reply(
+      '/api/v1/captcha/verify',
+      { status: 400, body: { message: '轨迹异常，请重试', code: 'CAPTCHA_FAILED' } },
+      { body: { token: 't2' } },
+    )
     const w = await slider()
     await drag(w, [320])
     expect(label(w)).toBe('轨迹异常，请重试')
@@ -158,7 +171,9 @@ describe('slider challenges', () => {
     await drag(w, [100], { release: false })
     w.unmount()
     wrapper = undefined
-    expect(removeListener.mock.calls.map(([type]) => type)).toEqual(expect.arrayContaining(['pointermove', 'pointerup', 'pointercancel']))
+    expect(removeListener.mock.calls.map(([type]) => type)).toEqual(
+      expect.arrayContaining(['pointermove', 'pointerup', 'pointercancel']),
+    )
     document.body.dispatchEvent(pointer('pointerup', 330))
     await flushPromises()
     expect(proofs()).toEqual([])

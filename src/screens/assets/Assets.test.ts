@@ -12,8 +12,12 @@ let mountSignedIn: typeof import('@/test/mountFunds').mountSignedIn
 let writeToken: (token: string) => void
 let alert: Mock
 
-const ledgerOf = (asset: string, delta: number) => ({ items: [{ id: `${asset}-1`, kind: 'FAUCET', asset, delta, balance_after: delta, created_at: 0 }] })
-const bootstrap = (...balances: ReturnType<typeof balance>[]) => ({ body: { user: { id: 'u1', uid: '12345678', email: 'a@b.co' }, balances } })
+const ledgerOf = (asset: string, delta: number) => ({
+  items: [{ id: `${asset}-1`, kind: 'FAUCET', asset, delta, balance_after: delta, created_at: 0 }],
+})
+const bootstrap = (...balances: ReturnType<typeof balance>[]) => ({
+  body: { user: { id: 'u1', uid: '12345678', email: 'a@b.co' }, balances },
+})
 
 beforeEach(async () => {
   // the ticker store starts once per page: every test gets a new page
@@ -26,7 +30,9 @@ beforeEach(async () => {
   localStorage.clear()
   net = installFakeFetch()
   net.reply('/api/v1/spot/tickers', { body: { items: [] } })
-  net.reply('/api/v1/insurance/policy', { body: { enabled: true, premiumAsset: 'PREMIUM_QEL', balance: 12.5, qelBalance: '40' } })
+  net.reply('/api/v1/insurance/policy', {
+    body: { enabled: true, premiumAsset: 'PREMIUM_QEL', balance: 12.5, qelBalance: '40' },
+  })
   installFakeSocket()
   setPageVisible(true)
 })
@@ -54,7 +60,10 @@ describe('assets screen', () => {
     const { createPinia } = await import('pinia')
     const { mount } = await import('@vue/test-utils')
     const { createMemoryHistory, createRouter } = await import('vue-router')
-    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/:any(.*)*', component: { render: () => null } }],
+    })
     await router.push('/assets')
     wrapper = mount(Assets, { global: { plugins: [createPinia(), router] } })
     await flushPromises()
@@ -64,7 +73,13 @@ describe('assets screen', () => {
   })
 
   it('values spot coins live; event and insurance accounts stay out of the total', async () => {
-    await open(balance('USDT', '100'), balance('BTC', '0.001'), balance('EVENT', 50), balance('PREMIUM', 10), balance('PREMIUM_QEL', 100))
+    await open(
+      balance('USDT', '100'),
+      balance('BTC', '0.001'),
+      balance('EVENT', 50),
+      balance('PREMIUM', 10),
+      balance('PREMIUM_QEL', 100),
+    )
     // 100 + 0.001 × 80642.35 with the fixed price, before any ticker
     expect(text('[data-testid="assets-total"]')).toBe('180.64')
     const rows = wrapper!.findAll('[data-account]').map((row) => row.text())
@@ -74,7 +89,10 @@ describe('assets screen', () => {
     expect(rows[2]).toContain('30.00 USDT')
 
     FakeSocket.last!.open()
-    FakeSocket.last!.receive({ type: 'tickers', items: [{ symbol: 'BTC_USDT', last: 200_000, micro: 200_000, fast: 200_000, ts: 5, changePct: 1 }] })
+    FakeSocket.last!.receive({
+      type: 'tickers',
+      items: [{ symbol: 'BTC_USDT', last: 200_000, micro: 200_000, fast: 200_000, ts: 5, changePct: 1 }],
+    })
     await new Promise((resolve) => setTimeout(resolve, 350))
     expect(text('[data-testid="assets-total"]')).toBe('300.00')
 
@@ -179,11 +197,15 @@ describe('assets screen', () => {
     await wrapper!.get('[data-account="spot"]').trigger('click')
     await wrapper!.get('[data-asset="BTC"]').trigger('click')
     await flushPromises()
-    const before = ['/api/v1/app/bootstrap', '/api/v1/insurance/policy', '/api/v1/ledger'].map((path) => net.count(path))
+    const before = ['/api/v1/app/bootstrap', '/api/v1/insurance/policy', '/api/v1/ledger'].map((path) =>
+      net.count(path),
+    )
     const { handlerInForce } = await import('@/core/pullRefresh')
     await handlerInForce('/assets')!()
     await flushPromises()
     // the answers read a moment ago are still in the caches; a pull must not be answered from them
-    expect(['/api/v1/app/bootstrap', '/api/v1/insurance/policy', '/api/v1/ledger'].map((path) => net.count(path))).toEqual(before.map((n) => n + 1))
+    expect(
+      ['/api/v1/app/bootstrap', '/api/v1/insurance/policy', '/api/v1/ledger'].map((path) => net.count(path)),
+    ).toEqual(before.map((n) => n + 1))
   })
 })

@@ -8,8 +8,24 @@ import DepositSheet from './DepositSheet.vue'
 
 const BSC_ADDRESS = '0x52908400098527886E0F7030069857D2E4169EE7'
 const TRON_ADDRESS = 'TXYZopYRdj2D9XRtbG411XZZ3kM5VkAeBf'
-const bscConfig = { chainId: 56, depositEnabled: true, withdrawEnabled: true, minDeposit: 10, sweepEnabled: true, sweepThreshold: 100, minWithdraw: 20, maxWithdraw: 5000, dailyWithdrawLimit: 20000 }
-const record = (id: string, status: string, explorerUrl?: string) => ({ id, amount: '25', createdAt: 0, status, explorerUrl })
+const bscConfig = {
+  chainId: 56,
+  depositEnabled: true,
+  withdrawEnabled: true,
+  minDeposit: 10,
+  sweepEnabled: true,
+  sweepThreshold: 100,
+  minWithdraw: 20,
+  maxWithdraw: 5000,
+  dailyWithdrawLimit: 20000,
+}
+const record = (id: string, status: string, explorerUrl?: string) => ({
+  id,
+  amount: '25',
+  createdAt: 0,
+  status,
+  explorerUrl,
+})
 
 let net: ReturnType<typeof installFakeFetch>
 let wrapper: VueWrapper
@@ -20,7 +36,11 @@ beforeEach(() => {
   net.reply('/api/v1/tron/config', { body: { enabled: true, minDeposit: 5, minWithdraw: 10, maxWithdraw: 3000 } })
   net.reply('/api/v1/chain/deposit-address', { body: { address: BSC_ADDRESS } })
   net.reply('/api/v1/tron/deposit-address', { body: { address: TRON_ADDRESS } })
-  net.reply('/api/v1/chain/deposits', { body: { items: [record('b1', 'CONFIRMED', 'https://bscscan.com/tx/1'), record('b2', 'PENDING', 'javascript:alert(1)')] } })
+  net.reply('/api/v1/chain/deposits', {
+    body: {
+      items: [record('b1', 'CONFIRMED', 'https://bscscan.com/tx/1'), record('b2', 'PENDING', 'javascript:alert(1)')],
+    },
+  })
   net.reply('/api/v1/tron/deposits', { body: { items: [record('t1', 'BELOW_MIN')] } })
 })
 afterEach(() => {
@@ -42,7 +62,8 @@ const chainButton = (label: string) => wrapper.findAll('.funds-chip').find((b) =
 
 describe('deposit sheet', () => {
   it('opens with BSC ready: coins, address with its QR, minimum, sweep line and records', async () => {
-    wrapper = (await mountSignedIn(DepositSheet, { balances: [balance('USDT', '12.5'), balance('BTC', '0.1')] })).wrapper
+    wrapper = (await mountSignedIn(DepositSheet, { balances: [balance('USDT', '12.5'), balance('BTC', '0.1')] }))
+      .wrapper
     expect(wrapper.text()).toContain('12.50 USDT')
     expect(wrapper.text()).toContain('0.100000 BTC')
     await wrapper.findAll('.funds-coin-row')[0].trigger('click')
@@ -54,7 +75,10 @@ describe('deposit sheet', () => {
     expect(wrapper.get('[data-testid="deposit-address"]').text()).toBe(BSC_ADDRESS)
     expect(wrapper.text()).toContain('仅支持 BSC（BEP20） USDT，最低 10 USDT。达到 100 USDT 后自动归集到交易所钱包。')
     const items = wrapper.findAll('[data-testid="deposit-records"] li')
-    expect(items.map((li) => li.text())).toEqual([expect.stringContaining('已到账'), expect.stringContaining('PENDING')])
+    expect(items.map((li) => li.text())).toEqual([
+      expect.stringContaining('已到账'),
+      expect.stringContaining('PENDING'),
+    ])
     // only an http(s) explorer address becomes a link
     expect(wrapper.findAll('a').map((a) => a.attributes('href'))).toEqual(['https://bscscan.com/tx/1'])
   })

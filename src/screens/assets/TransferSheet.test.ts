@@ -8,7 +8,13 @@ import TransferSheet from './TransferSheet.vue'
 
 let net: ReturnType<typeof installFakeFetch>
 let wrapper: VueWrapper
-const balances = [balance('USDT', '100'), balance('EVENT', '40'), balance('PREMIUM', '5'), balance('QEL', '7'), balance('PREMIUM_QEL', '1')]
+const balances = [
+  balance('USDT', '100'),
+  balance('EVENT', '40'),
+  balance('PREMIUM', '5'),
+  balance('QEL', '7'),
+  balance('PREMIUM_QEL', '1'),
+]
 
 beforeEach(async () => {
   net = installFakeFetch()
@@ -35,7 +41,9 @@ describe('transfer sheet', () => {
   it('starts USDT spot → insurance; choosing the event account as source moves the target to spot and shows the 5 % line', async () => {
     expect([selected('transfer-from'), selected('transfer-to')]).toEqual(['SPOT', 'PREMIUM'])
     // the event contract account can be picked from the list while the target is insurance
-    const eventOption = select('transfer-from').findAll('option').find((o) => o.attributes('value') === 'EVENT')!
+    const eventOption = select('transfer-from')
+      .findAll('option')
+      .find((o) => o.attributes('value') === 'EVENT')!
     expect(eventOption.attributes('disabled')).toBeUndefined()
     expect(wrapper.text()).toContain('确认划转到保险账户')
     expect(wrapper.find('[data-testid="transfer-fee"]').exists()).toBe(false)
@@ -44,7 +52,9 @@ describe('transfer sheet', () => {
     expect(wrapper.get('[data-testid="transfer-fee"]').text()).toBe('手续费 5%')
     expect(wrapper.text()).toContain('可用 40.00 USDT')
     // the insurance account cannot face the event account
-    const premium = select('transfer-to').findAll('option').find((o) => o.attributes('value') === 'PREMIUM')!
+    const premium = select('transfer-to')
+      .findAll('option')
+      .find((o) => o.attributes('value') === 'PREMIUM')!
     expect(premium.attributes('disabled')).toBeDefined()
   })
 
@@ -72,7 +82,11 @@ describe('transfer sheet', () => {
     await chip('全部').trigger('click')
     expect((amount().element as HTMLInputElement).value).toBe('40')
     await submit()
-    expect(JSON.parse(net.sent.find((r) => r.url === '/api/v1/assets/transfer')!.body!)).toEqual({ from: 'EVENT', to: 'USDT', amount: '40' })
+    expect(JSON.parse(net.sent.find((r) => r.url === '/api/v1/assets/transfer')!.body!)).toEqual({
+      from: 'EVENT',
+      to: 'USDT',
+      amount: '40',
+    })
     expect(wrapper.get('.message-success').text()).toBe('已从 事件合约账户 划转 40.00 USDT 到 现货账户（手续费 5%）')
     expect((amount().element as HTMLInputElement).value).toBe('')
     expect(net.count('/api/v1/app/bootstrap')).toBe(1)
@@ -87,7 +101,11 @@ describe('transfer sheet', () => {
     expect((amount().element as HTMLInputElement).value).toBe('2')
 
     await chip('QEL').trigger('click')
-    expect(select('transfer-from').findAll('option').map((o) => o.text())).toEqual(['现货账户', '保险账户'])
+    expect(
+      select('transfer-from')
+        .findAll('option')
+        .map((o) => o.text()),
+    ).toEqual(['现货账户', '保险账户'])
     expect([selected('transfer-from'), selected('transfer-to')]).toEqual(['SPOT', 'PREMIUM_QEL'])
     expect((amount().element as HTMLInputElement).value).toBe('')
     expect(wrapper.find('.message-error').exists()).toBe(false)

@@ -7,8 +7,24 @@ import { balance, mountSignedIn } from '@/test/mountFunds'
 import UsdtAccountSheet from './UsdtAccountSheet.vue'
 
 const BSC = '0x52908400098527886E0F7030069857D2E4169EE7'
-const bscConfig = { chainId: 97, depositEnabled: true, withdrawEnabled: true, minDeposit: 10, feeBps: 100, minWithdraw: 20, maxWithdraw: 5000, dailyWithdrawLimit: 20000 }
-const withdrawal = (id: string, status: string, txUrl?: string) => ({ id, amount: 30, net: 29.7, toAddress: BSC, status, txUrl })
+const bscConfig = {
+  chainId: 97,
+  depositEnabled: true,
+  withdrawEnabled: true,
+  minDeposit: 10,
+  feeBps: 100,
+  minWithdraw: 20,
+  maxWithdraw: 5000,
+  dailyWithdrawLimit: 20000,
+}
+const withdrawal = (id: string, status: string, txUrl?: string) => ({
+  id,
+  amount: 30,
+  net: 29.7,
+  toAddress: BSC,
+  status,
+  txUrl,
+})
 
 let net: ReturnType<typeof installFakeFetch>
 let wrapper: VueWrapper
@@ -19,9 +35,17 @@ beforeEach(() => {
   net.reply('/api/v1/tron/config', { body: { enabled: true, minDeposit: 5, minWithdraw: 10, maxWithdraw: 3000 } })
   net.reply('/api/v1/chain/deposit-address', { body: { address: BSC } })
   net.reply('/api/v1/chain/deposits', { body: { items: [{ id: 'd1', amount: 12, createdAt: 0, status: 'PENDING' }] } })
-  net.reply('/api/v1/chain/withdrawals', { body: { items: [withdrawal('w1', 'CONFIRMED', 'https://bscscan.com/tx/9'), withdrawal('w2', 'PENDING', 'ftp://x')] } })
+  net.reply('/api/v1/chain/withdrawals', {
+    body: {
+      items: [withdrawal('w1', 'CONFIRMED', 'https://bscscan.com/tx/9'), withdrawal('w2', 'PENDING', 'ftp://x')],
+    },
+  })
   net.reply('/api/v1/security/status', { body: { emailCodeRequired: true, totpEnabled: true, fundPasswordSet: true } })
-  net.reply('/api/v1/ledger', { body: { items: [{ id: 1, kind: 'WITHDRAW', asset: 'USDT', delta: -30_000_000, balance_after: 70_000_000, created_at: 0 }] } })
+  net.reply('/api/v1/ledger', {
+    body: {
+      items: [{ id: 1, kind: 'WITHDRAW', asset: 'USDT', delta: -30_000_000, balance_after: 70_000_000, created_at: 0 }],
+    },
+  })
   net.reply('/api/v1/app/bootstrap', { body: { balances: [balance('USDT', '70')] } })
 })
 afterEach(() => {
@@ -32,7 +56,12 @@ afterEach(() => {
 })
 
 async function open(initialView?: string) {
-  wrapper = (await mountSignedIn(UsdtAccountSheet, { balances: [balance('USDT', '100')], props: initialView ? { initialView } : {} })).wrapper
+  wrapper = (
+    await mountSignedIn(UsdtAccountSheet, {
+      balances: [balance('USDT', '100')],
+      props: initialView ? { initialView } : {},
+    })
+  ).wrapper
   await flushPromises()
 }
 const button = (label: string) => wrapper.findAll('button').find((b) => b.text() === label)!
@@ -69,7 +98,11 @@ describe('USDT account sheet', () => {
     await wrapper.get('input[name="usdt-withdraw-address"]').setValue(` ${BSC} `)
     await wrapper.get('input[name="usdt-withdraw-amount"]').setValue('30')
     expect(wrapper.text()).toContain('手续费 1%')
-    net.reply('/api/v1/chain/withdrawals', { body: { amount: 30, net: 29.7 } }, { body: { items: [withdrawal('w3', 'PENDING')] } })
+    net.reply(
+      '/api/v1/chain/withdrawals',
+      { body: { amount: 30, net: 29.7 } },
+      { body: { items: [withdrawal('w3', 'PENDING')] } },
+    )
     net.hold()
     await wrapper.get('form').trigger('submit')
     const refreshes = wrapper.findAll('button').filter((b) => b.text() === '刷新')
@@ -78,7 +111,13 @@ describe('USDT account sheet', () => {
     net.release()
     await flushPromises()
     const post = net.sent.find((r) => r.method === 'POST')!
-    expect(JSON.parse(post.body!)).toEqual({ amount: '30', toAddress: BSC, fundPassword: '', emailCode: '', totpCode: '' })
+    expect(JSON.parse(post.body!)).toEqual({
+      amount: '30',
+      toAddress: BSC,
+      fundPassword: '',
+      emailCode: '',
+      totpCode: '',
+    })
     expect(wrapper.get('.message-success').text()).toBe('提现申请已提交，扣除 30.00 USDT，到账 29.70 USDT')
     expect(wrapper.get('[data-testid="withdrawal-records"]').text()).toContain('待审核')
     expect(net.count('/api/v1/app/bootstrap')).toBe(1)

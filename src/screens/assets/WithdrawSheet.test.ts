@@ -8,7 +8,17 @@ import WithdrawSheet from './WithdrawSheet.vue'
 
 const TRON = 'TXYZopYRdj2D9XRtbG411XZZ3kM5VkAeBf'
 const BSC = '0x52908400098527886E0F7030069857D2E4169EE7'
-const bscConfig = { chainId: 56, depositEnabled: true, withdrawEnabled: true, minDeposit: 10, withdrawFeeBps: 0, feeBps: 50, minWithdraw: 20, maxWithdraw: 5000, dailyWithdrawLimit: 20000 }
+const bscConfig = {
+  chainId: 56,
+  depositEnabled: true,
+  withdrawEnabled: true,
+  minDeposit: 10,
+  withdrawFeeBps: 0,
+  feeBps: 50,
+  minWithdraw: 20,
+  maxWithdraw: 5000,
+  dailyWithdrawLimit: 20000,
+}
 const tronConfig = { enabled: true, minDeposit: 5, withdrawFeeBps: 100, minWithdraw: 10, maxWithdraw: 3000 }
 
 let net: ReturnType<typeof installFakeFetch>
@@ -77,10 +87,22 @@ describe('withdraw sheet', () => {
 
   it('a valid TRON withdrawal is sent as typed, reports debit and net, clears the amount and reloads balances', async () => {
     await openForm('TRON')
-    await fill({ 'withdraw-address': `  ${TRON} `, 'withdraw-amount': '100', 'withdraw-email-code': ' 123456 ', 'withdraw-fund-password': '654321', 'withdraw-totp': '111222' })
+    await fill({
+      'withdraw-address': `  ${TRON} `,
+      'withdraw-amount': '100',
+      'withdraw-email-code': ' 123456 ',
+      'withdraw-fund-password': '654321',
+      'withdraw-totp': '111222',
+    })
     await submit()
     const sent = posts().find((r) => r.url === '/api/v1/tron/withdrawals')!
-    expect(JSON.parse(sent.body!)).toEqual({ amount: '100', toAddress: TRON, emailCode: '123456', fundPassword: '654321', totpCode: '111222' })
+    expect(JSON.parse(sent.body!)).toEqual({
+      amount: '100',
+      toAddress: TRON,
+      emailCode: '123456',
+      fundPassword: '654321',
+      totpCode: '111222',
+    })
     expect(wrapper.get('.message-success').text()).toBe('提币申请已提交，扣除 100.00 USDT，到账 99.00 USDT')
     expect((field('withdraw-amount').element as HTMLInputElement).value).toBe('')
     expect((field('withdraw-address').element as HTMLInputElement).value).toBe(`  ${TRON} `)
@@ -90,7 +112,9 @@ describe('withdraw sheet', () => {
 
   it('a refusal of the service is shown and the typed values stay', async () => {
     net.reply('/api/v1/chain/withdrawals', { status: 400, body: { message: '资金密码错误' } })
-    net.reply('/api/v1/security/status', { body: { emailCodeRequired: false, totpEnabled: false, fundPasswordSet: true } })
+    net.reply('/api/v1/security/status', {
+      body: { emailCodeRequired: false, totpEnabled: false, fundPasswordSet: true },
+    })
     await openForm('BSC')
     expect(wrapper.find('input[name="withdraw-email-code"]').exists()).toBe(false)
     expect(wrapper.find('input[name="withdraw-totp"]').exists()).toBe(false)
@@ -145,7 +169,9 @@ describe('withdraw sheet', () => {
     const send = () => wrapper.findAll('button').find((b) => /发送|重发/.test(b.text()))!
     await send().trigger('click')
     await flushPromises()
-    expect(JSON.parse(posts().find((r) => r.url === '/api/v1/security/email-code')!.body!)).toEqual({ purpose: 'withdraw' })
+    expect(JSON.parse(posts().find((r) => r.url === '/api/v1/security/email-code')!.body!)).toEqual({
+      purpose: 'withdraw',
+    })
     expect(send().text()).toBe('60s 后重发')
     expect(send().attributes('disabled')).toBeDefined()
     await vi.advanceTimersByTimeAsync(59_000)
@@ -162,7 +188,10 @@ describe('withdraw sheet', () => {
   it('closing the sheet mid-cooldown leaves no timer running', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
     await openForm('TRON')
-    await wrapper.findAll('button').find((b) => b.text() === '发送验证码')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '发送验证码')!
+      .trigger('click')
     await flushPromises()
     expect(vi.getTimerCount()).toBe(1)
     wrapper.unmount()

@@ -1,9 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import type { Balance, LedgerEntry } from '@/contract'
-import { assetLook, holdingsOf, insuranceValue, ledgerLine, plainAmount, priceOf, totalValue, type Tickers } from './assetsModel'
+import {
+  assetLook,
+  holdingsOf,
+  insuranceValue,
+  ledgerLine,
+  plainAmount,
+  priceOf,
+  totalValue,
+  type Tickers,
+} from './assetsModel'
 
 const tick = (symbol: string, last: number | string) => ({ [symbol]: { symbol, last, ts: 1 } }) as unknown as Tickers
-const bal = (asset: string, available: Balance['available'], frozen: Balance['frozen'] = 0): Balance => ({ asset, available, frozen })
+const bal = (asset: string, available: Balance['available'], frozen: Balance['frozen'] = 0): Balance => ({
+  asset,
+  available,
+  frozen,
+})
 
 describe('price of one unit in USDT', () => {
   it.each([
@@ -75,7 +88,14 @@ describe('asset looks', () => {
 })
 
 describe('ledger lines', () => {
-  const entry = (asset: string, kind: string, delta: number, after: number): LedgerEntry => ({ id: 1, asset, kind, delta, balance_after: after, created_at: 0 })
+  const entry = (asset: string, kind: string, delta: number, after: number): LedgerEntry => ({
+    id: 1,
+    asset,
+    kind,
+    delta,
+    balance_after: after,
+    created_at: 0,
+  })
   it.each([
     [entry('USDT', 'FAUCET', 1_000_000_000, 1_500_000_000), '测试领取', true, '+1,000.00 USDT', '1,500.00'],
     [entry('USDT', 'WITHDRAW', -12_345_678, 0), '提币', false, '-12.35 USDT', '0.00'],

@@ -78,7 +78,8 @@ export function totalValue(rows: readonly HoldingRow[]): number {
   return rows.reduce((sum, row) => sum + row.value, 0)
 }
 
-const availableIn = (balances: readonly Balance[], asset: string) => amountOf(balances.find((b) => b.asset === asset)?.available)
+const availableIn = (balances: readonly Balance[], asset: string) =>
+  amountOf(balances.find((b) => b.asset === asset)?.available)
 
 /** The insurance account in USDT: its USDT part plus its QEL part at the price of QEL. */
 export function insuranceValue(balances: readonly Balance[], tickers: Tickers): number {

@@ -2,7 +2,17 @@ import { clear as clearResponseCaches } from '@/core/responseCache'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { BscChainConfig, TronChainConfig } from '@/contract'
 import { installFakeFetch } from '@/test/fakeFetch'
-import { feeAndNet, feeBpsOf, limitsText, loadChainConfigs, networkLabel, percentText, statusLabel, sweepText, validAddress } from './chains'
+import {
+  feeAndNet,
+  feeBpsOf,
+  limitsText,
+  loadChainConfigs,
+  networkLabel,
+  percentText,
+  statusLabel,
+  sweepText,
+  validAddress,
+} from './chains'
 
 const TRON_OK = 'TXYZopYRdj2D9XRtbG411XZZ3kM5VkAeBf'
 const BSC_OK = '0x52908400098527886E0F7030069857D2E4169EE7'
@@ -66,7 +76,13 @@ const bsc = (extra: Partial<BscChainConfig> = {}): BscChainConfig => ({
   sweepThreshold: 100,
   ...extra,
 })
-const tron: TronChainConfig = { enabled: true, minDeposit: 5, minWithdraw: 10, maxWithdraw: 3000, dailyWithdrawLimit: 9 }
+const tron: TronChainConfig = {
+  enabled: true,
+  minDeposit: 5,
+  minWithdraw: 10,
+  maxWithdraw: 3000,
+  dailyWithdrawLimit: 9,
+}
 
 describe('configuration texts', () => {
   it.each([

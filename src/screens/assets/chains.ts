@@ -82,7 +82,9 @@ export function limitsText(configs: ChainConfigs, chain: ChainCode): string {
 
 /** Deposit sheet notice after the minimum: the sweep line on BSC when it is on. */
 export function sweepText(configs: ChainConfigs, chain: ChainCode): string {
-  return chain === 'BSC' && configs.bsc?.sweepEnabled === true ? `达到 ${configs.bsc.sweepThreshold} USDT 后自动归集到交易所钱包。` : ''
+  return chain === 'BSC' && configs.bsc?.sweepEnabled === true
+    ? `达到 ${configs.bsc.sweepThreshold} USDT 后自动归集到交易所钱包。`
+    : ''
 }
 
 export interface StatusLabel {
@@ -90,7 +92,11 @@ export interface StatusLabel {
   confirmed: boolean
 }
 
-const depositSheetLabels: Readonly<Record<string, string>> = { CONFIRMED: '已到账', UNMATCHED: '未匹配', BELOW_MIN: '低于最小额' }
+const depositSheetLabels: Readonly<Record<string, string>> = {
+  CONFIRMED: '已到账',
+  UNMATCHED: '未匹配',
+  BELOW_MIN: '低于最小额',
+}
 
 const fullLabels: Readonly<Record<string, string>> = {
   PENDING: '待审核',

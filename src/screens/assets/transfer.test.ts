@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { blockedPair, keepPairValid, optionDisabled, sourceAccount, targetAccount, transferCheck, transferFeeBps } from './transfer'
+import {
+  blockedPair,
+  keepPairValid,
+  optionDisabled,
+  sourceAccount,
+  targetAccount,
+  transferCheck,
+  transferFeeBps,
+} from './transfer'
 
 describe('transfer pairs', () => {
   it.each([

@@ -43,7 +43,12 @@ export function useChainRecords() {
     }
   }
 
-  async function loadList<T>(path: string, target: { value: T[] }, loading: { value: boolean }, fresh: boolean): Promise<void> {
+  async function loadList<T>(
+    path: string,
+    target: { value: T[] },
+    loading: { value: boolean },
+    fresh: boolean,
+  ): Promise<void> {
     const { base, current } = asking()
     loading.value = true
     try {
@@ -58,7 +63,8 @@ export function useChainRecords() {
 
   /** `fresh` for the user's "刷新": the cached list would hide what changed. */
   const loadDeposits = (fresh = false) => loadList<DepositRecord>('deposits', deposits, depositsLoading, fresh)
-  const loadWithdrawals = (fresh = false) => loadList<WithdrawalRecord>('withdrawals', withdrawals, withdrawalsLoading, fresh)
+  const loadWithdrawals = (fresh = false) =>
+    loadList<WithdrawalRecord>('withdrawals', withdrawals, withdrawalsLoading, fresh)
 
   /** Sets the chain and empties everything shown for the one before. */
   function choose(next: ChainCode): void {
@@ -72,5 +78,17 @@ export function useChainRecords() {
     withdrawalsLoading.value = false
   }
 
-  return { chain, address, qr, deposits, withdrawals, depositsLoading, withdrawalsLoading, loadAddress, loadDeposits, loadWithdrawals, choose }
+  return {
+    chain,
+    address,
+    qr,
+    deposits,
+    withdrawals,
+    depositsLoading,
+    withdrawalsLoading,
+    loadAddress,
+    loadDeposits,
+    loadWithdrawals,
+    choose,
+  }
 }

@@ -20,7 +20,10 @@ export function useLedger(limit: number) {
     }
     loading.value = true
     try {
-      const answer = await apiRequest<Partial<ListAnswer<LedgerEntry>>>('/api/v1/ledger', { query: { limit, asset }, fresh })
+      const answer = await apiRequest<Partial<ListAnswer<LedgerEntry>>>('/api/v1/ledger', {
+        query: { limit, asset },
+        fresh,
+      })
       if (mine === generation) entries.value = Array.isArray(answer.items) ? answer.items : []
     } catch {
       if (mine === generation) entries.value = []

@@ -8,7 +8,15 @@ import Admin from './Admin.vue'
 let net: ReturnType<typeof installFakeFetch>
 let wrapper: VueWrapper | undefined
 
-const product = { id: 'fixed-30', name: 'QEL 30 天定期', kind: 'FIXED', term_days: 30, min_amount: 100_000_000, apr_bps: 1200, enabled: true }
+const product = {
+  id: 'fixed-30',
+  name: 'QEL 30 天定期',
+  kind: 'FIXED',
+  term_days: 30,
+  min_amount: 100_000_000,
+  apr_bps: 1200,
+  enabled: true,
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -120,7 +128,12 @@ describe('console timers', () => {
 
   it('renews every 10 minutes: a new token replaces the old, none keeps it, a 403 signs out', async () => {
     await open()
-    net.reply('/api/v1/admin/me', { body: { username: 'ops' } }, { body: { username: 'ops', token: 'renewed' } }, { status: 403, body: { code: 'OTHER' } })
+    net.reply(
+      '/api/v1/admin/me',
+      { body: { username: 'ops' } },
+      { body: { username: 'ops', token: 'renewed' } },
+      { status: 403, body: { code: 'OTHER' } },
+    )
     // the operator keeps working, so the idle sign-out never comes into it
     const tenMinutes = async () => {
       window.dispatchEvent(new Event('pointermove'))

@@ -9,16 +9,42 @@ import { eventSettingsBody, orderPrices, orderTitle, orderWho } from './consoleE
 import { orderState, readPairForm, type PairForm } from './consoleSpotPairs'
 import { nodeLine, userTitle, vipChoices, vipLevelOf, vipSuccess, vipValue } from './consoleUsers'
 
-const pairForm = (change: Partial<PairForm>): PairForm => ({ symbol: 'SOL_USDT', base: '', priceDecimals: '2', qtyDecimals: '4', referencePrice: '150', ...change })
+const pairForm = (change: Partial<PairForm>): PairForm => ({
+  symbol: 'SOL_USDT',
+  base: '',
+  priceDecimals: '2',
+  qtyDecimals: '4',
+  referencePrice: '150',
+  ...change,
+})
 
 describe('new pair form', () => {
   it.each([
-    [{ symbol: 'sol_usdt', base: '' }, { symbol: 'SOL_USDT', base: 'SOL' }],
-    [{ symbol: ' pepe_usdt ', base: ' pepe2 ' }, { symbol: 'PEPE_USDT', base: 'PEPE2' }],
-    [{ priceDecimals: '', qtyDecimals: '8' }, { priceDecimals: 0, qtyDecimals: 8 }],
+    [
+      { symbol: 'sol_usdt', base: '' },
+      { symbol: 'SOL_USDT', base: 'SOL' },
+    ],
+    [
+      { symbol: ' pepe_usdt ', base: ' pepe2 ' },
+      { symbol: 'PEPE_USDT', base: 'PEPE2' },
+    ],
+    [
+      { priceDecimals: '', qtyDecimals: '8' },
+      { priceDecimals: 0, qtyDecimals: 8 },
+    ],
   ])('%j is sent as %j, quote USDT and 10 bps fees', (change, sent) => {
     expect(readPairForm(pairForm(change))).toEqual({
-      request: { symbol: 'SOL_USDT', base: 'SOL', quote: 'USDT', priceDecimals: 2, qtyDecimals: 4, makerBps: 10, takerBps: 10, referencePrice: '150', ...sent },
+      request: {
+        symbol: 'SOL_USDT',
+        base: 'SOL',
+        quote: 'USDT',
+        priceDecimals: 2,
+        qtyDecimals: 4,
+        makerBps: 10,
+        takerBps: 10,
+        referencePrice: '150',
+        ...sent,
+      },
     })
   })
 
@@ -86,13 +112,30 @@ describe('user rows', () => {
 
 describe('event rows and settings', () => {
   const order = (change: Partial<AdminEventOrder>): AdminEventOrder => ({
-    id: 'e1', symbol: 'BTC_USDT', direction: 'UP', duration_sec: 60, email: '', uid: 'abcdefghijkl', created_at: 0, ai_follow: false,
-    stake: 10_000_000, payout: 18_000_000, status: 'WON', entry_price: 100, exit_price: 101, ...change,
+    id: 'e1',
+    symbol: 'BTC_USDT',
+    direction: 'UP',
+    duration_sec: 60,
+    email: '',
+    uid: 'abcdefghijkl',
+    created_at: 0,
+    ai_follow: false,
+    stake: 10_000_000,
+    payout: 18_000_000,
+    status: 'WON',
+    entry_price: 100,
+    exit_price: 101,
+    ...change,
   })
 
   it.each([
     [{}, 'BTC · 看涨 · 60s', /^abcdef…ijkl · .+\d$/, 'WON · 开 100 / 收 101'],
-    [{ direction: 'DOWN', ai_follow: true, exit_price: null, status: 'OPEN' }, 'BTC · 看跌 · 60s', / · AI$/, 'OPEN · 开 100'],
+    [
+      { direction: 'DOWN', ai_follow: true, exit_price: null, status: 'OPEN' },
+      'BTC · 看跌 · 60s',
+      / · AI$/,
+      'OPEN · 开 100',
+    ],
   ])('%j reads %s', (change, title, who, prices) => {
     const row = order(change)
     expect(orderTitle(row)).toBe(title)
@@ -101,8 +144,13 @@ describe('event rows and settings', () => {
   })
 
   it('a save sends the odds as a number, the stakes as typed and the parsed periods', () => {
-    expect(eventSettingsBody({ payoutBps: '8500', periods: '60, 300,abc,,0,-5,900', minStake: '1.5', maxStake: '100' })).toEqual({
-      payoutBps: 8500, minStake: '1.5', maxStake: '100', durations: [60, 300, 900],
+    expect(
+      eventSettingsBody({ payoutBps: '8500', periods: '60, 300,abc,,0,-5,900', minStake: '1.5', maxStake: '100' }),
+    ).toEqual({
+      payoutBps: 8500,
+      minStake: '1.5',
+      maxStake: '100',
+      durations: [60, 300, 900],
     })
   })
 })
@@ -127,7 +175,10 @@ async function openTab(name: string) {
   sessionStorage.setItem('exchange_admin_jwt', 'console-token')
   wrapper = mount(Admin, { global: { plugins: [createPinia()], stubs: { RouterLink: true } } })
   await flushPromises()
-  await wrapper.findAll('.tab').find((b) => b.text() === name)!.trigger('click')
+  await wrapper
+    .findAll('.tab')
+    .find((b) => b.text() === name)!
+    .trigger('click')
   await flushPromises()
   return wrapper
 }
@@ -137,7 +188,9 @@ const status = () => wrapper!.find('[role="status"]').text()
 
 describe('console tabs', () => {
   it('users: "无节点" sends an empty tier and the row then reads 无; automatic VIP sends null', async () => {
-    net.reply('/api/v1/admin/users', { body: { items: [user({ node_tier: 'ECO', node_name: '生态节点', vip_manual: 4, vip_level: 4 })] } })
+    net.reply('/api/v1/admin/users', {
+      body: { items: [user({ node_tier: 'ECO', node_name: '生态节点', vip_manual: 4, vip_level: 4 })] },
+    })
     net.reply('/api/v1/admin/users/u1/node', { body: { ok: true, tier: null, name: null } })
     net.reply('/api/v1/admin/users/u1/vip', { body: { ok: true, vipManual: null, vipLevel: 1 } })
     await openTab('用户')
@@ -147,21 +200,32 @@ describe('console tabs', () => {
     expect(status()).toBe('节点档位已更新')
     await wrapper!.find('select[aria-label="VIP 等级"]').setValue('auto')
     await flushPromises()
-    expect(posts()).toEqual([['/api/v1/admin/users/u1/node', { tier: '' }], ['/api/v1/admin/users/u1/vip', { level: null }]])
+    expect(posts()).toEqual([
+      ['/api/v1/admin/users/u1/node', { tier: '' }],
+      ['/api/v1/admin/users/u1/vip', { level: null }],
+    ])
     expect(status()).toBe('VIP 已恢复自动计算')
     expect(wrapper!.find('[data-testid="console-user"]').text()).toContain('节点：无 · VIP1')
   })
 
   it('spot: a pair switched off reads 启用 without a reload; a bad form is refused before anything is sent', async () => {
-    net.reply('/api/v1/admin/spot/pairs', { body: { items: [{ symbol: 'SOL_USDT', maker_bps: 10, taker_bps: 10, reference_price: '150', enabled: true }] } })
+    net.reply('/api/v1/admin/spot/pairs', {
+      body: { items: [{ symbol: 'SOL_USDT', maker_bps: 10, taker_bps: 10, reference_price: '150', enabled: true }] },
+    })
     net.reply('/api/v1/admin/spot/pairs/SOL_USDT', { body: { ok: true } })
-    vi.stubGlobal('prompt', vi.fn(() => '123456'))
+    vi.stubGlobal(
+      'prompt',
+      vi.fn(() => '123456'),
+    )
     await openTab('现货')
     const loads = net.count('/api/v1/admin/spot/pairs')
     await wrapper!.find('[data-testid="console-spot-pair"] button').trigger('click')
     await flushPromises()
     expect(posts()).toEqual([['/api/v1/admin/spot/pairs/SOL_USDT', { enabled: false, totp: '123456' }]])
-    expect([status(), wrapper!.find('[data-testid="console-spot-pair"] button').text()]).toEqual(['交易对已更新', '启用'])
+    expect([status(), wrapper!.find('[data-testid="console-spot-pair"] button').text()]).toEqual([
+      '交易对已更新',
+      '启用',
+    ])
     expect(net.count('/api/v1/admin/spot/pairs')).toBe(loads)
 
     await wrapper!.find('input[aria-label="symbol"]').setValue('SOL-USDT')
@@ -172,15 +236,27 @@ describe('console tabs', () => {
   })
 
   it('events: the periods text is saved parsed, and the answer refills the form', async () => {
-    net.reply('/api/v1/admin/event/config', { body: { config: { payoutBps: 8000, minStake: '1', maxStake: '5000', durations: [60] } } }, { body: { config: { payoutBps: 8000, minStake: '1', maxStake: '5000', durations: [60, 300, 900] } } })
-    vi.stubGlobal('prompt', vi.fn(() => '123456'))
+    net.reply(
+      '/api/v1/admin/event/config',
+      { body: { config: { payoutBps: 8000, minStake: '1', maxStake: '5000', durations: [60] } } },
+      { body: { config: { payoutBps: 8000, minStake: '1', maxStake: '5000', durations: [60, 300, 900] } } },
+    )
+    vi.stubGlobal(
+      'prompt',
+      vi.fn(() => '123456'),
+    )
     await openTab('事件')
     const periods = wrapper!.findAll('input')[1]
     expect((periods.element as HTMLInputElement).value).toBe('60')
     await periods.setValue('60, 300,abc,,0,-5,900')
     await wrapper!.find('form[aria-label="事件合约配置"]').trigger('submit')
     await flushPromises()
-    expect(posts()).toEqual([['/api/v1/admin/event/config', { payoutBps: 8000, minStake: '1', maxStake: '5000', durations: [60, 300, 900], totp: '123456' }]])
+    expect(posts()).toEqual([
+      [
+        '/api/v1/admin/event/config',
+        { payoutBps: 8000, minStake: '1', maxStake: '5000', durations: [60, 300, 900], totp: '123456' },
+      ],
+    ])
     expect(status()).toBe('事件合约配置已保存')
     expect((periods.element as HTMLInputElement).value).toBe('60,300,900')
   })

@@ -14,13 +14,19 @@ export interface EventForm {
 
 /** The body of a save: odds as a number, stakes as typed, the periods as parsed (the service judges the rest). */
 export function eventSettingsBody(form: EventForm): AdminEventConfig {
-  return { payoutBps: Number(form.payoutBps), minStake: String(form.minStake), maxStake: String(form.maxStake), durations: parsePeriods(form.periods) }
+  return {
+    payoutBps: Number(form.payoutBps),
+    minStake: String(form.minStake),
+    maxStake: String(form.maxStake),
+    durations: parsePeriods(form.periods),
+  }
 }
 
 export const orderTitle = (order: AdminEventOrder) =>
   `${order.symbol.replace('_USDT', '')} · ${order.direction === 'UP' ? '看涨' : '看跌'} · ${order.duration_sec}s`
 
-export const orderWho = (order: AdminEventOrder) => `${whoOf(order)} · ${formatConsoleTime(order.created_at)}${order.ai_follow ? ' · AI' : ''}`
+export const orderWho = (order: AdminEventOrder) =>
+  `${whoOf(order)} · ${formatConsoleTime(order.created_at)}${order.ai_follow ? ' · AI' : ''}`
 
 export const orderMoney = (order: AdminEventOrder) => `${formatMicros(order.stake)} → ${formatMicros(order.payout)}`
 
@@ -31,7 +37,10 @@ export function eventActions({ data, consoleRequest, runConsoleAction }: Console
   return {
     save(form: EventForm): Promise<boolean> {
       return runConsoleAction(async () => {
-        const answer = await consoleRequest<Partial<{ config: AdminEventConfig }>>('/api/v1/admin/event/config', { method: 'POST', body: { ...eventSettingsBody(form) } })
+        const answer = await consoleRequest<Partial<{ config: AdminEventConfig }>>('/api/v1/admin/event/config', {
+          method: 'POST',
+          body: { ...eventSettingsBody(form) },
+        })
         takeEventConfig(data, answer)
       }, '事件合约配置已保存')
     },

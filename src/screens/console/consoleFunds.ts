@@ -4,7 +4,12 @@ import type { ConsoleContext } from './consoleContext'
 
 export type BscAction = 'approve' | 'reject' | 'send' | 'markSent'
 
-export const BSC_ACTION_LABELS: Record<BscAction, string> = { approve: '通过', reject: '拒绝', send: '发送', markSent: '回填' }
+export const BSC_ACTION_LABELS: Record<BscAction, string> = {
+  approve: '通过',
+  reject: '拒绝',
+  send: '发送',
+  markSent: '回填',
+}
 
 const BSC_ACTIONS: Record<string, BscAction[]> = {
   PENDING: ['approve', 'reject'],
@@ -30,12 +35,20 @@ export const TOTP_PROMPT = '输入谷歌验证码（6 位）'
 export const TX_HASH_PROMPT = '输入链上 txHash（0x + 64 位）'
 
 /** A prompt's answer as typed; null when it was cancelled or left empty (then nothing is sent). */
-export function promptAnswer(question: string, ask: (text: string) => string | null = (text) => window.prompt(text)): string | null {
+export function promptAnswer(
+  question: string,
+  ask: (text: string) => string | null = (text) => window.prompt(text),
+): string | null {
   const answer = ask(question)
   return answer ? answer : null
 }
 
-const SUCCESS: Record<BscAction, string> = { approve: '已通过', reject: '已拒绝', send: '已发送', markSent: '已回填 txHash' }
+const SUCCESS: Record<BscAction, string> = {
+  approve: '已通过',
+  reject: '已拒绝',
+  send: '已发送',
+  markSent: '已回填 txHash',
+}
 const PATH: Record<BscAction, string> = { approve: 'approve', reject: 'reject', send: 'send', markSent: 'mark-sent' }
 
 /** The tab's actions; each reloads the whole tab after success, so statuses and buttons come from the service. */

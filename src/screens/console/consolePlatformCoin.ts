@@ -105,7 +105,10 @@ export interface CoinDialogs {
 }
 
 /** The tab's two actions: each checks, asks (confirmation, then the code), posts, and reads the supply again. */
-export function coinActions(context: ConsoleContext, dialogs: CoinDialogs = { confirm: (text) => window.confirm(text) }) {
+export function coinActions(
+  context: ConsoleContext,
+  dialogs: CoinDialogs = { confirm: (text) => window.confirm(text) },
+) {
   const { data, consoleRequest, runConsoleAction, askConsoleTotp, success, error } = context
   const form = data.coinForm
   const refuse = (text: string) => {
@@ -125,12 +128,18 @@ export function coinActions(context: ConsoleContext, dialogs: CoinDialogs = { co
       if (!dialogs.confirm(mintConfirmation(n, to))) return
       const totp = askConsoleTotp('增发 QEL')
       if (!totp) return
-      await runConsoleAction(async () => {
-        await consoleRequest('/api/v1/admin/spot/qel/mint', { method: 'POST', body: { amount, to, memo, syncTarget: priceNeutral, totp } })
-        await reread()
-        form.mint.amount = ''
-        form.mint.memo = ''
-      }, `已增发 ${groupQel(n)} QEL`)
+      await runConsoleAction(
+        async () => {
+          await consoleRequest('/api/v1/admin/spot/qel/mint', {
+            method: 'POST',
+            body: { amount, to, memo, syncTarget: priceNeutral, totp },
+          })
+          await reread()
+          form.mint.amount = ''
+          form.mint.memo = ''
+        },
+        `已增发 ${groupQel(n)} QEL`,
+      )
     },
 
     async transfer(): Promise<void> {
@@ -139,12 +148,18 @@ export function coinActions(context: ConsoleContext, dialogs: CoinDialogs = { co
       const { amount, from, to, memo } = form.transfer
       const totp = askConsoleTotp('划转 QEL')
       if (!totp) return
-      await runConsoleAction(async () => {
-        await consoleRequest('/api/v1/admin/spot/qel/transfer', { method: 'POST', body: { amount, from, to, memo, totp } })
-        await reread()
-        form.transfer.amount = ''
-        form.transfer.memo = ''
-      }, `已划转 ${groupQel(Number(amount))} QEL`)
+      await runConsoleAction(
+        async () => {
+          await consoleRequest('/api/v1/admin/spot/qel/transfer', {
+            method: 'POST',
+            body: { amount, from, to, memo, totp },
+          })
+          await reread()
+          form.transfer.amount = ''
+          form.transfer.memo = ''
+        },
+        `已划转 ${groupQel(Number(amount))} QEL`,
+      )
     },
   }
 }

@@ -114,7 +114,12 @@ describe('QEL price control texts and checks', () => {
   it('a tab load sets the form from the answers, with the defaults where a field is missing, and keeps the rebase flag', () => {
     const form = createQelForm()
     form.rebase = true
-    fillQelForm(form, { anchor: { anchorRateBpsDay: -125 }, maker: { elasticity: 0.05, qelTarget: 3_000_000 }, volume: { qelWashMode: '' }, bots: { maker: { balances: { QEL: { available: '2.5', frozen: 1 } } } } })
+    fillQelForm(form, {
+      anchor: { anchorRateBpsDay: -125 },
+      maker: { elasticity: 0.05, qelTarget: 3_000_000 },
+      volume: { qelWashMode: '' },
+      bots: { maker: { balances: { QEL: { available: '2.5', frozen: 1 } } } },
+    })
     expect({ ...form, maker: { ...form.maker } }).toEqual({
       dailyPercent: '-1.25',
       rebase: true,
@@ -129,7 +134,12 @@ describe('QEL price control texts and checks', () => {
 
 describe('platform coin texts and checks', () => {
   it('supply cards show the figures grouped, absent balances as 0', () => {
-    const cards = supplyCards({ supply: '500001234.5', minted: '1234.5', maker: { QEL: { available: '500000000', frozen: '0' } }, volume: {} })
+    const cards = supplyCards({
+      supply: '500001234.5',
+      minted: '1234.5',
+      maker: { QEL: { available: '500000000', frozen: '0' } },
+      volume: {},
+    })
     expect(cards).toEqual([
       { title: 'QEL 总供应（全账户）', figure: '500,001,234.5', line: '' },
       { title: '累计主动增发', figure: '1,234.5', line: '历史补足 0' },

@@ -53,7 +53,15 @@ export function makerStockOf(bots: BotsRecord | undefined): number {
 }
 
 /** The fields a spot tab load sets; the rebase flag and the applied mark stay as they are. */
-export function fillQelForm(form: QelForm, { anchor, maker, volume, bots }: { anchor?: AnchorRecord | null; maker?: MakerRecord; volume?: VolumeRecord; bots?: BotsRecord }): void {
+export function fillQelForm(
+  form: QelForm,
+  {
+    anchor,
+    maker,
+    volume,
+    bots,
+  }: { anchor?: AnchorRecord | null; maker?: MakerRecord; volume?: VolumeRecord; bots?: BotsRecord },
+): void {
   form.dailyPercent = percentText(anchor?.anchorRateBpsDay)
   form.maker.elasticity = textOr(maker?.elasticity, '0.2')
   form.maker.qelTarget = textOr(maker?.qelTarget, '1000000')
@@ -87,7 +95,10 @@ export function anchorPreview(anchorPrice: unknown, field: string): { text: stri
   const p = Number(field.trim() === '' ? Number.NaN : field)
   if (!(price > 0) || !Number.isFinite(p)) return null
   const rising = p >= 0
-  return { text: ` 预计 24h 后锚定价：${formatFixed(price * (1 + p / 100), 4)}（${rising ? '+' : ''}${formatFixed(p, 2)}%）`, rising }
+  return {
+    text: ` 预计 24h 后锚定价：${formatFixed(price * (1 + p / 100), 4)}（${rising ? '+' : ''}${formatFixed(p, 2)}%）`,
+    rising,
+  }
 }
 
 /** `value` × 10^places, shifted in its decimal text so 1.005 becomes 100.5 and not 100.4999…. */
@@ -202,7 +213,10 @@ export const WASH_MODES: ReadonlyArray<[WashMode, string]> = [
   ['random', '纯随机'],
 ]
 
-export function washRequest(mode: string, bandField: string): Checked<{ qelWashMode: WashMode; qelWashBandPct: number }> {
+export function washRequest(
+  mode: string,
+  bandField: string,
+): Checked<{ qelWashMode: WashMode; qelWashBandPct: number }> {
   if (!WASH_MODES.some(([value]) => value === mode)) return { ok: false, error: '请选择刷量模式' }
   const band = readNumber(bandField)
   if (!(Number.isFinite(band) && band >= 0.1 && band <= 5)) return { ok: false, error: '库存带宽需在 0.1 ~ 5% 之间' }
@@ -253,10 +267,14 @@ export function qelActions(context: ConsoleContext, showApplied: () => void) {
       const refusal = row.check(a)
       if (refusal) return refuse(refusal)
       await runConsoleAction(async () => {
-        const answer = await consoleRequest<MakerRecord>('/api/v1/admin/spot/maker', { method: 'POST', body: { [row.field]: a } })
+        const answer = await consoleRequest<MakerRecord>('/api/v1/admin/spot/maker', {
+          method: 'POST',
+          body: { [row.field]: a },
+        })
         data.maker = answer
         form.maker[row.field] = makerFieldAfter(row.field, answer, a)
-        if (row.field === 'elasticity' && present(answer.deadbandPct)) form.maker.deadbandPct = String(answer.deadbandPct)
+        if (row.field === 'elasticity' && present(answer.deadbandPct))
+          form.maker.deadbandPct = String(answer.deadbandPct)
         if (row.field === 'qelTarget') await loadConsoleTab()
       }, row.success(a))
     },
@@ -265,12 +283,18 @@ export function qelActions(context: ConsoleContext, showApplied: () => void) {
       const checked = washRequest(form.washMode, form.washBand)
       if (!checked.ok) return refuse(checked.error)
       const { qelWashMode, qelWashBandPct } = checked.value
-      await runConsoleAction(async () => {
-        const answer = await consoleRequest<VolumeRecord>('/api/v1/admin/spot/volume', { method: 'POST', body: { qelWashMode, qelWashBandPct } })
-        data.volume = answer
-        form.washMode = answer.qelWashMode ? String(answer.qelWashMode) : qelWashMode
-        form.washBand = textOr(answer.qelWashBandPct, String(qelWashBandPct))
-      }, washSuccess(qelWashMode, qelWashBandPct))
+      await runConsoleAction(
+        async () => {
+          const answer = await consoleRequest<VolumeRecord>('/api/v1/admin/spot/volume', {
+            method: 'POST',
+            body: { qelWashMode, qelWashBandPct },
+          })
+          data.volume = answer
+          form.washMode = answer.qelWashMode ? String(answer.qelWashMode) : qelWashMode
+          form.washBand = textOr(answer.qelWashBandPct, String(qelWashBandPct))
+        },
+        washSuccess(qelWashMode, qelWashBandPct),
+      )
     },
   }
 }

@@ -12,7 +12,13 @@ export interface PairForm {
   referencePrice: string
 }
 
-export const emptyPairForm = (): PairForm => ({ symbol: '', base: '', priceDecimals: '2', qtyDecimals: '4', referencePrice: '' })
+export const emptyPairForm = (): PairForm => ({
+  symbol: '',
+  base: '',
+  priceDecimals: '2',
+  qtyDecimals: '4',
+  referencePrice: '',
+})
 
 export interface PairRequest {
   symbol: string
@@ -41,8 +47,11 @@ export function readPairForm(form: PairForm): { request: PairRequest } | { error
   if (!decimalsIn(priceDecimals)) return { error: '价格小数需在 0 ~ 8 之间' }
   if (!decimalsIn(qtyDecimals)) return { error: '数量小数需在 0 ~ 8 之间' }
   const price = Number(referencePrice)
-  if (referencePrice === '' || !Number.isFinite(price) || price <= 0) return { error: '请填写参考价（可用当前 Gate 价格）' }
-  return { request: { symbol, base, quote: 'USDT', priceDecimals, qtyDecimals, makerBps: 10, takerBps: 10, referencePrice } }
+  if (referencePrice === '' || !Number.isFinite(price) || price <= 0)
+    return { error: '请填写参考价（可用当前 Gate 价格）' }
+  return {
+    request: { symbol, base, quote: 'USDT', priceDecimals, qtyDecimals, makerBps: 10, takerBps: 10, referencePrice },
+  }
 }
 
 export const ORDER_STATUSES = [
@@ -52,13 +61,21 @@ export const ORDER_STATUSES = [
   { value: 'CANCELED', label: 'CANCELED' },
 ] as const
 
-export const pairLine = (pair: AdminPair) => `Maker ${pair.maker_bps} bps · Taker ${pair.taker_bps} bps · 参考 ${pair.reference_price}`
+export const pairLine = (pair: AdminPair) =>
+  `Maker ${pair.maker_bps} bps · Taker ${pair.taker_bps} bps · 参考 ${pair.reference_price}`
 
 export const orderTitle = (order: AdminSpotOrder) => `${order.symbol} · ${order.side} ${order.type}`
 export const orderWho = (order: AdminSpotOrder) => `${whoOf(order)} · ${formatConsoleTime(order.created_at)}`
 export const orderState = (order: AdminSpotOrder) => `${order.status} · ${order.price ? order.price : '市价'}`
 
-export function spotPairActions({ data, success, error, consoleRequest, runConsoleAction, loadConsoleTab }: ConsoleContext) {
+export function spotPairActions({
+  data,
+  success,
+  error,
+  consoleRequest,
+  runConsoleAction,
+  loadConsoleTab,
+}: ConsoleContext) {
   return {
     /** True when the pair was created: the caller empties the symbol, base and reference fields. */
     async create(form: PairForm): Promise<boolean> {
@@ -77,7 +94,11 @@ export function spotPairActions({ data, success, error, consoleRequest, runConso
     async toggle(pair: AdminPair): Promise<void> {
       const enabled = !pair.enabled
       const done = await runConsoleAction(
-        () => consoleRequest(`/api/v1/admin/spot/pairs/${encodeURIComponent(pair.symbol)}`, { method: 'POST', body: { enabled } }),
+        () =>
+          consoleRequest(`/api/v1/admin/spot/pairs/${encodeURIComponent(pair.symbol)}`, {
+            method: 'POST',
+            body: { enabled },
+          }),
         '交易对已更新',
       )
       if (done) data.spotPairs = data.spotPairs.map((p) => (p.symbol === pair.symbol ? { ...p, enabled } : p))
@@ -85,7 +106,9 @@ export function spotPairActions({ data, success, error, consoleRequest, runConso
 
     filter(status: string): Promise<boolean> {
       return runConsoleAction(async () => {
-        const answer = await consoleRequest<Partial<ListAnswer<AdminSpotOrder>>>('/api/v1/admin/spot/orders', { query: status ? { status } : undefined })
+        const answer = await consoleRequest<Partial<ListAnswer<AdminSpotOrder>>>('/api/v1/admin/spot/orders', {
+          query: status ? { status } : undefined,
+        })
         data.spotOrders = Array.isArray(answer.items) ? answer.items : []
       })
     },

@@ -19,11 +19,24 @@ import type {
 } from '@/contract'
 import { apiRequest } from '@/core/api'
 import type { ConsoleTab, TabLoader } from './useConsole'
-import { createQelForm, fillQelForm, type AnchorRecord, type BotsRecord, type MakerRecord, type QelForm, type VolumeRecord } from './consoleQel'
+import {
+  createQelForm,
+  fillQelForm,
+  type AnchorRecord,
+  type BotsRecord,
+  type MakerRecord,
+  type QelForm,
+  type VolumeRecord,
+} from './consoleQel'
 import { createCoinForm, type CoinForm, type SupplyRecord } from './consolePlatformCoin'
 
 /** The event settings the console holds before the first load. */
-export const DEFAULT_EVENT_CONFIG: AdminEventConfig = { payoutBps: 8000, minStake: '1', maxStake: '5000', durations: [60, 300, 3600] }
+export const DEFAULT_EVENT_CONFIG: AdminEventConfig = {
+  payoutBps: 8000,
+  minStake: '1',
+  maxStake: '5000',
+  durations: [60, 300, 3600],
+}
 
 export interface AiWindowRecord {
   testMode?: boolean
@@ -96,7 +109,10 @@ export function takeEventConfig(data: ConsoleData, answer: Partial<{ config: Adm
   data.eventPeriods = (Array.isArray(durations) ? durations : DEFAULT_EVENT_CONFIG.durations).join(',')
 }
 
-export function consoleLoaders(data: ConsoleData): { loaders: Partial<Record<ConsoleTab, TabLoader>>; overview: TabLoader } {
+export function consoleLoaders(data: ConsoleData): {
+  loaders: Partial<Record<ConsoleTab, TabLoader>>
+  overview: TabLoader
+} {
   const overview: TabLoader = async (request) => {
     data.overview = await request<AdminOverview>('/api/v1/admin/overview')
   }
@@ -158,7 +174,9 @@ export function consoleLoaders(data: ConsoleData): { loaders: Partial<Record<Con
       },
       公告: async () => {
         // the public list, without the console's bearer
-        data.announcements = itemsOf(await apiRequest<ListAnswer<Announcement>>('/api/v1/announcements', { auth: false, fresh: true }))
+        data.announcements = itemsOf(
+          await apiRequest<ListAnswer<Announcement>>('/api/v1/announcements', { auth: false, fresh: true }),
+        )
       },
       设置: async (request) => {
         data.aiWindow = await apiRequest<AiWindowRecord>('/api/v1/ai/window', { auth: false, fresh: true })

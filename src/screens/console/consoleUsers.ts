@@ -41,7 +41,9 @@ export function userActions({ data, consoleRequest, runConsoleAction }: ConsoleC
   return {
     search(text: string): Promise<boolean> {
       return runConsoleAction(async () => {
-        const answer = await consoleRequest<Partial<ListAnswer<AdminUser>>>('/api/v1/admin/users', { query: text ? { q: text, limit: 100 } : { limit: 100 } })
+        const answer = await consoleRequest<Partial<ListAnswer<AdminUser>>>('/api/v1/admin/users', {
+          query: text ? { q: text, limit: 100 } : { limit: 100 },
+        })
         data.users = Array.isArray(answer.items) ? answer.items : []
       })
     },
@@ -49,7 +51,10 @@ export function userActions({ data, consoleRequest, runConsoleAction }: ConsoleC
     async setNode(user: AdminUser, tier: string): Promise<void> {
       let answer: Partial<AdminNodeTierAnswer> = {}
       const done = await runConsoleAction(async () => {
-        answer = await consoleRequest<Partial<AdminNodeTierAnswer>>(`/api/v1/admin/users/${encodeURIComponent(user.id)}/node`, { method: 'POST', body: { tier } })
+        answer = await consoleRequest<Partial<AdminNodeTierAnswer>>(
+          `/api/v1/admin/users/${encodeURIComponent(user.id)}/node`,
+          { method: 'POST', body: { tier } },
+        )
       }, '节点档位已更新')
       if (done) patch(user.id, { node_tier: answer.tier ?? null, node_name: answer.name ?? null })
     },
@@ -58,7 +63,10 @@ export function userActions({ data, consoleRequest, runConsoleAction }: ConsoleC
       const level = vipLevelOf(value)
       let answer: Partial<AdminVipAnswer> = {}
       const done = await runConsoleAction(async () => {
-        answer = await consoleRequest<Partial<AdminVipAnswer>>(`/api/v1/admin/users/${encodeURIComponent(user.id)}/vip`, { method: 'POST', body: { level } })
+        answer = await consoleRequest<Partial<AdminVipAnswer>>(
+          `/api/v1/admin/users/${encodeURIComponent(user.id)}/vip`,
+          { method: 'POST', body: { level } },
+        )
       }, vipSuccess(level))
       if (done) patch(user.id, { vip_manual: answer.vipManual ?? null, vip_level: answer.vipLevel ?? 0 })
     },

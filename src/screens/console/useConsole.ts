@@ -94,7 +94,10 @@ export function useConsole(loaders: Partial<Record<ConsoleTab, TabLoader>>, fall
     return answer
   }
 
-  async function consoleRequest<T = Record<string, unknown>>(path: string, options: ConsoleCallOptions = {}): Promise<T> {
+  async function consoleRequest<T = Record<string, unknown>>(
+    path: string,
+    options: ConsoleCallOptions = {},
+  ): Promise<T> {
     const method = (options.method ?? 'GET').toUpperCase()
     let body = options.body
     if (isGuarded(method, path) && !(typeof body?.totp === 'string' && body.totp)) {
@@ -112,7 +115,11 @@ export function useConsole(loaders: Partial<Record<ConsoleTab, TabLoader>>, fall
         headers: { authorization: `Bearer ${token.value}` },
       })
     } catch (failure) {
-      if (failure instanceof ApiError && (failure.status === 401 || (failure.status === 403 && failure.code === 'FORBIDDEN'))) expire()
+      if (
+        failure instanceof ApiError &&
+        (failure.status === 401 || (failure.status === 403 && failure.code === 'FORBIDDEN'))
+      )
+        expire()
       throw failure
     }
   }

@@ -15,8 +15,24 @@ const shown = ref(true)
 // 12:00 local: between the 10–12 and 14–16 windows
 const NOW = new Date(2026, 5, 10, 12, 0, 0).getTime()
 const window = { open: true, testMode: true, countdownSec: 10 }
-const quota = { remaining: 3, windowGrant: 10, claimed: false, canClaim: true, testMode: true, windowOpen: true, claimedAmount: 0 }
-const prediction = { id: 'p1', direction: 'UP', confidenceBps: 7250, price: 80000.5, reason: '动量转强。', remaining: 2, orderExpiresAt: NOW + 40_000 }
+const quota = {
+  remaining: 3,
+  windowGrant: 10,
+  claimed: false,
+  canClaim: true,
+  testMode: true,
+  windowOpen: true,
+  claimedAmount: 0,
+}
+const prediction = {
+  id: 'p1',
+  direction: 'UP',
+  confidenceBps: 7250,
+  price: 80000.5,
+  reason: '动量转强。',
+  remaining: 2,
+  orderExpiresAt: NOW + 40_000,
+}
 const policy = { enabled: true, premiumAsset: 'PREMIUM', balance: 9, qelBalance: 0 }
 
 beforeEach(async () => {
@@ -51,25 +67,33 @@ afterEach(() => {
 async function mountPanel(token = 'tok', settle = AFTER_CARD_MS) {
   if (token) localStorage.setItem('exchange_token', token)
   shown.value = true
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:any(.*)*', component: { render: () => null } }],
+  })
   await router.push('/events')
-  wrapper = mount(() => h(KeepAlive, null, [shown.value ? h(Events) : h('div')]), { global: { plugins: [createPinia(), router] } })
+  wrapper = mount(() => h(KeepAlive, null, [shown.value ? h(Events) : h('div')]), {
+    global: { plugins: [createPinia(), router] },
+  })
   await vi.advanceTimersByTimeAsync(settle)
   return wrapper
 }
 
-const button = (text: string | RegExp) => wrapper!.findAll('button').find((b) => (typeof text === 'string' ? b.text() === text : text.test(b.text())))
-const sentBody = (path: string) => JSON.parse(net.sent.filter((r) => r.url.endsWith(path) && r.method === 'POST').at(-1)!.body ?? '{}')
+const button = (text: string | RegExp) =>
+  wrapper!.findAll('button').find((b) => (typeof text === 'string' ? b.text() === text : text.test(b.text())))
+const sentBody = (path: string) =>
+  JSON.parse(net.sent.filter((r) => r.url.endsWith(path) && r.method === 'POST').at(-1)!.body ?? '{}')
 
 describe('AI panel', () => {
   it.each([
     ['once the card has its ticks', true, AFTER_CARD_MS],
     ['at the latest when the card gets none', false, CARD_WAIT_MS],
-  ])('sends its own first reads only after the card\'s price, %s', async (_case, ticksAnswer, waited) => {
+  ])("sends its own first reads only after the card's price, %s", async (_case, ticksAnswer, waited) => {
     // on a slow link the card's price is the first thing shown: nothing of the panel's may compete with it
     if (!ticksAnswer) net.hold()
     await mountPanel('tok', waited - 1)
-    const panelReads = () => net.sent.filter((r) => r.url.startsWith('/api/v1/ai/') || r.url.includes('/insurance/')).length
+    const panelReads = () =>
+      net.sent.filter((r) => r.url.startsWith('/api/v1/ai/') || r.url.includes('/insurance/')).length
     expect(net.count('/api/v1/market/ticks')).toBe(1)
     expect(panelReads()).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
@@ -96,7 +120,9 @@ describe('AI panel', () => {
   })
 
   it('claims again and again in test mode', async () => {
-    net.reply('/api/v1/ai/quota/claim', { body: { remaining: 13, windowGrant: 10, testMode: true, already: false, granted: 10 } })
+    net.reply('/api/v1/ai/quota/claim', {
+      body: { remaining: 13, windowGrant: 10, testMode: true, already: false, granted: 10 },
+    })
     await mountPanel()
     await button('领取 10 次')!.trigger('click')
     await vi.advanceTimersByTimeAsync(0)
@@ -129,12 +155,31 @@ describe('AI panel', () => {
     expect(card.text()).toContain('未跟随 AI 方向：本单不计入保险赔付，结算后需从第 1 步重新开始。')
 
     net.reply('/api/v1/events/orders', {
-      body: { id: 'o1', symbol: 'BTC_USDT', direction: 'DOWN', stake: '10', entry_price: 80000, payout_bps: 8000, expires_at: NOW + 70_000, status: 'OPEN', premium: '0', insurance: { insured: false, step: 1, coverageReason: 'DIRECTION_MISMATCH' } },
+      body: {
+        id: 'o1',
+        symbol: 'BTC_USDT',
+        direction: 'DOWN',
+        stake: '10',
+        entry_price: 80000,
+        payout_bps: 8000,
+        expires_at: NOW + 70_000,
+        status: 'OPEN',
+        premium: '0',
+        insurance: { insured: false, step: 1, coverageReason: 'DIRECTION_MISMATCH' },
+      },
     })
     net.reply('/api/v1/ai/sequence', { body: { waiting: true, broken: false, step: 1, lastStatus: 'OPEN' } })
     await button('买入看跌 · 1 分钟')!.trigger('click')
     await vi.advanceTimersByTimeAsync(0)
-    expect(sentBody('/api/v1/events/orders')).toMatchObject({ symbol: 'BTC_USDT', durationSec: 60, direction: 'DOWN', stake: '10', aiFollow: true, aiPredictionId: 'p1', interval: '1m' })
+    expect(sentBody('/api/v1/events/orders')).toMatchObject({
+      symbol: 'BTC_USDT',
+      durationSec: 60,
+      direction: 'DOWN',
+      stake: '10',
+      aiFollow: true,
+      aiPredictionId: 'p1',
+      interval: '1m',
+    })
     expect(sentBody('/api/v1/events/orders').clientOrderId).toMatch(/^ai-p1-\d+$/)
     expect(wrapper!.text()).toContain('下单成功，但保险未生效：方向与 AI 信号不一致')
     expect(wrapper!.get('[data-testid="ai-order-status"]').text()).toMatch(/^\d+s$/)
@@ -148,7 +193,11 @@ describe('AI panel', () => {
   })
 
   it('switches the premium to QEL through the sheet', async () => {
-    net.reply('/api/v1/insurance/policy', { body: { ...policy, enabled: false } }, { body: { ...policy, premiumAsset: 'PREMIUM_QEL' } })
+    net.reply(
+      '/api/v1/insurance/policy',
+      { body: { ...policy, enabled: false } },
+      { body: { ...policy, premiumAsset: 'PREMIUM_QEL' } },
+    )
     await mountPanel()
     await wrapper!.get('[data-testid="ai-policy-button"]').trigger('click')
     await button('QEL（8折）')!.trigger('click')
@@ -181,7 +230,12 @@ describe('AI panel', () => {
   it('runs the analysis countdown on while set aside, and leaves nothing running once removed', async () => {
     // every timer started from now on, with where it was started, until it is cleared or has fired
     const live = new Map<unknown, string>()
-    const [setI, setT, clearI, clearT] = [globalThis.setInterval, globalThis.setTimeout, globalThis.clearInterval, globalThis.clearTimeout]
+    const [setI, setT, clearI, clearT] = [
+      globalThis.setInterval,
+      globalThis.setTimeout,
+      globalThis.clearInterval,
+      globalThis.clearTimeout,
+    ]
     const origin = () => new Error().stack ?? ''
     vi.spyOn(globalThis, 'setInterval').mockImplementation(((run: () => void, ms: number) => {
       const handle = setI(run, ms)
@@ -196,8 +250,12 @@ describe('AI panel', () => {
       live.set(handle, origin())
       return handle
     }) as typeof setTimeout)
-    vi.spyOn(globalThis, 'clearInterval').mockImplementation(((handle: never) => (live.delete(handle), clearI(handle))) as typeof clearInterval)
-    vi.spyOn(globalThis, 'clearTimeout').mockImplementation(((handle: never) => (live.delete(handle), clearT(handle))) as typeof clearTimeout)
+    vi.spyOn(globalThis, 'clearInterval').mockImplementation(
+      ((handle: never) => (live.delete(handle), clearI(handle))) as typeof clearInterval,
+    )
+    vi.spyOn(globalThis, 'clearTimeout').mockImplementation(
+      ((handle: never) => (live.delete(handle), clearT(handle))) as typeof clearTimeout,
+    )
 
     await mountPanel()
     await wrapper!.get('.status-generate').trigger('click')
@@ -212,7 +270,11 @@ describe('AI panel', () => {
     wrapper = undefined
     // only the page's ticker store, which no screen owns, may go on
     expect([...live.values()].filter((stack) => !stack.includes('src/market/tickers.ts'))).toEqual([])
-    expect(FakeSocket.all.filter((socket) => socket.readyState !== FakeSocket.CLOSED && !socket.url.includes('channels=markets'))).toEqual([])
+    expect(
+      FakeSocket.all.filter(
+        (socket) => socket.readyState !== FakeSocket.CLOSED && !socket.url.includes('channels=markets'),
+      ),
+    ).toEqual([])
   })
 
   it('leaves a pull on entering the route to the screen, and takes it over once a switch back to the AI tab re-creates the panel', async () => {
@@ -227,8 +289,19 @@ describe('AI panel', () => {
     await vi.advanceTimersByTimeAsync(AFTER_CARD_MS)
     const sentBefore = net.sent.length
     await handlerInForce('/events')!()
-    expect(net.sent.slice(sentBefore).map((r) => r.url.split('?')[0]).filter((url) => url.startsWith('/api/v1/ai/') || url.includes('insurance')).sort()).toEqual([
-      '/api/v1/ai/predictions', '/api/v1/ai/quota', '/api/v1/ai/sequence', '/api/v1/ai/tiers', '/api/v1/ai/window', '/api/v1/insurance/policy',
+    expect(
+      net.sent
+        .slice(sentBefore)
+        .map((r) => r.url.split('?')[0])
+        .filter((url) => url.startsWith('/api/v1/ai/') || url.includes('insurance'))
+        .sort(),
+    ).toEqual([
+      '/api/v1/ai/predictions',
+      '/api/v1/ai/quota',
+      '/api/v1/ai/sequence',
+      '/api/v1/ai/tiers',
+      '/api/v1/ai/window',
+      '/api/v1/insurance/policy',
     ])
   })
 })

@@ -21,7 +21,9 @@ beforeEach(async () => {
   vi.resetModules()
   net = installFakeFetch()
   net.reply('/api/v1/spot/tickers', { body: { items: [] } })
-  net.reply('/api/v1/events/config', { body: { config: { durations: [60, 300, 3600], payoutBps: 8000, minStake: '1', maxStake: '5000' } } })
+  net.reply('/api/v1/events/config', {
+    body: { config: { durations: [60, 300, 3600], payoutBps: 8000, minStake: '1', maxStake: '5000' } },
+  })
   net.reply('/api/v1/events/my-odds', { body: { payoutBps: 8000, basePayoutBps: 8000 } })
   net.reply('/api/v1/events/orders', { body: { items: [] } })
   net.reply('/api/v1/market/ticks', { body: { items: [] } })
@@ -42,7 +44,10 @@ afterEach(() => {
 async function mountEvents(path = '/events?tab=simple', token = '') {
   if (token) localStorage.setItem('exchange_token', token)
   shown.value = true
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:any(.*)*', component: { render: () => null } }],
+  })
   await router.push(path)
   const Host = () => h(KeepAlive, null, [shown.value ? h(Events) : h('div')])
   wrapper = mount(Host, { global: { plugins: [createPinia(), router] } })
@@ -62,7 +67,11 @@ async function openBtc(side: 'up' | 'down' = 'up') {
   return socket
 }
 
-const eventTick = (eventFast: number, last = eventFast) => ({ type: 'ticker', symbol: 'BTC_USDT', data: { event: true, last, fast: last, eventFast } })
+const eventTick = (eventFast: number, last = eventFast) => ({
+  type: 'ticker',
+  symbol: 'BTC_USDT',
+  data: { event: true, last, fast: last, eventFast },
+})
 
 describe('event contract tab', () => {
   it('offers only the configured durations and falls back to the first one offered', async () => {
@@ -182,7 +191,9 @@ describe('placing and following a contract', () => {
   it('a settlement that arrives while the phone still counts a second or two reads 已结算, not the seconds', async () => {
     net.reply('/api/v1/events/orders', { body: placed })
     // the service settled first: its clock runs a little ahead of what the phone could estimate
-    net.reply('/api/v1/events/orders/7', { body: { ...placed, status: 'LOST', exit_price: 99, settled_at: NOW + 3000 } })
+    net.reply('/api/v1/events/orders/7', {
+      body: { ...placed, status: 'LOST', exit_price: 99, settled_at: NOW + 3000 },
+    })
     await mountEvents('/events?tab=simple', 'tok')
     const socket = await openBtc()
     socket.receive(eventTick(100))
@@ -196,7 +207,11 @@ describe('placing and following a contract', () => {
 
   it('tracks the placed order, floats its result with the price, and shows the settlement the poll reads', async () => {
     net.reply('/api/v1/events/orders', { body: placed })
-    net.reply('/api/v1/events/orders/7', { body: { ...placed, status: 'OPEN' } }, { body: { ...placed, status: 'WON', profit: '8', exit_price: 101, settled_at: NOW + 60_000 } })
+    net.reply(
+      '/api/v1/events/orders/7',
+      { body: { ...placed, status: 'OPEN' } },
+      { body: { ...placed, status: 'WON', profit: '8', exit_price: 101, settled_at: NOW + 60_000 } },
+    )
     await mountEvents('/events?tab=simple', 'tok')
     const socket = await openBtc()
     socket.receive(eventTick(100))

@@ -32,8 +32,11 @@ async function mountCard(start: Record<string, unknown> = {}) {
   shown.value = true
   props.value = start
   prices.length = 0
-  const Host = defineComponent(() => () =>
-    h(KeepAlive, null, [shown.value ? h(PriceTrendCard, { ...props.value, onPrice: (p: number) => prices.push(p) }) : h('div')]),
+  const Host = defineComponent(
+    () => () =>
+      h(KeepAlive, null, [
+        shown.value ? h(PriceTrendCard, { ...props.value, onPrice: (p: number) => prices.push(p) }) : h('div'),
+      ]),
   )
   wrapper = mount(Host)
   await vi.advanceTimersByTimeAsync(0)

@@ -1,8 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import type { InsurancePolicy } from '@/contract'
-import { coverageReasonText, insuranceFigure, insuranceVerdict, ladderLine, ladderSubtitle, placedMessage, premiumQel, premiumUsdt, qelVerdict } from './aiInsurance'
+import {
+  coverageReasonText,
+  insuranceFigure,
+  insuranceVerdict,
+  ladderLine,
+  ladderSubtitle,
+  placedMessage,
+  premiumQel,
+  premiumUsdt,
+  qelVerdict,
+} from './aiInsurance'
 
-const on = (change: Partial<InsurancePolicy> = {}): InsurancePolicy => ({ enabled: true, premiumAsset: 'PREMIUM', balance: 5, qelBalance: 50, ...change })
+const on = (change: Partial<InsurancePolicy> = {}): InsurancePolicy => ({
+  enabled: true,
+  premiumAsset: 'PREMIUM',
+  balance: 5,
+  qelBalance: 50,
+  ...change,
+})
 
 describe('premium', () => {
   it.each([
@@ -48,7 +64,14 @@ describe('insurance lines', () => {
     ['mismatch', on(), true, 0, '方向不一致 · 不赔付', 'loss'],
     ['off', on({ enabled: false }), false, 0, '不扣保费', 'muted'],
     ['covered', on(), false, 5, '可承保', 'gain'],
-    ['short, even when paying in QEL', on({ premiumAsset: 'PREMIUM_QEL', balance: 0.2 }), false, 0.5, '余额不足（0.20）', 'loss'],
+    [
+      'short, even when paying in QEL',
+      on({ premiumAsset: 'PREMIUM_QEL', balance: 0.2 }),
+      false,
+      0.5,
+      '余额不足（0.20）',
+      'loss',
+    ],
     ['covered by a balance sent as text', on({ balance: '0.5' }), false, 0.5, '可承保', 'gain'],
   ] as const)('insurance line %s', (_, policy, mismatch, premium, text, tone) => {
     expect(insuranceVerdict(policy, mismatch, premium)).toEqual({ text, tone })
@@ -67,7 +90,10 @@ describe('insurance lines', () => {
 describe('messages and ladder prompts', () => {
   it.each([
     [{ insured: true, step: 3 }, '下单成功 · 保险已生效（第 3 步）'],
-    [{ insured: false, step: 1, coverageReason: 'DIRECTION_MISMATCH' as const }, '下单成功，但保险未生效：方向与 AI 信号不一致'],
+    [
+      { insured: false, step: 1, coverageReason: 'DIRECTION_MISMATCH' as const },
+      '下单成功，但保险未生效：方向与 AI 信号不一致',
+    ],
     [{ insured: false, step: 1, coverageReason: 'NEW_CODE' as never }, '下单成功，但保险未生效：NEW_CODE'],
     [{ insured: false, step: 1 }, '下单成功'],
     [undefined, '下单成功'],
@@ -75,14 +101,21 @@ describe('messages and ladder prompts', () => {
     expect(placedMessage(insurance)).toBe(text)
   })
 
-  it.each(['NO_SIGNAL', 'SIGNAL_MISMATCH', 'SIGNAL_EXPIRED', 'TIER_MISMATCH', 'PREMIUM_INSUFFICIENT'])('%s has its own text', (code) => {
-    expect(coverageReasonText(code)).not.toBe(code)
-  })
+  it.each(['NO_SIGNAL', 'SIGNAL_MISMATCH', 'SIGNAL_EXPIRED', 'TIER_MISMATCH', 'PREMIUM_INSUFFICIENT'])(
+    '%s has its own text',
+    (code) => {
+      expect(coverageReasonText(code)).not.toBe(code)
+    },
+  )
 
   it.each([
     [null, '6 档 × 8 步', ''],
     [{ waiting: true, broken: false, step: 2, tier: 500 }, '当前第 2 步 · 档位 500 USDT', ''],
-    [{ waiting: false, broken: false, step: 3, tier: 500, nextAmount: 5 }, '档位 500 USDT · 下一步第 3 步', '第 3 步 · 档位 500 USDT · 本步应下 5 USDT'],
+    [
+      { waiting: false, broken: false, step: 3, tier: 500, nextAmount: 5 },
+      '档位 500 USDT · 下一步第 3 步',
+      '第 3 步 · 档位 500 USDT · 本步应下 5 USDT',
+    ],
   ])('ladder %#', (sequence, subtitle, line) => {
     expect(ladderSubtitle(sequence)).toBe(subtitle)
     expect(ladderLine(sequence)).toBe(line)

@@ -59,7 +59,9 @@ export function insuranceVerdict(policy: InsurancePolicy | null, mismatch: boole
 
 export function qelVerdict(policy: InsurancePolicy | null, qelPremium: number): Verdict {
   const balance = toAmount(policy?.qelBalance)
-  return balance >= qelPremium ? { text: 'QEL 充足', tone: 'gain' } : { text: `QEL 不足（${formatFixed(balance, 2)}）`, tone: 'loss' }
+  return balance >= qelPremium
+    ? { text: 'QEL 充足', tone: 'gain' }
+    : { text: `QEL 不足（${formatFixed(balance, 2)}）`, tone: 'loss' }
 }
 
 export function placedMessage(insurance: AiOrderInsurance | undefined): string {
@@ -71,7 +73,9 @@ export function placedMessage(insurance: AiOrderInsurance | undefined): string {
 export function ladderSubtitle(sequence: AiSequence | null): string {
   if (sequence?.tier === undefined || sequence.tier === null) return '6 档 × 8 步'
   const step = sequence.step || 1
-  return sequence.waiting ? `当前第 ${step} 步 · 档位 ${sequence.tier} USDT` : `档位 ${sequence.tier} USDT · 下一步第 ${step} 步`
+  return sequence.waiting
+    ? `当前第 ${step} 步 · 档位 ${sequence.tier} USDT`
+    : `档位 ${sequence.tier} USDT · 下一步第 ${step} 步`
 }
 
 export function ladderLine(sequence: AiSequence | null): string {
@@ -82,4 +86,5 @@ export function ladderLine(sequence: AiSequence | null): string {
 export const policySwitchedText = (premiumAsset: InsurancePolicy['premiumAsset']) =>
   premiumAsset === 'PREMIUM_QEL' ? 'AI 保险已开启 · 用 QEL 付保费（8 折）' : 'AI 保险已开启 · 用 USDT 付保费'
 
-export const mismatchOf = (chosen: EventDirection, predicted: EventDirection | undefined) => predicted !== undefined && chosen !== predicted
+export const mismatchOf = (chosen: EventDirection, predicted: EventDirection | undefined) =>
+  predicted !== undefined && chosen !== predicted

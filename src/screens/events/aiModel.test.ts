@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { AiHistoryItem } from '@/contract'
-import { analysisProgress, canGenerate, cumulativeResult, generateText, historyResult, liveResult, orderSecondsLeft, windowLabels, type GenerateInputs } from './aiModel'
+import {
+  analysisProgress,
+  canGenerate,
+  cumulativeResult,
+  generateText,
+  historyResult,
+  liveResult,
+  orderSecondsLeft,
+  windowLabels,
+  type GenerateInputs,
+} from './aiModel'
 
 const at = (h: number, m = 0) => new Date(2025, 0, 1, h, m)
 
@@ -19,8 +29,16 @@ describe('window labels from local time', () => {
 
 describe('generate button', () => {
   const base: GenerateInputs = {
-    windowOpen: true, generating: false, scanning: false, waiting: false, remaining: 3, claimed: true,
-    hasPrediction: false, expired: false, ordered: false, nextLabel: '14:00',
+    windowOpen: true,
+    generating: false,
+    scanning: false,
+    waiting: false,
+    remaining: 3,
+    claimed: true,
+    hasPrediction: false,
+    expired: false,
+    ordered: false,
+    nextLabel: '14:00',
   }
   it.each([
     [{}, 'AI 预测', true],
@@ -62,13 +80,23 @@ describe('analysis and order windows', () => {
 describe('results', () => {
   const open = { status: 'OPEN' as const, direction: 'UP' as const, stake: '10', entry_price: 100, payout_bps: 8500 }
   it.each([
-    ['a won order', { ...open, status: 'WON' as const, profit: '8.5' }, 0, { label: '已结算 · 盈利', value: 8.5, tone: 'gain' }],
+    [
+      'a won order',
+      { ...open, status: 'WON' as const, profit: '8.5' },
+      0,
+      { label: '已结算 · 盈利', value: 8.5, tone: 'gain' },
+    ],
     ['a lost order', { ...open, status: 'LOST' as const }, 0, { label: '已结算 · 亏损', value: -10, tone: 'loss' }],
     ['a void order', { ...open, status: 'VOID' as const }, 0, { label: '已结算 · 退还', value: 0, tone: 'muted' }],
     ['an unchanged price', open, 100, { label: '持平', value: 0, tone: 'muted' }],
     ['a rise for UP', open, 101, { label: '浮动盈利', value: 8.5, tone: 'gain' }],
     ['a rise for DOWN', { ...open, direction: 'DOWN' as const }, 101, { label: '浮动亏损', value: -10, tone: 'loss' }],
-    ['odds of the user without the order’s', { ...open, payout_bps: 0 }, 101, { label: '浮动盈利', value: 8, tone: 'gain' }],
+    [
+      'odds of the user without the order’s',
+      { ...open, payout_bps: 0 },
+      101,
+      { label: '浮动盈利', value: 8, tone: 'gain' },
+    ],
   ])('%s', (_, order, price, result) => {
     expect(liveResult(order, price, 8000)).toEqual(result)
   })
@@ -78,7 +106,14 @@ describe('results', () => {
   })
 
   const item = (orderStatus: AiHistoryItem['orderStatus'], pnl?: number): AiHistoryItem => ({
-    id: 'p', status: 'FOLLOWED', direction: 'UP', confidenceBps: 7000, price: 1, createdAt: 0, orderStatus, pnl,
+    id: 'p',
+    status: 'FOLLOWED',
+    direction: 'UP',
+    confidenceBps: 7000,
+    price: 1,
+    createdAt: 0,
+    orderStatus,
+    pnl,
   })
   it.each([
     [item(undefined), '未下单', 'muted'],
@@ -91,6 +126,8 @@ describe('results', () => {
   })
 
   it('sums only settled orders into the cumulative result', () => {
-    expect(cumulativeResult([item('WON', 0.8), item('LOST', -2), item('OPEN', 5), item(undefined, 3), item('VOID', 0)])).toBeCloseTo(-1.2)
+    expect(
+      cumulativeResult([item('WON', 0.8), item('LOST', -2), item('OPEN', 5), item(undefined, 3), item('VOID', 0)]),
+    ).toBeCloseTo(-1.2)
   })
 })

@@ -65,7 +65,14 @@ export interface GenerateInputs {
 }
 
 export function canGenerate(s: GenerateInputs): boolean {
-  return s.windowOpen && !s.generating && !s.scanning && !s.waiting && s.remaining > 0 && (!s.hasPrediction || s.expired || s.ordered)
+  return (
+    s.windowOpen &&
+    !s.generating &&
+    !s.scanning &&
+    !s.waiting &&
+    s.remaining > 0 &&
+    (!s.hasPrediction || s.expired || s.ordered)
+  )
 }
 
 export function generateText(s: GenerateInputs): string {
@@ -80,7 +87,14 @@ export function generateText(s: GenerateInputs): string {
 export function analysisProgress(countdownSec: number, left: number): { percent: number; stage: string } {
   const length = countdownSec > 0 && Number.isFinite(countdownSec) ? countdownSec : DEFAULT_COUNTDOWN_SEC
   const p = Math.min(1, Math.max(0, (length - left) / length))
-  const stage = p < 0.25 ? '读取盘口深度与资金流' : p < 0.5 ? '计算动量与波动率因子' : p < 0.75 ? '聚合多源信号与置信度' : '生成 1 分钟方向预测'
+  const stage =
+    p < 0.25
+      ? '读取盘口深度与资金流'
+      : p < 0.5
+        ? '计算动量与波动率因子'
+        : p < 0.75
+          ? '聚合多源信号与置信度'
+          : '生成 1 分钟方向预测'
   return { percent: Math.round(p * 100), stage }
 }
 
@@ -123,7 +137,10 @@ export function cumulativeResult(items: readonly AiHistoryItem[]): number {
   return items.reduce((sum, item) => (SETTLED.includes(item.orderStatus) ? sum + toAmount(item.pnl) : sum), 0)
 }
 
-export function historyResult(item: Pick<AiHistoryItem, 'orderStatus' | 'pnl'>): { text: string; tone: 'gain' | 'loss' | 'muted' } {
+export function historyResult(item: Pick<AiHistoryItem, 'orderStatus' | 'pnl'>): {
+  text: string
+  tone: 'gain' | 'loss' | 'muted'
+} {
   const tone = item.orderStatus === 'WON' ? 'gain' : item.orderStatus === 'LOST' ? 'loss' : 'muted'
   if (!item.orderStatus) return { text: '未下单', tone }
   if (item.orderStatus === 'OPEN') return { text: '待结算', tone }

@@ -49,7 +49,10 @@ describe('durations and odds', () => {
   it.each([
     [[60, 900], [60]],
     [[], [60, 300, 3600]],
-    [[3600, 300, 60, 86400], [60, 300, 3600]],
+    [
+      [3600, 300, 60, 86400],
+      [60, 300, 3600],
+    ],
   ])('a configuration listing %j offers %j', (durations, offered) => {
     expect(offeredDurations({ durations })).toEqual(offered)
   })
@@ -105,7 +108,9 @@ describe('prices', () => {
     ['then the ticker', 0, 4, [3], 4],
     ['then the newest buffered', 0, 0, [2, 3], 3],
     ['else 0', 0, 0, [], 0],
-  ])('displayed price: %s', (_name, live, ticker, buffer, shown) => expect(displayPrice(live, ticker, buffer)).toBe(shown))
+  ])('displayed price: %s', (_name, live, ticker, buffer, shown) =>
+    expect(displayPrice(live, ticker, buffer)).toBe(shown),
+  )
 
   it('low and high come from the 24 h figures, then the buffer, then the shown price', () => {
     expect(lowHigh('90', 110, [95, 105], 100)).toEqual({ low: 90, high: 110 })
@@ -116,9 +121,21 @@ describe('prices', () => {
 
 describe('event-price feed', () => {
   it.each([
-    ['an event ticker', { type: 'ticker', data: { event: true, last: 1, fast: 2, eventFast: 3 } }, { fast: 2, eventFast: 3, last: 1 }],
-    ['a ticker object before data', { type: 'x', ticker: { eventFast: '7' }, data: { eventFast: 9 } }, { fast: 0, eventFast: 7, last: 0 }],
-    ['a spot ticker with an event price', { type: 'ticker', data: { last: 1, eventFast: 3 } }, { fast: 0, eventFast: 3, last: 1 }],
+    [
+      'an event ticker',
+      { type: 'ticker', data: { event: true, last: 1, fast: 2, eventFast: 3 } },
+      { fast: 2, eventFast: 3, last: 1 },
+    ],
+    [
+      'a ticker object before data',
+      { type: 'x', ticker: { eventFast: '7' }, data: { eventFast: 9 } },
+      { fast: 0, eventFast: 7, last: 0 },
+    ],
+    [
+      'a spot ticker with an event price',
+      { type: 'ticker', data: { last: 1, eventFast: 3 } },
+      { fast: 0, eventFast: 3, last: 1 },
+    ],
     ['a spot ticker without one', { type: 'ticker', data: { last: 1, fast: 2 } }, null],
     ['text that is not JSON', 'not json', null],
   ])('reads %s', (_name, message, prices) => {
@@ -142,14 +159,36 @@ describe('event-price feed', () => {
 
 describe('tracked order', () => {
   it('reads an order record with its numbers as texts', () => {
-    const tracked = trackOrder(order({ stake: '12.5', entry_price: '101.5' as unknown as number, expires_at: '1970-01-01T00:01:00.000Z' as unknown as number }))
-    expect(tracked).toMatchObject({ base: 'BTC', stake: 12.5, entryPrice: 101.5, profit: 10, expiresAt: 60_000, exitPrice: 0 })
+    const tracked = trackOrder(
+      order({
+        stake: '12.5',
+        entry_price: '101.5' as unknown as number,
+        expires_at: '1970-01-01T00:01:00.000Z' as unknown as number,
+      }),
+    )
+    expect(tracked).toMatchObject({
+      base: 'BTC',
+      stake: 12.5,
+      entryPrice: 101.5,
+      profit: 10,
+      expiresAt: 60_000,
+      exitPrice: 0,
+    })
     expect(trackOrder(order({ status: 'WON', profit: '8', exit_price: 101 })).profit).toBe(8)
   })
 
   it('takes the typed stake and the configured odds when the answer lacks them', () => {
     const tracked = trackPlaced({ id: '9', expires_at: 5000 }, { symbol: 'ETH_USDT', base: 'ETH' }, '20', 9000)
-    expect(tracked).toMatchObject({ id: '9', symbol: 'ETH_USDT', base: 'ETH', stake: 20, payoutBps: 9000, profit: 18, status: 'OPEN', exitPrice: 0 })
+    expect(tracked).toMatchObject({
+      id: '9',
+      symbol: 'ETH_USDT',
+      base: 'ETH',
+      stake: 20,
+      payoutBps: 9000,
+      profit: 18,
+      status: 'OPEN',
+      exitPrice: 0,
+    })
   })
 
   it.each([
@@ -213,12 +252,23 @@ describe('positions', () => {
   ])('time left of %s s reads %s', (seconds, text) => expect(timeLeftText(seconds * 1000, 0)).toBe(text))
 
   it('lists neither AI orders nor pairs outside the nine', () => {
-    const items = [order({ id: 'a' }), order({ id: 'b', ai_follow: true }), order({ id: 'c', symbol: 'XRP_USDT' }), order({ id: 'd', symbol: 'BTCX_USDT' }), null]
+    const items = [
+      order({ id: 'a' }),
+      order({ id: 'b', ai_follow: true }),
+      order({ id: 'c', symbol: 'XRP_USDT' }),
+      order({ id: 'd', symbol: 'BTCX_USDT' }),
+      null,
+    ]
     expect(listedOrders(items).map((o) => o.id)).toEqual(['a'])
   })
 
   it('tracks the open order created last, whatever the list order', () => {
-    const items = [order({ id: 'old', created_at: 1 }), order({ id: 'new', created_at: 3 }), order({ id: 'won', created_at: 9, status: 'WON' }), order({ id: 'mid', created_at: 2 })]
+    const items = [
+      order({ id: 'old', created_at: 1 }),
+      order({ id: 'new', created_at: 3 }),
+      order({ id: 'won', created_at: 9, status: 'WON' }),
+      order({ id: 'mid', created_at: 2 }),
+    ]
     expect(latestOpen(items)?.id).toBe('new')
     expect(latestOpen([])).toBeUndefined()
   })
@@ -227,7 +277,9 @@ describe('positions', () => {
     ['WON', 8, 8],
     ['LOST', 0, -10],
     ['VOID', 0, 0],
-  ] as const)('a settled %s item counts %s', (status, profit, result) => expect(settledResult(order({ status, profit }))).toBe(result))
+  ] as const)('a settled %s item counts %s', (status, profit, result) =>
+    expect(settledResult(order({ status, profit }))).toBe(result),
+  )
 
   it('today counts only orders settled on the local day', () => {
     const now = new Date(2026, 5, 10, 12, 0).getTime()

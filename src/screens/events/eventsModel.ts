@@ -66,7 +66,9 @@ export function signedOutOdds(config: Partial<EventConfig>): OddsInfo {
 
 const BASES = ['BTC', 'ETH', 'BNB', 'DOGE', 'SOL', 'ZEC', 'LTC', 'TRX', 'LINK']
 
-export const eventMarkets: readonly Readonly<MarketRow>[] = BASES.flatMap((base) => marketCatalog.filter((row) => row.base === base))
+export const eventMarkets: readonly Readonly<MarketRow>[] = BASES.flatMap((base) =>
+  marketCatalog.filter((row) => row.base === base),
+)
 
 export function findEventMarket(symbol: string): Readonly<MarketRow> | undefined {
   return eventMarkets.find((row) => row.symbol === symbol)
@@ -137,7 +139,12 @@ export function displayPrice(live: number, tickerEventFast: number, buffer: read
   return buffer.at(-1) ?? 0
 }
 
-export function lowHigh(futuresLow: unknown, futuresHigh: unknown, buffer: readonly number[], shown: number): { low: number; high: number } {
+export function lowHigh(
+  futuresLow: unknown,
+  futuresHigh: unknown,
+  buffer: readonly number[],
+  shown: number,
+): { low: number; high: number } {
   const positive = buffer.filter((n) => n > 0)
   const pick = (value: unknown, fallback: (list: number[]) => number) => {
     const n = figure(value)
@@ -185,7 +192,12 @@ export function trackOrder(order: EventOrder): TrackedOrder {
 }
 
 /** The order a submission returned, with the typed stake and the configured odds standing in for missing fields. */
-export function trackPlaced(order: Partial<EventOrder>, market: Pick<MarketRow, 'base' | 'symbol'>, typed: string, configBps: number): TrackedOrder {
+export function trackPlaced(
+  order: Partial<EventOrder>,
+  market: Pick<MarketRow, 'base' | 'symbol'>,
+  typed: string,
+  configBps: number,
+): TrackedOrder {
   const stake = figure(order.stake) || figure(typed)
   const payoutBps = figure(order.payout_bps) || configBps
   return {
@@ -200,7 +212,12 @@ export function trackPlaced(order: Partial<EventOrder>, market: Pick<MarketRow, 
 }
 
 /** The tracked order's price: the exit once settled; live, then ticker, then entry while open. */
-export function trackedPrice(order: TrackedOrder, live: number, viewSymbol: string | undefined, tickerEventFast: number): number {
+export function trackedPrice(
+  order: TrackedOrder,
+  live: number,
+  viewSymbol: string | undefined,
+  tickerEventFast: number,
+): number {
   if (order.status !== 'OPEN') return order.exitPrice || order.entryPrice
   if (live > 0 && (viewSymbol === undefined || viewSymbol === order.symbol)) return live
   if (tickerEventFast > 0) return tickerEventFast
@@ -255,7 +272,9 @@ export function settledResult(order: Pick<EventOrder, 'status' | 'profit' | 'sta
 export function todayResult(orders: readonly EventOrder[], now: number): number {
   const today = new Date(now).toDateString()
   return orders
-    .filter((o) => o.status !== 'OPEN' && o.settled_at != null && new Date(timeMs(o.settled_at)).toDateString() === today)
+    .filter(
+      (o) => o.status !== 'OPEN' && o.settled_at != null && new Date(timeMs(o.settled_at)).toDateString() === today,
+    )
     .reduce((sum, o) => sum + settledResult(o), 0)
 }
 
@@ -263,7 +282,11 @@ export function todayResult(orders: readonly EventOrder[], now: number): number 
 export function listedOrders(items: unknown): EventOrder[] {
   if (!Array.isArray(items)) return []
   return items.filter(
-    (o): o is EventOrder => isRecord(o) && !o.ai_follow && typeof o.symbol === 'string' && BASES.some((b) => (o.symbol as string).startsWith(`${b}_`)),
+    (o): o is EventOrder =>
+      isRecord(o) &&
+      !o.ai_follow &&
+      typeof o.symbol === 'string' &&
+      BASES.some((b) => (o.symbol as string).startsWith(`${b}_`)),
   )
 }
 

@@ -81,7 +81,9 @@ describe('trend drawing', () => {
     // plot width 170: x = 4 + i × 166 / 3
     const x = (i: number) => (4 + (i * 166) / 3).toFixed(1)
     const mid = (a: number, b: number, f: (i: number) => string, va?: number, vb?: number) =>
-      va === undefined ? ((Number(f(a)) + Number(f(b))) / 2).toFixed(1) : ((Number(y(va)) + Number(y(vb!))) / 2).toFixed(1)
+      va === undefined
+        ? ((Number(f(a)) + Number(f(b))) / 2).toFixed(1)
+        : ((Number(y(va)) + Number(y(vb!))) / 2).toFixed(1)
     expect(drawing.line.startsWith(`M${x(0)},${y(100)} Q${x(1)},${y(200)} `)).toBe(true)
     expect(drawing.line.endsWith(` L${x(3)},${y(100)}`)).toBe(true)
     expect(drawing.line.split('Q')).toHaveLength(3)

@@ -29,14 +29,18 @@ export function trendPriceText(value: number): string {
 
 /** A number from outside, or 0 when it is not a positive number. */
 export function positivePrice(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : typeof value === 'number' ? value : Number.NaN
+  const n =
+    typeof value === 'string' && value.trim() !== '' ? Number(value) : typeof value === 'number' ? value : Number.NaN
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
 /** The last `limit` usable prices of a ticks answer. */
 export function usableTicks(items: unknown, limit: number = TREND.points): number[] {
   if (!Array.isArray(items)) return []
-  return items.map(positivePrice).filter((n) => n > 0).slice(-limit)
+  return items
+    .map(positivePrice)
+    .filter((n) => n > 0)
+    .slice(-limit)
 }
 
 /** One display frame: the newest point moves 35 % of the way to the target, snapping when close. */

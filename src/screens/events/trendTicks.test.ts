@@ -13,7 +13,7 @@ beforeEach(async () => {
 afterEach(() => vi.unstubAllGlobals())
 
 describe('the trend card ticks asked for ahead', () => {
-  it('serve the card\'s first read while still under way, and only that one', async () => {
+  it("serve the card's first read while still under way, and only that one", async () => {
     net.hold()
     ticks.prefetchPanelTicks(1000)
     const first = ticks.readTrendTicks(ticks.AI_SYMBOL, 1200)
@@ -34,10 +34,14 @@ describe('the trend card ticks asked for ahead', () => {
     net.reply('/api/v1/market/ticks', { body: { items: [5] } })
     ticks.prefetchPanelTicks(1000)
     await ticks.readTrendTicks(symbol, at)
-    expect(net.sent.filter((r) => r.url.includes('/market/ticks')).map((r) => new URL(r.url, 'http://x').searchParams.get('symbol'))).toEqual(['BTC_USDT', symbol])
+    expect(
+      net.sent
+        .filter((r) => r.url.includes('/market/ticks'))
+        .map((r) => new URL(r.url, 'http://x').searchParams.get('symbol')),
+    ).toEqual(['BTC_USDT', symbol])
   })
 
-  it('hand a failure to the card\'s read instead of leaving it unhandled', async () => {
+  it("hand a failure to the card's read instead of leaving it unhandled", async () => {
     net.reply('/api/v1/market/ticks', { status: 503, body: { message: '维护中' } })
     ticks.prefetchPanelTicks(1000)
     await vi.waitFor(() => expect(net.count('/api/v1/market/ticks')).toBe(1))

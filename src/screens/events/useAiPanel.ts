@@ -47,7 +47,15 @@ import {
 } from './aiModel'
 import { mismatchOf, placedMessage, policySwitchedText, premiumQel, premiumUsdt } from './aiInsurance'
 
-const initialQuota: AiQuota = { remaining: 0, windowGrant: 10, claimed: false, canClaim: false, testMode: false, windowOpen: false, claimedAmount: 0 }
+const initialQuota: AiQuota = {
+  remaining: 0,
+  windowGrant: 10,
+  claimed: false,
+  canClaim: false,
+  testMode: false,
+  windowOpen: false,
+  claimedAmount: 0,
+}
 const initialWindow: AiWindow = { open: false, testMode: false, countdownSec: DEFAULT_COUNTDOWN_SEC }
 
 function createAiPanel() {
@@ -97,7 +105,12 @@ function createAiPanel() {
   const qelPrice = computed(() => toAmount(tickers.value.QEL_USDT?.last) || 0)
   const mismatch = computed(() => mismatchOf(direction.value, prediction.value?.direction))
   const premium = computed(() =>
-    premiumUsdt({ enabled: policy.value?.enabled === true, mismatch: mismatch.value, amount: amount.value, step: sequence.value?.step }),
+    premiumUsdt({
+      enabled: policy.value?.enabled === true,
+      mismatch: mismatch.value,
+      amount: amount.value,
+      step: sequence.value?.step,
+    }),
   )
   const qelPremium = computed(() => premiumQel(premium.value, qelPrice.value))
   const generateState = computed(() => ({
@@ -133,11 +146,37 @@ function createAiPanel() {
       // kept
     }
   }
-  const loadWindow = (fresh = false) => quietly(() => apiRequest<AiWindow>('/api/v1/ai/window', { auth: false, fresh }), (a) => (window.value = { ...initialWindow, ...a }))
-  const loadQuota = (fresh = false) => (auth.loggedIn ? quietly(() => apiRequest<AiQuota>('/api/v1/ai/quota', { fresh }), (a) => (quota.value = { ...initialQuota, ...a })) : Promise.resolve())
-  const loadPolicy = (fresh = false) => (auth.loggedIn ? quietly(() => apiRequest<InsurancePolicy>('/api/v1/insurance/policy', { fresh }), (a) => (policy.value = a)) : Promise.resolve())
-  const loadTiers = (fresh = false) => quietly(() => apiRequest<AiTiersAnswer>('/api/v1/ai/tiers', { auth: false, fresh }), (a) => (tiers.value = a.items ?? []))
-  const loadHistory = (fresh = false) => (auth.loggedIn ? quietly(() => apiRequest<AiHistoryAnswer>('/api/v1/ai/predictions', { fresh }), (a) => (history.value = a.items ?? [])) : Promise.resolve())
+  const loadWindow = (fresh = false) =>
+    quietly(
+      () => apiRequest<AiWindow>('/api/v1/ai/window', { auth: false, fresh }),
+      (a) => (window.value = { ...initialWindow, ...a }),
+    )
+  const loadQuota = (fresh = false) =>
+    auth.loggedIn
+      ? quietly(
+          () => apiRequest<AiQuota>('/api/v1/ai/quota', { fresh }),
+          (a) => (quota.value = { ...initialQuota, ...a }),
+        )
+      : Promise.resolve()
+  const loadPolicy = (fresh = false) =>
+    auth.loggedIn
+      ? quietly(
+          () => apiRequest<InsurancePolicy>('/api/v1/insurance/policy', { fresh }),
+          (a) => (policy.value = a),
+        )
+      : Promise.resolve()
+  const loadTiers = (fresh = false) =>
+    quietly(
+      () => apiRequest<AiTiersAnswer>('/api/v1/ai/tiers', { auth: false, fresh }),
+      (a) => (tiers.value = a.items ?? []),
+    )
+  const loadHistory = (fresh = false) =>
+    auth.loggedIn
+      ? quietly(
+          () => apiRequest<AiHistoryAnswer>('/api/v1/ai/predictions', { fresh }),
+          (a) => (history.value = a.items ?? []),
+        )
+      : Promise.resolve()
   const loadOdds = (fresh = false) => {
     if (!auth.loggedIn) return Promise.resolve()
     const tier = sequence.value?.tier
@@ -157,7 +196,8 @@ function createAiPanel() {
       void loadOdds()
       const settled = wasWaiting && !next.waiting
       if (settled && (next.lastStatus === 'WON' || next.broken)) amount.value = ''
-      if (prefill && next.step > 1 && next.nextAmount !== undefined && next.nextAmount !== null) amount.value = String(next.nextAmount)
+      if (prefill && next.step > 1 && next.nextAmount !== undefined && next.nextAmount !== null)
+        amount.value = String(next.nextAmount)
       if (settled) await afterSettlement()
     } catch {
       // ignored: the next poll tries again
@@ -180,7 +220,15 @@ function createAiPanel() {
   }
 
   function loadAll(fresh = false): Promise<unknown> {
-    return Promise.all([loadWindow(fresh), loadQuota(fresh), loadPolicy(fresh), refreshSequence(false, fresh), loadTiers(fresh), loadHistory(fresh), loadOdds(fresh)])
+    return Promise.all([
+      loadWindow(fresh),
+      loadQuota(fresh),
+      loadPolicy(fresh),
+      refreshSequence(false, fresh),
+      loadTiers(fresh),
+      loadHistory(fresh),
+      loadOdds(fresh),
+    ])
   }
 
   // the five timers
@@ -291,7 +339,10 @@ function createAiPanel() {
     orderCountdown.stop()
     let answer: AiPrediction
     try {
-      answer = await apiRequest<AiPrediction>('/api/v1/ai/predictions', { method: 'POST', body: { symbol: AI_SYMBOL, interval: AI_INTERVAL } })
+      answer = await apiRequest<AiPrediction>('/api/v1/ai/predictions', {
+        method: 'POST',
+        body: { symbol: AI_SYMBOL, interval: AI_INTERVAL },
+      })
     } catch (failure) {
       generating.value = false
       error.value = errorMessage(failure, '生成失败')
@@ -350,7 +401,9 @@ function createAiPanel() {
         lastStatus: 'OPEN',
         broken: before?.broken ?? false,
         step: placed.insurance?.step ?? before?.step ?? 1,
-        ...((placed.insurance?.tier ?? before?.tier) !== undefined ? { tier: placed.insurance?.tier ?? before?.tier } : {}),
+        ...((placed.insurance?.tier ?? before?.tier) !== undefined
+          ? { tier: placed.insurance?.tier ?? before?.tier }
+          : {}),
       }
       orderCountdown.stop()
       success.value = placedMessage(placed.insurance)
@@ -375,7 +428,11 @@ function createAiPanel() {
         body: enabled ? { enabled: true, premiumAsset } : { enabled: false },
       })
       const base = policy.value ?? { enabled: false, balance: 0, qelBalance: 0 }
-      policy.value = { ...base, enabled: answer.enabled === true, ...(enabled ? { premiumAsset: answer.premiumAsset ?? premiumAsset } : {}) }
+      policy.value = {
+        ...base,
+        enabled: answer.enabled === true,
+        ...(enabled ? { premiumAsset: answer.premiumAsset ?? premiumAsset } : {}),
+      }
       sheetOpen.value = false
       success.value = enabled ? policySwitchedText(policy.value.premiumAsset) : 'AI 保险已关闭'
     } catch (failure) {

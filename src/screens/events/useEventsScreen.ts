@@ -4,7 +4,15 @@
  */
 import { computed, inject, provide, ref, shallowRef, watch, type InjectionKey } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import type { EventConfig, EventConfigAnswer, EventDirection, EventOrder, EventOrdersAnswer, OddsInfo, TicksAnswer } from '@/contract'
+import type {
+  EventConfig,
+  EventConfigAnswer,
+  EventDirection,
+  EventOrder,
+  EventOrdersAnswer,
+  OddsInfo,
+  TicksAnswer,
+} from '@/contract'
 import { apiRequest, errorMessage } from '@/core/api'
 import { toAmount } from '@/core/outsideValues'
 import { useAuthStore } from '@/core/auth'
@@ -95,7 +103,9 @@ function createEventsScreen() {
   })
   const alive = computed(() => feedAlive(aliveAt.value, now.value))
   const canSubmit = computed(() => !submitting.value && stakeUsable(amount.value) && alive.value)
-  const trackedHere = computed(() => (tracked.value && market.value && tracked.value.symbol === market.value.symbol ? tracked.value : null))
+  const trackedHere = computed(() =>
+    tracked.value && market.value && tracked.value.symbol === market.value.symbol ? tracked.value : null,
+  )
   const trackedPriceInputs = computed(() => ({
     live: live.value,
     viewSymbol: market.value?.symbol,
@@ -119,7 +129,6 @@ function createEventsScreen() {
     const next = [...buffer.value, prices.eventFast]
     buffer.value = next.length > BUFFER_SIZE ? next.slice(-BUFFER_SIZE) : next
   })
-
 
   async function loadOdds(fresh = false): Promise<void> {
     if (!auth.loggedIn) {
@@ -163,7 +172,10 @@ function createEventsScreen() {
     }
     const asked = auth.token
     try {
-      const answer = await apiRequest<Partial<EventOrdersAnswer>>('/api/v1/events/orders', { query: { excludeAi: 1, limit: 200 }, fresh })
+      const answer = await apiRequest<Partial<EventOrdersAnswer>>('/api/v1/events/orders', {
+        query: { excludeAi: 1, limit: 200 },
+        fresh,
+      })
       if (asked !== auth.token) return
       orders.value = listedOrders(answer.items)
       if (tracked.value) return
@@ -182,7 +194,12 @@ function createEventsScreen() {
     try {
       const answer = await apiRequest<Partial<EventOrder>>(`/api/v1/events/orders/${encodeURIComponent(order.id)}`)
       if (tracked.value?.id !== order.id || !answer.status || answer.status === 'OPEN') return
-      tracked.value = { ...order, status: answer.status, profit: toAmount(answer.profit) || 0, exitPrice: toAmount(answer.exit_price) || 0 }
+      tracked.value = {
+        ...order,
+        status: answer.status,
+        profit: toAmount(answer.profit) || 0,
+        exitPrice: toAmount(answer.exit_price) || 0,
+      }
       void auth.load()
       void loadOrders()
     } catch {
@@ -192,7 +209,10 @@ function createEventsScreen() {
 
   async function loadDetailTicks(row: Readonly<MarketRow>): Promise<void> {
     try {
-      const answer = await apiRequest<Partial<TicksAnswer>>('/api/v1/market/ticks', { auth: false, query: { symbol: row.symbol, limit: DETAIL_TICKS } })
+      const answer = await apiRequest<Partial<TicksAnswer>>('/api/v1/market/ticks', {
+        auth: false,
+        query: { symbol: row.symbol, limit: DETAIL_TICKS },
+      })
       const ticks = usableTicks(answer.items, DETAIL_TICKS)
       if (market.value !== row || ticks.length === 0) return
       buffer.value = ticks

@@ -27,9 +27,13 @@ export function useTrendSeries(inputs: TrendInputs, area: Ref<HTMLElement | null
   const areaWidth = ref(0)
 
   const displayed = computed(() => (live.value > 0 ? live.value : positivePrice(inputs.price())))
-  watch(displayed, (value) => {
-    if (value > 0) target.value = value
-  }, { immediate: true })
+  watch(
+    displayed,
+    (value) => {
+      if (value > 0) target.value = value
+    },
+    { immediate: true },
+  )
 
   let running = false
   let loadedOnce = false
@@ -133,7 +137,10 @@ export function useTrendSeries(inputs: TrendInputs, area: Ref<HTMLElement | null
     if (running && inputs.useWs()) stream.open(inputs.symbol())
   })
 
-  watch(() => series.value.at(-1), () => void nextTick(measure))
+  watch(
+    () => series.value.at(-1),
+    () => void nextTick(measure),
+  )
 
   return { series, displayed, loading, badgeWidth, areaWidth }
 }

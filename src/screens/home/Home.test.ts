@@ -14,10 +14,13 @@ let useTickersOf: () => unknown
 let wrapper: VueWrapper | undefined
 let socket: FakeSocket
 
-const candles = (closes: number[]) => closes.map((close, i) => ({ ts: i, open: close, high: close, low: close, close, volume: 1 }))
+const candles = (closes: number[]) =>
+  closes.map((close, i) => ({ ts: i, open: close, high: close, low: close, close, volume: 1 }))
 const ticker = (symbol: string, last: number, ts = 1) => ({ symbol, last, micro: last, fast: last, ts, changePct: 1 })
 const sparkRequests = (symbol = 'BTC_USDT') =>
-  net.sent.filter((r) => r.url.startsWith('/api/v1/spot/klines') && r.url.includes(`symbol=${symbol}&interval=1d&limit=30`)).length
+  net.sent.filter(
+    (r) => r.url.startsWith('/api/v1/spot/klines') && r.url.includes(`symbol=${symbol}&interval=1d&limit=30`),
+  ).length
 
 beforeEach(async () => {
   vi.useFakeTimers()
@@ -41,12 +44,23 @@ afterEach(() => {
 })
 
 /** Mounts a screen inside a screen cache; `shown: false` sets it aside. */
-async function mountCached(screen: Component, options: { token?: string; props?: Record<string, unknown>; setup?: (auth: Awaited<ReturnType<typeof authStore>>) => void } = {}) {
+async function mountCached(
+  screen: Component,
+  options: {
+    token?: string
+    props?: Record<string, unknown>
+    setup?: (auth: Awaited<ReturnType<typeof authStore>>) => void
+  } = {},
+) {
   if (options.token) localStorage.setItem('exchange_token', options.token)
   const pinia = createPinia()
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:any(.*)*', component: { render: () => null } }],
+  })
   const blank = () => h('div')
-  const Host = (props: { shown?: boolean }) => h(KeepAlive, null, [props.shown === false ? h(blank) : h(screen, options.props)])
+  const Host = (props: { shown?: boolean }) =>
+    h(KeepAlive, null, [props.shown === false ? h(blank) : h(screen, options.props)])
   const before = FakeSocket.all.length
   wrapper = mount(Host, { global: { plugins: [pinia, router] } })
   options.setup?.(await authStore(pinia))
@@ -248,7 +262,10 @@ describe('market list', () => {
     localStorage.setItem('exchange_market_favs:guest', JSON.stringify(['SOL_USDT']))
     localStorage.setItem('exchange_market_favs:ann@x.co', JSON.stringify(['DOT_USDT', 'ETH_USDT', 'NOPE_USDT']))
     let auth!: Awaited<ReturnType<typeof authStore>>
-    const view = await mountCached(Markets, { props: { embedded: true, mode: 'favorites' }, setup: (store) => (auth = store) })
+    const view = await mountCached(Markets, {
+      props: { embedded: true, mode: 'favorites' },
+      setup: (store) => (auth = store),
+    })
     const symbols = () => view.findAll('.market-row').map((r) => r.attributes('data-symbol'))
     expect(symbols()).toEqual(['SOL_USDT'])
     auth.setSession('tok', '0xabc', 'ann@x.co')

@@ -1,5 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { cardSeries, closesOf, coinValue, favouritesAccount, holdingsTotal, parseStoredSeries, readFavourites } from './homeModel'
+import {
+  cardSeries,
+  closesOf,
+  coinValue,
+  favouritesAccount,
+  holdingsTotal,
+  parseStoredSeries,
+  readFavourites,
+} from './homeModel'
 import { sparklineShape } from './sparkline'
 
 describe('sparkline geometry', () => {
@@ -33,7 +41,12 @@ describe('card series', () => {
   })
 
   it('keeps stored series with at least two positive numbers and reads numeric text', () => {
-    const text = JSON.stringify({ BTC_USDT: [0, 5], ETH_USDT: ['1', 2, 'x', -3, 4], BNB_USDT: 'nope', QEL_USDT: [0.2, 0.21] })
+    const text = JSON.stringify({
+      BTC_USDT: [0, 5],
+      ETH_USDT: ['1', 2, 'x', -3, 4],
+      BNB_USDT: 'nope',
+      QEL_USDT: [0.2, 0.21],
+    })
     expect(parseStoredSeries(text)).toEqual({ ETH_USDT: [1, 2, 4], QEL_USDT: [0.2, 0.21] })
     expect(parseStoredSeries('[1,2]')).toEqual({})
     expect(parseStoredSeries('{oops')).toEqual({})

@@ -24,7 +24,9 @@ const positives = (list: readonly unknown[]) =>
 /** The daily closes of a klines answer's `items`, keeping positive numbers. */
 export function closesOf(items: unknown): number[] {
   if (!Array.isArray(items)) return []
-  return positives(items.map((item) => (item !== null && typeof item === 'object' ? (item as { close?: unknown }).close : undefined)))
+  return positives(
+    items.map((item) => (item !== null && typeof item === 'object' ? (item as { close?: unknown }).close : undefined)),
+  )
 }
 
 /** Stored series that still draw a line: lists with at least two positive numbers. */

@@ -7,7 +7,6 @@ export interface SparklineShape {
   end: { x: number; y: number }
 }
 
-
 export function sparklineShape(values: readonly number[]): SparklineShape {
   const finite = values.filter((v) => Number.isFinite(v))
   const mid = SPARK_BOX.height / 2

@@ -11,7 +11,15 @@ const qr = vi.hoisted(() => ({ toDataURL: vi.fn(async () => 'data:image/png;base
 vi.mock('qrcode', () => qr)
 
 const SAVED = 'exchange_saved_accounts'
-const user = (email: string, nickname = '') => ({ id: `id-${email}`, uid: `U-${email}`, address: '', email, avatar: '', nickname, inviteCode: 'ABC' })
+const user = (email: string, nickname = '') => ({
+  id: `id-${email}`,
+  uid: `U-${email}`,
+  address: '',
+  email,
+  avatar: '',
+  nickname,
+  inviteCode: 'ABC',
+})
 
 let net: ReturnType<typeof installFakeFetch>
 let wrapper: VueWrapper | undefined
@@ -21,7 +29,9 @@ beforeEach(() => {
   localStorage.clear()
   clearResponseCache()
   net = installFakeFetch()
-  net.reply('/api/v1/security/status', { body: { emailCodeRequired: false, totpEnabled: false, fundPasswordSet: false } })
+  net.reply('/api/v1/security/status', {
+    body: { emailCodeRequired: false, totpEnabled: false, fundPasswordSet: false },
+  })
   net.reply('/api/v1/kyc', { body: { status: 'NONE' } })
 })
 
@@ -36,7 +46,10 @@ async function mountProfile(token = 'tok-a', email = 'alice@example.com') {
   net.reply('/api/v1/app/bootstrap', { body: { user: user(email), balances: [] } })
   const pinia = createPinia()
   setActivePinia(pinia)
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:any(.*)*', component: { render: () => null } }],
+  })
   await router.push('/profile')
   wrapper = mount(Profile, { attachTo: document.body, global: { plugins: [pinia, router] } })
   await flushPromises()
@@ -88,7 +101,10 @@ describe('nickname sheet', () => {
 
 describe('account switcher', () => {
   it('opening it twice stores the current account once, at the top, beside the others', async () => {
-    localStorage.setItem(SAVED, JSON.stringify([{ token: 'tok-b', email: 'bob@example.com', address: '', nickname: '' }]))
+    localStorage.setItem(
+      SAVED,
+      JSON.stringify([{ token: 'tok-b', email: 'bob@example.com', address: '', nickname: '' }]),
+    )
     await mountProfile()
     for (let i = 0; i < 2; i++) {
       await row('切换账号').trigger('click')
@@ -106,8 +122,11 @@ describe('account switcher', () => {
     expect(auth.token).toBe('tok-a')
   })
 
-  it('after a switch the security tab shows the new account\'s status, not the previous one\'s', async () => {
-    localStorage.setItem(SAVED, JSON.stringify([{ token: 'tok-b', email: 'bob@example.com', address: '', nickname: 'Bob' }]))
+  it("after a switch the security tab shows the new account's status, not the previous one's", async () => {
+    localStorage.setItem(
+      SAVED,
+      JSON.stringify([{ token: 'tok-b', email: 'bob@example.com', address: '', nickname: 'Bob' }]),
+    )
     net.reply('/api/v1/security/status', { body: { totpEnabled: true, fundPasswordSet: true } })
     await mountProfile()
     expect(row('资金密码').text()).toContain('已设置')
@@ -118,11 +137,17 @@ describe('account switcher', () => {
     await flushPromises()
     const reads = sent('/api/v1/security/status')
     expect(reads.at(-1)!.headers.authorization).toBe('Bearer tok-b')
-    expect([row('身份验证器 App').text(), row('资金密码').text()]).toEqual([expect.stringContaining('未开启'), expect.stringContaining('未设置')])
+    expect([row('身份验证器 App').text(), row('资金密码').text()]).toEqual([
+      expect.stringContaining('未开启'),
+      expect.stringContaining('未设置'),
+    ])
   })
 
   it('switching to an account whose token the service rejects ends signed out', async () => {
-    localStorage.setItem(SAVED, JSON.stringify([{ token: 'tok-dead', email: 'gone@example.com', address: '', nickname: 'Gone' }]))
+    localStorage.setItem(
+      SAVED,
+      JSON.stringify([{ token: 'tok-dead', email: 'gone@example.com', address: '', nickname: 'Gone' }]),
+    )
     const auth = await mountProfile()
     await row('切换账号').trigger('click')
     net.reply('/api/v1/app/bootstrap', { status: 401, body: { message: '请先登录' } })
@@ -138,7 +163,12 @@ describe('account switcher', () => {
 describe('security tab', () => {
   it.each([
     [false, ['输入新资金密码', '再次输入新资金密码'], '/api/v1/security/fund-password', { password: '123456' }],
-    [true, ['输入当前资金密码', '输入新资金密码', '再次输入新资金密码'], '/api/v1/security/change-fund-password', { oldPassword: '654321', newPassword: '123456' }],
+    [
+      true,
+      ['输入当前资金密码', '输入新资金密码', '再次输入新资金密码'],
+      '/api/v1/security/change-fund-password',
+      { oldPassword: '654321', newPassword: '123456' },
+    ],
   ])('with a fund password set: %s', async (set, fields, path, body) => {
     net.reply('/api/v1/security/status', { body: { totpEnabled: false, fundPasswordSet: set } })
     await mountProfile()
@@ -166,11 +196,16 @@ describe('security tab', () => {
 
   it('binds the authenticator: a QR of the provisioning address, a 6-digit code, and the row reads "已开启"', async () => {
     await mountProfile()
-    net.reply('/api/v1/security/totp/setup', { body: { secret: 'JBSWY3DPEHPK3PXP', otpauth: 'otpauth://totp/TAVRO:a?secret=JBSWY3DPEHPK3PXP' } })
+    net.reply('/api/v1/security/totp/setup', {
+      body: { secret: 'JBSWY3DPEHPK3PXP', otpauth: 'otpauth://totp/TAVRO:a?secret=JBSWY3DPEHPK3PXP' },
+    })
     await row('身份验证器 App').trigger('click')
     await flushPromises()
     expect(JSON.parse(sent('/api/v1/security/totp/setup')[0].body!)).toEqual({})
-    expect(qr.toDataURL).toHaveBeenCalledWith('otpauth://totp/TAVRO:a?secret=JBSWY3DPEHPK3PXP', { width: 190, margin: 1 })
+    expect(qr.toDataURL).toHaveBeenCalledWith('otpauth://totp/TAVRO:a?secret=JBSWY3DPEHPK3PXP', {
+      width: 190,
+      margin: 1,
+    })
     expect(wrapper!.find('img[alt="Google Authenticator QR"]').attributes('src')).toBe('data:image/png;base64,QR')
     expect(wrapper!.find('[data-testid="totp-secret"]').text()).toBe('JBSWY3DPEHPK3PXP')
 
@@ -233,7 +268,11 @@ describe('avatar', () => {
 
   it.each([
     ['a file that is no image', new File(['%PDF'], 'a.pdf', { type: 'application/pdf' }), '请选择图片文件'],
-    ['a 9 MB image', new File([new Uint8Array(9 * 1024 * 1024)], 'big.png', { type: 'image/png' }), '图片过大，请选择小于 8MB 的图片'],
+    [
+      'a 9 MB image',
+      new File([new Uint8Array(9 * 1024 * 1024)], 'big.png', { type: 'image/png' }),
+      '图片过大，请选择小于 8MB 的图片',
+    ],
   ])('%s is refused before decoding', async (_, file, message) => {
     await mountProfile()
     await choose(file)

@@ -115,7 +115,11 @@ export function coverRect(width: number, height: number, size: number): CropRect
 }
 
 /** An image address of the service is resolved against its origin; presets and data URLs stay as they are. */
-export function avatarAddress(avatar: string, identity: Pick<Identity, 'uid' | 'userId' | 'email'>, origin = ''): string {
+export function avatarAddress(
+  avatar: string,
+  identity: Pick<Identity, 'uid' | 'userId' | 'email'>,
+  origin = '',
+): string {
   if (!avatar) return defaultAvatarFor(identity)
   return avatar.startsWith('/') ? origin + avatar : avatar
 }

@@ -1,8 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { accountBadge, accountIdentity, accountLabel, accountLine, parseSavedAccounts, readSavedAccounts, saveCurrentAccount, type SavedAccount } from './savedAccounts'
+import {
+  accountBadge,
+  accountIdentity,
+  accountLabel,
+  accountLine,
+  parseSavedAccounts,
+  readSavedAccounts,
+  saveCurrentAccount,
+  type SavedAccount,
+} from './savedAccounts'
 
 const KEY = 'exchange_saved_accounts'
-const entry = (token: string, email = '', address = '', nickname = ''): SavedAccount => ({ token, email, address, nickname })
+const entry = (token: string, email = '', address = '', nickname = ''): SavedAccount => ({
+  token,
+  email,
+  address,
+  nickname,
+})
 
 describe('account identity', () => {
   it.each([
@@ -17,21 +31,28 @@ describe('account identity', () => {
 describe('stored list', () => {
   beforeEach(() => localStorage.clear())
 
-  it.each([['missing', null], ['not JSON', '{oops'], ['not an array', '{"token":"t"}']])('%s text reads as an empty list', (_, raw) => {
+  it.each([
+    ['missing', null],
+    ['not JSON', '{oops'],
+    ['not an array', '{"token":"t"}'],
+  ])('%s text reads as an empty list', (_, raw) => {
     expect(parseSavedAccounts(raw)).toEqual([])
   })
 
   it('reads absent fields as empty text and skips elements that are no record', () => {
-    expect(parseSavedAccounts(JSON.stringify([{ token: 't1', email: 5 }, null, 'x', { token: 't2', nickname: 'Ann' }]))).toEqual([
-      entry('t1'),
-      entry('t2', '', '', 'Ann'),
-    ])
+    expect(
+      parseSavedAccounts(JSON.stringify([{ token: 't1', email: 5 }, null, 'x', { token: 't2', nickname: 'Ann' }])),
+    ).toEqual([entry('t1'), entry('t2', '', '', 'Ann')])
   })
 
   it('saving keeps every other account and moves the current one to the top', () => {
     localStorage.setItem(KEY, JSON.stringify([entry('old-b', 'b@x.io'), entry('old-a', 'a@x.io'), entry('c-token')]))
     saveCurrentAccount(entry('new-a', 'a@x.io', '', 'Ann'))
-    expect(readSavedAccounts()).toEqual([entry('new-a', 'a@x.io', '', 'Ann'), entry('old-b', 'b@x.io'), entry('c-token')])
+    expect(readSavedAccounts()).toEqual([
+      entry('new-a', 'a@x.io', '', 'Ann'),
+      entry('old-b', 'b@x.io'),
+      entry('c-token'),
+    ])
   })
 
   it('saving twice leaves one entry of the account', () => {

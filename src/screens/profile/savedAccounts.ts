@@ -26,7 +26,12 @@ export function parseSavedAccounts(raw: string | null): SavedAccount[] {
   if (!Array.isArray(parsed)) return []
   return parsed
     .filter((item): item is Record<string, unknown> => item !== null && typeof item === 'object')
-    .map((item) => ({ token: text(item.token), email: text(item.email), address: text(item.address), nickname: text(item.nickname) }))
+    .map((item) => ({
+      token: text(item.token),
+      email: text(item.email),
+      address: text(item.address),
+      nickname: text(item.nickname),
+    }))
 }
 
 export function readSavedAccounts(): SavedAccount[] {

@@ -75,7 +75,10 @@ describe('inside the native shell', () => {
   })
 
   it('downloads a newer bundle with its checksum and makes it current', async () => {
-    shell = installFakeShell({ current: { bundleVersion: '1.4.2' }, latest: { url: 'https://u/b.zip', version: '1.5.0', checksum: 'abc' } })
+    shell = installFakeShell({
+      current: { bundleVersion: '1.4.2' },
+      latest: { url: 'https://u/b.zip', version: '1.5.0', checksum: 'abc' },
+    })
     const { check } = host()
     await check.readVersion()
     const hints: string[] = []
@@ -85,7 +88,11 @@ describe('inside the native shell', () => {
     })
     await check.check()
     expect(hints).toEqual(['发现 1.5.0，下载中…'])
-    expect(shell.liveUpdate.download).toHaveBeenCalledWith({ url: 'https://u/b.zip', version: '1.5.0', checksum: 'abc' })
+    expect(shell.liveUpdate.download).toHaveBeenCalledWith({
+      url: 'https://u/b.zip',
+      version: '1.5.0',
+      checksum: 'abc',
+    })
     expect(shell.liveUpdate.set).toHaveBeenCalledWith({ id: 'b-15' })
     expect([check.hint.value, check.running.value]).toEqual(['正在应用…', false])
   })

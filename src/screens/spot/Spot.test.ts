@@ -136,10 +136,30 @@ describe('spot screen: market data', () => {
   })
 
   it.each([
-    ['book rows that are not pairs', { type: 'depth', symbol: 'BTC_USDT', data: { bids: [null, 7, 'x', [{}, 1], level(49990, 1)], asks: [[]] } }],
-    ['a snapshot of junk', { type: 'snapshot', symbol: 'BTC_USDT', interval: '15m', depth: { bids: [null] }, klines: [null, { ts: 'x' }], trades: [null, 5], ticker: { last: {} } }],
-    ['a ticker of junk', { type: 'ticker', symbol: 'BTC_USDT', data: { last: 'Infinity', fast: '<b>1</b>', micro: null } }],
-    ['overflowing figures', { type: 'depth', symbol: 'BTC_USDT', data: { bids: [['1e300', '1e300']], asks: [['-5', '1e400']] } }],
+    [
+      'book rows that are not pairs',
+      { type: 'depth', symbol: 'BTC_USDT', data: { bids: [null, 7, 'x', [{}, 1], level(49990, 1)], asks: [[]] } },
+    ],
+    [
+      'a snapshot of junk',
+      {
+        type: 'snapshot',
+        symbol: 'BTC_USDT',
+        interval: '15m',
+        depth: { bids: [null] },
+        klines: [null, { ts: 'x' }],
+        trades: [null, 5],
+        ticker: { last: {} },
+      },
+    ],
+    [
+      'a ticker of junk',
+      { type: 'ticker', symbol: 'BTC_USDT', data: { last: 'Infinity', fast: '<b>1</b>', micro: null } },
+    ],
+    [
+      'overflowing figures',
+      { type: 'depth', symbol: 'BTC_USDT', data: { bids: [['1e300', '1e300']], asks: [['-5', '1e400']] } },
+    ],
   ])('%s from the stream leave the screen standing, with no NaN on it', async (_name, message) => {
     // a render that throws surfaces as an unhandled error, which fails the run
     const view = await open()
@@ -234,10 +254,16 @@ describe('spot screen: chart view and pair sheet', () => {
   it('switches intervals through the bar and the 1w/1M menu, reconnecting for each', async () => {
     const view = await open()
     await view.get('[aria-label="打开K线图"]').trigger('click')
-    await view.findAll('.interval').find((b) => b.text() === '1时')!.trigger('click')
+    await view
+      .findAll('.interval')
+      .find((b) => b.text() === '1时')!
+      .trigger('click')
     expect(socket().url).toContain('interval=1h')
     await view.get('.more .interval').trigger('click')
-    await view.findAll('[role="menuitem"]').find((b) => b.text() === '1月')!.trigger('click')
+    await view
+      .findAll('[role="menuitem"]')
+      .find((b) => b.text() === '1月')!
+      .trigger('click')
     expect(socket().url).toContain('interval=1M')
     expect(view.get('.more .interval').text()).toBe('1月 ▾')
     expect(net.sent.some((r) => r.url.includes('interval=1M&limit=200'))).toBe(true)
@@ -257,8 +283,14 @@ describe('spot screen: chart view and pair sheet', () => {
   it('indicator switches are stored and read back on the next visit', async () => {
     let view = await open()
     await view.get('[aria-label="打开K线图"]').trigger('click')
-    await view.findAll('.indicator').find((b) => b.text() === 'MACD')!.trigger('click')
-    await view.findAll('.indicator').find((b) => b.text() === 'VOL')!.trigger('click')
+    await view
+      .findAll('.indicator')
+      .find((b) => b.text() === 'MACD')!
+      .trigger('click')
+    await view
+      .findAll('.indicator')
+      .find((b) => b.text() === 'VOL')!
+      .trigger('click')
     expect(JSON.parse(localStorage.getItem('tavro_spot_indicators')!)).toEqual(['MA', 'MACD'])
     wrapper!.unmount()
     view = await open()
@@ -307,7 +339,10 @@ describe('order form', () => {
     })
     if (side === 'SELL') await view.get('.segment.sell').trigger('click')
     await view.get('[data-testid="order-price"]').setValue('50000')
-    await view.findAll('.fraction').find((b) => b.text() === fraction)!.trigger('click')
+    await view
+      .findAll('.fraction')
+      .find((b) => b.text() === fraction)!
+      .trigger('click')
     expect((view.get('[data-testid="order-qty"]').element as HTMLInputElement).value).toBe(qty)
   })
 
@@ -324,7 +359,11 @@ describe('order form', () => {
     await view.findAll('.segment')[3].trigger('click')
     await view.get('[data-testid="order-qty"]').setValue('0.01')
     const openOrders = () => net.sent.filter((r) => r.url === '/api/v1/spot/orders?status=OPEN').length
-    const before = { depth: net.count('/api/v1/spot/depth'), boot: net.count('/api/v1/app/bootstrap'), orders: openOrders() }
+    const before = {
+      depth: net.count('/api/v1/spot/depth'),
+      boot: net.count('/api/v1/app/bootstrap'),
+      orders: openOrders(),
+    }
     await view.get('form').trigger('submit')
     await flushPromises()
     expect(bodyOf('/api/v1/spot/orders')).toEqual({ symbol: 'BTC_USDT', side: 'BUY', type: 'MARKET', qty: '0.01' })
@@ -341,7 +380,13 @@ describe('order form', () => {
     await view.get('[data-testid="order-qty"]').setValue('')
     await view.get('form').trigger('submit')
     await flushPromises()
-    expect(bodyOf('/api/v1/spot/orders')).toEqual({ symbol: 'BTC_USDT', side: 'BUY', type: 'LIMIT', price: '123.45', qty: '' })
+    expect(bodyOf('/api/v1/spot/orders')).toEqual({
+      symbol: 'BTC_USDT',
+      side: 'BUY',
+      type: 'LIMIT',
+      price: '123.45',
+      qty: '',
+    })
     expect(view.get('.message-error').text()).toBe('可用余额不足')
     expect(priceInput(view)).toBe('123.45')
     expect(view.find('.submit').attributes('disabled')).toBeUndefined()
@@ -365,7 +410,13 @@ describe('open orders and assets', () => {
     expect(view.text()).toContain('请先连接钱包')
     wrapper!.unmount()
     net.reply('/api/v1/spot/orders', {
-      body: { items: [order(1), order(2, { type: 'MARKET', price: '', status: 'PARTIALLY_FILLED' }), order(3, { status: 'PARTIALLY_FILLED', side: 'SELL', symbol: 'ETH_USDT' })] },
+      body: {
+        items: [
+          order(1),
+          order(2, { type: 'MARKET', price: '', status: 'PARTIALLY_FILLED' }),
+          order(3, { status: 'PARTIALLY_FILLED', side: 'SELL', symbol: 'ETH_USDT' }),
+        ],
+      },
     })
     view = await open('/spot', { token: 'tok' })
     expect(view.text()).toContain('当前委托（3）')

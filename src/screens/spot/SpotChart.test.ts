@@ -12,7 +12,11 @@ function fakeLibrary() {
     updates: unknown[] = []
     priceLines: Array<{ price: number; lineStyle: number }> = []
     removed = false
-    constructor(readonly kind: string, readonly options: Record<string, unknown>, readonly pane: number) {}
+    constructor(
+      readonly kind: string,
+      readonly options: Record<string, unknown>,
+      readonly pane: number,
+    ) {}
     setData(points: unknown[]) {
       this.data = points
       calls.push(`setData:${this.kind}`)
@@ -66,7 +70,14 @@ function fakeLibrary() {
 }
 
 const candles = (n: number, from = 0): Candle[] =>
-  Array.from({ length: n }, (_, i) => ({ ts: (from + i) * 60_000, open: 10 + from + i, high: 12 + from + i, low: 9 + from + i, close: 11 + from + i, volume: 5 }))
+  Array.from({ length: n }, (_, i) => ({
+    ts: (from + i) * 60_000,
+    open: 10 + from + i,
+    high: 12 + from + i,
+    low: 9 + from + i,
+    close: 11 + from + i,
+    volume: 5,
+  }))
 
 let fake: ReturnType<typeof fakeLibrary>
 let wrapper: VueWrapper | undefined
@@ -76,7 +87,13 @@ beforeEach(async () => {
   vi.resetModules()
   fake = fakeLibrary()
   window.LightweightCharts = fake.library as never
-  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} })
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  )
   SpotChart = (await import('./SpotChart.vue')).default
 })
 
@@ -94,7 +111,8 @@ async function show(props: { candles: Candle[] } & Record<string, unknown>) {
   return wrapper
 }
 
-const seriesOf = (kind: string, chart = fake.charts.at(-1)!) => chart.series.filter((s) => s.kind === kind && !s.removed)
+const seriesOf = (kind: string, chart = fake.charts.at(-1)!) =>
+  chart.series.filter((s) => s.kind === kind && !s.removed)
 
 describe('spot chart', () => {
   it('a new candle appended to 200 kept candles sends only the last point and keeps the zoom', async () => {
@@ -102,10 +120,9 @@ describe('spot chart', () => {
     expect(fake.calls).toContain('range:{"from":150,"to":201}')
     fake.calls.length = 0
     await view.setProps({ candles: candles(200, 1) })
-    expect(fake.calls.filter((c) => c.startsWith('update:') || c.includes('candles') || c.startsWith('range'))).toEqual([
-      'update:candles',
-      'update:histogram',
-    ])
+    expect(fake.calls.filter((c) => c.startsWith('update:') || c.includes('candles') || c.startsWith('range'))).toEqual(
+      ['update:candles', 'update:histogram'],
+    )
     const [candle] = seriesOf('candles')
     expect(candle.updates.at(-1)).toMatchObject({ time: 200 * 60, close: 211 })
   })

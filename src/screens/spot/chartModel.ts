@@ -82,14 +82,24 @@ const BOLL_COLOUR = '#8e44ad'
 export function indicatorLines(indicators: readonly string[], closes: readonly number[]): LineSpec[] {
   const lines: LineSpec[] = []
   if (indicators.includes('MA')) {
-    periods.forEach((period, i) => lines.push({ key: `MA${period}`, colour: maColours[i], dashed: false, values: movingAverage(closes, period) }))
+    periods.forEach((period, i) =>
+      lines.push({ key: `MA${period}`, colour: maColours[i], dashed: false, values: movingAverage(closes, period) }),
+    )
   }
   if (indicators.includes('EMA')) {
-    periods.forEach((period, i) => lines.push({ key: `EMA${period}`, colour: emaColours[i], dashed: true, values: exponentialAverage(closes, period) }))
+    periods.forEach((period, i) =>
+      lines.push({
+        key: `EMA${period}`,
+        colour: emaColours[i],
+        dashed: true,
+        values: exponentialAverage(closes, period),
+      }),
+    )
   }
   if (indicators.includes('BOLL')) {
     const bands = bollinger(closes)
-    for (const part of ['middle', 'upper', 'lower'] as const) lines.push({ key: `BOLL:${part}`, colour: BOLL_COLOUR, dashed: false, values: bands[part] })
+    for (const part of ['middle', 'upper', 'lower'] as const)
+      lines.push({ key: `BOLL:${part}`, colour: BOLL_COLOUR, dashed: false, values: bands[part] })
   }
   return lines
 }
@@ -135,7 +145,10 @@ export interface MacdPoints {
 export function macdPoints(candles: readonly Candle[]): MacdPoints {
   const { dif, dea, histogram } = macd(candles.map((c) => c.close))
   return {
-    histogram: pointsOf(candles, histogram).map((p) => ({ ...p, color: p.value >= 0 ? chartColours.macdRise : chartColours.macdFall })),
+    histogram: pointsOf(candles, histogram).map((p) => ({
+      ...p,
+      color: p.value >= 0 ? chartColours.macdRise : chartColours.macdFall,
+    })),
     dif: pointsOf(candles, dif),
     dea: pointsOf(candles, dea),
   }

@@ -78,8 +78,12 @@ export interface Macd {
 export function macd(closes: readonly number[]): Macd {
   const fast = exponentialAverage(closes, 12)
   const slow = exponentialAverage(closes, 26)
-  const dif: Series = closes.map((_, i) => (fast[i] === undefined || slow[i] === undefined ? undefined : fast[i]! - slow[i]!))
+  const dif: Series = closes.map((_, i) =>
+    fast[i] === undefined || slow[i] === undefined ? undefined : fast[i]! - slow[i]!,
+  )
   const dea = exponentialAverage(dif, 9)
-  const histogram: Series = dif.map((value, i) => (value === undefined || dea[i] === undefined ? undefined : (value - dea[i]!) * 2))
+  const histogram: Series = dif.map((value, i) =>
+    value === undefined || dea[i] === undefined ? undefined : (value - dea[i]!) * 2,
+  )
   return { dif, dea, histogram }
 }

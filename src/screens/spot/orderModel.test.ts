@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { cancellable, effectivePrice, estimatedAmount, fractionQuantity, maximumQuantity, orderLine, orderPair, quantityDecimals } from './orderModel'
+import {
+  cancellable,
+  effectivePrice,
+  estimatedAmount,
+  fractionQuantity,
+  maximumQuantity,
+  orderLine,
+  orderPair,
+  quantityDecimals,
+} from './orderModel'
 
 describe('order form figures', () => {
   it.each([

@@ -92,7 +92,11 @@ describe('shown book', () => {
   })
 
   it.each([
-    ['8 levels, 3 of them dust: the first 6 with the dust', levels(1, 0.01, 2, 0.005, 3, 0, 4, 5), [1, 0.01, 2, 0.005, 3, 0]],
+    [
+      '8 levels, 3 of them dust: the first 6 with the dust',
+      levels(1, 0.01, 2, 0.005, 3, 0, 4, 5),
+      [1, 0.01, 2, 0.005, 3, 0],
+    ],
     ['7 large levels among dust: the first 6 large ones', levels(0.001, 1, 2, 3, 4, 5, 6, 7), [1, 2, 3, 4, 5, 6]],
   ])('%s', (_, side, qtys) => {
     const shown = shownBook({ bids: side, asks: [] })
@@ -130,7 +134,11 @@ describe('pair sheet list', () => {
     expect(name).toEqual({ key: 'name', descending: false })
     expect(nextSort(name, 'name')).toEqual({ key: 'name', descending: true })
     expect(nextSort({ key: 'name', descending: true }, 'price')).toEqual({ key: 'price', descending: false })
-    expect([sortMark(name, 'name'), sortMark({ key: 'name', descending: true }, 'name'), sortMark(name, 'price')]).toEqual(['↑', '↓', '↕'])
+    expect([
+      sortMark(name, 'name'),
+      sortMark({ key: 'name', descending: true }, 'name'),
+      sortMark(name, 'price'),
+    ]).toEqual(['↑', '↓', '↕'])
   })
 })
 
@@ -167,7 +175,10 @@ describe('candles from the stream', () => {
 
   it('whatever the stream sends, the candles stay sorted, one per period, at most 200, every figure a number', () => {
     const figure = fc.oneof(fc.double(), fc.string(), fc.constant(null), fc.integer())
-    const item = fc.oneof(fc.record({ ts: figure, open: figure, high: figure, low: figure, close: figure, volume: figure }), fc.anything())
+    const item = fc.oneof(
+      fc.record({ ts: figure, open: figure, high: figure, low: figure, close: figure, volume: figure }),
+      fc.anything(),
+    )
     fc.assert(
       fc.property(fc.array(item, { maxLength: 300 }), fc.array(item, { maxLength: 30 }), (first, next) => {
         const merged = mergeCandles(mergeCandles([], first), next)

@@ -32,7 +32,11 @@ export function resolvePair(symbol: unknown): string {
 }
 
 /** The live price, else the ticker's micro or last, else the catalog's default. */
-export function displayPrice(livePrice: number, ticker: Readonly<TickerRecord> | undefined, row: Pick<MarketRow, 'price'>): number {
+export function displayPrice(
+  livePrice: number,
+  ticker: Readonly<TickerRecord> | undefined,
+  row: Pick<MarketRow, 'price'>,
+): number {
   return livePrice > 0 ? livePrice : tickerPrice(ticker) || row.price
 }
 
@@ -178,4 +182,3 @@ export function tradeTime(at: unknown): string {
   if (!Number.isFinite(ms) || Math.abs(ms) > MAX_TIME_MS) return '--:--'
   return new Date(ms).toLocaleTimeString('zh-CN', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
 }
-

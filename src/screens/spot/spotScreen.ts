@@ -54,7 +54,8 @@ function createSpotScreen() {
     else void router.push('/')
   }
 
-  const refreshAll = (fresh = false) => Promise.all([market.refreshBook({ fresh }), orders.loadOrders({ fresh }), market.reloadCandles({ fresh })])
+  const refreshAll = (fresh = false) =>
+    Promise.all([market.refreshBook({ fresh }), orders.loadOrders({ fresh }), market.reloadCandles({ fresh })])
 
   watch(
     () => route.query.symbol,

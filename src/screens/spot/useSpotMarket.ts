@@ -26,8 +26,10 @@ import {
   withLastClose,
 } from './spotModel'
 
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)
-const bookOf = (value: unknown): OrderBook => (isRecord(value) ? { bids: readLevels(value.bids), asks: readLevels(value.asks) } : { bids: [], asks: [] })
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+const bookOf = (value: unknown): OrderBook =>
+  isRecord(value) ? { bids: readLevels(value.bids), asks: readLevels(value.asks) } : { bids: [], asks: [] }
 
 export function useSpotMarket(initialPair: string) {
   const { map: tickers } = useTickers()
@@ -63,7 +65,8 @@ export function useSpotMarket(initialPair: string) {
     switch (message.type) {
       case 'snapshot': {
         book.value = bookOf(message.depth)
-        if (message.interval === interval.value && Array.isArray(message.klines)) candles.value = mergeCandles([], message.klines)
+        if (message.interval === interval.value && Array.isArray(message.klines))
+          candles.value = mergeCandles([], message.klines)
         if (Array.isArray(message.trades)) trades.value = readTrades(message.trades).slice(0, MAX_TRADES)
         const snap = message.ticker
         if (isRecord(snap) && snap.last !== undefined) {
@@ -76,10 +79,12 @@ export function useSpotMarket(initialPair: string) {
         book.value = bookOf(message.data)
         break
       case 'kline':
-        if (message.interval === interval.value && Array.isArray(message.data)) candles.value = mergeCandles(candles.value, message.data)
+        if (message.interval === interval.value && Array.isArray(message.data))
+          candles.value = mergeCandles(candles.value, message.data)
         break
       case 'trade':
-        if (isRecord(message.data)) trades.value = [message.data as unknown as TradeRecord, ...trades.value].slice(0, MAX_TRADES)
+        if (isRecord(message.data))
+          trades.value = [message.data as unknown as TradeRecord, ...trades.value].slice(0, MAX_TRADES)
         break
       case 'ticker': {
         const data = message.data ?? message.ticker

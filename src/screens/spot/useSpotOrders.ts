@@ -1,7 +1,14 @@
 /** The order form, the open orders and their cancel: sends what was typed and shows the service's verdict. */
 import { computed, ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
-import type { SpotOrderAnswer, SpotOrderRecord, SpotOrderRequest, SpotOrderSide, SpotOrderType, SpotOrdersAnswer } from '@/contract'
+import type {
+  SpotOrderAnswer,
+  SpotOrderRecord,
+  SpotOrderRequest,
+  SpotOrderSide,
+  SpotOrderType,
+  SpotOrdersAnswer,
+} from '@/contract'
 import { apiRequest, errorMessage } from '@/core/api'
 import { toAmount } from '@/core/outsideValues'
 import { useAuthStore } from '@/core/auth'
@@ -30,7 +37,9 @@ export function useSpotOrders(market: SpotMarket) {
   const baseBalance = computed(() => auth.balances.find((b) => b.asset === base.value))
   const usdtBalance = computed(() => auth.balances.find((b) => b.asset === 'USDT'))
   const price = computed(() => effectivePrice(type.value, market.priceInput.value, market.displayPrice.value))
-  const maximum = computed(() => maximumQuantity(side.value, toAmount(auth.usdt), toAmount(baseBalance.value?.available), price.value))
+  const maximum = computed(() =>
+    maximumQuantity(side.value, toAmount(auth.usdt), toAmount(baseBalance.value?.available), price.value),
+  )
   const estimate = computed(() => estimatedAmount(price.value, quantityInput.value))
 
   function clearMessages(): void {
@@ -71,7 +80,12 @@ export function useSpotOrders(market: SpotMarket) {
       return
     }
     submitting.value = true
-    const body: SpotOrderRequest = { symbol: market.pair.value, side: side.value, type: type.value, qty: quantityInput.value }
+    const body: SpotOrderRequest = {
+      symbol: market.pair.value,
+      side: side.value,
+      type: type.value,
+      qty: quantityInput.value,
+    }
     if (type.value === 'LIMIT') body.price = market.priceInput.value
     try {
       const answer = await apiRequest<Partial<SpotOrderAnswer>>(ORDERS_PATH, { method: 'POST', body })

@@ -14,17 +14,31 @@ const products: WealthProduct[] = [
   { id: 'flex', name: '活期宝', subtitle: '随时存取', kind: 'FLEX', termDays: 0, aprBps: 730, minAmount: 10 },
   { id: 'd30', name: '30 天定期', subtitle: '', kind: 'FIXED', termDays: 30, aprBps: 1200, minAmount: 100 },
 ]
-const holding = { id: 'o1', productName: '活期宝', status: 'ACTIVE', principal: 50, earnings: 0.0123, startedAt: 1, redeemable: true }
+const holding = {
+  id: 'o1',
+  productName: '活期宝',
+  status: 'ACTIVE',
+  principal: 50,
+  earnings: 0.0123,
+  startedAt: 1,
+  redeemable: true,
+}
 
 beforeEach(() => {
   localStorage.clear()
   clear()
   net = installFakeFetch()
   net.reply('/api/v1/wealth/products', { body: { items: products } })
-  net.reply('/api/v1/wealth/orders', { body: { items: [holding], summary: { activeCount: 1, principal: 50, earnings: 0.01, totalEarnings: 3 } } })
+  net.reply('/api/v1/wealth/orders', {
+    body: { items: [holding], summary: { activeCount: 1, principal: 50, earnings: 0.01, totalEarnings: 3 } },
+  })
   net.reply('/api/v1/nodes/mine', { body: { items: [] } })
-  net.reply('/api/v1/events/my-odds', { body: { payoutBps: 8200, basePayoutBps: 8000, bonus: { label: '理财加成 +2%' } } })
-  net.reply('/api/v1/app/bootstrap', { body: { user: { id: 'u1', uid: '10000001' }, balances: [{ asset: 'QEL', available: '60', frozen: '0' }] } })
+  net.reply('/api/v1/events/my-odds', {
+    body: { payoutBps: 8200, basePayoutBps: 8000, bonus: { label: '理财加成 +2%' } },
+  })
+  net.reply('/api/v1/app/bootstrap', {
+    body: { user: { id: 'u1', uid: '10000001' }, balances: [{ asset: 'QEL', available: '60', frozen: '0' }] },
+  })
 })
 
 afterEach(() => {
@@ -36,7 +50,10 @@ afterEach(() => {
 async function show(token = '') {
   if (token) localStorage.setItem('exchange_token', token)
   const pinia = createPinia()
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:any(.*)*', component: { render: () => null } }],
+  })
   wrapper = mount(Wealth, { global: { plugins: [pinia, router] } })
   const { useAuthStore } = await import('@/core/auth')
   const auth = useAuthStore(pinia)
@@ -90,7 +107,9 @@ describe('wealth screen', () => {
     await flushPromises()
     expect(wrapper!.find('[role="status"]').text()).toBe('申购成功 · 20.00 QEL · 已解锁事件合约赔率 2%')
     expect(wrapper!.find('[role="dialog"]').exists()).toBe(false)
-    const order = net.sent.map((r) => r.url.split('?')[0]).filter((u) => u === '/api/v1/app/bootstrap' || u === '/api/v1/wealth/orders')
+    const order = net.sent
+      .map((r) => r.url.split('?')[0])
+      .filter((u) => u === '/api/v1/app/bootstrap' || u === '/api/v1/wealth/orders')
     expect(order.slice(-2)).toEqual(['/api/v1/app/bootstrap', '/api/v1/wealth/orders'])
   })
 

@@ -177,9 +177,12 @@ export function useWealthScreen() {
     return act(
       order.id,
       async () => {
-        const answer = await apiRequest<WealthRedeemAnswer>(`/api/v1/wealth/orders/${encodeURIComponent(order.id)}/redeem`, {
-          method: 'POST',
-        })
+        const answer = await apiRequest<WealthRedeemAnswer>(
+          `/api/v1/wealth/orders/${encodeURIComponent(order.id)}/redeem`,
+          {
+            method: 'POST',
+          },
+        )
         success.value = redeemedText(answer)
         await auth.load()
         await loadHoldings()
@@ -192,7 +195,10 @@ export function useWealthScreen() {
     return act(
       node.id,
       async () => {
-        const answer = await apiRequest<NodeClaimAnswer>('/api/v1/nodes/claim', { method: 'POST', body: { id: node.id } })
+        const answer = await apiRequest<NodeClaimAnswer>('/api/v1/nodes/claim', {
+          method: 'POST',
+          body: { id: node.id },
+        })
         success.value = claimedText(answer.claimed)
         await auth.load()
         await loadNodes()

@@ -37,7 +37,14 @@ export function holdingProgress(order: Pick<WealthOrder, 'startedAt' | 'maturesA
   // times come as ms or as date-time texts; one that does not read counts as missing
   const startedAt = timeMs(order.startedAt)
   const maturesAt = timeMs(order.maturesAt)
-  if (!startedAt || !maturesAt || !Number.isFinite(startedAt) || !Number.isFinite(maturesAt) || !(maturesAt > startedAt)) return 100
+  if (
+    !startedAt ||
+    !maturesAt ||
+    !Number.isFinite(startedAt) ||
+    !Number.isFinite(maturesAt) ||
+    !(maturesAt > startedAt)
+  )
+    return 100
   const share = ((now - startedAt) / (maturesAt - startedAt)) * 100
   return Math.min(100, Math.max(0, share))
 }
