@@ -165,16 +165,14 @@ describe('event contracts', () => {
     const token = await fundedAccount('events-touch@example.com', '5')
     const page = await stack.phone({ before: signedIn(token) })
     const small = (scope: string) =>
-      page
-        .locator(`${scope} a, ${scope} button, ${scope} input`)
-        .evaluateAll((controls) =>
-          controls
-            .map((control) => ({
-              text: control.textContent?.trim().slice(0, 12),
-              ...control.getBoundingClientRect().toJSON(),
-            }))
-            .filter(({ width, height }) => width < 44 || height < 44),
-        )
+      page.locator(`${scope} a, ${scope} button, ${scope} input`).evaluateAll((controls) =>
+        controls
+          .map((control) => ({
+            text: control.textContent?.trim().slice(0, 12),
+            ...control.getBoundingClientRect().toJSON(),
+          }))
+          .filter(({ width, height }) => width < 44 || height < 44),
+      )
     await openBtcUp(page)
     expect(await small('.screen-events')).toEqual([])
     expect(await seriousViolations(page)).toEqual([])

@@ -52,16 +52,14 @@ describe('home screen', () => {
   it('every control of the screen is at least a finger high', async () => {
     const page = await stack.phone()
     await page.locator('.market-row').first().waitFor()
-    const small = await page
-      .locator('.screen-home a, .screen-home button')
-      .evaluateAll((controls) =>
-        controls
-          .map((control) => ({
-            text: control.textContent?.trim().slice(0, 12),
-            ...control.getBoundingClientRect().toJSON(),
-          }))
-          .filter(({ width, height }) => width < 44 || height < 44),
-      )
+    const small = await page.locator('.screen-home a, .screen-home button').evaluateAll((controls) =>
+      controls
+        .map((control) => ({
+          text: control.textContent?.trim().slice(0, 12),
+          ...control.getBoundingClientRect().toJSON(),
+        }))
+        .filter(({ width, height }) => width < 44 || height < 44),
+    )
     expect(small).toEqual([])
   })
 
