@@ -5,7 +5,7 @@ import globals from 'globals'
 
 /** Places allowed to own the platform's raw network and timer primitives. */
 const requestModule = ['src/core/api.ts']
-const streamOwners = ['src/core/useSocket.ts', 'src/market/**/*.ts', 'src/core/streamUrl.ts']
+const streamOwner = ['src/core/useSocket.ts']
 const timerOwners = ['src/core/use*.ts', 'src/market/**/*.ts', 'src/core/timers.ts']
 
 const restricted = (names) =>
@@ -13,7 +13,7 @@ const restricted = (names) =>
     (name) =>
       ({
         fetch: { name: 'fetch', message: 'Call apiRequest instead: it owns tokens, caches and errors.' },
-        WebSocket: { name: 'WebSocket', message: 'Open streams through the owning composable.' },
+        WebSocket: { name: 'WebSocket', message: 'Open streams through useSocket (src/core/useSocket.ts).' },
         setInterval: {
           name: 'setInterval',
           message: 'Use the owning composable, which stops on deactivation and page hide.',
@@ -59,7 +59,15 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...restricted(['WebSocket', 'setInterval'])] },
   },
   {
-    files: [...streamOwners, ...timerOwners],
+    files: timerOwners,
+    rules: {
+      'no-restricted-globals': ['error', ...restricted(['fetch', 'WebSocket'])],
+      'no-restricted-properties': ['error', ...restrictedMembers(['fetch', 'WebSocket'])],
+    },
+  },
+  {
+    // after the timer owners, which it is one of: the only file that opens a socket
+    files: streamOwner,
     rules: {
       'no-restricted-globals': ['error', ...restricted(['fetch'])],
       'no-restricted-properties': ['error', ...restrictedMembers(['fetch'])],

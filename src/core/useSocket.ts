@@ -1,34 +1,63 @@
 /**
- * A reconnecting stream owned by the component that calls it: one connection at a time, late events of
- * a replaced socket ignored, reconnects after the caller's back-off, closed for good with its owner.
+ * The page's one way to open a stream: one connection at a time, late events of a replaced socket ignored,
+ * reconnects after the caller's wait, closed for good with its owner (the effect scope it is created in).
  */
 import { getCurrentScope, onScopeDispose, readonly, ref } from 'vue'
 
-export interface SocketOptions {
+/** The wait before each reconnect: always the same, or doubling from 1 s up to a cap. */
+export type Reconnect = { fixedMs: number } | { backoffCapMs: number }
+
+export interface SocketOptions<T> {
   /** The address of the next connection; read at every connect, so reconnects follow the caller's state. */
   url: () => string
-  onMessage: (data: unknown) => void
-  /** Wait before reconnect number `attempts` (0 first). */
-  delay: (attempts: number) => number
+  /** Reads a message; `undefined` drops it. Without one the raw data is passed on. */
+  parse?: (data: unknown) => T | undefined
+  onMessage: (message: T) => void
+  reconnect: Reconnect
+  /** Try again after the wait when the browser refuses the address; otherwise stay off until `connect`. */
+  retryRefused?: boolean
 }
 
-/** Exponential back-off: 1, 2, 4 … s up to `capMs`, plus up to 500 ms of jitter. */
-export function backoffDelay(attempts: number, capMs: number, random: () => number = Math.random): number {
-  return Math.min(capMs, 1000 * 2 ** Math.min(attempts, 5)) + random() * 500
+/** Wait before reconnect number `attempts` (0 first); a back-off adds up to 500 ms so pages do not return at once. */
+export function reconnectDelay(reconnect: Reconnect, attempts: number, random: () => number = Math.random): number {
+  if ('fixedMs' in reconnect) return reconnect.fixedMs
+  return Math.min(reconnect.backoffCapMs, 1000 * 2 ** Math.min(attempts, 5)) + random() * 500
 }
 
-export function useSocket({ url, onMessage, delay }: SocketOptions) {
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+
+/** A JSON object message, or `undefined` for anything else (binary data, broken text, lists, numbers). */
+export function jsonRecord(data: unknown): Record<string, unknown> | undefined {
+  if (typeof data !== 'string') return undefined
+  try {
+    const message: unknown = JSON.parse(data)
+    return isRecord(message) ? message : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function useSocket<T = unknown>(options: SocketOptions<T>) {
+  const { url, onMessage, reconnect, retryRefused = false } = options
+  const parse = options.parse ?? ((data: unknown) => data as T)
   const connected = ref(false)
   let socket: WebSocket | undefined
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined
   let attempts = 0
+  let ended = false
 
   function cancelReconnect(): void {
     clearTimeout(reconnectTimer)
     reconnectTimer = undefined
   }
 
-  /** Closes the connection without letting it reconnect. */
+  function scheduleReconnect(): void {
+    reconnectTimer = setTimeout(connect, reconnectDelay(reconnect, attempts))
+    attempts += 1
+  }
+
+  /** Closes the connection without letting it reconnect; `connect` opens it again. */
   function close(): void {
     cancelReconnect()
     const last = socket
@@ -37,12 +66,15 @@ export function useSocket({ url, onMessage, delay }: SocketOptions) {
     last?.close()
   }
 
+  /** Opens a connection to the current address, replacing any earlier one. */
   function connect(): void {
     close()
+    if (ended) return
     let ws: WebSocket
     try {
       ws = new WebSocket(url())
     } catch {
+      if (retryRefused) scheduleReconnect()
       return
     }
     socket = ws
@@ -52,17 +84,20 @@ export function useSocket({ url, onMessage, delay }: SocketOptions) {
       attempts = 0
     }
     ws.onmessage = (event) => {
-      if (socket === ws) onMessage(event.data)
+      if (socket !== ws) return
+      const message = parse(event.data)
+      if (message !== undefined) onMessage(message)
     }
     ws.onerror = () => {
-      if (socket === ws) connected.value = false
+      if (socket !== ws) return
+      connected.value = false
+      ws.close()
     }
     ws.onclose = () => {
       if (socket !== ws) return
       socket = undefined
       connected.value = false
-      reconnectTimer = setTimeout(connect, delay(attempts))
-      attempts += 1
+      scheduleReconnect()
     }
   }
 
@@ -71,7 +106,11 @@ export function useSocket({ url, onMessage, delay }: SocketOptions) {
     return socket !== undefined && (socket.readyState === WebSocket.OPEN || socket.readyState === WebSocket.CONNECTING)
   }
 
-  if (getCurrentScope()) onScopeDispose(close)
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      ended = true
+      close()
+    })
 
   return { connected: readonly(connected), connect, close, live }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { watch } from 'vue'
+import { effectScope, watch } from 'vue'
 import { installFakeFetch } from '@/test/fakeFetch'
 import { FakeSocket, installFakeSocket, setPageVisible } from '@/test/fakeSocket'
 import * as responseCache from '@/core/responseCache'
@@ -139,19 +139,6 @@ describe('live updates', () => {
 })
 
 describe('connection', () => {
-  it.each([
-    [0, 1000],
-    [1, 2000],
-    [2, 4000],
-    [3, 8000],
-    [4, 10000],
-    [5, 10000],
-    [9, 10000],
-  ])('reconnect after %i failed attempts waits %i ms plus up to 500 ms', (attempts, base) => {
-    expect(mod.reconnectDelay(attempts, () => 0)).toBe(base)
-    expect(mod.reconnectDelay(attempts, () => 0.999)).toBeCloseTo(base + 499.5)
-  })
-
   it('after four drops without an open the fifth reconnect waits 10 s plus jitter; an open resets the count', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.5)
     startStore()
@@ -223,6 +210,18 @@ describe('connection', () => {
     await vi.advanceTimersByTimeAsync(1600)
     expect(FakeSocket.all).toHaveLength(2)
     expect(net.count('/api/v1/spot/tickers')).toBe(3)
+  })
+
+  it('a store created inside a screen’s scope keeps its stream when that screen goes', async () => {
+    const screen = effectScope()
+    screen.run(() => startStore())
+    await settle()
+    FakeSocket.last!.open()
+    screen.stop()
+    expect(FakeSocket.last!.readyState).toBe(FakeSocket.OPEN)
+    FakeSocket.last!.close()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(FakeSocket.all).toHaveLength(2)
   })
 
   it('showing the page keeps an open stream and starts the store only once', async () => {

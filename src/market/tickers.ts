@@ -2,12 +2,13 @@
  * The shared live ticker map: the persisted snapshot at start, the markets stream, a poll while visible,
  * and bursts of stream updates applied at most every 300 ms.
  */
-import { onMounted, shallowRef, type ShallowRef } from 'vue'
+import { effectScope, onMounted, shallowRef, type ShallowRef } from 'vue'
 import { StreamChannels, type TickerRecord, type TickersAnswer } from '@/contract'
 import { afterFirstPaint } from '@/core/afterPaint'
 import { apiRequest } from '@/core/api'
 import { StorageKey } from '@/core/storageKeys'
 import { streamUrl } from '@/core/streamUrl'
+import { jsonRecord, useSocket } from '@/core/useSocket'
 import { pageVisible } from '@/core/useWhileActive'
 
 export type TickerMap = Readonly<Record<string, Readonly<TickerRecord>>>
@@ -15,6 +16,7 @@ export type TickerMap = Readonly<Record<string, Readonly<TickerRecord>>>
 export const FLUSH_MS = 300
 export const SAVE_MS = 10_000
 export const POLL_MS = 15_000
+export const RECONNECT_CAP_MS = 10_000
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -30,11 +32,6 @@ export function parseSnapshot(text: string | null): TickerMap {
   } catch {
     return {}
   }
-}
-
-/** Wait before reconnect number `attempts` (0 first): 1, 2, 4, 8, 10, 10 … s plus up to 500 ms of jitter. */
-export function reconnectDelay(attempts: number, random: () => number = Math.random): number {
-  return Math.min(10_000, 1000 * 2 ** Math.min(attempts, 5)) + random() * 500
 }
 
 function sameFigures(a: TickerRecord, b: TickerRecord): boolean {
@@ -68,9 +65,6 @@ export function createTickerStore(signal?: AbortSignal): TickerStore {
   let dirty = false
   let flushTimer: ReturnType<typeof setTimeout> | undefined
   let saveTimer: ReturnType<typeof setTimeout> | undefined
-  let socket: WebSocket | undefined
-  let reconnectTimer: ReturnType<typeof setTimeout> | undefined
-  let attempts = 0
   let started = false
 
   function save(): void {
@@ -126,59 +120,29 @@ export function createTickerStore(signal?: AbortSignal): TickerStore {
     flushTimer ??= setTimeout(flush, FLUSH_MS)
   }
 
-  function onMessage(data: unknown): void {
-    if (typeof data !== 'string') return
-    let message: unknown
-    try {
-      message = JSON.parse(data)
-    } catch {
-      return
-    }
-    if (!isRecord(message) || message.type !== 'tickers' || !Array.isArray(message.items)) return
+  function onMessage(message: Record<string, unknown>): void {
+    if (message.type !== 'tickers' || !Array.isArray(message.items)) return
     for (const item of message.items) {
       if (isRecord(item) && typeof item.symbol === 'string') applyLive(item as unknown as TickerRecord)
     }
   }
 
-  function scheduleReconnect(): void {
-    clearTimeout(reconnectTimer)
-    reconnectTimer = setTimeout(() => {
-      reconnectTimer = undefined
-      connect()
-    }, reconnectDelay(attempts))
-    attempts += 1
-  }
-
-  function connect(): void {
-    let ws: WebSocket
-    try {
-      ws = new WebSocket(streamUrl({ channels: StreamChannels.markets }))
-    } catch {
-      return
-    }
-    socket = ws
-    ws.onopen = () => {
-      attempts = 0
-    }
-    ws.onmessage = (event) => onMessage(event.data)
-    ws.onerror = () => ws.close()
-    ws.onclose = () => {
-      // a connection given up for a newer one schedules nothing
-      if (socket !== ws) return
-      socket = undefined
-      scheduleReconnect()
-    }
-  }
-
-  function connectedOrConnecting(): boolean {
-    return socket !== undefined && (socket.readyState === WebSocket.OPEN || socket.readyState === WebSocket.CONNECTING)
-  }
+  // the page's store outlives the screen that first starts it: its stream belongs to no screen's scope
+  const scope = effectScope(true)
+  const stream = scope.run(() =>
+    useSocket({
+      url: () => streamUrl({ channels: StreamChannels.markets }),
+      parse: jsonRecord,
+      onMessage,
+      reconnect: { backoffCapMs: RECONNECT_CAP_MS },
+    }),
+  )!
 
   function start(): void {
     if (started || signal?.aborted) return
     started = true
     void load()
-    connect()
+    stream.connect()
     let poll: ReturnType<typeof setInterval> | undefined
     const startPoll = () => (poll ??= setInterval(() => void load(), POLL_MS))
     if (pageVisible()) startPoll()
@@ -192,20 +156,14 @@ export function createTickerStore(signal?: AbortSignal): TickerStore {
       }
       startPoll()
       void load()
-      if (connectedOrConnecting()) return
-      clearTimeout(reconnectTimer)
-      reconnectTimer = undefined
-      connect()
+      if (!stream.live()) stream.connect()
     }
     document.addEventListener('visibilitychange', visibility, { signal })
     signal?.addEventListener('abort', () => {
       clearInterval(poll)
-      clearTimeout(reconnectTimer)
       clearTimeout(flushTimer)
       clearTimeout(saveTimer)
-      const last = socket
-      socket = undefined
-      last?.close()
+      scope.stop()
     })
   }
 

@@ -42,22 +42,4 @@ describe('event-price stream', () => {
       expect(Socket.all).toHaveLength(round + 1)
     }
   })
-
-  it('ignores a replaced socket and stops for good when closed or disposed', () => {
-    const { seen, scope, stream } = start()
-    stream.open('BTC_USDT')
-    const first = Socket.last!
-    stream.open('ETH_USDT')
-    first.receive('late')
-    expect(seen).toEqual([])
-    stream.close()
-    vi.advanceTimersByTime(10_000)
-    expect(Socket.all).toHaveLength(2)
-    expect(Socket.last!.readyState).toBe(3)
-    stream.open('BTC_USDT')
-    scope.stop()
-    vi.advanceTimersByTime(10_000)
-    expect(Socket.all).toHaveLength(3)
-    expect(Socket.last!.readyState).toBe(3)
-  })
 })

@@ -1,7 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import type { BookLevel } from '@/contract'
-import { backoffDelay } from '@/core/useSocket'
 import { findMarket } from '@/market/catalog'
 import {
   bidShare,
@@ -19,7 +18,6 @@ import {
   tickerMessagePrice,
   toggleIndicator,
   withLastClose,
-  RECONNECT_CAP_MS,
 } from './spotModel'
 
 const levels = (...qtys: number[]): BookLevel[] => qtys.map((qty, i) => [String(100 - i), String(qty)])
@@ -196,18 +194,5 @@ describe('candles from the stream', () => {
     expect(last).toMatchObject({ close: 12, high: 12, low: 10 })
     expect(withLastClose([candle(1, 10)], 8)[0]).toMatchObject({ close: 8, high: 10, low: 8 })
     expect(withLastClose([], 8)).toEqual([])
-  })
-})
-
-describe('reconnect back-off', () => {
-  it.each([
-    [0, 1000],
-    [1, 2000],
-    [4, 16_000],
-    [5, 30_000],
-    [9, 30_000],
-  ])('after %i failed attempts waits %d ms plus jitter up to 500', (attempts, base) => {
-    expect(backoffDelay(attempts, RECONNECT_CAP_MS, () => 0)).toBe(base)
-    expect(backoffDelay(attempts, RECONNECT_CAP_MS, () => 0.999)).toBeCloseTo(base + 499.5, 6)
   })
 })

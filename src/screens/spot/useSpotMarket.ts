@@ -7,7 +7,7 @@ import { StreamChannels, type Candle, type OrderBook, type TickerRecord, type Tr
 import { readStored, writeStored } from '@/core/storage'
 import { StorageKey } from '@/core/storageKeys'
 import { streamUrl } from '@/core/streamUrl'
-import { backoffDelay, useSocket } from '@/core/useSocket'
+import { jsonRecord, useSocket } from '@/core/useSocket'
 import { findMarket } from '@/market/catalog'
 import { fetchDepth, fetchKlines, getCachedDepth, getCachedKlines } from '@/market/spotCache'
 import { readLevels, readTrades } from '@/market/readers'
@@ -53,15 +53,8 @@ export function useSpotMarket(initialPair: string) {
     if (!priceEdited.value) priceInput.value = priceInputText(price)
   }
 
-  function onMessage(data: unknown): void {
-    if (typeof data !== 'string') return
-    let message: unknown
-    try {
-      message = JSON.parse(data)
-    } catch {
-      return
-    }
-    if (!isRecord(message) || message.symbol !== pair.value) return
+  function onMessage(message: Record<string, unknown>): void {
+    if (message.symbol !== pair.value) return
     switch (message.type) {
       case 'snapshot': {
         book.value = bookOf(message.depth)
@@ -100,8 +93,9 @@ export function useSpotMarket(initialPair: string) {
 
   const stream = useSocket({
     url: () => streamUrl({ symbol: pair.value, interval: interval.value, channels: StreamChannels.spot }),
+    parse: jsonRecord,
     onMessage,
-    delay: (attempts) => backoffDelay(attempts, RECONNECT_CAP_MS),
+    reconnect: { backoffCapMs: RECONNECT_CAP_MS },
   })
 
   /** `fresh` skips the response caches (pull-to-refresh). */
