@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { readSettings } from './settings'
+import { readSettings, type Settings } from './settings'
 
 describe('settings', () => {
   it('defaults to a local, safe configuration', () => {
@@ -18,19 +18,6 @@ describe('settings', () => {
     })
   })
 
-  it.each([
-    ['1', true],
-    ['true', true],
-    ['TRUE', true],
-    ['yes', true],
-    ['0', false],
-    ['false', false],
-    ['', false],
-    ['enabled', false],
-  ])('DEV_TOOLS=%j turns the dev tools %s', (value, on) => {
-    expect(readSettings({ DEV_TOOLS: value }).devTools).toBe(on)
-  })
-
   it('keeps an in-memory database as it is and port 0 for a free port', () => {
     expect(readSettings({ DB_PATH: ':memory:', PORT: '0' })).toMatchObject({ dbPath: ':memory:', port: 0 })
   })
@@ -43,5 +30,66 @@ describe('settings', () => {
     ['AUTH_LIMIT_PER_ADDRESS', '0'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
+  })
+})
+
+/** Every switch of the service: its setting, where the settings hold it, and its value when unset. */
+const SWITCHES: Array<[string, (settings: Settings) => boolean, boolean]> = [
+  ['EMAIL_CODE_REQUIRED', (s) => s.emailCodeRequired, false],
+  ['DEV_TOOLS', (s) => s.devTools, false],
+  ['WITHDRAW_EMAIL_CODE_REQUIRED', (s) => s.withdrawEmailCodeRequired, true],
+  ['MM_EXTRA', (s) => s.extraPairs.makerQuotes, true],
+  ['WASH_EXTRA', (s) => s.extraPairs.washTrades, true],
+  ['BSC_DEPOSIT_ENABLED', (s) => s.chains.BSC.depositEnabled, true],
+  ['BSC_WITHDRAW_ENABLED', (s) => s.chains.BSC.withdrawEnabled, true],
+  ['BSC_SWEEP_ENABLED', (s) => s.chains.BSC.sweepEnabled, true],
+  ['TRON_ENABLED', (s) => s.chains.TRON.enabled, true],
+]
+
+const WORDS: Array<[string, boolean]> = [
+  ['on', true],
+  ['ON', true],
+  [' True ', true],
+  ['1', true],
+  ['off', false],
+  ['Off', false],
+  ['FALSE ', false],
+  ['0', false],
+]
+
+/** Typos and near-words: each must stop the start, never pass as off. */
+const REFUSED = ['ture', 'flase', 'yes', 'no', 'enabled', '2', '-1', 'o n']
+
+/** Paths of the boolean fields of a settings record, with their values. */
+function switchesOf(record: object, prefix = ''): Map<string, boolean> {
+  const found = new Map<string, boolean>()
+  for (const [key, value] of Object.entries(record)) {
+    if (typeof value === 'boolean') found.set(prefix + key, value)
+    else if (typeof value === 'object' && value !== null)
+      switchesOf(value, `${prefix}${key}.`).forEach((v, k) => found.set(k, v))
+  }
+  return found
+}
+
+describe('switches', () => {
+  it.each(SWITCHES)(
+    '%s takes on/off, true/false and 1/0 in any case; unset or blank is its default',
+    (name, read, fallback) => {
+      expect(WORDS.map(([word]) => [word, read(readSettings({ [name]: word }))])).toEqual(WORDS)
+      expect([read(readSettings({})), read(readSettings({ [name]: '  ' }))]).toEqual([fallback, fallback])
+    },
+  )
+
+  it.each(SWITCHES)('%s refuses any other word with a message naming it', (name) => {
+    for (const word of REFUSED) expect(() => readSettings({ [name]: word }), word).toThrow(`${name} must be on or off`)
+  })
+
+  it('the table holds every switch of the settings', () => {
+    const defaults = switchesOf(readSettings({}))
+    const flipped = SWITCHES.flatMap(([name, , fallback]) => {
+      const changed = switchesOf(readSettings({ [name]: fallback ? 'off' : 'on' }))
+      return [...changed].filter(([path, value]) => defaults.get(path) !== value).map(([path]) => path)
+    })
+    expect(flipped.sort()).toEqual([...defaults.keys()].sort())
   })
 })

@@ -1,12 +1,8 @@
 /** The service's settings: the only module that reads the environment. */
 import { resolve } from 'node:path'
-import {
-  onOff,
-  readChainSettings,
-  readFaucetSettings,
-  type ChainSettings,
-  type FaucetSettings,
-} from './funds/chainSettings'
+import type { ChainCode } from './funds/addresses'
+import type { ChainLimits, ChainSettings, FaucetSettings } from './funds/chainSettings'
+import { parseUnits } from './money'
 
 export interface CaptchaSettings {
   /** "slider", "turnstile" or "hcaptcha"; the client falls back to the slider without a site key. */
@@ -62,34 +58,44 @@ export interface Settings {
 
 export type Env = Record<string, string | undefined>
 
-const TRUE_WORDS = new Set(['1', 'true', 'yes', 'on'])
-
-function flag(value: string | undefined): boolean {
-  return value !== undefined && TRUE_WORDS.has(value.trim().toLowerCase())
+/** A set value, trimmed; empty when unset or blank. */
+function raw(env: Env, name: string): string {
+  return env[name]?.trim() ?? ''
 }
 
-function text(value: string | undefined, fallback = ''): string {
-  const trimmed = value?.trim() ?? ''
-  return trimmed === '' ? fallback : trimmed
+function text(env: Env, name: string, fallback = ''): string {
+  return raw(env, name) || fallback
 }
 
-function integer(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
-  const raw = text(value)
-  if (raw === '') return fallback
-  const parsed = Number(raw)
-  if (!/^-?\d+$/.test(raw) || parsed < min || parsed > max) {
-    throw new Error(`${name} must be an integer from ${min} to ${max}, got "${raw}"`)
+const ON = new Set(['on', 'true', '1'])
+const OFF = new Set(['off', 'false', '0'])
+
+/** Every switch reads through here: a word it does not know refuses to start, so a typo never flips a safeguard. */
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const value = raw(env, name).toLowerCase()
+  if (value === '') return fallback
+  if (ON.has(value)) return true
+  if (OFF.has(value)) return false
+  throw new Error(`${name} must be on or off (on/off, true/false, 1/0), got "${raw(env, name)}"`)
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = raw(env, name)
+  if (value === '') return fallback
+  const parsed = Number(value)
+  if (!/^-?\d+$/.test(value) || parsed < min || parsed > max) {
+    throw new Error(`${name} must be an integer from ${min} to ${max}, got "${value}"`)
   }
   return parsed
 }
 
-function filePath(value: string | undefined, fallback: string): string {
-  const raw = text(value, fallback)
-  return raw === ':memory:' ? raw : resolve(raw)
+function filePath(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback)
+  return value === ':memory:' ? value : resolve(value)
 }
 
-function timeZone(name: string, value: string | undefined, fallback: string): string {
-  const zone = text(value, fallback)
+function timeZone(env: Env, name: string, fallback: string): string {
+  const zone = text(env, name, fallback)
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone })
   } catch {
@@ -98,36 +104,88 @@ function timeZone(name: string, value: string | undefined, fallback: string): st
   return zone
 }
 
+const USDT_DECIMALS = 6
+
+/** A non-negative USDT amount as decimal text, kept exact in base units. */
+function usdt(env: Env, name: string, fallback: string): bigint {
+  const value = text(env, name, fallback)
+  const units = parseUnits(value, USDT_DECIMALS)
+  if (units === null || units < 0n) throw new Error(`${name} must be a USDT amount, got "${value}"`)
+  return units
+}
+
+function chainLimits(env: Env, chain: ChainCode, defaults: { minDeposit: string; feeBps: number }): ChainLimits {
+  const read = {
+    minDeposit: usdt(env, `${chain}_MIN_DEPOSIT`, defaults.minDeposit),
+    withdrawFeeBps: integer(env, `${chain}_WITHDRAW_FEE_BPS`, defaults.feeBps, 0, 10_000),
+    minWithdraw: usdt(env, `${chain}_MIN_WITHDRAW`, '10'),
+    maxWithdraw: usdt(env, `${chain}_MAX_WITHDRAW`, '50000'),
+    dailyWithdrawLimit: usdt(env, `${chain}_DAILY_WITHDRAW_LIMIT`, '100000'),
+    explorerTxUrl: raw(env, `${chain}_EXPLORER_TX_URL`),
+  }
+  if (read.minWithdraw > read.maxWithdraw) throw new Error(`${chain}_MIN_WITHDRAW is above ${chain}_MAX_WITHDRAW`)
+  if (read.explorerTxUrl && !/^https?:\/\/[^\s]*\{tx\}/.test(read.explorerTxUrl)) {
+    throw new Error(`${chain}_EXPLORER_TX_URL must be an http(s) address containing {tx}`)
+  }
+  return read
+}
+
+export function readChainSettings(env: Env): ChainSettings {
+  return {
+    BSC: {
+      chainId: integer(env, 'BSC_CHAIN_ID', 97, 1, 2 ** 31 - 1),
+      depositEnabled: onOff(env, 'BSC_DEPOSIT_ENABLED', true),
+      withdrawEnabled: onOff(env, 'BSC_WITHDRAW_ENABLED', true),
+      sweepEnabled: onOff(env, 'BSC_SWEEP_ENABLED', true),
+      sweepThreshold: usdt(env, 'BSC_SWEEP_THRESHOLD', '100'),
+      ...chainLimits(env, 'BSC', { minDeposit: '10', feeBps: 100 }),
+    },
+    TRON: {
+      enabled: onOff(env, 'TRON_ENABLED', true),
+      ...chainLimits(env, 'TRON', { minDeposit: '1', feeBps: 100 }),
+    },
+    confirmDelayMs: integer(env, 'CHAIN_CONFIRM_DELAY_MS', 3000, 0, 600_000),
+  }
+}
+
+export function readFaucetSettings(env: Env): FaucetSettings {
+  return {
+    amount: usdt(env, 'FAUCET_AMOUNT', '1000'),
+    claimsPerDay: integer(env, 'FAUCET_CLAIMS_PER_DAY', 5, 0, 1000),
+  }
+}
+
 export function readSettings(env: Env): Settings {
   return {
-    port: integer('PORT', env.PORT, 8080, 0, 65535),
-    host: text(env.HOST, '127.0.0.1'),
-    dbPath: filePath(env.DB_PATH, '.data/exchange.db'),
-    staticDir: filePath(env.STATIC_DIR, 'dist'),
-    adminUsername: text(env.ADMIN_USERNAME, 'admin'),
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dbPath: filePath(env, 'DB_PATH', '.data/exchange.db'),
+    staticDir: filePath(env, 'STATIC_DIR', 'dist'),
+    adminUsername: text(env, 'ADMIN_USERNAME', 'admin'),
+    // a password is taken as typed, spaces and all
     adminPassword: env.ADMIN_PASSWORD ?? '',
-    adminTotpSecret: text(env.ADMIN_TOTP_SECRET).toUpperCase(),
-    emailCodeRequired: flag(env.EMAIL_CODE_REQUIRED),
+    adminTotpSecret: text(env, 'ADMIN_TOTP_SECRET').toUpperCase(),
+    emailCodeRequired: onOff(env, 'EMAIL_CODE_REQUIRED', false),
     captcha: {
-      provider: text(env.CAPTCHA_PROVIDER, 'slider').toLowerCase(),
-      siteKey: text(env.CAPTCHA_SITE_KEY),
-      verifyUrl: text(env.CAPTCHA_VERIFY_URL),
-      secret: text(env.CAPTCHA_SECRET),
+      provider: text(env, 'CAPTCHA_PROVIDER', 'slider').toLowerCase(),
+      siteKey: text(env, 'CAPTCHA_SITE_KEY'),
+      verifyUrl: text(env, 'CAPTCHA_VERIFY_URL'),
+      secret: text(env, 'CAPTCHA_SECRET'),
     },
-    devTools: flag(env.DEV_TOOLS),
-    simSeed: text(env.SIM_SEED) === '' ? undefined : integer('SIM_SEED', env.SIM_SEED, 0, 0, 2 ** 32 - 1),
-    faults: text(env.FAULTS),
+    devTools: onOff(env, 'DEV_TOOLS', false),
+    simSeed: raw(env, 'SIM_SEED') === '' ? undefined : integer(env, 'SIM_SEED', 0, 0, 2 ** 32 - 1),
+    faults: text(env, 'FAULTS'),
     withdrawEmailCodeRequired: onOff(env, 'WITHDRAW_EMAIL_CODE_REQUIRED', true),
     chains: readChainSettings(env),
     faucet: readFaucetSettings(env),
-    aiTimezone: timeZone('AI_TIMEZONE', env.AI_TIMEZONE, 'Asia/Shanghai'),
+    aiTimezone: timeZone(env, 'AI_TIMEZONE', 'Asia/Shanghai'),
     extraPairs: { makerQuotes: onOff(env, 'MM_EXTRA', true), washTrades: onOff(env, 'WASH_EXTRA', true) },
     limits: {
-      authPerAddress: integer('AUTH_LIMIT_PER_ADDRESS', env.AUTH_LIMIT_PER_ADDRESS, 60, 1, 1_000_000),
+      authPerAddress: integer(env, 'AUTH_LIMIT_PER_ADDRESS', 60, 1, 1_000_000),
       loginFailuresPerAccountAddress: 10,
       loginFailuresPerAccount: 200,
-      captchaPerAddress: integer('CAPTCHA_LIMIT_PER_ADDRESS', env.CAPTCHA_LIMIT_PER_ADDRESS, 60, 1, 1_000_000),
-      codesPerAddress: integer('CODE_LIMIT_PER_ADDRESS', env.CODE_LIMIT_PER_ADDRESS, 10, 1, 1_000_000),
+      captchaPerAddress: integer(env, 'CAPTCHA_LIMIT_PER_ADDRESS', 60, 1, 1_000_000),
+      codesPerAddress: integer(env, 'CODE_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
     },
   }
 }

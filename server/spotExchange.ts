@@ -5,6 +5,7 @@
  */
 import type { BookText, PairRecord } from '../src/contract/market'
 import type { SpotOrderRecord, SpotOrderSide, SpotOrderStatus, SpotOrderType } from '../src/contract/spot'
+import type { SpotOrderMessage } from '../src/contract/stream'
 import type { Atomic } from './db/atomic'
 import type { SpotRepo } from './db/spot'
 import { makerQuotes } from './engine/marketMaker'
@@ -14,12 +15,6 @@ import { SpotMarket, SpotRefusal, type Plan, type SpotOrder } from './engine/spo
 import { priceText, qtyText, readPositive, baseScale, type PairRules } from './engine/spotMath'
 import { spotPostings } from './engine/spotPostings'
 import { LISTED_DECIMALS, SYSTEM, decimalsOf, type Leg, type MoneyAsset, type MoneyRepo } from './money'
-
-/** On the signed-in user's private stream, when one of their orders changed (placed, filled, cancelled). */
-export interface SpotOrderMessage {
-  type: 'spotOrder'
-  order: SpotOrderRecord
-}
 
 export interface SpotOrderInput {
   symbol: string

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { SYSTEM } from './money'
 import { call, registerUser, useTestApps } from './testing'
-import { CLOSE_UNSUPPORTED, readStreamQuery, type StreamQuery } from './ws'
+import type { SpotOrderMessage } from '../src/contract'
+import { CLOSE_UNSUPPORTED, readStreamQuery, streamText, type StreamQuery } from './ws'
 
 const startApp = useTestApps()
 
@@ -45,6 +46,22 @@ async function connect(app: FastifyInstance, path: string, remoteAddress = '127.
         : new Promise((r) => waiting.push((m) => (taken++, r(m)))),
   }
 }
+
+/** A private message as the spot exchange sends it, told apart by its order id. */
+const orderChanged = (id: number): SpotOrderMessage => ({
+  type: 'spotOrder',
+  order: {
+    id,
+    symbol: 'BTC_USDT',
+    side: 'BUY',
+    type: 'LIMIT',
+    price: '100',
+    filled: '0',
+    qty: '1',
+    status: 'OPEN',
+    created_at: 1,
+  },
+})
 
 const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -113,12 +130,12 @@ describe('/ws', () => {
     let disposed = 0
     app.streams.register('news,alerts,quotes', (peer, query) => {
       seen.push(query)
-      peer.send({ type: 'snapshot', symbol: query.symbol })
+      peer.send({ type: 'depth', symbol: query.symbol, data: { bids: [], asks: [] } })
       return () => disposed++
     })
     const ws = await open('quotes,news,alerts&symbol=btc_usdt&interval=15m')
     await until(() => received(ws).length === 1)
-    expect(received(ws)[0]).toEqual({ type: 'snapshot', symbol: 'BTC_USDT' })
+    expect(received(ws)[0]).toEqual({ type: 'depth', symbol: 'BTC_USDT', data: { bids: [], asks: [] } })
     expect(seen).toEqual([{ channels: ['alerts', 'news', 'quotes'], symbol: 'BTC_USDT', interval: '15m', token: '' }])
     ws.close()
     await until(() => app.streams.size === 0)
@@ -154,8 +171,8 @@ describe('the private stream', () => {
     const other = await connect(app, `/ws?channels=user&token=${bob.accessToken}`)
     await other.next()
 
-    app.streams.publish(alice.user.id, { type: 'balance', asset: 'USDT' })
-    expect(await client.next()).toEqual({ type: 'balance', asset: 'USDT' })
+    app.streams.publish(alice.user.id, orderChanged(1))
+    expect(await client.next()).toEqual(orderChanged(1))
     await settle()
     expect(other.messages).toEqual([{ type: 'ready' }])
   })
@@ -175,30 +192,30 @@ describe('the private stream', () => {
     const alice = await registerUser(app)
     const client = await connect(app, `/ws?channels=user&token=${alice.accessToken}`)
     await client.next()
-    const credit = (ref: string) => {
+    const credit = (ref: string, id: number) => {
       app.money.post({
         kind: 'FAUCET',
         ref,
         legs: [{ from: SYSTEM.outside, to: alice.user.id, asset: 'USDT', amount: 1n }],
       })
-      app.streams.publish(alice.user.id, { type: 'balance', ref })
+      app.streams.publish(alice.user.id, orderChanged(id))
     }
 
     app.atomic(() => {
-      credit('kept')
+      credit('kept', 1)
       // not sent while the transaction is open
       expect(client.messages).toHaveLength(1)
     })
     expect(() =>
       app.atomic(() => {
-        credit('dropped')
+        credit('dropped', 2)
         throw new Error('later step failed')
       }),
     ).toThrow('later step failed')
-    app.streams.publish(alice.user.id, { type: 'balance', ref: 'marker' })
+    app.streams.publish(alice.user.id, orderChanged(3))
 
-    expect(await client.next()).toEqual({ type: 'balance', ref: 'kept' })
-    expect(await client.next()).toEqual({ type: 'balance', ref: 'marker' })
+    expect(await client.next()).toEqual(orderChanged(1))
+    expect(await client.next()).toEqual(orderChanged(3))
     expect(app.money.balance(alice.user.id, 'USDT').available).toBe(1n)
   })
 })
@@ -221,7 +238,7 @@ describe('the registry limits', () => {
 
   it('drops a peer that stops reading, and one that does not answer a ping; a reading peer stays', async () => {
     const { app, open } = await listening()
-    const blob = 'x'.repeat(32 * 1024)
+    const blob = streamText({ type: 'depth', symbol: 'x'.repeat(32 * 1024), data: { bids: [], asks: [] } })
     let sent = 0
     app.streams.register('flood', (peer) => {
       const timer = setInterval(() => (sent++, peer.send(blob)), 1)

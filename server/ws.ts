@@ -13,7 +13,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
-import { ErrorCode, StreamChannels } from '../src/contract'
+import { ErrorCode, StreamChannels, type ChannelMessages, type StreamMessage, type UserEvent } from '../src/contract'
 import type { Atomic } from './db/atomic'
 import { Text } from './errors'
 
@@ -28,9 +28,17 @@ export interface StreamQuery {
 
 export type StreamAccess = 'public' | 'user'
 
-export interface StreamPeer {
-  /** Sends a record (as JSON) or a prepared text; drops the peer when it has stopped reading. */
-  send(message: object | string): void
+/** A message written as JSON once, for many peers; typed by the message it holds. */
+export type StreamText<M extends StreamMessage> = string & { readonly message: M }
+
+export const streamText = <M extends StreamMessage>(message: M) => JSON.stringify(message) as StreamText<M>
+
+/** The messages of a channel set: a known channel's own, or any message of the service for other sets. */
+export type MessageOf<C extends string> = C extends keyof ChannelMessages ? ChannelMessages[C] : StreamMessage
+
+export interface StreamPeer<M extends StreamMessage = StreamMessage> {
+  /** Sends a message (as JSON) or a prepared text; drops the peer when it has stopped reading. */
+  send(message: M | StreamText<M>): void
   /** Ends the socket with a code and a short reason. */
   close(code: number, reason: string): void
   readonly open: boolean
@@ -45,7 +53,11 @@ export interface FeedContext {
 export type Disposer = () => void
 
 /** Starts serving one socket; returns what stops it (timers, subscriptions). */
-export type StreamFeed = (peer: StreamPeer, query: StreamQuery, context: FeedContext) => Disposer | void
+export type StreamFeed<M extends StreamMessage = StreamMessage> = (
+  peer: StreamPeer<M>,
+  query: StreamQuery,
+  context: FeedContext,
+) => Disposer | void
 
 /** Policy violation: a query, channel or token this service does not accept. */
 export const CLOSE_UNSUPPORTED = 1008
@@ -129,7 +141,11 @@ export class StreamRegistry {
   }
 
   /** `channels` as the client sends them, e.g. "depth,trade,kline,ticker"; order does not matter. */
-  register(channels: string, feed: StreamFeed, { access = 'public' }: { access?: StreamAccess } = {}): void {
+  register<C extends string>(
+    channels: C,
+    feed: StreamFeed<MessageOf<C>>,
+    { access = 'public' }: { access?: StreamAccess } = {},
+  ): void {
     const key = channelKey(channels.split(','))
     if (this.feeds.has(key)) throw new Error(`stream feed for "${key}" registered twice`)
     this.feeds.set(key, { feed, access })
@@ -140,11 +156,11 @@ export class StreamRegistry {
   }
 
   /** Sends to every open socket of the user once the current unit of work has committed. */
-  publish(userId: string, message: object): void {
+  publish(userId: string, message: UserEvent): void {
     this.atomic.afterCommit(() => {
       const peers = this.byUser.get(userId)
       if (!peers) return
-      const text = JSON.stringify(message)
+      const text = streamText(message)
       for (const peer of peers) peer.send(text)
     })
   }

@@ -7,8 +7,8 @@ import { verifyPassword } from '../secrets'
 import Database from 'better-sqlite3'
 import { moneyRepo } from '../money'
 import { atomicity } from './atomic'
-import { migrate, openDatabase, schemaVersion, type Db } from './index'
-import { MIGRATIONS } from './migrations'
+import { openDatabase, type Db } from './index'
+import { MIGRATIONS, migrate, schemaVersion } from './migrate'
 import { credentialsFileFor, seedDatabase } from './seed'
 import { usersRepo } from './users'
 
@@ -40,21 +40,6 @@ describe('schema', () => {
     expect(() =>
       db.prepare("INSERT INTO tokens (token_hash, user_id, created_at) VALUES ('h', 'nobody', 0)").run(),
     ).toThrow(/FOREIGN KEY/)
-  })
-
-  it('migrating again changes nothing, and a later step runs once on top', () => {
-    const db = memory()
-    migrate(db)
-    const steps = [...MIGRATIONS, 'CREATE TABLE extra (id INTEGER)']
-    migrate(db, steps)
-    migrate(db, steps)
-    expect(schemaVersion(db)).toBe(steps.length)
-  })
-
-  it('refuses a database written by a newer service', () => {
-    const db = memory()
-    db.pragma(`user_version = ${MIGRATIONS.length + 1}`)
-    expect(() => migrate(db)).toThrow(/newer/)
   })
 })
 

@@ -3,10 +3,8 @@ import { isChainAddress } from '../funds/addresses'
 import { accountSecurityRepo } from './accountSecurity'
 import { chainRecordsRepo } from './chainRecords'
 import { faucetClaimsRepo } from './faucetClaims'
-import { FUNDS_MIGRATION } from './fundsSchema'
-import { migrate, openDatabase } from './index'
+import { openDatabase } from './index'
 import { insuranceRepo } from './insurance'
-import { MIGRATIONS } from './migrations'
 import { usersRepo } from './users'
 
 const NOW = Date.UTC(2025, 0, 1)
@@ -14,7 +12,6 @@ const HOUR = 60 * 60_000
 
 function fixture() {
   const db = openDatabase(':memory:')
-  if (!MIGRATIONS.includes(FUNDS_MIGRATION)) migrate(db, [...MIGRATIONS, FUNDS_MIGRATION])
   const users = usersRepo(db)
   const user = (n: number) =>
     users.create({ email: `u${n}@example.com`, passwordHash: 'x', inviterId: null, now: NOW }).id

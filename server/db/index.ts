@@ -2,26 +2,9 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
-import { MIGRATIONS } from './migrations'
+import { migrate } from './migrate'
 
 export type Db = Database.Database
-
-export function schemaVersion(db: Db): number {
-  return db.pragma('user_version', { simple: true }) as number
-}
-
-export function migrate(db: Db, steps: readonly string[] = MIGRATIONS): void {
-  const current = schemaVersion(db)
-  if (current > steps.length) {
-    throw new Error(`database schema ${current} is newer than this service (${steps.length})`)
-  }
-  for (let version = current + 1; version <= steps.length; version++) {
-    db.transaction(() => {
-      db.exec(steps[version - 1])
-      db.pragma(`user_version = ${version}`)
-    })()
-  }
-}
 
 /** The database holds secrets (the operator's authenticator key): only its owner may read it. */
 const PRIVATE = 0o600

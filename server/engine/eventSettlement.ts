@@ -4,7 +4,7 @@
  * down is settled on start from the recorded history. Each contract settles once: the status changes only
  * from OPEN, and the payout posting is named by the contract.
  */
-import type { EventOrder } from '../../src/contract'
+import type { EventOrder, EventOrderMessage } from '../../src/contract'
 import type { EventOrderRow, EventsRepo } from '../db/events'
 import { fromBaseUnits, SYSTEM, type MoneyRepo } from '../money'
 import type { Atomic } from '../db/atomic'
@@ -42,7 +42,7 @@ export interface SettlementDeps {
   atomic: Atomic
   market: MarketSimulation
   now: () => number
-  publish: (userId: string, message: object) => void
+  publish: (userId: string, message: EventOrderMessage) => void
   /** Runs in the settlement's unit of work (the AI ladder and insurance follow the result there). */
   onSettled?: (order: EventOrderRow, status: Exclude<EventOrderRow['status'], 'OPEN'>) => void
   onError?: (error: unknown) => void

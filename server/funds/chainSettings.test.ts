@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { readSettings } from '../settings'
-import { bscConfig, explorerLink, readChainSettings, readFaucetSettings, tronConfig } from './chainSettings'
+import { readChainSettings, readFaucetSettings } from '../settings'
+import { bscConfig, explorerLink, tronConfig } from './chainSettings'
 
 describe('chain settings', () => {
   it('defaults to open chains on a test network, amounts exact', () => {
@@ -31,7 +31,7 @@ describe('chain settings', () => {
     const settings = readChainSettings({
       BSC_CHAIN_ID: '56',
       BSC_DEPOSIT_ENABLED: 'off',
-      BSC_SWEEP_ENABLED: 'no',
+      BSC_SWEEP_ENABLED: 'OFF',
       BSC_MIN_DEPOSIT: '0.5',
       TRON_ENABLED: 'false',
       TRON_WITHDRAW_FEE_BPS: '0',
@@ -71,20 +71,5 @@ describe('chain settings', () => {
       amount: 12_500_000n,
       claimsPerDay: 1,
     })
-  })
-})
-
-describe('withdrawal e-mail codes setting', () => {
-  it.each([
-    [undefined, true],
-    ['off', false],
-    ['0', false],
-    ['on', true],
-  ])('WITHDRAW_EMAIL_CODE_REQUIRED=%j asks for codes: %s', (value, required) => {
-    expect(readSettings({ WITHDRAW_EMAIL_CODE_REQUIRED: value }).withdrawEmailCodeRequired).toBe(required)
-  })
-
-  it('refuses an unknown word instead of turning the codes off', () => {
-    expect(() => readSettings({ WITHDRAW_EMAIL_CODE_REQUIRED: 'nope' })).toThrow('WITHDRAW_EMAIL_CODE_REQUIRED')
   })
 })

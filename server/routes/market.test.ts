@@ -180,7 +180,7 @@ describe('market streams', () => {
     const lastTicker = messages.filter((m) => m.type === 'ticker').at(-1)
     if (lastKline?.type !== 'kline' || lastTicker?.type !== 'ticker') throw new Error('missing messages')
     expect(lastKline.data.at(-1)!.close).toBe(lastTicker.data.last)
-    expect(lastTicker.data.event).toBeUndefined()
+    expect('event' in lastTicker.data).toBe(false)
     socket.terminate()
   })
 

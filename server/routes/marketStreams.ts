@@ -3,9 +3,9 @@
  * snapshot; one pair's event price. Each follows the simulation's steps and stops with its socket.
  */
 import type { FastifyInstance } from 'fastify'
-import { StreamChannels, klineIntervals, type KlineInterval, type StreamMessage } from '../../src/contract'
+import { StreamChannels, klineIntervals, type KlineInterval, type TickersMessage } from '../../src/contract'
 import type { MarketSimulation } from '../engine/simulation'
-import { CLOSE_UNSUPPORTED, type StreamPeer, type StreamQuery } from '../ws'
+import { CLOSE_UNSUPPORTED, streamText, type StreamPeer, type StreamQuery, type StreamText } from '../ws'
 
 /** Between spot feed book messages. */
 const DEPTH_PERIOD_MS = 500
@@ -21,10 +21,10 @@ export async function marketStreams(app: FastifyInstance): Promise<void> {
   const { market, streams } = app
 
   // one text for every markets socket of a step
-  let shared = { at: -1, text: '' }
+  let shared: { at: number; text: StreamText<TickersMessage> } | undefined
   const tickersText = () => {
-    if (shared.at !== market.time)
-      shared = { at: market.time, text: JSON.stringify({ type: 'tickers', items: market.tickers() }) }
+    if (shared?.at !== market.time)
+      shared = { at: market.time, text: streamText({ type: 'tickers', items: market.tickers() }) }
     return shared.text
   }
 
@@ -47,9 +47,8 @@ export async function marketStreams(app: FastifyInstance): Promise<void> {
       return
     }
     const interval = query.interval as KlineInterval
-    const send = (message: StreamMessage) => peer.send(message)
     market.advance()
-    send({
+    peer.send({
       type: 'snapshot',
       symbol,
       interval,
@@ -60,21 +59,20 @@ export async function marketStreams(app: FastifyInstance): Promise<void> {
     })
     let depthAt = market.time
     return market.onStep((report) => {
-      for (const trade of report.trades.get(symbol) ?? []) send({ type: 'trade', symbol, data: trade })
+      for (const trade of report.trades.get(symbol) ?? []) peer.send({ type: 'trade', symbol, data: trade })
       // the period just closed gets its final figures too
-      send({ type: 'kline', symbol, interval, data: market.klines(symbol, interval, 2) })
-      send({ type: 'ticker', symbol, data: market.ticker(symbol) })
+      peer.send({ type: 'kline', symbol, interval, data: market.klines(symbol, interval, 2) })
+      peer.send({ type: 'ticker', symbol, data: market.ticker(symbol) })
       if (report.at - depthAt < DEPTH_PERIOD_MS) return
       depthAt = report.at
-      send({ type: 'depth', symbol, data: app.spot.depth(symbol) })
+      peer.send({ type: 'depth', symbol, data: app.spot.depth(symbol) })
     })
   })
 
   streams.register(StreamChannels.eventPrice, (peer, query) => {
     const symbol = pairOf(market, peer, query)
     if (!symbol) return
-    const tick = () =>
-      peer.send({ type: 'ticker', symbol, data: { ...market.ticker(symbol), event: true } } satisfies StreamMessage)
+    const tick = () => peer.send({ type: 'ticker', symbol, data: { ...market.ticker(symbol), event: true } })
     market.advance()
     tick()
     return market.onStep(tick)

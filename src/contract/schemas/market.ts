@@ -42,6 +42,20 @@ export const Candle = Type.Object({
 })
 export type Candle = Static<typeof Candle>
 
+export const TakerSide = Type.Union([Type.Literal('BUY'), Type.Literal('SELL')])
+export type TakerSide = Static<typeof TakerSide>
+
+/** One trade of a pair's tape. */
+export const TradeRecord = Type.Object({
+  id: Type.Integer(),
+  taker_side: TakerSide,
+  price: Type.Number(),
+  qty: Type.Number(),
+  /** ms since the Unix epoch */
+  created_at: Type.Number(),
+})
+export type TradeRecord = Static<typeof TradeRecord>
+
 /** [price, quantity] as the service sends them: decimal texts */
 export const BookLevelText = Type.Tuple([Type.String(), Type.String()])
 
