@@ -12,7 +12,7 @@ import { useInterval } from '@/core/useInterval'
 import { useRepeat } from '@/core/useRepeat'
 import { useTickers } from '@/market/tickers'
 import { AI_DURATION_SEC, AI_INTERVAL, AI_SYMBOL, orderSecondsLeft, SEQUENCE_POLL_MS } from './aiModel'
-import { mismatchOf, placedMessage, premiumQel, premiumUsdt } from './aiInsurance'
+import { mismatchOf, placedMessage, premiumQel, premiumUsdt, sequenceAfterPlacing } from './aiInsurance'
 import { quietly, type PanelMessages } from './aiPanelBase'
 
 export interface OrderNeeds {
@@ -137,16 +137,7 @@ export function useAiOrder({ messages, prediction, policy, placed: afterPlaced, 
         },
       })
       order.value = placed
-      const before = sequence.value
-      sequence.value = {
-        waiting: true,
-        lastStatus: 'OPEN',
-        broken: before?.broken ?? false,
-        step: placed.insurance?.step ?? before?.step ?? 1,
-        ...((placed.insurance?.tier ?? before?.tier) !== undefined
-          ? { tier: placed.insurance?.tier ?? before?.tier }
-          : {}),
-      }
+      sequence.value = sequenceAfterPlacing(sequence.value, placed.insurance)
       orderCountdown.stop()
       messages.success.value = placedMessage(placed.insurance)
       void auth.load()
