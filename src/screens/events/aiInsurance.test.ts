@@ -10,6 +10,7 @@ import {
   premiumQel,
   premiumUsdt,
   qelVerdict,
+  sequenceAfterPlacing,
 } from './aiInsurance'
 
 const on = (change: Partial<InsurancePolicy> = {}): InsurancePolicy => ({
@@ -119,5 +120,29 @@ describe('messages and ladder prompts', () => {
   ])('ladder %#', (sequence, subtitle, line) => {
     expect(ladderSubtitle(sequence)).toBe(subtitle)
     expect(ladderLine(sequence)).toBe(line)
+  })
+
+  it.each([
+    [
+      'the order names its step and tier',
+      { waiting: false, broken: true, step: 2, tier: 500 },
+      { step: 4, tier: 1000 },
+      { waiting: true, lastStatus: 'OPEN', broken: true, step: 4, tier: 1000 },
+    ],
+    [
+      'the order names none: the last read holds',
+      { waiting: false, broken: false, step: 3, tier: 500 },
+      undefined,
+      { waiting: true, lastStatus: 'OPEN', broken: false, step: 3, tier: 500 },
+    ],
+    [
+      'nothing known yet: step 1 without a tier',
+      null,
+      undefined,
+      { waiting: true, lastStatus: 'OPEN', broken: false, step: 1 },
+    ],
+  ] as const)('after placing, when %s, the sequence waits on the order', (_case, before, named, after) => {
+    const insurance = named && { insured: true, ...named }
+    expect(sequenceAfterPlacing(before, insurance)).toStrictEqual(after)
   })
 })

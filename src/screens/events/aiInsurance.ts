@@ -70,6 +70,18 @@ export function placedMessage(insurance: AiOrderInsurance | undefined): string {
   return '下单成功'
 }
 
+/** Where the sequence stands once an order is placed, until the service's next read: waiting on that order. */
+export function sequenceAfterPlacing(before: AiSequence | null, insurance: AiOrderInsurance | undefined): AiSequence {
+  const tier = insurance?.tier ?? before?.tier
+  return {
+    waiting: true,
+    lastStatus: 'OPEN',
+    broken: before?.broken ?? false,
+    step: insurance?.step ?? before?.step ?? 1,
+    ...(tier !== undefined ? { tier } : {}),
+  }
+}
+
 export function ladderSubtitle(sequence: AiSequence | null): string {
   if (sequence?.tier === undefined || sequence.tier === null) return '6 档 × 8 步'
   const step = sequence.step || 1

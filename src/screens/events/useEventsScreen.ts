@@ -1,18 +1,10 @@
 /**
- * State and timing of the event contract screen: configuration and odds, the detail view with its
- * event-price stream and sampling buffer, the order form, the tracked order and the positions.
+ * State and timing of the event contract screen: the configuration and odds (useEventConfig), the detail
+ * view with its event-price stream and sampling buffer, the order form, the tracked order and the positions.
  */
 import { computed, inject, provide, ref, shallowRef, watch, type InjectionKey } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import type {
-  EventConfig,
-  EventConfigAnswer,
-  EventDirection,
-  EventOrder,
-  EventOrdersAnswer,
-  OddsInfo,
-  TicksAnswer,
-} from '@/contract'
+import type { EventDirection, EventOrder, EventOrdersAnswer, TicksAnswer } from '@/contract'
 import { apiRequest, errorMessage } from '@/core/api'
 import { toAmount } from '@/core/outsideValues'
 import { useAuthStore } from '@/core/auth'
@@ -25,28 +17,24 @@ import { useTickers } from '@/market/tickers'
 import { useEventPriceStream } from '@/market/useEventPriceStream'
 import {
   BUFFER_SIZE,
-  defaultEventConfig,
   DETAIL_TICKS,
   displayPrice,
-  effectiveOdds,
   feedAlive,
   findEventMarket,
-  initialOdds,
   latestOpen,
   listedOrders,
   lowHigh,
-  offeredDurations,
   ORDERS_POLL_MS,
   readFeedMessage,
   SAMPLE_MS,
   SETTLE_POLL_MS,
-  signedOutOdds,
   stakeUsable,
   trackOrder,
   trackPlaced,
   type TrackedOrder,
 } from './eventsModel'
 import { usableTicks } from './trendGeometry'
+import { useEventConfig } from './useEventConfig'
 
 export type EventsTab = 'ai' | 'simple'
 export type PositionsTab = 'asset' | 'open' | 'settled'
@@ -65,11 +53,9 @@ function createEventsScreen() {
   const { map: tickers } = useTickers()
 
   const tab = ref<EventsTab>(tabOf(route.query.tab))
-  const config = ref<EventConfig>({ ...defaultEventConfig })
-  const odds = ref<OddsInfo>({ ...initialOdds })
-  let configLoaded = false
-
   const duration = ref(60)
+  const terms = useEventConfig(duration)
+  const { config, loadConfig } = terms
   const market = shallowRef<Readonly<MarketRow>>()
   const direction = ref<EventDirection>('UP')
   const amount = ref('')
@@ -85,10 +71,6 @@ function createEventsScreen() {
   const orders = shallowRef<EventOrder[]>([])
   const tracked = ref<TrackedOrder | null>(null)
   const positionsTab = ref<PositionsTab>('asset')
-
-  const offered = computed(() => offeredDurations(config.value))
-  const oddsBps = computed(() => effectiveOdds(auth.loggedIn ? odds.value : signedOutOdds(config.value), config.value))
-  const nodeLabel = computed(() => (auth.loggedIn ? (odds.value.nodeBonus?.label ?? '') : ''))
 
   const tickerOf = (symbol: string | undefined) => (symbol ? tickers.value[symbol] : undefined)
   const tickerEventFast = (symbol: string | undefined) => figure(tickerOf(symbol)?.eventFast)
@@ -129,36 +111,6 @@ function createEventsScreen() {
     const next = [...buffer.value, prices.eventFast]
     buffer.value = next.length > BUFFER_SIZE ? next.slice(-BUFFER_SIZE) : next
   })
-
-  async function loadOdds(fresh = false): Promise<void> {
-    if (!auth.loggedIn) {
-      odds.value = signedOutOdds(config.value)
-      return
-    }
-    const asked = auth.token
-    try {
-      const answer = await apiRequest<OddsInfo>('/api/v1/events/my-odds', { fresh })
-      if (asked === auth.token) odds.value = answer
-    } catch {
-      // the previous odds stay
-    }
-  }
-
-  async function loadConfig(fresh = false): Promise<void> {
-    if (configLoaded) return
-    configLoaded = true
-    const oddsLoad = loadOdds(fresh)
-    try {
-      const answer = await apiRequest<Partial<EventConfigAnswer>>('/api/v1/events/config', { auth: false, fresh })
-      if (answer.config) config.value = { ...config.value, ...answer.config }
-      const list = offered.value
-      if (list.length > 0 && !list.includes(duration.value)) duration.value = list[0]
-    } catch {
-      configLoaded = false
-    }
-    await oddsLoad
-    if (!auth.loggedIn) odds.value = signedOutOdds(config.value)
-  }
 
   function startTracking(): void {
     clock.start()
@@ -312,10 +264,9 @@ function createEventsScreen() {
   watch(
     () => auth.token,
     () => {
-      configLoaded = false
+      terms.forget()
       orders.value = []
       tracked.value = null
-      odds.value = { ...initialOdds }
       // a screen set aside loads again when it is shown
       if (!active.value) return
       if (tab.value === 'simple') void loadConfig()
@@ -327,7 +278,7 @@ function createEventsScreen() {
   function resume(): void {
     const first = !shownBefore
     shownBefore = true
-    if (tab.value === 'simple' && (first || !configLoaded)) void loadConfig()
+    if (tab.value === 'simple' && (first || !terms.isLoaded())) void loadConfig()
     if (auth.loggedIn) {
       void loadOrders()
       ordersPoll.start()
@@ -357,9 +308,8 @@ function createEventsScreen() {
 
   usePullRefreshHandler(async () => {
     if (tab.value !== 'simple') return
-    configLoaded = false
-    await loadConfig(true)
-    if (auth.loggedIn) await Promise.all([loadOrders(true), loadOdds(true)])
+    await terms.refresh()
+    if (auth.loggedIn) await Promise.all([loadOrders(true), terms.loadOdds(true)])
   })
 
   return {
@@ -367,9 +317,9 @@ function createEventsScreen() {
     tab,
     config,
     duration,
-    offered,
-    oddsBps,
-    nodeLabel,
+    offered: terms.offered,
+    oddsBps: terms.oddsBps,
+    nodeLabel: terms.nodeLabel,
     market,
     direction,
     amount,

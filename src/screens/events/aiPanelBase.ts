@@ -1,0 +1,30 @@
+/** What the parts of the AI panel share: its two message lines and the rule of its background reads. */
+import { ref } from 'vue'
+import { errorMessage } from '@/core/api'
+
+export function createPanelMessages() {
+  const success = ref('')
+  const error = ref('')
+  return {
+    success,
+    error,
+    clear(): void {
+      success.value = ''
+      error.value = ''
+    },
+    fail(failure: unknown, fallback: string): void {
+      error.value = errorMessage(failure, fallback)
+    },
+  }
+}
+
+export type PanelMessages = ReturnType<typeof createPanelMessages>
+
+/** A background read: a failure keeps what was there. */
+export async function quietly<T>(load: () => Promise<T>, apply: (answer: T) => void): Promise<void> {
+  try {
+    apply(await load())
+  } catch {
+    // kept
+  }
+}
