@@ -8,6 +8,8 @@ const requestModule = ['src/core/api.ts']
 const streamOwners = ['src/core/useSocket.ts', 'src/market/**/*.ts', 'src/core/streamUrl.ts']
 const timerOwners = ['src/core/use*.ts', 'src/market/**/*.ts', 'src/core/timers.ts']
 
+const screensAbove = 'src/core sits below the screens: pass what it needs in, or move the piece up.'
+
 const restricted = (names) =>
   names.map(
     (name) =>
@@ -81,6 +83,27 @@ export default tseslint.config(
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // the layers point down: the shell and its helpers never reach up into a screen
+    files: ['src/core/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/screens', '@/screens/**', '**/screens', '**/screens/**'],
+              message: screensAbove,
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportExpression[source.value=/(^|\\/)screens(\\/|$)/]', message: screensAbove },
       ],
     },
   },

@@ -2,7 +2,7 @@
 import type { EventConfig, EventDirection, EventOrder, EventOrderStatus, OddsInfo } from '@/contract'
 import { toAmount, idText, timeMs } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
-import { marketCatalog, type MarketRow } from '@/market/catalog'
+import { marketCatalog, type MarketRow } from '@/contract/catalog'
 
 export const defaultEventConfig: EventConfig = {
   durations: [60, 300, 900, 1800, 3600, 86400],

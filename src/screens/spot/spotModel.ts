@@ -2,7 +2,7 @@
 import type { BookLevel, Candle, OrderBook, TickerRecord } from '@/contract'
 import { toAmount } from '@/core/outsideValues'
 import { MAX_TIME_MS, formatFixed } from '@/core/format'
-import { isCatalogSymbol, marketCatalog, placeholderBook, type MarketRow } from '@/market/catalog'
+import { isCatalogSymbol, marketCatalog, placeholderBook, type MarketRow } from '@/contract/catalog'
 import { pairPriceText, positive, tickerPrice } from '@/market/figures'
 import { readCandle } from '@/market/readers'
 import { chartIndicators, type ChartIndicator } from './chartModel'
