@@ -6,7 +6,7 @@ import globals from 'globals'
 /** Places allowed to own the platform's raw network and timer primitives. */
 const requestModule = ['src/core/api.ts']
 const streamOwners = ['src/core/useSocket.ts', 'src/market/**/*.ts', 'src/core/streamUrl.ts']
-const timerOwners = ['src/core/use*.ts', 'src/market/**/*.ts', 'src/core/timers.ts']
+const timerOwners = ['src/core/use*.ts', 'src/market/**/*.ts']
 
 const screensAbove = 'src/core sits below the screens: pass what it needs in, or move the piece up.'
 

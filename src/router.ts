@@ -4,7 +4,7 @@ import Home from '@/screens/home/Home.vue'
 import { prefetchPanelTicks } from '@/screens/events/trendTicks'
 
 /** Route paths the code refers to by name. */
-export const consolePath = '/ops-d2a95f'
+const consolePath = '/ops-d2a95f'
 
 /** Set once the page's first route has landed. */
 let firstRouteLanded = false

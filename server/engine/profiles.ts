@@ -77,7 +77,7 @@ export const pairProfiles: readonly PairProfile[] = marketCatalog.map((row, inde
   }
 })
 
-export interface ListedPair {
+interface ListedPair {
   symbol: string
   base: string
   quote: string

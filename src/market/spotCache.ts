@@ -4,10 +4,10 @@ import { apiRequest } from '@/core/api'
 import { createCache } from '@/core/responseCache'
 import { readCandles, readLevels } from './readers'
 
-export const KLINES_TTL_MS = 1_800_000
-export const DEPTH_TTL_MS = 5000
+const KLINES_TTL_MS = 1_800_000
+const DEPTH_TTL_MS = 5000
 
-export interface FetchOptions {
+interface FetchOptions {
   /** Skip the public response cache too (pull-to-refresh, a retry after a failure). */
   fresh?: boolean
 }

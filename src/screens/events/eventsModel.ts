@@ -13,7 +13,7 @@ export const defaultEventConfig: EventConfig = {
 
 export const initialOdds: OddsInfo = { payoutBps: 0, basePayoutBps: 8000 }
 
-export const FEED_ALIVE_MS = 4000
+const FEED_ALIVE_MS = 4000
 export const SAMPLE_MS = 200
 export const BUFFER_SIZE = 60
 export const DETAIL_TICKS = 40
@@ -74,7 +74,7 @@ export function findEventMarket(symbol: string): Readonly<MarketRow> | undefined
   return eventMarkets.find((row) => row.symbol === symbol)
 }
 
-export function eventPriceDecimals(value: number): number {
+function eventPriceDecimals(value: number): number {
   const size = Math.abs(value)
   if (size >= 100) return 4
   if (size >= 1) return 5
@@ -90,7 +90,7 @@ export function changeText(pct: number): string {
   return `${pct >= 0 ? '+' : ''}${formatFixed(pct, 2)}%`
 }
 
-export interface FeedPrices {
+interface FeedPrices {
   fast: number
   eventFast: number
   last: number

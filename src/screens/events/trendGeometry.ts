@@ -64,7 +64,7 @@ export function plotShare(areaWidth: number, badgeWidth: number): number {
   return Math.min(0.92, Math.max(0.6, (width - badgeWidth - TREND.badgeGap) / width))
 }
 
-export interface TrendDrawing {
+interface TrendDrawing {
   line: string
   area: string
   rising: boolean

@@ -7,8 +7,8 @@ import { pairPriceText, positive, tickerPrice } from '@/market/figures'
 import { readCandle } from '@/market/readers'
 import { chartIndicators, type ChartIndicator } from './chartModel'
 
-export const DEFAULT_PAIR = 'BTC_USDT'
-export const MAX_CANDLES = 200
+const DEFAULT_PAIR = 'BTC_USDT'
+const MAX_CANDLES = 200
 export const MAX_TRADES = 20
 export const BOOK_ROWS = 6
 export const POLL_MS = 10_000
@@ -63,7 +63,7 @@ export function quantityText(value: unknown): string {
   return formatFixed(n, 2)
 }
 
-export interface ShownBook {
+interface ShownBook {
   bids: BookLevel[]
   asks: BookLevel[]
   placeholder: boolean
