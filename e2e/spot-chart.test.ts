@@ -67,7 +67,8 @@ describe('spot chart view', () => {
     const missing = page.waitForResponse((r) => r.url().endsWith('/vendor/lightweight-charts.standalone.production.js'))
     await page.getByLabel('打开K线图').tap()
     expect((await missing).status()).toBe(404)
-    await page.waitForTimeout(500)
+    // the failed script tag is taken out once its failure is handled: from then on the chart stays empty
+    await expect.poll(() => page.locator('script[src*="lightweight-charts"]').count()).toBe(0)
     expect(await chart(page).locator('canvas').count()).toBe(0)
     await page.getByRole('button', { name: '交易', exact: true }).tap()
     await page.getByLabel('打开K线图').tap()

@@ -155,9 +155,12 @@ describe('the private stream', () => {
     await other.next()
 
     app.streams.publish(alice.user.id, { type: 'balance', asset: 'USDT' })
+    // bob's own message, published after alice's: had hers gone to him too, it would arrive first
+    app.streams.publish(bob.user.id, { type: 'balance', asset: 'BTC' })
     expect(await client.next()).toEqual({ type: 'balance', asset: 'USDT' })
-    await settle()
-    expect(other.messages).toEqual([{ type: 'ready' }])
+    expect(await other.next()).toEqual({ type: 'balance', asset: 'BTC' })
+    expect(other.messages).toEqual([{ type: 'ready' }, { type: 'balance', asset: 'BTC' }])
+    expect(client.messages).toHaveLength(2)
   })
 
   it.each([
@@ -237,8 +240,13 @@ describe('the registry limits', () => {
     const silent = await open('quiet')
     const reading = await open('quiet')
     stopReading(silent)
+    const pinged = new Promise((resolve) => reading.once('ping', resolve))
     app.streams.pingRound()
-    await settle(50)
+    await pinged
+    // the service answers frames in order: once it has answered this ping, it has read the pong before it
+    const answered = new Promise((resolve) => reading.once('pong', resolve))
+    reading.ping()
+    await answered
     app.streams.pingRound()
     await until(() => app.streams.size === 1)
     expect(reading.readyState).toBe(WebSocket.OPEN)

@@ -156,7 +156,7 @@ describe('open orders and cancelling', () => {
     const placed = await place(app, alice.token, { side: 'BUY', type: 'LIMIT', price: '1000', qty: '0.01' })
     const answer = await cancel(app, mallory.token, placed.body.order.id)
     expect(answer.status).toBe(404)
-    expect(answer.body.message).toBeTruthy()
+    expect(answer.body.message).toBe('订单不存在')
     expect(await openOrders(app, alice.token)).toHaveLength(1)
   })
 
