@@ -28,7 +28,10 @@ interface Load {
   rows: Array<[string, number]>
 }
 
-/** The script and style files a page asks for before its first contentful paint (`ready` is on screen by then), sized from its built files. */
+/**
+ * The script and style files a page asks for before its first contentful paint (`ready` is on screen by then), sized
+ * from its built files.
+ */
 async function initialLoad(stack: BenchStack, url: string, dir: string, ready: string): Promise<Load> {
   const page = await stack.phone()
   await page.goto(url)

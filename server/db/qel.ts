@@ -27,7 +27,9 @@ export const QEL_CONTROL_SCHEMA = `
   CREATE INDEX ledger_qel_supply ON ledger(id) WHERE kind IN ('MM_FUND', 'MM_MINT', 'MM_TRANSFER_IN', 'MM_TRANSFER_OUT');
 `
 
-/** The kinds of the supply records, as the index above names them: the reads walk that index, never a bot's every fill. */
+/**
+ * The kinds of the supply records, as the index above names them: the reads walk that index, never a bot's every fill.
+ */
 const SUPPLY_KINDS = "kind IN ('MM_FUND', 'MM_MINT', 'MM_TRANSFER_IN', 'MM_TRANSFER_OUT')"
 
 export interface QelControlRow {

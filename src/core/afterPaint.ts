@@ -5,7 +5,9 @@
 import { onBeforeUnmount, readonly, ref, type Ref } from 'vue'
 import { pageVisible, useWhileActive } from './useWhileActive'
 
-/** Runs `task` once the next frame has painted (at once-ish on a hidden page, which paints nothing). Returns a cancel. */
+/**
+ * Runs `task` once the next frame has painted (at once-ish on a hidden page, which paints nothing). Returns a cancel.
+ */
 function afterNextPaint(task: () => void): () => void {
   let frame: number | undefined
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -66,7 +68,9 @@ function watchFirstPaint(): void {
   observer.observe({ type: 'paint', buffered: true })
 }
 
-/** Runs `task` once the page's first frame with content is on screen, or at once when it already is. Returns a cancel. */
+/**
+ * Runs `task` once the page's first frame with content is on screen, or at once when it already is. Returns a cancel.
+ */
 export function afterFirstPaint(task: () => void): () => void {
   if (firstPaint === 'done') {
     task()

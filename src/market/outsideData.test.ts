@@ -1,4 +1,7 @@
-/** Whatever the service, the stream or the storage hands over, the parsers and formatters never throw and never show NaN. */
+/**
+ * Whatever the service, the stream or the storage hands over, the parsers and formatters never throw and never show
+ * NaN.
+ */
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { figure, junk, shown } from '@/test/hostileValues'

@@ -29,7 +29,10 @@ export function getCachedDepth(symbol: string): OrderBook | undefined {
   return depths.get(symbol)
 }
 
-/** Always asks (callers read the cache first); shares a request for the same pair and interval under way, whatever its limit. */
+/**
+ * Always asks (callers read the cache first); shares a request for the same pair and interval under way, whatever its
+ * limit.
+ */
 export function fetchKlines(
   symbol: string,
   interval: string,

@@ -239,7 +239,10 @@ export function secondsLeft(expiresAt: number, now: number): number {
   return Number.isFinite(left) ? Math.max(0, left) : 0
 }
 
-/** The tracked order's countdown: the service's clock is known to within a second, so it never shows more than the duration. */
+/**
+ * The tracked order's countdown: the service's clock is known to within a second, so it never shows more than the
+ * duration.
+ */
 export function trackedSecondsLeft(order: Pick<TrackedOrder, 'durationSec' | 'expiresAt'>, now: number): number {
   return Math.min(secondsLeft(order.expiresAt, now), order.durationSec || Infinity)
 }

@@ -74,7 +74,9 @@ function shownSide(levels: readonly BookLevel[]): BookLevel[] {
   return (large.length >= BOOK_ROWS ? large : [...levels]).slice(0, BOOK_ROWS)
 }
 
-/** The demonstration book while the real one is empty; per side the first 6 levels, dust left out when enough remain. */
+/**
+ * The demonstration book while the real one is empty; per side the first 6 levels, dust left out when enough remain.
+ */
 export function shownBook(book: Readonly<OrderBook>): ShownBook {
   const placeholder = book.bids.length === 0 && book.asks.length === 0
   const source = placeholder ? placeholderBook : book
