@@ -6,7 +6,9 @@ import globals from 'globals'
 /** Places allowed to own the platform's raw network and timer primitives. */
 const requestModule = ['src/core/api.ts']
 const streamOwner = ['src/core/useSocket.ts']
-const timerOwners = ['src/core/use*.ts', 'src/market/**/*.ts', 'src/core/timers.ts']
+const timerOwners = ['src/core/use*.ts', 'src/market/**/*.ts']
+
+const screensAbove = 'src/core sits below the screens: pass what it needs in, or move the piece up.'
 
 const restricted = (names) =>
   names.map(
@@ -48,6 +50,10 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
+      'max-len': [
+        'error',
+        { code: 120, ignoreStrings: true, ignoreTemplateLiterals: true, ignoreUrls: true, ignoreRegExpLiterals: true },
+      ],
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-globals': ['error', ...restricted(['fetch', 'WebSocket', 'setInterval'])],
@@ -89,6 +95,27 @@ export default tseslint.config(
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // the layers point down: the shell and its helpers never reach up into a screen
+    files: ['src/core/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/screens', '@/screens/**', '**/screens', '**/screens/**'],
+              message: screensAbove,
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportExpression[source.value=/(^|\\/)screens(\\/|$)/]', message: screensAbove },
       ],
     },
   },

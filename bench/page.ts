@@ -9,7 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { findChromium } from '../scripts/chromium.mjs'
 
-export interface FloorPage {
+interface FloorPage {
   /** its built files */
   dir: string
   /** served by a service of its own, set up like the app's */

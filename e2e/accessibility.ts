@@ -30,7 +30,7 @@ export async function seriousViolations(page: Page): Promise<string[]> {
  * Controls a finger presses whose box is under 44 px either way, with their size. The rows of the order
  * book are left out: a dense price ladder whose tap only copies a price into the full-size price field.
  */
-export function smallTargets(page: Page): Promise<string[]> {
+function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const selector =
       'a[href], button, input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="menuitem"], [role="option"], [role="switch"], [role="slider"]'
@@ -62,7 +62,7 @@ export function smallTargets(page: Page): Promise<string[]> {
  * Figures with a decimal point (prices, amounts, rates) drawn with proportional digits, which jitter as they
  * tick. A button whose own text is a figure (a preset such as "0.5%") is a label that never ticks, and is left out.
  */
-export function proportionalFigures(page: Page): Promise<string[]> {
+function proportionalFigures(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = []
     const figure = /^[+\-−≈$¥]?\s*\d[\d,]*\.\d+\s*(%|[A-Z]{1,5})?$/

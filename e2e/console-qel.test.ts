@@ -10,7 +10,9 @@ const TICK = 1e-6
 
 const nextCode = consoleCodes()
 
-/** Answers the next dialogs in turn (a confirmation is accepted, a prompt gets a fresh code) and returns their texts. */
+/**
+ * Answers the next dialogs in turn (a confirmation is accepted, a prompt gets a fresh code) and returns their texts.
+ */
 async function answering(page: Page, count: number, press: () => Promise<void>): Promise<string[]> {
   const texts: string[] = []
   const seen = new Promise<void>((done) => {

@@ -14,6 +14,7 @@ interface Order {
   status: string
   stake: string
   profit: string
+  expires_at: number
 }
 
 /** A signed-in account holding `usdt` in its event account: test USDT claimed and moved there through the API. */
@@ -69,70 +70,68 @@ async function moveIntoEventAccount(page: Page, token: string, usdt: string): Pr
 }
 
 describe('event contracts', () => {
-  it(
-    'places a one-minute BTC contract and settles it into the event account to the last unit',
-    { timeout: 120_000 },
-    async () => {
-      const { accessToken: token } = await registerViaApi(stack, 'events-road@example.com')
-      const page = await stack.phone({
-        before: async (p) => {
-          await signedIn(token)(p)
-          await clockBehind(30_000)(p)
-        },
-      })
-      await moveIntoEventAccount(page, token, '100')
-      await openBtcUp(page)
-      await expect.poll(() => page.getByTestId('event-balance').innerText()).toBe('100.00')
-      await screenshot(page, 'events-markets')
+  it('places a one-minute BTC contract and settles it into the event account to the last unit', async () => {
+    const { accessToken: token } = await registerViaApi(stack, 'events-road@example.com')
+    const page = await stack.phone({
+      before: async (p) => {
+        await signedIn(token)(p)
+        await clockBehind(30_000)(p)
+      },
+    })
+    await moveIntoEventAccount(page, token, '100')
+    await openBtcUp(page)
+    await expect.poll(() => page.getByTestId('event-balance').innerText()).toBe('100.00')
+    await screenshot(page, 'events-markets')
 
-      await page.getByRole('button', { name: /^BTC 看涨/ }).click()
-      await expect.poll(() => submit(page).innerText()).toBe('确认下单 · 1分钟')
-      await page.getByTestId('trend-badge').waitFor()
-      await page.getByLabel('下单金额 (USDT)').fill('12.5')
-      await screenshot(page, 'events-detail')
-      const placed = page.waitForResponse(
-        (r) => r.url().endsWith('/api/v1/events/orders') && r.request().method() === 'POST',
-      )
-      await submit(page).click()
-      const order = (await (await placed).json()) as Order
-      expect(order.status).toBe('OPEN')
-      expect(await eventBalance(token)).toBe('87.5')
+    await page.getByRole('button', { name: /^BTC 看涨/ }).click()
+    await expect.poll(() => submit(page).innerText()).toBe('确认下单 · 1分钟')
+    await page.getByTestId('trend-badge').waitFor()
+    await page.getByLabel('下单金额 (USDT)').fill('12.5')
+    await screenshot(page, 'events-detail')
+    const placed = page.waitForResponse(
+      (r) => r.url().endsWith('/api/v1/events/orders') && r.request().method() === 'POST',
+    )
+    await submit(page).click()
+    const order = (await (await placed).json()) as Order
+    expect(order.status).toBe('OPEN')
+    expect(await eventBalance(token)).toBe('87.5')
 
-      // the phone runs 30 s behind, yet the countdown reads the contract's 60 s, corrected by the service's clock
-      const countdown = page.getByTestId('tracked-countdown')
-      await expect.poll(() => countdown.innerText()).toMatch(/^\d+ 秒$/)
-      const seconds = async () => Number((await countdown.innerText()).split(' ')[0])
-      expect(await seconds()).toBeGreaterThanOrEqual(55)
-      // uncorrected, it would stand at 60 for the first 30 s
-      await expect.poll(seconds, { timeout: 15_000 }).toBeLessThanOrEqual(50)
-      expect(await page.getByTestId('tracked-result').innerText()).toMatch(/^(\+10\.00|-12\.50|0\.00) USDT$/)
+    // the phone runs 30 s behind, yet the countdown reads the contract's 60 s, corrected by the service's clock
+    const countdown = page.getByTestId('tracked-countdown')
+    await expect.poll(() => countdown.innerText()).toMatch(/^\d+ 秒$/)
+    const seconds = async () => Number((await countdown.innerText()).split(' ')[0])
+    expect(await seconds()).toBeGreaterThanOrEqual(55)
+    // uncorrected, it would stand at 60 for the first 30 s
+    await expect.poll(seconds, { timeout: 15_000 }).toBeLessThanOrEqual(50)
+    expect(await page.getByTestId('tracked-result').innerText()).toMatch(/^(\+10\.00|-12\.50|0\.00) USDT$/)
 
-      await page.getByTestId('tracked-final').waitFor({ timeout: 80_000 })
-      const settled = await stack.api<Order>(`/api/v1/events/orders/${order.id}`, { token })
-      // 80 % of 12.5 USDT is 10 USDT: a win pays 22.5 back onto the 87.5 left, a void returns the 12.5
-      const after = {
-        WON: { balance: '110', profit: '10', shown: '+10.00 USDT' },
-        LOST: { balance: '87.5', profit: '0', shown: '-12.50 USDT' },
-        VOID: { balance: '100', profit: '0', shown: '价格持平 · 本金已退还' },
-      }[settled.status]
-      expect(after, `settled as ${settled.status}`).toBeDefined()
-      expect(settled.profit).toBe(after!.profit)
-      expect(await eventBalance(token)).toBe(after!.balance)
-      expect(await page.getByTestId('tracked-final').innerText()).toBe(after!.shown)
-      expect(await page.getByTestId('tracked-countdown').innerText()).toBe('已结算')
-      await expect
-        .poll(() => page.locator('.positions-asset').innerText())
-        .toContain(`${Number(after!.balance).toFixed(2)} USDT`)
-      await screenshot(page, 'events-settled')
+    // the minute is not waited out: the service's settlement runs at the contract's expiry, on the price then
+    stack.app.eventSettlement.settleDue(order.expires_at)
+    await page.getByTestId('tracked-final').waitFor()
+    const settled = await stack.api<Order>(`/api/v1/events/orders/${order.id}`, { token })
+    // 80 % of 12.5 USDT is 10 USDT: a win pays 22.5 back onto the 87.5 left, a void returns the 12.5
+    const after = {
+      WON: { balance: '110', profit: '10', shown: '+10.00 USDT' },
+      LOST: { balance: '87.5', profit: '0', shown: '-12.50 USDT' },
+      VOID: { balance: '100', profit: '0', shown: '价格持平 · 本金已退还' },
+    }[settled.status]
+    expect(after, `settled as ${settled.status}`).toBeDefined()
+    expect(settled.profit).toBe(after!.profit)
+    expect(await eventBalance(token)).toBe(after!.balance)
+    expect(await page.getByTestId('tracked-final').innerText()).toBe(after!.shown)
+    expect(await page.getByTestId('tracked-countdown').innerText()).toBe('已结算')
+    await expect
+      .poll(() => page.locator('.positions-asset').innerText())
+      .toContain(`${Number(after!.balance).toFixed(2)} USDT`)
+    await screenshot(page, 'events-settled')
 
-      // the balances reloaded on settlement are what the assets screen shows too
-      await page.getByRole('button', { name: '返回' }).click()
-      await page.getByRole('navigation', { name: '主导航' }).getByText('资产', { exact: true }).click()
-      await expect
-        .poll(() => page.locator('[data-account="event"]').innerText())
-        .toContain(`${Number(after!.balance).toFixed(2)} USDT`)
-    },
-  )
+    // the balances reloaded on settlement are what the assets screen shows too
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('navigation', { name: '主导航' }).getByText('资产', { exact: true }).click()
+    await expect
+      .poll(() => page.locator('[data-account="event"]').innerText())
+      .toContain(`${Number(after!.balance).toFixed(2)} USDT`)
+  })
 
   it('pauses ordering while the event-price stream is silent for 4 s and resumes with the next price', async () => {
     const token = await fundedAccount('events-feed@example.com', '20')

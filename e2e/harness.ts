@@ -11,7 +11,7 @@ import { SYSTEM, toBaseUnits } from '../server/money'
 import type { Asset } from '../src/contract'
 import { findChromium } from '../scripts/chromium.mjs'
 
-export const PHONE = { width: 390, height: 844 }
+const PHONE = { width: 390, height: 844 }
 
 export interface Stack {
   url: string

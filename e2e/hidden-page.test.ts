@@ -12,7 +12,10 @@ const nav = (page: Page, label: string) =>
 /** The ticker store's poll, which lives as long as the page while it is visible. */
 const TICKER_POLL = { kind: 'interval', delay: 15_000, from: expect.any(String) }
 
-/** Nothing but the markets stream (and, on a visible page, the ticker poll): no timer or frame ran or waits, no other stream is open. */
+/**
+ * Nothing but the markets stream (and, on a visible page, the ticker poll): no timer or frame ran or waits, no other
+ * stream is open.
+ */
 function expectIdle(work: PageWork, where: string, { visible = false } = {}): void {
   expect({ ...work, sockets: work.sockets.filter((url) => !url.includes('channels=markets')) }, where).toEqual({
     fired: [],

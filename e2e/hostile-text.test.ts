@@ -325,9 +325,9 @@ describe('content-security policy', () => {
       (url) => url.hash.replace(/^#/, '').split('?')[0] === route || (path === '/' && url.hash === ''),
     )
     await page.locator('#app *').first().waitFor()
-    // let lazy chunks, streams and the worker start
+    // the route's lazy code has loaded, and the offline worker, the last to start, has taken the page over
     await page.waitForLoadState('networkidle').catch(() => undefined)
-    await page.waitForTimeout(500)
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
     await expectInert(page, watch)
   })
 })

@@ -8,7 +8,7 @@ const slider = (page: Page, state?: string) =>
 export const sliderLabel = (page: Page) => slider(page).locator('.slider-label')
 
 /** Presses the handle, drags it in small timed steps past the right end and lets go. */
-export async function dragSlider(page: Page): Promise<void> {
+async function dragSlider(page: Page): Promise<void> {
   const track = await slider(page).boundingBox()
   if (!track) throw new Error('no slider on the page')
   // after a reset the handle glides back; press it once it rests at the start

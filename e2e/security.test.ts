@@ -39,10 +39,14 @@ describe('security settings', () => {
     expect(await page.getByRole('dialog').count()).toBe(0)
     expect((await status(token)).totpEnabled).toBe(true)
 
-    // bound: the row no longer offers a new secret
+    // bound: the row no longer asks for a new secret; the fund password sheet, opened next, shows the tap was taken
+    const setups: string[] = []
+    page.on('request', (request) => void (request.url().includes('/security/totp/setup') && setups.push(request.url())))
     await row(page, '身份验证器 App').click()
-    await page.waitForTimeout(300)
-    expect(await page.getByRole('dialog').count()).toBe(0)
+    await row(page, '资金密码').click()
+    await page.getByRole('dialog', { name: '设置资金密码' }).waitFor()
+    expect(setups).toEqual([])
+    expect(await page.getByRole('dialog').count()).toBe(1)
   })
 
   it('sets the fund password with two fields, then changes it with three', async () => {

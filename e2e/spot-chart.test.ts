@@ -55,7 +55,8 @@ describe('spot chart view', () => {
   })
 
   it('a missing chart file leaves an empty chart without an error; opening the chart again loads it', async () => {
-    const page = await stack.phone({ path: '/#/spot?symbol=ETH_USDT' })
+    // the page's timers run on a clock the test can move on, so "nothing came later" needs no waiting
+    const page = await stack.phone({ path: '/#/spot?symbol=ETH_USDT', before: (p) => p.clock.install() })
     // the offline worker fetches for the page, so the route is the whole context's
     await page
       .context()
@@ -67,7 +68,9 @@ describe('spot chart view', () => {
     const missing = page.waitForResponse((r) => r.url().endsWith('/vendor/lightweight-charts.standalone.production.js'))
     await page.getByLabel('打开K线图').tap()
     expect((await missing).status()).toBe(404)
-    await page.waitForTimeout(500)
+    // the failed script tag is taken out once its failure is handled: from then on the chart stays empty
+    await expect.poll(() => page.locator('script[src*="lightweight-charts"]').count()).toBe(0)
+    await page.clock.runFor(2000)
     expect(await chart(page).locator('canvas').count()).toBe(0)
     await page.getByRole('button', { name: '交易', exact: true }).tap()
     await page.getByLabel('打开K线图').tap()

@@ -1,4 +1,6 @@
-/** Road of a spot trade: a funded trader buys at a tapped ask, rests an order, cancels it; balances hold to the unit. */
+/**
+ * Road of a spot trade: a funded trader buys at a tapped ask, rests an order, cancels it; balances hold to the unit.
+ */
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { SpotOrdersAnswer } from '../src/contract'

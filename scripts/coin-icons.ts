@@ -12,7 +12,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { marketCatalog, type MarketRow } from '../src/market/catalog'
+import { marketCatalog, type MarketRow } from '../src/contract/catalog'
 import { findChromium } from './chromium.mjs'
 
 const PACKAGE = '@web3icons/core@4.0.56'

@@ -1,4 +1,7 @@
-/** Makes sure a Chromium and the fonts a phone has (Chinese, emoji) are there for the browser tests; installs Debian's when allowed. */
+/**
+ * Makes sure a Chromium and the fonts a phone has (Chinese, emoji) are there for the browser tests; installs Debian's
+ * when allowed.
+ */
 import { execFileSync } from 'node:child_process'
 import { findChromium } from './chromium.mjs'
 

@@ -3,9 +3,9 @@ import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 
-export const FILE_MANIFEST = 'files.json'
+const FILE_MANIFEST = 'files.json'
 
-export interface FileManifest {
+interface FileManifest {
   files: Record<string, { sha256: string; size: number }>
 }
 

@@ -5,9 +5,9 @@ import { dirname, join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 
 /** File name under "vendor/"; the page's loader asks for exactly this one. */
-export const CHART_VENDOR_FILE = 'lightweight-charts.standalone.production.js'
+const CHART_VENDOR_FILE = 'lightweight-charts.standalone.production.js'
 
-export function copyChartLibrary(publicDir: string): void {
+function copyChartLibrary(publicDir: string): void {
   const require = createRequire(import.meta.url)
   const packageDir = dirname(require.resolve('lightweight-charts/package.json'))
   const source = join(packageDir, 'dist', CHART_VENDOR_FILE)

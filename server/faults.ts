@@ -51,8 +51,6 @@ export function parseFaults(text: string): Faults {
   return faults
 }
 
-export const anyFaults = (faults: Faults) => Object.values(faults).some((value) => value > 0)
-
 const ERROR_PAGE =
   '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>'
 

@@ -17,7 +17,7 @@ interface QuerySchema {
   properties?: Record<string, { type?: unknown }>
 }
 
-export function readPlain(type: SchemaType, text: string): number | boolean | undefined {
+function readPlain(type: SchemaType, text: string): number | boolean | undefined {
   if (!PLAIN[type].test(text)) return undefined
   if (type === 'boolean') return text === 'true'
   const value = Number(text)

@@ -44,7 +44,7 @@ describe('asset scales', () => {
   })
 
   it('every listed coin of the catalog is an asset', async () => {
-    const { marketCatalog } = await import('../src/market/catalog')
+    const { marketCatalog } = await import('../src/contract/catalog')
     expect(marketCatalog.map((row) => row.base).filter((base) => !ASSETS.includes(base as Asset))).toEqual([])
   })
 })

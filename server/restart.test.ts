@@ -29,7 +29,10 @@ const open = async (file: string) => {
   return app
 }
 
-/** What a killed process leaves on disk: the database and its write-ahead log as they are now, nothing flushed or closed. */
+/**
+ * What a killed process leaves on disk: the database and its write-ahead log as they are now, nothing flushed or
+ * closed.
+ */
 function crashCopy(file: string, name: string): string {
   const copy = join(dir, name)
   copyFileSync(file, copy)

@@ -15,7 +15,7 @@ import type { Session } from './repositories'
 const BEARER = /^Bearer\s+(\S{1,512})$/i
 
 /** The owner of what a request names: a user id, or undefined when there is no such thing. */
-export type OwnerOf = (request: FastifyRequest) => string | undefined
+type OwnerOf = (request: FastifyRequest) => string | undefined
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,9 +1,9 @@
 /** Judges a slider drag: could a person's finger have made this trace? */
 import { sliderReachesEnd, type SliderProof } from '../src/contract'
 
-export type SliderVerdict = { ok: true } | { ok: false; reason: string }
+type SliderVerdict = { ok: true } | { ok: false; reason: string }
 
-export const SLIDER_RULES = {
+const SLIDER_RULES = {
   /** Travel of the narrowest track the page lays out (a 320 px phone) and of the widest screen. */
   minWidth: 120,
   maxWidth: 2000,

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
 /** Old page paths whose answer is the page, so that its inline redirect can run. */
-export const OLD_PAGE_PATHS = new Set(['spot', 'assets', 'events', 'markets', 'login', 'admin'])
+const OLD_PAGE_PATHS = new Set(['spot', 'assets', 'events', 'markets', 'login', 'admin'])
 
 const PAGE = 'index.html'
 /** Folder prefixes tried when the page is hosted below the root (e.g. /app/assets/x.js). */
@@ -34,7 +34,7 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
 
 /** Build files carry a content hash in their name; everything else may change in place. */
-export function cacheControlFor(path: string): string {
+function cacheControlFor(path: string): string {
   return path.startsWith('assets/') ? IMMUTABLE : REVALIDATE
 }
 
@@ -44,7 +44,7 @@ const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^
  * The page's policy as a header too: a header can forbid framing (`frame-ancestors` is ignored in a meta
  * tag), so no other site can lay the page under a decoy.
  */
-export function pagePolicyHeader(html: string): string {
+function pagePolicyHeader(html: string): string {
   const policy =
     POLICY_META.exec(html)?.[1]
       .replace(/&#39;|&apos;/g, "'")

@@ -32,7 +32,7 @@ export function fakeClock(start = Date.UTC(2025, 0, 1)): FakeClock {
   return { now: () => at, advance: (ms) => void (at += ms) }
 }
 
-export interface TestApp {
+interface TestApp {
   app: FastifyInstance
   clock: FakeClock
   settings: Settings
@@ -70,7 +70,7 @@ export interface Answer<T> {
   headers: Record<string, unknown>
 }
 
-export interface CallOptions {
+interface CallOptions {
   body?: unknown
   token?: string
   remoteAddress?: string
@@ -131,7 +131,7 @@ export async function outboxCode(app: FastifyInstance, email: string): Promise<s
   return code
 }
 
-export interface RegisterOptions {
+interface RegisterOptions {
   password?: string
   inviteCode?: string
   emailCode?: string

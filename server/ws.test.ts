@@ -172,9 +172,12 @@ describe('the private stream', () => {
     await other.next()
 
     app.streams.publish(alice.user.id, orderChanged(1))
+    // bob's own message, published after alice's: had hers gone to him too, it would arrive first
+    app.streams.publish(bob.user.id, orderChanged(2))
     expect(await client.next()).toEqual(orderChanged(1))
-    await settle()
-    expect(other.messages).toEqual([{ type: 'ready' }])
+    expect(await other.next()).toEqual(orderChanged(2))
+    expect(other.messages).toEqual([{ type: 'ready' }, orderChanged(2)])
+    expect(client.messages).toHaveLength(2)
   })
 
   it.each([
@@ -254,8 +257,13 @@ describe('the registry limits', () => {
     const silent = await open('quiet')
     const reading = await open('quiet')
     stopReading(silent)
+    const pinged = new Promise((resolve) => reading.once('ping', resolve))
     app.streams.pingRound()
-    await settle(50)
+    await pinged
+    // the service answers frames in order: once it has answered this ping, it has read the pong before it
+    const answered = new Promise((resolve) => reading.once('pong', resolve))
+    reading.ping()
+    await answered
     app.streams.pingRound()
     await until(() => app.streams.size === 1)
     expect(reading.readyState).toBe(WebSocket.OPEN)

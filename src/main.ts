@@ -6,7 +6,7 @@ import { writeToken } from './core/api'
 import { handoverToken } from './core/handover'
 import { linkInstallManifest } from './core/installManifest'
 import { notifyAppReady } from './core/nativeShell'
-import { createAppRouter } from './core/router'
+import { createAppRouter } from './router'
 import { registerOfflineWorker } from './core/workerRegistration'
 import './core/theme.css'
 

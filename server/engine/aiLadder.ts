@@ -7,7 +7,7 @@
 import type { CoverageReason, EventDirection } from '../../src/contract'
 import { premiumRateBps, QEL_PREMIUM_SHARE_BPS } from '../../src/contract'
 
-export const LADDER_STEPS = 8
+const LADDER_STEPS = 8
 
 /** Six tiers named by their capital (USDT); each row of stakes lets a win recover the losses before it. */
 const BASE_ROW = [1, 2, 5, 11, 24, 53, 117, 260]
@@ -22,7 +22,7 @@ export const AI_TIERS: ReadonlyArray<{ capital: number; steps: readonly number[]
 
 const UNIT = 1_000_000n
 
-export interface Ladder {
+interface Ladder {
   step: number
   /** capital of the tier; null when none is chosen */
   tier: number | null
@@ -64,7 +64,7 @@ export interface FollowFacts {
   ladder: Ladder
 }
 
-export interface FollowDecision {
+interface FollowDecision {
   /** the first reason the order is not a proper follow; null when it is */
   reason: Exclude<CoverageReason, 'PREMIUM_INSUFFICIENT'> | null
   /** the ladder the order stands on (step 1 names the tier its stake chose) */

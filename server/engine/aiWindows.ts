@@ -1,7 +1,7 @@
 /** The AI windows on the service's clock, read in the time zone of the setting AI_TIMEZONE. */
 import { AI_WINDOWS } from '../../src/contract'
 
-export interface WindowAt {
+interface WindowAt {
   open: boolean
   /** names the window, e.g. "2025-01-01@10" (one grant each); null outside the windows */
   key: string | null

@@ -1,7 +1,7 @@
 /** What an event contract comes to at its expiry: the status and what the house pays back, in base units. */
 import type { EventDirection, EventOrderStatus } from '../../src/contract'
 
-export interface EventOutcome {
+interface EventOutcome {
   status: Exclude<EventOrderStatus, 'OPEN'>
   /** gain of a won contract: stake × odds / 10000, rounded down to a base unit */
   profit: bigint

@@ -15,12 +15,12 @@ export interface Bar extends Candle {
 
 export const YEAR = 365 * DAY
 /** How far back daily history goes. */
-export const HISTORY_DAYS = 2500
+const HISTORY_DAYS = 2500
 
-export const sigmaOver = (profile: PairProfile, ms: number) => profile.annualVol * Math.sqrt(ms / YEAR)
+const sigmaOver = (profile: PairProfile, ms: number) => profile.annualVol * Math.sqrt(ms / YEAR)
 
 /** A bar between two prices: extremes and turnover drawn around its move. */
-export function drawBar(
+function drawBar(
   profile: PairProfile,
   draws: Draws,
   keys: number[],
@@ -59,14 +59,7 @@ function volatilityPath(draws: Draws, keys: number[], count: number, persistence
  * Children of a bar: a Brownian bridge from its open to its close inside its range; one child reaches the
  * high and one the low, and the turnover is shared out, so the children add up to the parent.
  */
-export function refine(
-  parent: Bar,
-  count: number,
-  childMs: number,
-  sigma: number,
-  draws: Draws,
-  keys: number[],
-): Bar[] {
+function refine(parent: Bar, count: number, childMs: number, sigma: number, draws: Draws, keys: number[]): Bar[] {
   const step = sigma / Math.sqrt(count)
   const walk = [0]
   for (let i = 0; i < count; i += 1) walk.push(walk[i] + step * draws.normal(...keys, 10, i))
@@ -108,7 +101,7 @@ export function refine(
   })
 }
 
-export interface Backfill {
+interface Backfill {
   /** minute bars from `recordedFrom` up to the start minute, oldest first */
   minutes: Bar[]
   /** the first recorded instant: 00:00 UTC of the day before the start */

@@ -132,7 +132,10 @@ export class PairMarket {
     return record
   }
 
-  /** A fill of the matching engine: it moves the last price and the candles as any trade, and goes out with the next step. */
+  /**
+   * A fill of the matching engine: it moves the last price and the candles as any trade, and goes out with the next
+   * step.
+   */
   recordFill(t: number, side: 'BUY' | 'SELL', price: number, qty: number): void {
     this.fills.push(this.trade(Math.max(t, this.at), side, price, qty))
   }

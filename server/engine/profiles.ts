@@ -1,5 +1,5 @@
 /** How each pair behaves in the simulation: start from the client's catalog, plus volatility and activity. */
-import { marketCatalog } from '../../src/market/catalog'
+import { marketCatalog } from '../../src/contract/catalog'
 
 export interface PairProfile {
   index: number
@@ -77,7 +77,7 @@ export const pairProfiles: readonly PairProfile[] = marketCatalog.map((row, inde
   }
 })
 
-export interface ListedPair {
+interface ListedPair {
   symbol: string
   base: string
   quote: string

@@ -24,7 +24,7 @@ export function continueAnchor(anchor: Anchor, rateBpsDay: number, now: number, 
   return { basePrice: from, baseAt: now, rateBpsDay }
 }
 
-export interface MakerSettings {
+interface MakerSettings {
   elasticity: number
   deadbandPct: number
   noisePct: number
@@ -66,7 +66,7 @@ export const WASH_MODES = ['organic', 'balanced', 'random'] as const
 export type WashMode = (typeof WASH_MODES)[number]
 export type Side = 'BUY' | 'SELL'
 
-export interface WashSettings {
+interface WashSettings {
   mode: WashMode
   bandPct: number
 }

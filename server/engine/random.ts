@@ -13,7 +13,7 @@ function mix(h: number): number {
 }
 
 /** 32-bit hash of whole-number keys; keys beyond 32 bits are split, not truncated. */
-export function hashKeys(seed: number, keys: readonly number[]): number {
+function hashKeys(seed: number, keys: readonly number[]): number {
   let h = mix(seed ^ 0x9e3779b9)
   for (const key of keys) {
     const low = key >>> 0

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { klineIntervals, type Candle, type KlineInterval } from '../../src/contract/market'
-import { marketCatalog } from '../../src/market/catalog'
+import { marketCatalog } from '../../src/contract/catalog'
 import { periodEnd, periodStart } from './periods'
 import { PairMarket } from './pairMarket'
 import { pairProfiles } from './profiles'

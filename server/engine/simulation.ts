@@ -7,7 +7,10 @@ import { draws } from './random'
 export const STEP_MS = 250
 /** How often the markets feed sends every pair's ticker, outside a storm. */
 export const TICKER_PERIOD_MS = 1000
-/** A long pause (a sleeping machine) is caught up at most this far, so waking never stalls the service; the market then jumps. */
+/**
+ * A long pause (a sleeping machine) is caught up at most this far, so waking never stalls the service; the market then
+ * jumps.
+ */
 const MAX_CATCH_UP_MS = 5 * 60 * 1000
 
 export interface StepReport {

@@ -35,7 +35,7 @@ export interface Movement {
   orderId: number
 }
 
-export interface TradeParty {
+interface TradeParty {
   owner: string
   /** null for the market maker's quotes, which hold nothing frozen */
   orderId: number | null
@@ -73,7 +73,7 @@ export interface Quote {
   qty: bigint
 }
 
-export type RefusalReason = 'insufficient' | 'noLiquidity' | 'notOpen'
+type RefusalReason = 'insufficient' | 'noLiquidity' | 'notOpen'
 
 export class SpotRefusal extends Error {
   constructor(readonly reason: RefusalReason) {
@@ -84,7 +84,7 @@ export class SpotRefusal extends Error {
 
 const RESTING: ReadonlySet<SpotOrderStatus> = new Set(['OPEN', 'PARTIALLY_FILLED'])
 
-export function isResting(order: Pick<SpotOrder, 'status'>): boolean {
+function isResting(order: Pick<SpotOrder, 'status'>): boolean {
   return RESTING.has(order.status)
 }
 

@@ -21,7 +21,7 @@ const POSITIVE_DECIMAL = /^\d+(?:\.\d+)?$/
 /** ".5" and "2." as a decimal keyboard lets people type them */
 const loose = (text: string) => text.replace(/^\./, '0.').replace(/\.$/, '')
 
-export type ReadResult = { ok: true; units: bigint } | { ok: false; reason: 'invalid' | 'decimals' }
+type ReadResult = { ok: true; units: bigint } | { ok: false; reason: 'invalid' | 'decimals' }
 
 /**
  * Reads a positive decimal (text or number) given with at most `allowed` decimals, as an integer at
@@ -45,7 +45,7 @@ export function baseScale(rules: PairRules): number {
   return decimalsOf(rules.base)
 }
 
-export function quoteScale(rules: PairRules): number {
+function quoteScale(rules: PairRules): number {
   return decimalsOf(rules.quote)
 }
 
@@ -88,11 +88,6 @@ function unitsText(units: bigint, decimals: number): string {
   const digits = units.toString().padStart(decimals + 1, '0')
   const fraction = digits.slice(-decimals).replace(/0+$/, '')
   return fraction ? `${digits.slice(0, -decimals)}.${fraction}` : digits.slice(0, -decimals)
-}
-
-/** A float price of the simulation as price steps (nearest). */
-export function priceSteps(rules: PairRules, price: number): bigint {
-  return BigInt(Math.round(price * 10 ** rules.priceDecimals))
 }
 
 /** A float quantity as base units, rounded down to the order quantity decimals. */

@@ -5,9 +5,9 @@
 import type { Movement, Settlement, SpotTrade } from './spotMarket'
 import type { PairRules } from './spotMath'
 
-export type SpotPostingKind = 'SPOT_BUY' | 'SPOT_SELL' | 'SPOT_BUY_FILL' | 'SPOT_SELL_FILL' | 'SPOT_FEE' | 'SPOT_CANCEL'
+type SpotPostingKind = 'SPOT_BUY' | 'SPOT_SELL' | 'SPOT_BUY_FILL' | 'SPOT_SELL_FILL' | 'SPOT_FEE' | 'SPOT_CANCEL'
 
-export interface SpotLeg {
+interface SpotLeg {
   from: string
   to: string
   asset: string
@@ -16,13 +16,13 @@ export interface SpotLeg {
   toBucket?: 'available' | 'frozen'
 }
 
-export interface SpotPosting {
+interface SpotPosting {
   kind: SpotPostingKind
   ref: string
   legs: SpotLeg[]
 }
 
-export interface PostingAccounts {
+interface PostingAccounts {
   maker: string
   fees: string
 }

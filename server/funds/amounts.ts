@@ -22,5 +22,7 @@ export function readAmount(value: string | number, missing: string): bigint {
 /** Whole units as exact decimal text, the way balances are sent. */
 export const wholeUnits = (units: bigint) => formatUnits(units, DECIMALS)
 
-/** Whole units as a JSON number, for answers whose readers expect one (exact for every amount below 2^53 base units). */
+/**
+ * Whole units as a JSON number, for answers whose readers expect one (exact for every amount below 2^53 base units).
+ */
 export const wholeNumber = (units: bigint) => Number(wholeUnits(units))

@@ -73,10 +73,6 @@ export function tronConfig(tron: TronSettings): TronChainConfig {
   }
 }
 
-export function depositsOpen(settings: ChainSettings, chain: ChainCode): boolean {
-  return chain === 'TRON' ? settings.TRON.enabled : settings.BSC.depositEnabled
-}
-
 export function withdrawalsOpen(settings: ChainSettings, chain: ChainCode): boolean {
   return chain === 'TRON' ? settings.TRON.enabled : settings.BSC.withdrawEnabled
 }

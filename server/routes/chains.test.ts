@@ -342,7 +342,8 @@ describe('no double spend', () => {
     expect(
       answers.every((answer) => answer.status === 200 || (answer.body as { message?: string }).message === '余额不足'),
     ).toBe(true)
-    // every review road at once: half the TRON ones sent and confirmed, the rest rejected; BSC approved, sent, a third failed
+    // every review road at once: half the TRON ones sent and confirmed, the rest rejected; BSC approved, sent, a third
+    // failed
     const all = [...app.chainRecords.allWithdrawals('TRON', 100), ...app.chainRecords.allWithdrawals('BSC', 100)]
     all.forEach((row, i) => {
       if (row.chain === 'TRON') app.withdrawals.step(row.id, i % 2 ? 'send' : 'reject')

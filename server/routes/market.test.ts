@@ -11,7 +11,7 @@ import type {
   StreamMessage,
   TicksAnswer,
 } from '../../src/contract'
-import { marketCatalog } from '../../src/market/catalog'
+import { marketCatalog } from '../../src/contract/catalog'
 import { STEP_MS } from '../engine/simulation'
 import { call, type FakeClock, useTestApps } from '../testing'
 import { CLOSE_UNSUPPORTED } from '../ws'

@@ -156,7 +156,10 @@ describe('open orders and cancelling', () => {
     const placed = await place(app, alice.token, { side: 'BUY', type: 'LIMIT', price: '1000', qty: '0.01' })
     const answer = await cancel(app, mallory.token, placed.body.order.id)
     expect(answer.status).toBe(404)
-    expect(answer.body.message).toBeTruthy()
+    expect(answer.body.message).toBe('记录不存在')
+    // the same answer as for an order that was never placed
+    const missing = await cancel(app, mallory.token, placed.body.order.id + 1000)
+    expect([missing.status, missing.body]).toEqual([404, answer.body])
     expect(await openOrders(app, alice.token)).toHaveLength(1)
   })
 

@@ -8,7 +8,7 @@ import { writeToken } from './api'
 import * as responseCache from './responseCache'
 import { useAuthStore } from './auth'
 import { pullState, resetPull } from './pullRefresh'
-import { routes } from './router'
+import { routes } from '@/router'
 import ShellSideMenu from './shell/ShellSideMenu.vue'
 
 let net: ReturnType<typeof installFakeFetch>

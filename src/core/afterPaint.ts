@@ -5,8 +5,10 @@
 import { onBeforeUnmount, readonly, ref, type Ref } from 'vue'
 import { pageVisible, useWhileActive } from './useWhileActive'
 
-/** Runs `task` once the next frame has painted (at once-ish on a hidden page, which paints nothing). Returns a cancel. */
-export function afterNextPaint(task: () => void): () => void {
+/**
+ * Runs `task` once the next frame has painted (at once-ish on a hidden page, which paints nothing). Returns a cancel.
+ */
+function afterNextPaint(task: () => void): () => void {
   let frame: number | undefined
   let timer: ReturnType<typeof setTimeout> | undefined
   const run = () => {
@@ -31,7 +33,7 @@ export function afterNextPaint(task: () => void): () => void {
 }
 
 /** Longest wait for the first paint to be reported; past it the work goes ahead anyway. */
-export const FIRST_PAINT_WAIT_MS = 3000
+const FIRST_PAINT_WAIT_MS = 3000
 
 let firstPaint: 'waiting' | 'armed' | 'done' = 'waiting'
 const queued: Array<() => void> = []
@@ -66,7 +68,9 @@ function watchFirstPaint(): void {
   observer.observe({ type: 'paint', buffered: true })
 }
 
-/** Runs `task` once the page's first frame with content is on screen, or at once when it already is. Returns a cancel. */
+/**
+ * Runs `task` once the page's first frame with content is on screen, or at once when it already is. Returns a cancel.
+ */
 export function afterFirstPaint(task: () => void): () => void {
   if (firstPaint === 'done') {
     task()

@@ -8,7 +8,7 @@ import { StorageKey } from './storageKeys'
 export type LoadStatus = 'idle' | 'loading' | 'done' | 'error'
 
 /** The newest `created_at` among the items in ms since the epoch; 0 when there is none. */
-export function newestAt(items: readonly Pick<Announcement, 'created_at'>[]): number {
+function newestAt(items: readonly Pick<Announcement, 'created_at'>[]): number {
   let newest = 0
   for (const item of items) {
     const at = Date.parse(item.created_at)
@@ -17,7 +17,7 @@ export function newestAt(items: readonly Pick<Announcement, 'created_at'>[]): nu
   return newest
 }
 
-export function seenMarker(): number {
+function seenMarker(): number {
   const stored = Number(readStored(StorageKey.announceSeen) ?? '0')
   return Number.isFinite(stored) ? stored : 0
 }

@@ -41,14 +41,14 @@ const signedTtlRules: ReadonlyArray<[readonly string[], number]> = [
   [['/wealth/orders'], 1000],
 ]
 
-export function signedTtl(url: string): number {
+function signedTtl(url: string): number {
   for (const [parts, ttl] of signedTtlRules) {
     if (parts.some((part) => url.includes(part))) return ttl
   }
   return 500
 }
 
-export function publicTtl(url: string): number {
+function publicTtl(url: string): number {
   return url.includes('/wealth/products') || url.includes('/spot/pairs') ? 60_000 : 5000
 }
 

@@ -13,7 +13,7 @@ export interface LatestBundle {
   checksum?: string
 }
 
-export interface LiveUpdate {
+interface LiveUpdate {
   notifyAppReady(): Promise<void>
   current(): Promise<BundleInfo>
   latest(): Promise<LatestBundle>
@@ -32,7 +32,7 @@ declare global {
   }
 }
 
-export function isNativeShell(): boolean {
+function isNativeShell(): boolean {
   return window.TavroNative?.isNative === true
 }
 

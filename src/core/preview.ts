@@ -2,7 +2,7 @@
 import { readStored, removeStored, writeStored } from './storage'
 import { StorageKey } from './storageKeys'
 
-export const PREVIEW_CLASS = 'app-preview'
+const PREVIEW_CLASS = 'app-preview'
 
 /** Decides preview mode from the page query ("?app=1" on, "?app=0" off, else as stored) and stores the choice. */
 export function decidePreview(search: string): boolean {

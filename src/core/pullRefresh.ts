@@ -14,9 +14,9 @@ export const PULL = {
 } as const
 
 /** Every overlay's dimming layer carries one of these classes; while one is present nothing pulls. */
-export const OVERLAY_MASKS = '.sheet-mask, .menu-mask, .nickname-mask'
+const OVERLAY_MASKS = '.sheet-mask, .menu-mask, .nickname-mask'
 
-export type RefreshHandler = () => Promise<unknown>
+type RefreshHandler = () => Promise<unknown>
 
 export const pullState = reactive({
   /** px the content is moved down; negative when the finger went back above its start */

@@ -1,4 +1,4 @@
-export type QueryValue = string | number | boolean | null | undefined
+type QueryValue = string | number | boolean | null | undefined
 export type Query = Record<string, QueryValue>
 
 function plainText(value: string | number | boolean): string {

@@ -4,21 +4,21 @@
  * asked for before the change are handed back but never stored or joined after it.
  */
 
-export interface CacheOptions<T> {
+interface CacheOptions<T> {
   /** Whether an entry of this age (ms) still answers for its key. */
   fresh(age: number, key: string): boolean
   /** Whether an answer is worth storing (an empty list may not push out an older one that still helps). */
   keep?(value: T): boolean
 }
 
-export interface LoadOptions {
+interface LoadOptions {
   /** Skip the stored answer; an identical request under way is still joined. */
   fresh?: boolean
   /** Let identical requests under way share one (default on). */
   share?: boolean
 }
 
-export interface ResponseCache<T> {
+interface ResponseCache<T> {
   /** The stored answer while it is fresh, else undefined. */
   get(key: string): T | undefined
   /** The stored answer when fresh, else the request under way for the key, else `request()`, stored on success. */

@@ -1,10 +1,14 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import BottomSheet from './BottomSheet.vue'
 import BusyButton from './BusyButton.vue'
 import MessageLines from './MessageLines.vue'
 
 enableAutoUnmount(afterEach)
+
+const readSource = (name: string) => readFileSync(resolve(__dirname, name), 'utf8')
 
 describe('bottom sheet', () => {
   const open = () => mount(BottomSheet, { props: { title: '充值' }, slots: { default: '<p class="inside">内容</p>' } })
@@ -41,8 +45,24 @@ describe('busy button and message lines', () => {
   })
 
   it('shows the error in red and the success in green, and nothing for empty texts', () => {
-    const lines = mount(MessageLines, { props: { error: '余额不足', success: '' } })
-    expect(lines.get('.message-error').text()).toBe('余额不足')
-    expect(lines.find('.message-success').exists()).toBe(false)
+    // the test page builds no styles: lay the theme and the lines' own rules on it by hand
+    const style = document.createElement('style')
+    const own = /<style[^>]*>([\s\S]*?)<\/style>/.exec(readSource('MessageLines.vue'))![1]
+    style.textContent = readSource('theme.css') + own
+    document.head.append(style)
+    onTestFinished(() => style.remove())
+    const colour = (wrapper: ReturnType<typeof mount>, selector: string) =>
+      getComputedStyle(wrapper.get(selector).element).color.toLowerCase()
+
+    const both = mount(MessageLines, { props: { error: '余额不足', success: '已提交' }, attachTo: document.body })
+    expect([colour(both, '.message-error'), colour(both, '.message-success')]).toEqual(['#d92d37', '#0a8754'])
+    const errorOnly = mount(MessageLines, { props: { error: '余额不足', success: '' } })
+    expect(errorOnly.get('.message-error').text()).toBe('余额不足')
+    expect(errorOnly.find('.message-success').exists()).toBe(false)
+    expect(
+      mount(MessageLines, { props: { error: '', success: '' } })
+        .find('p')
+        .exists(),
+    ).toBe(false)
   })
 })

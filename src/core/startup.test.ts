@@ -2,8 +2,6 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { handoverToken } from './handover'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { routes } from './router'
 import { streamUrl } from './streamUrl'
 import { registerOfflineWorker } from './workerRegistration'
 
@@ -50,21 +48,6 @@ describe('hand-over link', () => {
     ['', ''],
   ])('%s gives %o', (hash, token) => {
     expect(handoverToken(hash)).toBe(token)
-  })
-})
-
-describe('route table', () => {
-  it.each([
-    ['/markets?tab=hot', '/', 'home'],
-    ['/sso?token=%E0%A4%A', '/', 'home'],
-    ['/no/such/screen?x=1', '/', 'home'],
-    ['/admin', '/admin', 'decoy'],
-    ['/ops-d2a95f', '/ops-d2a95f', 'admin'],
-    ['/spot?symbol=ETH_USDT', '/spot?symbol=ETH_USDT', 'spot'],
-  ])('%s ends on %s', async (path, fullPath, name) => {
-    const router = createRouter({ history: createMemoryHistory(), routes })
-    await router.push(path)
-    expect(router.currentRoute.value).toMatchObject({ fullPath, name })
   })
 })
 

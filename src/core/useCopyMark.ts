@@ -3,7 +3,7 @@ import { readonly, ref } from 'vue'
 import { copyText } from './clipboard'
 import { useTimeout, type TimerOptions } from './useTimer'
 
-export const COPY_MARK_MS = 1200
+const COPY_MARK_MS = 1200
 
 export function useCopyMark<K extends string>(options?: TimerOptions) {
   const marked = ref<K | ''>('')

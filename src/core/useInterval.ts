@@ -2,7 +2,7 @@
 import type { Ref } from 'vue'
 import { useWhileActive } from './useWhileActive'
 
-export interface IntervalOptions {
+interface IntervalOptions {
   /** Also run once at every start: at mount, on return to the screen and when the page is shown again. */
   immediate?: boolean
 }

@@ -4,7 +4,7 @@
  */
 import { useWhileActive } from './useWhileActive'
 
-export const WARM_UP = {
+const WARM_UP = {
   afterLoadMs: 4000,
   /** the latest an idle callback may come */
   idleTimeoutMs: 8000,

@@ -2,7 +2,7 @@
 import type { TickerRecord } from '@/contract'
 import { toAmount } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
-import type { MarketRow } from './catalog'
+import type { MarketRow } from '@/contract/catalog'
 
 /** A positive finite figure, else 0. */
 export function positive(value: unknown): number {

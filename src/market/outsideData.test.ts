@@ -1,4 +1,7 @@
-/** Whatever the service, the stream or the storage hands over, the parsers and formatters never throw and never show NaN. */
+/**
+ * Whatever the service, the stream or the storage hands over, the parsers and formatters never throw and never show
+ * NaN.
+ */
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { figure, junk, shown } from '@/test/hostileValues'
@@ -12,6 +15,7 @@ import { holdingsOf, ledgerLine, totalValue } from '@/screens/assets/assetsModel
 import { feeAndNet, feeBpsOf } from '@/screens/assets/chains'
 import { cardSeries, closesOf, holdingsTotal, parseStoredSeries } from '@/screens/home/homeModel'
 import { sparklineShape } from '@/screens/home/sparkline'
+import { chartIndicators } from '@/screens/spot/chartModel'
 import {
   bidShare,
   mergeCandles,
@@ -206,13 +210,20 @@ describe('home series and holdings under hostile data', () => {
   })
 
   it('stored indicators are only known names', () => {
+    // stored lists mix known names with anything, so an unknown one has to be filtered out
+    const storedList = fc.array(fc.oneof(fc.constantFrom(...chartIndicators), junk), { maxLength: 6 })
     fc.assert(
       fc.property(
         fc.oneof(
           fc.string(),
           junk.map((v) => JSON.stringify(v) ?? ''),
+          storedList.map((list) => JSON.stringify(list)),
         ),
-        (text) => readIndicators(text).length > 0,
+        (text) => {
+          const names = readIndicators(text)
+          expect(names.length).toBeGreaterThan(0)
+          for (const name of names) expect(chartIndicators).toContain(name)
+        },
       ),
     )
   })

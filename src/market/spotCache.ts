@@ -4,10 +4,10 @@ import { apiRequest } from '@/core/api'
 import { createCache } from '@/core/responseCache'
 import { readCandles, readLevels } from './readers'
 
-export const KLINES_TTL_MS = 1_800_000
-export const DEPTH_TTL_MS = 5000
+const KLINES_TTL_MS = 1_800_000
+const DEPTH_TTL_MS = 5000
 
-export interface FetchOptions {
+interface FetchOptions {
   /** Skip the public response cache too (pull-to-refresh, a retry after a failure). */
   fresh?: boolean
 }
@@ -29,7 +29,10 @@ export function getCachedDepth(symbol: string): OrderBook | undefined {
   return depths.get(symbol)
 }
 
-/** Always asks (callers read the cache first); shares a request for the same pair and interval under way, whatever its limit. */
+/**
+ * Always asks (callers read the cache first); shares a request for the same pair and interval under way, whatever its
+ * limit.
+ */
 export function fetchKlines(
   symbol: string,
   interval: string,

@@ -1,7 +1,7 @@
 /** A fake network for unit tests: answers by path, records every request, can hold answers back. */
 import { vi } from 'vitest'
 
-export interface SentRequest {
+interface SentRequest {
   url: string
   method: string
   headers: Record<string, string>

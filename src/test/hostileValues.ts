@@ -2,7 +2,7 @@
 import fc from 'fast-check'
 import { expect } from 'vitest'
 
-export const hostileText = fc.constantFrom(
+const hostileText = fc.constantFrom(
   '',
   ' ',
   'NaN',
@@ -17,7 +17,7 @@ export const hostileText = fc.constantFrom(
   '__proto__',
   '9'.repeat(400),
 )
-export const hostileNumber = fc.constantFrom(
+const hostileNumber = fc.constantFrom(
   Number.NaN,
   Infinity,
   -Infinity,

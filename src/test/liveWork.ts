@@ -2,7 +2,7 @@
 import { vi } from 'vitest'
 import { FakeSocket } from './fakeSocket'
 
-export interface LiveWork {
+interface LiveWork {
   timers: number
   sockets: number
 }

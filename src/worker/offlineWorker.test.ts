@@ -102,8 +102,11 @@ describe('install and activate', () => {
     expect(w.host.skipWaiting).toHaveBeenCalled()
     expect(await w.cached(SHELL_CACHE, SCOPE)).toBe('<p>v1</p>')
 
+    // offline: the download fails; a wait that rejected would fail the install, and deliver with it
     const offline = fakeHost()
-    await expect(offline.deliver('install')).resolves.toBeDefined()
+    await offline.deliver('install')
+    expect(offline.host.skipWaiting).toHaveBeenCalled()
+    expect(await offline.cached(SHELL_CACHE, SCOPE)).toBeUndefined()
   })
 
   it('activating a new version deletes the caches of the old one, then takes control of the pages', async () => {

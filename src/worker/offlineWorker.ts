@@ -4,14 +4,14 @@
  * backend calls and other origins are left alone.
  */
 
-export const VERSION = 'tavro-v4'
+const VERSION = 'tavro-v4'
 export const SHELL_CACHE = `tavro-shell-${VERSION}`
 export const ASSET_CACHE = `tavro-assets-${VERSION}`
-export const NAVIGATION_LIMIT_MS = 6000
+const NAVIGATION_LIMIT_MS = 6000
 
 const CACHE_FIRST_FOLDER = /\/(assets|icons|vendor)\//
 
-export interface WorkerEvent {
+interface WorkerEvent {
   waitUntil(work: Promise<unknown>): void
 }
 
@@ -20,7 +20,7 @@ export interface WorkerFetchEvent extends WorkerEvent {
   respondWith(answer: Promise<Response>): void
 }
 
-export interface WorkerMessageEvent {
+interface WorkerMessageEvent {
   data: unknown
 }
 

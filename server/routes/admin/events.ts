@@ -1,4 +1,7 @@
-/** The console's event contracts: the settings users place under (taking effect with the next read) and the latest contracts. */
+/**
+ * The console's event contracts: the settings users place under (taking effect with the next read) and the latest
+ * contracts.
+ */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { AdminEventConfigAnswer, AdminEventConfigRequest, AdminEventOrder, ListOf } from '../../../src/contract/schemas'
 import { ErrorCode, type AdminEventConfigRequest as ConfigBody } from '../../../src/contract'

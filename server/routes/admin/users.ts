@@ -1,4 +1,6 @@
-/** The console's users: search, and the two things an operator sets on an account, its node tier and a fixed VIP level. */
+/**
+ * The console's users: search, and the two things an operator sets on an account, its node tier and a fixed VIP level.
+ */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   AdminNodeTierAnswer,

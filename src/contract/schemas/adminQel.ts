@@ -1,4 +1,7 @@
-/** The console's QEL controls: the anchor line, the maker and wash settings, the bots and the supply. QEL in whole units as text. */
+/**
+ * The console's QEL controls: the anchor line, the maker and wash settings, the bots and the supply. QEL in whole units
+ * as text.
+ */
 import { Type, type Static } from '@sinclair/typebox'
 import { TotpField } from './admin'
 import { Amount, Instant, Request } from './common'

@@ -1,4 +1,6 @@
-/** Funds: chain configuration, deposits, withdrawals, the ledger, transfers, the security status, the insurance policy. */
+/**
+ * Funds: chain configuration, deposits, withdrawals, the ledger, transfers, the security status, the insurance policy.
+ */
 import { Type, type Static } from '@sinclair/typebox'
 import { TRANSFER_STATUSES } from '../funds'
 import { Amount, Instant, ListOf, OkAnswer, Request } from './common'

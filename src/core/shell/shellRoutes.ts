@@ -15,7 +15,7 @@ export const CACHED_SCREENS = ['Home', 'Events', 'Wealth', 'Assets', 'Profile', 
 
 export type NavIconName = 'home' | 'market' | 'events' | 'wealth' | 'assets'
 
-export interface NavEntry {
+interface NavEntry {
   path: string
   label: string
   icon: NavIconName

@@ -1,3 +1,4 @@
+// eslint-disable-next-line max-len -- the test runner reads its environment options from one line
 // @vitest-environment-options {"settings":{"enableJavaScriptEvaluation":true,"suppressInsecureJavaScriptEnvironmentWarning":true}}
 /* The page runs the fake vendor loaders this file serves itself, so script evaluation is on. */
 import { createServer, type Server } from 'node:http'

@@ -1,9 +1,9 @@
 /** The hosted captcha vendors: their loader scripts and the one widget call the wrapper makes. */
 import { hcaptchaSrc, turnstileSrc } from '@/core/config'
 
-export type HostedProvider = 'turnstile' | 'hcaptcha'
+type HostedProvider = 'turnstile' | 'hcaptcha'
 
-export interface HostedWidgetOptions {
+interface HostedWidgetOptions {
   sitekey: string
   callback: (token: string) => void
   'error-callback': () => void

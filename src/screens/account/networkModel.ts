@@ -2,7 +2,7 @@
 import type { NetworkMember, NetworkOverview } from '@/contract'
 import { toAmount } from '@/core/outsideValues'
 
-export interface NetworkFigures {
+interface NetworkFigures {
   vipLevel: number
   personalTrade: number
   teamTrade: number
@@ -27,7 +27,7 @@ export function networkFigures(overview?: Partial<NetworkOverview>): NetworkFigu
   }
 }
 
-export interface ShownLevel {
+interface ShownLevel {
   /** 1 for the directly invited */
   number: number
   members: NetworkMember[]

@@ -93,8 +93,8 @@ describe('assets screen', () => {
       type: 'tickers',
       items: [{ symbol: 'BTC_USDT', last: 200_000, micro: 200_000, fast: 200_000, ts: 5, changePct: 1 }],
     })
-    await new Promise((resolve) => setTimeout(resolve, 350))
-    expect(text('[data-testid="assets-total"]')).toBe('300.00')
+    // the ticker store hands figures on in batches: wait for the next one
+    await vi.waitFor(() => expect(text('[data-testid="assets-total"]')).toBe('300.00'))
 
     await wrapper!.get('[data-account="spot"]').trigger('click')
     expect(holdingCodes()).toEqual(['BTC', 'USDT'])

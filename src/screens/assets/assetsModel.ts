@@ -2,7 +2,7 @@
 import type { Balance, LedgerEntry, TickerRecord } from '@/contract'
 import { toAmount, idText } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
-import { marketCatalog, type MarketRow } from '@/market/catalog'
+import { marketCatalog, type MarketRow } from '@/contract/catalog'
 
 export const MASK = '****'
 

@@ -2,7 +2,7 @@
 import { shortAddress } from '@/core/format'
 import type { ConsoleContext } from './consoleContext'
 
-export type BscAction = 'approve' | 'reject' | 'send' | 'markSent'
+type BscAction = 'approve' | 'reject' | 'send' | 'markSent'
 
 export const BSC_ACTION_LABELS: Record<BscAction, string> = {
   approve: '通过',
@@ -31,8 +31,8 @@ export function hashStart(hash?: string | null): string {
   return hash ? `${hash.slice(0, 10)}…` : ''
 }
 
-export const TOTP_PROMPT = '输入谷歌验证码（6 位）'
-export const TX_HASH_PROMPT = '输入链上 txHash（0x + 64 位）'
+const TOTP_PROMPT = '输入谷歌验证码（6 位）'
+const TX_HASH_PROMPT = '输入链上 txHash（0x + 64 位）'
 
 /** A prompt's answer as typed; null when it was cancelled or left empty (then nothing is sent). */
 export function promptAnswer(

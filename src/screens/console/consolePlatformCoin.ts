@@ -13,7 +13,7 @@ export type SupplyRecord = Loose<Omit<AdminSupply, 'maker' | 'volume' | 'records
   records?: Array<Loose<AdminSupplyRecord>>
 }
 
-export type BotName = 'maker' | 'volume'
+type BotName = 'maker' | 'volume'
 
 export interface CoinForm {
   mint: { amount: string; to: BotName; memo: string; priceNeutral: boolean }
@@ -40,7 +40,7 @@ export const TRANSFER_TO: ReadonlyArray<[BotName, string]> = [
   ['volume', '刷量'],
 ]
 
-export interface SupplyCard {
+interface SupplyCard {
   title: string
   figure: string
   line: string
@@ -62,7 +62,7 @@ export function supplyCards(supply: SupplyRecord): SupplyCard[] {
 
 const KIND_LABELS: Record<string, string> = { MM_MINT: '增发', MM_FUND: '初始发放', MM_TRANSFER_IN: '划入' }
 
-export interface RecordRow {
+interface RecordRow {
   title: string
   when: string
   amount: string
@@ -100,7 +100,7 @@ export function transferCheck({ amount, from, to }: CoinForm['transfer']): strin
   return ''
 }
 
-export interface CoinDialogs {
+interface CoinDialogs {
   confirm(text: string): boolean
 }
 

@@ -15,7 +15,7 @@ export interface BotsRecord {
   [bot: string]: unknown
 }
 
-export type MakerField = 'elasticity' | 'deadbandPct' | 'noisePct' | 'qelTarget'
+type MakerField = 'elasticity' | 'deadbandPct' | 'noisePct' | 'qelTarget'
 export type WashMode = AdminVolume['qelWashMode']
 
 export interface QelForm {
@@ -47,7 +47,7 @@ const textOr = (value: unknown, fallback: string) => (present(value) ? String(va
 /** Basis points a day as the daily percent field shows them. */
 export const percentText = (bps: unknown) => String(toAmount(bps ?? 0) / 100)
 
-export function makerStockOf(bots: BotsRecord | undefined): number {
+function makerStockOf(bots: BotsRecord | undefined): number {
   const qel = bots?.maker?.balances?.QEL
   return toAmount(qel?.available) + toAmount(qel?.frozen)
 }
@@ -73,7 +73,7 @@ export function fillQelForm(
 }
 
 /** "持平" for a flat line, else the signed daily rate: "+1.00%/天", "-0.50%/天". */
-export function rateText(bps: unknown): string {
+function rateText(bps: unknown): string {
   const rate = toAmount(bps ?? 0)
   if (!rate) return '持平'
   return `${rate > 0 ? '+' : ''}${formatFixed(rate / 100, 2)}%/天`
@@ -84,7 +84,7 @@ export function anchorStatus(anchor: AnchorRecord): string {
 }
 
 /** The field as a number: empty reads 0; anything else that is not a finite number is NaN. */
-export function readNumber(text: string): number {
+function readNumber(text: string): number {
   const trimmed = text.trim()
   return trimmed === '' ? 0 : Number(trimmed)
 }
@@ -107,7 +107,7 @@ function shifted(value: number, places: number): number {
   return Number(`${digits}e${Number(exponent) + places}`)
 }
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; error: string }
+type Checked<T> = { ok: true; value: T } | { ok: false; error: string }
 
 /** The daily percent to send: basis points rounded to the nearest integer, halves upward. */
 export function anchorRequest(field: string): Checked<{ p: number; bps: number }> {
@@ -124,7 +124,7 @@ export function anchorSuccess(p: number): string {
 
 export const groupQel = (value: unknown) => toAmount(value).toLocaleString(undefined, { maximumFractionDigits: 6 })
 
-export interface MakerRow {
+interface MakerRow {
   field: MakerField
   label: string
   placeholder: string

@@ -20,7 +20,7 @@ export const emptyPairForm = (): PairForm => ({
   referencePrice: '',
 })
 
-export interface PairRequest {
+interface PairRequest {
   symbol: string
   base: string
   quote: 'USDT'

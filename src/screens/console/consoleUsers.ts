@@ -13,7 +13,7 @@ export const NODE_TIERS = [
 const VIP_RATES = ['无返佣', '0.7%', '1.0%', '1.3%', '1.6%', '1.9%', '2.2%', '2.5%', '2.8%', '3.0%']
 
 /** The selection's value of automatic: a level is "0" to "9". */
-export const VIP_AUTO = 'auto'
+const VIP_AUTO = 'auto'
 
 export function vipChoices(user: Pick<AdminUser, 'vip_level'>): Array<{ value: string; label: string }> {
   return [

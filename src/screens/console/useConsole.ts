@@ -14,8 +14,8 @@ import { isGuarded, totpAnswer } from './consoleRules'
 export const CONSOLE_TABS = ['概览', '用户', '现货', '平台币', '事件', '理财', '充提', '公告', '设置'] as const
 export type ConsoleTab = (typeof CONSOLE_TABS)[number]
 
-export const IDLE_MS = 30 * 60_000
-export const RENEW_MS = 10 * 60_000
+const IDLE_MS = 30 * 60_000
+const RENEW_MS = 10 * 60_000
 const EXPIRED = '登录已过期，请重新登录'
 const ACTIVITY = ['pointermove', 'keydown', 'click', 'touchstart'] as const
 
@@ -36,7 +36,7 @@ function writeSession(key: string, value: string): void {
   }
 }
 
-export interface ConsoleCallOptions {
+interface ConsoleCallOptions {
   method?: string
   query?: RequestOptions['query']
   body?: Record<string, unknown>
@@ -45,7 +45,7 @@ export interface ConsoleCallOptions {
 /** What a tab reads: each entry is one request, run together; the tab's data is set only when all succeed. */
 export type TabLoader = (request: ConsoleApi['consoleRequest']) => Promise<void>
 
-export interface ConsoleApi {
+interface ConsoleApi {
   consoleRequest<T = Record<string, unknown>>(path: string, options?: ConsoleCallOptions): Promise<T>
 }
 
@@ -256,7 +256,7 @@ export function useConsole(loaders: Partial<Record<ConsoleTab, TabLoader>>, fall
 }
 
 /** A guarded call the operator did not confirm with a code: nothing was sent. */
-export class ConsoleCancelled extends Error {
+class ConsoleCancelled extends Error {
   constructor() {
     super('已取消')
     this.name = 'ConsoleCancelled'

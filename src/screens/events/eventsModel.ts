@@ -2,7 +2,7 @@
 import type { EventConfig, EventDirection, EventOrder, EventOrderStatus, OddsInfo } from '@/contract'
 import { toAmount, idText, timeMs } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
-import { marketCatalog, type MarketRow } from '@/market/catalog'
+import { marketCatalog, type MarketRow } from '@/contract/catalog'
 
 export const defaultEventConfig: EventConfig = {
   durations: [60, 300, 900, 1800, 3600, 86400],
@@ -13,7 +13,7 @@ export const defaultEventConfig: EventConfig = {
 
 export const initialOdds: OddsInfo = { payoutBps: 0, basePayoutBps: 8000 }
 
-export const FEED_ALIVE_MS = 4000
+const FEED_ALIVE_MS = 4000
 export const SAMPLE_MS = 200
 export const BUFFER_SIZE = 60
 export const DETAIL_TICKS = 40
@@ -74,7 +74,7 @@ export function findEventMarket(symbol: string): Readonly<MarketRow> | undefined
   return eventMarkets.find((row) => row.symbol === symbol)
 }
 
-export function eventPriceDecimals(value: number): number {
+function eventPriceDecimals(value: number): number {
   const size = Math.abs(value)
   if (size >= 100) return 4
   if (size >= 1) return 5
@@ -90,7 +90,7 @@ export function changeText(pct: number): string {
   return `${pct >= 0 ? '+' : ''}${formatFixed(pct, 2)}%`
 }
 
-export interface FeedPrices {
+interface FeedPrices {
   fast: number
   eventFast: number
   last: number
@@ -239,7 +239,10 @@ export function secondsLeft(expiresAt: number, now: number): number {
   return Number.isFinite(left) ? Math.max(0, left) : 0
 }
 
-/** The tracked order's countdown: the service's clock is known to within a second, so it never shows more than the duration. */
+/**
+ * The tracked order's countdown: the service's clock is known to within a second, so it never shows more than the
+ * duration.
+ */
 export function trackedSecondsLeft(order: Pick<TrackedOrder, 'durationSec' | 'expiresAt'>, now: number): number {
   return Math.min(secondsLeft(order.expiresAt, now), order.durationSec || Infinity)
 }

@@ -64,7 +64,7 @@ export function plotShare(areaWidth: number, badgeWidth: number): number {
   return Math.min(0.92, Math.max(0.6, (width - badgeWidth - TREND.badgeGap) / width))
 }
 
-export interface TrendDrawing {
+interface TrendDrawing {
   line: string
   area: string
   rising: boolean
@@ -103,7 +103,9 @@ export function drawTrend(series: readonly number[], share: number): TrendDrawin
   return { line, area, rising: series[n - 1] >= series[0], last, grid, plotWidth }
 }
 
-/** Where the badge sits: its left edge in % of the area's width (plus the gap in px) and its centre in % of its height. */
+/**
+ * Where the badge sits: its left edge in % of the area's width (plus the gap in px) and its centre in % of its height.
+ */
 export function badgePlace(share: number, lastY: number): { leftPct: number; topPct: number } {
   return { leftPct: share * 100, topPct: Math.min(88, Math.max(12, (lastY / TREND.boxHeight) * 100)) }
 }

@@ -10,7 +10,7 @@ export const AI_SYMBOL = 'BTC_USDT'
 /** Ticks the card draws. */
 export const TREND_POINTS = 72
 /** How long an answer asked for ahead stays good for the card's first read. */
-export const AHEAD_FRESH_MS = 5000
+const AHEAD_FRESH_MS = 5000
 
 type Ticks = Partial<TicksAnswer>
 

@@ -12,7 +12,7 @@ import { usePullRefreshHandler } from '@/core/pullRefresh'
 import { serverNow } from '@/core/serverClock'
 import { useRepeat } from '@/core/useRepeat'
 import { useWhileActive } from '@/core/useWhileActive'
-import type { MarketRow } from '@/market/catalog'
+import type { MarketRow } from '@/contract/catalog'
 import { useTickers } from '@/market/tickers'
 import { useEventPriceStream } from '@/market/useEventPriceStream'
 import {

@@ -9,7 +9,7 @@ import { readFeedMessage } from './eventsModel'
 import { append, glide, positivePrice, TREND, usableTicks } from './trendGeometry'
 import { readTrendTicks } from './trendTicks'
 
-export interface TrendInputs {
+interface TrendInputs {
   price: () => number | undefined
   symbol: () => string
   useWs: () => boolean

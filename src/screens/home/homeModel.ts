@@ -61,7 +61,7 @@ export interface ValuationPrices {
   eth: number
 }
 
-export interface SpotHoldings {
+interface SpotHoldings {
   usdt: string | number
   btc: string | number
   eth: string | number

@@ -1,7 +1,7 @@
 /** Geometry of the small trend line: a 96 × 34 box, 3 units of side margin, 3 at top and bottom. */
 export const SPARK_BOX = { width: 96, height: 34 } as const
 
-export interface SparklineShape {
+interface SparklineShape {
   /** SVG polyline points, one decimal */
   points: string
   end: { x: number; y: number }

@@ -10,7 +10,7 @@ import { usePullRefreshHandler } from '@/core/pullRefresh'
 import { useInterval } from '@/core/useInterval'
 import { useTimeout } from '@/core/useTimer'
 import { useWhileActive } from '@/core/useWhileActive'
-import { marketCatalog } from '@/market/catalog'
+import { marketCatalog } from '@/contract/catalog'
 import { changeText, positive, priceDecimals, tickerChange, tickerPrice } from '@/market/figures'
 import { useTickers } from '@/market/tickers'
 import {

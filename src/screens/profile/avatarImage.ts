@@ -1,8 +1,8 @@
 /** Reduces a chosen picture on the device: centre-cropped to a 256 × 256 JPEG data URL at quality 0.86. */
 import { coverRect, ProfileText } from './profileModel'
 
-export const AVATAR_SIZE = 256
-export const AVATAR_QUALITY = 0.86
+const AVATAR_SIZE = 256
+const AVATAR_QUALITY = 0.86
 
 /** A failure whose message is meant to be shown as it is. */
 export class AvatarError extends Error {}

@@ -21,9 +21,9 @@ export const ProfileText = {
 } as const
 
 export const AVATAR_MAX_BYTES = 8 * 1024 * 1024
-export const PRESET_AVATARS = 24
+const PRESET_AVATARS = 24
 
-export interface Identity {
+interface Identity {
   nickname: string
   email: string
   uid: string
@@ -99,7 +99,7 @@ export function avatarFileProblem(file: { type: string; size: number }): string 
   return ''
 }
 
-export interface CropRect {
+interface CropRect {
   x: number
   y: number
   width: number

@@ -39,7 +39,7 @@ export function readSavedAccounts(): SavedAccount[] {
 }
 
 /** Puts `entry` first, dropping every older entry of the same account. */
-export function withAccountFirst(list: readonly SavedAccount[], entry: SavedAccount): SavedAccount[] {
+function withAccountFirst(list: readonly SavedAccount[], entry: SavedAccount): SavedAccount[] {
   const identity = accountIdentity(entry)
   return [entry, ...list.filter((other) => accountIdentity(other) !== identity)]
 }

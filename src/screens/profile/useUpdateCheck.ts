@@ -7,9 +7,9 @@ import { liveUpdate } from '@/core/nativeShell'
 import { useTimeout, type TimerOptions } from '@/core/useTimer'
 import { ProfileText } from './profileModel'
 
-export const UP_TO_DATE_HINT_MS = 3000
+const UP_TO_DATE_HINT_MS = 3000
 
-export interface UpdateCheckOptions extends TimerOptions {
+interface UpdateCheckOptions extends TimerOptions {
   reload?: () => void
 }
 

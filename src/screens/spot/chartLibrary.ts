@@ -5,7 +5,7 @@
 export type ChartLibrary = typeof import('lightweight-charts')
 
 /** Kept in step with the build step that copies the file (scripts/vendorChart.ts). */
-export const CHART_SCRIPT = 'vendor/lightweight-charts.standalone.production.js'
+const CHART_SCRIPT = 'vendor/lightweight-charts.standalone.production.js'
 
 declare global {
   interface Window {

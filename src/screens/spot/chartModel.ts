@@ -7,7 +7,7 @@ export const chartIndicators = ['VOL', 'MA', 'EMA', 'BOLL', 'MACD'] as const
 export type ChartIndicator = (typeof chartIndicators)[number]
 
 export const MACD_PANE_HEIGHT = 88
-export const VISIBLE_BARS = 50
+const VISIBLE_BARS = 50
 
 export const chartColours = {
   text: '#8a8f99',
@@ -43,7 +43,7 @@ export const chartTime = (ts: number) => Math.floor(ts / 1000) as UTCTimestamp
 
 export const rising = (candle: Candle) => candle.close >= candle.open
 
-export type DrawPlan = 'skip' | 'first' | 'reset' | 'last'
+type DrawPlan = 'skip' | 'first' | 'reset' | 'last'
 
 /**
  * What a drawing sends: nothing without candles; whole data on the first drawing or when more than 2
@@ -65,7 +65,7 @@ export function linePrice(livePrice: number, candles: readonly Candle[]): number
   return close > 0 ? close : 0
 }
 
-export interface LineSpec {
+interface LineSpec {
   /** "MA5", "BOLL:upper" and the like */
   key: string
   colour: string
@@ -136,7 +136,7 @@ export function onlyLastChanged(drawn: readonly Point[] | undefined, next: reado
   return true
 }
 
-export interface MacdPoints {
+interface MacdPoints {
   histogram: Array<Point & { color: string }>
   dif: Point[]
   dea: Point[]

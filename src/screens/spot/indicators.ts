@@ -43,13 +43,13 @@ export function exponentialAverage(values: readonly (number | undefined)[], peri
   return out
 }
 
-export interface Bands {
+interface Bands {
   middle: Series
   upper: Series
   lower: Series
 }
 
-export const BOLL_PERIOD = 20
+const BOLL_PERIOD = 20
 
 /** Bollinger bands of 20 closes at 2 standard deviations (population); none below 20 closes. */
 export function bollinger(closes: readonly number[]): Bands {
@@ -68,7 +68,7 @@ export function bollinger(closes: readonly number[]): Bands {
   return { middle, upper, lower }
 }
 
-export interface Macd {
+interface Macd {
   dif: Series
   dea: Series
   histogram: Series

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import type { BookLevel } from '@/contract'
-import { findMarket } from '@/market/catalog'
+import { findMarket } from '@/contract/catalog'
 import {
   bidShare,
   displayPrice,

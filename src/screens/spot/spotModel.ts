@@ -2,13 +2,13 @@
 import type { BookLevel, Candle, OrderBook, TickerRecord } from '@/contract'
 import { toAmount } from '@/core/outsideValues'
 import { MAX_TIME_MS, formatFixed } from '@/core/format'
-import { isCatalogSymbol, marketCatalog, placeholderBook, type MarketRow } from '@/market/catalog'
+import { isCatalogSymbol, marketCatalog, placeholderBook, type MarketRow } from '@/contract/catalog'
 import { pairPriceText, positive, tickerPrice } from '@/market/figures'
 import { readCandle } from '@/market/readers'
 import { chartIndicators, type ChartIndicator } from './chartModel'
 
-export const DEFAULT_PAIR = 'BTC_USDT'
-export const MAX_CANDLES = 200
+const DEFAULT_PAIR = 'BTC_USDT'
+const MAX_CANDLES = 200
 export const MAX_TRADES = 20
 export const BOOK_ROWS = 6
 export const POLL_MS = 10_000
@@ -63,7 +63,7 @@ export function quantityText(value: unknown): string {
   return formatFixed(n, 2)
 }
 
-export interface ShownBook {
+interface ShownBook {
   bids: BookLevel[]
   asks: BookLevel[]
   placeholder: boolean
@@ -74,7 +74,9 @@ function shownSide(levels: readonly BookLevel[]): BookLevel[] {
   return (large.length >= BOOK_ROWS ? large : [...levels]).slice(0, BOOK_ROWS)
 }
 
-/** The demonstration book while the real one is empty; per side the first 6 levels, dust left out when enough remain. */
+/**
+ * The demonstration book while the real one is empty; per side the first 6 levels, dust left out when enough remain.
+ */
 export function shownBook(book: Readonly<OrderBook>): ShownBook {
   const placeholder = book.bids.length === 0 && book.asks.length === 0
   const source = placeholder ? placeholderBook : book

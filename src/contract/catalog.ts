@@ -1,6 +1,6 @@
 /** The fixed list of USDT pairs the client shows, and the demonstration book of an empty market. */
 // relative, so that the service can start its simulation from the same rows
-import type { BookLevel, OrderBook } from '../contract/market'
+import type { BookLevel, OrderBook } from './market'
 
 export interface MarketRow {
   symbol: string

@@ -4,7 +4,7 @@ import Home from '@/screens/home/Home.vue'
 import { prefetchPanelTicks } from '@/screens/events/trendTicks'
 
 /** Route paths the code refers to by name. */
-export const consolePath = '/ops-d2a95f'
+const consolePath = '/ops-d2a95f'
 
 /** Set once the page's first route has landed. */
 let firstRouteLanded = false
@@ -31,7 +31,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/invite', name: 'invite', component: () => import('@/screens/account/Invite.vue') },
   { path: '/login', name: 'login', component: () => import('@/screens/account/Login.vue') },
   { path: consolePath, name: 'admin', component: () => import('@/screens/console/Admin.vue') },
-  { path: '/admin', name: 'decoy', component: () => import('./NotFound.vue') },
+  { path: '/admin', name: 'decoy', component: () => import('./core/NotFound.vue') },
   // a bare '/' would carry the unknown route's query (a hand-over token, say) along
   { path: '/:rest(.*)*', redirect: () => ({ path: '/', query: {}, hash: '' }) },
 ]
