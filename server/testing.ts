@@ -32,7 +32,7 @@ export function fakeClock(start = Date.UTC(2025, 0, 1)): FakeClock {
   return { now: () => at, advance: (ms) => void (at += ms) }
 }
 
-interface TestApp {
+export interface TestApp {
   app: FastifyInstance
   clock: FakeClock
   settings: Settings
