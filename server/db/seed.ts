@@ -5,7 +5,6 @@
 import { writeFileSync } from 'node:fs'
 import { basename, dirname, extname, join } from 'node:path'
 import { authenticator } from 'otplib'
-import { baseScale, type PairRules } from '../engine/spotMath'
 import { SYSTEM, decimalsOf, type Leg, type MoneyRepo } from '../money'
 import type { Settings } from '../settings'
 import { hashPassword, randomId, randomToken, verifyPassword } from '../secrets'
@@ -127,7 +126,7 @@ export const POOL_FLOAT = 1_000_000_000_000n
 export interface OpeningContext {
   money: MoneyRepo
   /** the pairs the maker quotes from the start */
-  makerPairs: readonly PairRules[]
+  makerPairs: readonly { symbol: string; base: string }[]
   /** the price a pair's market opens at, which values the maker's stock of its coin */
   openingPrice: (symbol: string) => number
 }
@@ -140,7 +139,9 @@ export interface OpeningContext {
 export function seedOpeningBalances({ money, makerPairs, openingPrice }: OpeningContext): void {
   const makerLegs: Leg[] = makerPairs.map((rules) => {
     if (!money.knows(rules.base)) throw new RangeError(`spot pair names an unknown asset "${rules.base}"`)
-    const units = BigInt(Math.round((Number(MAKER_STOCK_USDT) / openingPrice(rules.symbol)) * 10 ** baseScale(rules)))
+    const units = BigInt(
+      Math.round((Number(MAKER_STOCK_USDT) / openingPrice(rules.symbol)) * 10 ** decimalsOf(rules.base)),
+    )
     return { from: SYSTEM.outside, to: SYSTEM.marketMaker, asset: rules.base, amount: units }
   })
   makerLegs.push({
