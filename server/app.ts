@@ -5,7 +5,7 @@ import fastifyCompress from '@fastify/compress'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { openDatabase, type Db } from './db'
-import { credentialsFileFor, credentialsFileOf, seedDatabase } from './db/seed'
+import { credentialsFileFor, credentialsFileOf } from './db/seed'
 import { clientErrorHandler, commonHeaders, frameworkErrors, installErrorHandling } from './errors'
 import { installFaults } from './faults'
 import { installPlainQueries } from './input'
@@ -26,8 +26,18 @@ import { securityRoutes } from './routes/security'
 import { securitySettingsRoutes } from './routes/securitySettings'
 import { chainConfigRoutes, chainRoutes } from './routes/chains'
 import { fundsRoutes } from './routes/funds'
-import { fundsRepositories } from './funds/plugin'
-import { repositories } from './repositories'
+import { accounts } from './plugins/accounts'
+import { core } from './plugins/core'
+import { eventContracts } from './plugins/eventContracts'
+import { funds } from './plugins/funds'
+import { jobs, type JobsOptions } from './plugins/jobs'
+import { limits } from './plugins/limits'
+import { markets } from './plugins/markets'
+import { money } from './plugins/money'
+import { network } from './plugins/network'
+import { operators } from './plugins/operators'
+import { seed } from './plugins/seed'
+import { wealth } from './plugins/wealth'
 import { requireSession } from './session'
 import type { Settings } from './settings'
 import { spotRoutes } from './routes/spot'
@@ -44,6 +54,8 @@ export interface BuildOptions {
   /** Replaces the verifier built from CAPTCHA_VERIFY_URL; null refuses hosted tokens. */
   captchaVerifier?: HostedCaptchaVerifier | null
   timeouts?: Partial<typeof TIMEOUTS>
+  /** Which engines run on timers; without it the market waits for the test's clock. */
+  jobs?: JobsOptions
 }
 
 /** A request must arrive whole within `requestMs`; the server looks for late ones every `checkEveryMs`. */
@@ -68,12 +80,6 @@ function withQuietRequests(logger: BuildOptions['logger']): FastifyServerOptions
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(settings.dbPath)
   const now = options.now ?? Date.now
-  await seedDatabase({
-    db,
-    settings,
-    now: now(),
-    credentialsFile: options.db ? undefined : credentialsFileFor(settings.dbPath),
-  })
 
   const timeouts = { ...TIMEOUTS, ...options.timeouts }
   const app = Fastify({
@@ -89,22 +95,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     clientErrorHandler,
     frameworkErrors,
   })
-  await app.register(repositories, { settings, db, now, captchaVerifier: options.captchaVerifier })
+  await app.register(core, { settings, db, now, ownsDb: !options.db })
   installFaults(app, app.faults)
   installPlainQueries(app)
-  await app.register(fundsRepositories)
-  app.decorateRequest('session', null)
-  if (!options.db) app.addHook('onClose', async () => db.close())
-  app.addHook('onClose', async () => {
-    app.spot.stop()
-    app.market.stop()
-  })
-  app.addHook('onClose', async () => app.eventSettlement.stop())
-  // contracts that expired while the service was down settle before the first request is answered
-  app.addHook('onReady', async () => {
-    app.aiDesk.start()
-    app.eventSettlement.start()
-  })
+  await app.register(limits)
+  await app.register(money)
+  await app.register(accounts, { captchaVerifier: options.captchaVerifier })
+  await app.register(operators)
+  await app.register(network)
+  await app.register(markets)
+  await app.register(seed, { credentialsFile: options.db ? undefined : credentialsFileFor(settings.dbPath) })
+  await app.register(wealth)
+  await app.register(eventContracts)
+  await app.register(funds)
+  await app.register(jobs, options.jobs ?? {})
 
   installErrorHandling(app)
   app.addHook('onSend', async (request, reply) => {
@@ -172,12 +176,11 @@ function displayHost(host: string): string {
 }
 
 export async function startService(settings: Settings): Promise<RunningService> {
-  const app = await buildApp(settings, { logger: { level: 'warn' } })
+  const app = await buildApp(settings, {
+    logger: { level: 'warn' },
+    jobs: { realTimeMarket: true, chainSimulator: settings.devTools },
+  })
   await app.listen({ port: settings.port, host: settings.host })
-  // in-process apps leave the markets to their tests' clocks; the service runs them in real time
-  app.market.start()
-  // the simulated chains confirm sent withdrawals only where the dev tools stand in for them
-  if (settings.devTools) app.chainSimulator.start()
   const { port } = app.server.address() as AddressInfo
   const credentialsFile = credentialsFileOf(app.db)
   return {

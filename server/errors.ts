@@ -4,6 +4,19 @@ import type { Socket } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify'
 import { ErrorCode } from '../src/contract'
 
+/** How a route words a refusal of its body or query (per field, then for the whole route). */
+export interface InvalidInput {
+  message?: string
+  code?: ErrorCode
+  fields?: Record<string, string>
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    invalid?: InvalidInput
+  }
+}
+
 export class ApiFailure extends Error {
   readonly status: number
   readonly code: ErrorCode

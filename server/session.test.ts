@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from './db'
 import { TOKEN_IDLE_MS } from './db/tokens'
 import { installErrorHandling } from './errors'
-import { repositories } from './repositories'
+import { accounts } from './plugins/accounts'
+import { core } from './plugins/core'
 import { requireSession, sessionOf } from './session'
 import { call, fakeClock, registerUser, testSettings, useTestApps } from './testing'
 
@@ -18,8 +19,8 @@ async function ownedRecords() {
   const app = Fastify()
   const clock = fakeClock()
   const db = openDatabase(':memory:')
-  await app.register(repositories, { settings: testSettings(), db, now: clock.now })
-  app.decorateRequest('session', null)
+  await app.register(core, { settings: testSettings(), db, now: clock.now })
+  await app.register(accounts)
   installErrorHandling(app)
   const owners = new Map<string, string>()
   await app.register(async (signedIn) => {

@@ -10,7 +10,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ErrorCode } from '../src/contract'
 import { ApiFailure, Text, refuse } from './errors'
-import type { Session } from './repositories'
+import type { Session } from './plugins/accounts'
 
 const BEARER = /^Bearer\s+(\S{1,512})$/i
 

@@ -1,7 +1,11 @@
-/** Idempotent seed data: safe to run at every start. Later areas append their own steps. */
+/**
+ * Idempotent seed data: safe to run at every start. The rows a new installation starts with, and the
+ * opening balances of the system accounts. Later areas append their own steps.
+ */
 import { writeFileSync } from 'node:fs'
 import { basename, dirname, extname, join } from 'node:path'
 import { authenticator } from 'otplib'
+import { SYSTEM, decimalsOf, type Leg, type MoneyRepo } from '../money'
 import type { Settings } from '../settings'
 import { hashPassword, randomId, randomToken, verifyPassword } from '../secrets'
 import { announcementsRepo } from './announcements'
@@ -110,6 +114,53 @@ export async function seedDatabase(context: SeedContext): Promise<SeedResult> {
   const result: SeedResult = {}
   for (const step of STEPS) await step(context, result)
   return result
+}
+
+/** What the market maker starts with, in whole USDT of value per asset of its pairs, and in USDT itself. */
+export const MAKER_STOCK_USDT = 100_000_000n
+/** What the event-contract house holds to pay winners before it has taken any stakes: 1,000,000 USDT. */
+export const HOUSE_FLOAT = 1_000_000_000_000n
+/** What the insurance pool holds before it has taken any premium, so a payout never waits: 1,000,000 USDT. */
+export const POOL_FLOAT = 1_000_000_000_000n
+
+export interface OpeningContext {
+  money: MoneyRepo
+  /** the pairs the maker quotes from the start */
+  makerPairs: readonly { symbol: string; base: string }[]
+  /** the price a pair's market opens at, which values the maker's stock of its coin */
+  openingPrice: (symbol: string) => number
+}
+
+/**
+ * The opening balances of the system accounts, each coming in from outside once so that every later
+ * movement is covered and counted; each posting is named, so a later start posts nothing. The faucet and
+ * the wealth account start empty: what they pay out comes in from outside in the posting that pays it.
+ */
+export function seedOpeningBalances({ money, makerPairs, openingPrice }: OpeningContext): void {
+  const makerLegs: Leg[] = makerPairs.map((rules) => {
+    if (!money.knows(rules.base)) throw new RangeError(`spot pair names an unknown asset "${rules.base}"`)
+    const units = BigInt(
+      Math.round((Number(MAKER_STOCK_USDT) / openingPrice(rules.symbol)) * 10 ** decimalsOf(rules.base)),
+    )
+    return { from: SYSTEM.outside, to: SYSTEM.marketMaker, asset: rules.base, amount: units }
+  })
+  makerLegs.push({
+    from: SYSTEM.outside,
+    to: SYSTEM.marketMaker,
+    asset: 'USDT',
+    amount: MAKER_STOCK_USDT * 10n ** BigInt(decimalsOf('USDT')),
+  })
+  money.post({ kind: 'MM_FUND', ref: 'spot:opening-stock', legs: makerLegs })
+  money.post({
+    kind: 'INSURANCE_FUND',
+    ref: 'insurance-pool:float',
+    legs: [{ from: SYSTEM.outside, to: SYSTEM.insurancePool, asset: 'EVENT', amount: POOL_FLOAT }],
+  })
+  money.post({
+    kind: 'TRADE_FUND',
+    ref: 'event-house:float',
+    legs: [{ from: SYSTEM.outside, to: SYSTEM.eventHouse, asset: 'EVENT', amount: HOUSE_FLOAT }],
+  })
 }
 
 /** The file this database's generated operator secrets were written to, if any. */

@@ -1,30 +1,12 @@
 /**
- * Savings products, holdings and node holdings. Principal sits in the wealth account while held;
- * interest accrues per second at the rate fixed when subscribing and is paid on redemption, in the same
- * transaction that returns the principal.
+ * Savings products, holdings and node holdings as stored, and the views the screens read of them (interest
+ * accrued and node yield released up to a time). What moves money lives in the wealth desk.
  */
 import type { NodeHolding, WealthOrder, WealthProduct, WealthSummary } from '../../src/contract'
 import { interestUnits, nodeRelease } from '../engine/accrual'
-import { DAY } from '../engine/periods'
-import { ApiFailure } from '../errors'
-import type { MoneyRepo } from '../money'
-import { SYSTEM, fromBaseUnits } from '../money'
+import { fromBaseUnits } from '../money'
 import { randomId } from '../secrets'
-import { ErrorCode } from '../../src/contract'
-import type { Atomic } from './atomic'
 import type { Db } from './index'
-
-export const WealthText = {
-  productMissing: '产品不存在或已下架',
-  amountInvalid: '请输入正确的申购金额',
-  belowMinimum: '申购金额低于起投金额',
-  notMatured: '产品未到期，暂不可赎回',
-  alreadyRedeemed: '该持仓已赎回',
-  nodeMissing: '节点不存在',
-  nothingToClaim: '暂无可领取收益',
-} as const
-
-const refuse = (message: string) => new ApiFailure(400, ErrorCode.BadRequest, message)
 
 /** Node tiers an operator can give: their holding's name, period and QEL released over it. */
 export const NODE_TIERS = {
@@ -34,7 +16,7 @@ export const NODE_TIERS = {
 } as const
 export type NodeTier = keyof typeof NODE_TIERS
 
-interface ProductRow {
+export interface ProductRow {
   id: string
   name: string
   subtitle: string
@@ -47,7 +29,7 @@ interface ProductRow {
   enabled: number
 }
 
-interface OrderRow {
+export interface OrderRow {
   id: string
   user_id: string
   product_id: string
@@ -63,7 +45,7 @@ interface OrderRow {
   paid_interest: bigint
 }
 
-interface NodeRow {
+export interface NodeRow {
   id: string
   user_id: string
   name: string
@@ -91,6 +73,12 @@ function readOrder(row: OrderRow): OrderRow {
 
 function readNode(row: NodeRow): NodeRow {
   return { ...row, days: Number(row.days), started_at: Number(row.started_at) }
+}
+
+/** Interest a holding has earned by `now`: a fixed term stops earning at maturity. */
+export function accrued(order: OrderRow, now: number): bigint {
+  const until = order.matures_at !== null ? Math.min(now, order.matures_at) : now
+  return interestUnits(order.principal, order.apr_bps, until - order.started_at)
 }
 
 /** Seeded products, in display order. */
@@ -160,7 +148,7 @@ export function seedWealthProducts(db: Db, now: number): void {
   })()
 }
 
-export function wealthRepo(db: Db, money: MoneyRepo, atomic: Atomic) {
+export function wealthRepo(db: Db) {
   const enabledProducts = db
     .prepare<[], ProductRow>('SELECT * FROM wealth_products WHERE enabled = 1 ORDER BY sort, id')
     .safeIntegers(false)
@@ -196,11 +184,6 @@ export function wealthRepo(db: Db, money: MoneyRepo, atomic: Atomic) {
   const endNodes = db.prepare(`UPDATE node_holdings SET status = 'ENDED' WHERE user_id = ? AND status = 'ACTIVE'`)
   const markTier = db.prepare('UPDATE users SET node_tier = ? WHERE id = ?')
   const addClaimed = db.prepare('UPDATE node_holdings SET claimed = claimed + ? WHERE id = ? AND claimed = ?')
-
-  const accrued = (order: OrderRow, now: number): bigint => {
-    const until = order.matures_at !== null ? Math.min(now, order.matures_at) : now
-    return interestUnits(order.principal, order.apr_bps, until - order.started_at)
-  }
 
   function toProduct(row: ProductRow): WealthProduct {
     return {
@@ -278,82 +261,47 @@ export function wealthRepo(db: Db, money: MoneyRepo, atomic: Atomic) {
     /** The best event contract odds bonus the user's holdings unlock, per ten thousand. */
     eventBonusBps: (userId: string): number => Number(bonusOf.get(userId)?.bonus ?? 0),
 
-    subscribe(userId: string, productId: string, amount: bigint, now: number) {
-      const product = productById.get(productId)
-      if (!product || product.enabled !== 1) throw refuse(WealthText.productMissing)
-      if (amount < BigInt(product.min_amount)) throw refuse(WealthText.belowMinimum)
-      const id = randomId()
-      const maturesAt = product.kind === 'FIXED' ? now + product.term_days * DAY : null
-      atomic(() => {
-        insertOrder.run(id, userId, product.id, amount, product.apr_bps, product.event_bonus_bps, now, maturesAt)
-        money.post({
-          kind: 'WEALTH_SUBSCRIBE',
-          ref: `wealth:${id}`,
-          legs: [{ from: userId, to: SYSTEM.wealth, asset: 'QEL', amount }],
-        })
-      })
-      return { amount: qel(amount), asset: 'QEL', eventBonusBps: product.event_bonus_bps }
+    product: (id: string): ProductRow | undefined => productById.get(id),
+
+    insertOrder(order: {
+      id: string
+      userId: string
+      product: ProductRow
+      principal: bigint
+      startedAt: number
+      maturesAt: number | null
+    }): void {
+      const { id, userId, product, principal, startedAt, maturesAt } = order
+      insertOrder.run(id, userId, product.id, principal, product.apr_bps, product.event_bonus_bps, startedAt, maturesAt)
     },
 
-    redeem(orderId: string, now: number) {
-      return atomic(() => {
-        const found = orderById.get(orderId)
-        if (!found) throw refuse(WealthText.alreadyRedeemed)
-        const order = readOrder(found)
-        if (order.status !== 'ACTIVE') throw refuse(WealthText.alreadyRedeemed)
-        if (order.matures_at !== null && now < order.matures_at) throw refuse(WealthText.notMatured)
-        const interest = accrued(order, now)
-        // the status guard makes a second tap that raced this one change nothing
-        if (markRedeemed.run(now, interest, orderId).changes === 0) throw refuse(WealthText.alreadyRedeemed)
-        const legs = [{ from: SYSTEM.wealth, to: order.user_id, asset: 'QEL' as const, amount: order.principal }]
-        money.post({ kind: 'WEALTH_REDEEM', ref: `wealth:${orderId}`, legs })
-        if (interest > 0n) {
-          // interest is new QEL: it enters from outside, as node yield does
-          money.post({
-            kind: 'WEALTH_INTEREST',
-            ref: `wealth:${orderId}`,
-            legs: [
-              { from: SYSTEM.outside, to: SYSTEM.wealth, asset: 'QEL', amount: interest },
-              { from: SYSTEM.wealth, to: order.user_id, asset: 'QEL', amount: interest },
-            ],
-          })
-        }
-        return { principal: qel(order.principal), earnings: qel(interest), asset: 'QEL' }
-      })
+    order(id: string): OrderRow | undefined {
+      const row = orderById.get(id)
+      return row && readOrder(row)
     },
+
+    /** False when the holding was redeemed already (a second tap that raced the first). */
+    markRedeemed: (id: string, at: number, interest: bigint): boolean =>
+      markRedeemed.run(at, interest, id).changes === 1,
 
     nodes: (userId: string, now: number): NodeHolding[] => nodesOf.all(userId).map((row) => toNode(readNode(row), now)),
 
-    /** Gives the user a tier: its odds and its node holding (replacing an active one); none ends both. */
-    setNodeTier(userId: string, tier: NodeTier | null, now: number): void {
-      atomic(() => {
-        markTier.run(tier, userId)
-        endNodes.run(userId)
-        if (!tier) return
-        const { name, days, qel: total } = NODE_TIERS[tier]
-        insertNode.run(randomId(), userId, tier, name, days, total * 1_000_000n, now)
-      })
+    node(id: string): NodeRow | undefined {
+      const row = nodeById.get(id)
+      return row && readNode(row)
     },
 
-    claim(nodeId: string, now: number) {
-      return atomic(() => {
-        const found = nodeById.get(nodeId)
-        if (!found || found.status !== 'ACTIVE') throw refuse(WealthText.nodeMissing)
-        const node = readNode(found)
-        const { claimable } = nodeRelease(node.qel_total, node.days, node.started_at, node.claimed, now)
-        if (claimable <= 0n) throw refuse(WealthText.nothingToClaim)
-        if (addClaimed.run(claimable, nodeId, node.claimed).changes === 0) throw refuse(WealthText.nothingToClaim)
-        // the claimed total names the posting, so a replay of the same claim cannot pay twice
-        money.post({
-          kind: 'NODE_YIELD',
-          ref: `node:${nodeId}:${node.claimed + claimable}`,
-          legs: [
-            { from: SYSTEM.outside, to: SYSTEM.wealth, asset: 'QEL', amount: claimable },
-            { from: SYSTEM.wealth, to: node.user_id, asset: 'QEL', amount: claimable },
-          ],
-        })
-        return { claimed: qel(claimable) }
-      })
+    /** Adds to what was claimed when nothing else claimed since `claimed` was read; false otherwise. */
+    addClaimed: (id: string, amount: bigint, claimed: bigint): boolean =>
+      addClaimed.run(amount, id, claimed).changes === 1,
+
+    /** The user's tier and its node holding, replacing an active one; none ends both. Call inside a unit of work. */
+    setNodeTier(userId: string, tier: NodeTier | null, now: number): void {
+      markTier.run(tier, userId)
+      endNodes.run(userId)
+      if (!tier) return
+      const { name, days, qel: total } = NODE_TIERS[tier]
+      insertNode.run(randomId(), userId, tier, name, days, total * 1_000_000n, now)
     },
   }
 }

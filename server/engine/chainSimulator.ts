@@ -1,5 +1,5 @@
 /** Stand-in for both chains: confirms sent withdrawals once their delay has passed. */
-import type { WithdrawalDesk } from '../funds/withdrawals'
+import type { WithdrawalDesk } from '../desks/withdrawals'
 
 const POLL_MS = 1000
 

@@ -14,8 +14,6 @@ import { eventOutcome } from './eventOutcome'
 /** Recorded prices older than this are dropped once no open contract needs them. */
 const PRICE_KEEP_MS = 10 * 60_000
 const PRUNE_EVERY_MS = 60_000
-/** What the house holds to pay winners before it has taken any stakes: 1,000,000 USDT. */
-export const HOUSE_FLOAT = 1_000_000_000_000n
 
 export function toEventOrder(row: EventOrderRow): EventOrder {
   return {
@@ -112,11 +110,6 @@ export function eventSettlement({
     settleDue,
     /** Settles what expired while the service was down, then follows the market. */
     start(): void {
-      money.post({
-        kind: 'TRADE_FUND',
-        ref: 'event-house:float',
-        legs: [{ from: SYSTEM.outside, to: SYSTEM.eventHouse, asset: 'EVENT', amount: HOUSE_FLOAT }],
-      })
       settleDue(now())
       stop ??= market.onStep((report) => onStep(report.at))
     },

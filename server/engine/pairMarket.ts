@@ -1,15 +1,11 @@
 /** One pair's live market: the price process, trades, the book around it, candles and 24 h figures. */
 import type { Candle, KlineInterval, MarketTicker, BookText, TradeRecord } from '../../src/contract/market'
 import { DeepHistory, YEAR, backfill, type Bar } from './history'
+import { SERIES, addBar, group, type CandleSeries, type SeriesInterval } from './candleSeries'
 import { DAY, HOUR, MINUTE, periodEnd, periodStart } from './periods'
 import { roundTo, type PairProfile } from './profiles'
 import { Stream, type Draws } from './random'
 
-/** Intervals kept as running series; weeks and months are built from days. */
-const SERIES = ['1m', '5m', '15m', '1h', '4h', '1d'] as const
-type SeriesInterval = (typeof SERIES)[number]
-
-const KEEP: Record<SeriesInterval, number> = { '1m': 3000, '5m': 1000, '15m': 1000, '1h': 1000, '4h': 1000, '1d': 1000 }
 export const MAX_LIMIT = 1000
 const TRADES_KEPT = 100
 export const TICKS_KEPT = 300
@@ -25,16 +21,11 @@ export interface PairDriver {
   tradeSide(qty: number, u: number): 'BUY' | 'SELL'
 }
 
-interface Series {
-  done: Bar[]
-  current: Bar
-}
-
 export class PairMarket {
   private older: DeepHistory | undefined
   private readonly recordedFrom: number
   private readonly recordedFromPrice: number
-  private readonly series = {} as Record<SeriesInterval, Series>
+  private readonly series = {} as CandleSeries
   private readonly recent: TradeRecord[] = []
   /** fills of the matching engine since the last step */
   private readonly fills: TradeRecord[] = []
@@ -74,7 +65,7 @@ export class PairMarket {
     for (const interval of SERIES) {
       this.series[interval] = { done: [], current: { ...minutes[0], ts: periodStart(minutes[0].ts, interval) } }
     }
-    for (const bar of [...minutes.slice(1), opening]) this.addBar(bar)
+    for (const bar of [...minutes.slice(1), opening]) addBar(this.series, bar)
     this.at = start
     this.logPrice = Math.log(profile.startPrice)
     this.last = profile.startPrice
@@ -89,33 +80,13 @@ export class PairMarket {
     return this.older
   }
 
-  /** Folds a bar into every series, opening new periods as it crosses their ends. */
-  private addBar(bar: Bar): void {
-    for (const interval of SERIES) {
-      const series = this.series[interval]
-      const ts = periodStart(bar.ts, interval)
-      if (ts !== series.current.ts) {
-        series.done.push(series.current)
-        if (series.done.length > KEEP[interval]) series.done.splice(0, series.done.length - KEEP[interval])
-        series.current = { ...bar, ts }
-        continue
-      }
-      const c = series.current
-      c.high = Math.max(c.high, bar.high)
-      c.low = Math.min(c.low, bar.low)
-      c.close = bar.close
-      c.volume += bar.volume
-      c.quote += bar.quote
-    }
-  }
-
   /** Opens the periods that have begun by `t` even when nothing traded, at the last price. */
   private rollTo(t: number): void {
     const minute = this.series['1m'].current
     let next = periodEnd(minute.ts, '1m')
     while (next <= t) {
       const close = minute.close
-      this.addBar({ ts: next, open: close, high: close, low: close, close, volume: 0, quote: 0 })
+      addBar(this.series, { ts: next, open: close, high: close, low: close, close, volume: 0, quote: 0 })
       next += MINUTE
     }
     if (this.series['1m'].current.ts !== minute.ts) this.refreshWindow()
@@ -124,7 +95,15 @@ export class PairMarket {
   private trade(t: number, side: 'BUY' | 'SELL', price: number, qty: number): TradeRecord {
     this.rollTo(t)
     const minute = this.series['1m'].current
-    this.addBar({ ts: minute.ts, open: price, high: price, low: price, close: price, volume: qty, quote: qty * price })
+    addBar(this.series, {
+      ts: minute.ts,
+      open: price,
+      high: price,
+      low: price,
+      close: price,
+      volume: qty,
+      quote: qty * price,
+    })
     this.last = price
     const record: TradeRecord = { id: this.nextTradeId++, taker_side: side, price, qty, created_at: Math.round(t) }
     this.recent.unshift(record)
@@ -362,25 +341,6 @@ export class PairMarket {
       volume: roundTo(bar.volume, this.profile.qtyDecimals),
     }
   }
-}
-
-/** Consecutive bars folded into the periods of a coarser interval. */
-function group(bars: Bar[], interval: KlineInterval): Bar[] {
-  const out: Bar[] = []
-  for (const bar of bars) {
-    const ts = periodStart(bar.ts, interval)
-    const lastBar = out[out.length - 1]
-    if (lastBar?.ts !== ts) {
-      out.push({ ...bar, ts })
-      continue
-    }
-    lastBar.high = Math.max(lastBar.high, bar.high)
-    lastBar.low = Math.min(lastBar.low, bar.low)
-    lastBar.close = bar.close
-    lastBar.volume += bar.volume
-    lastBar.quote += bar.quote
-  }
-  return out
 }
 
 /** Event prices of the last steps before the start, walked back from the start's. */

@@ -5,7 +5,7 @@ import { AssetsAnswer, BootstrapAnswer, MeAnswer } from '../../src/contract/sche
 import { toUserRecord } from '../db/users'
 import { ACCOUNT_ASSETS, fromBaseUnits } from '../money'
 import { sessionOf } from '../session'
-import type { Services } from '../plugin'
+import type { Services } from './guards'
 
 const ORDER = new Map<string, number>(ACCOUNT_ASSETS.map((asset, i) => [asset, i]))
 

@@ -13,7 +13,7 @@ import {
   AiWindow,
   NoBody,
 } from '../../src/contract/schemas'
-import { AiText } from '../engine/aiDesk'
+import { AiText } from '../desks/aiDesk'
 import { ApiFailure } from '../errors'
 import { sessionOf } from '../session'
 import { isLoopback, isLoopbackHost } from './dev'

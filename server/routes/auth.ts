@@ -6,8 +6,7 @@ import { toUserRecord, type UserRow } from '../db/users'
 import { ApiFailure, Text, refuse } from '../errors'
 import { decoyHash, hashPassword, verifyPassword } from '../secrets'
 import { sessionOf } from '../session'
-import { checkEmailCode, consumeCaptcha, consumeEmailCode, limitAttempt, withCaptcha } from './guards'
-import type { Services } from '../plugin'
+import { checkEmailCode, consumeCaptcha, consumeEmailCode, limitAttempt, withCaptcha, type Services } from './guards'
 import { normalizeAccountFields } from './schemas'
 
 function signIn(app: Services, user: UserRow, now: number): AuthAnswer {

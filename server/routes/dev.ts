@@ -58,7 +58,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = app.users.byEmail(request.body.email.trim().toLowerCase())
       if (!user) return reply.callNotFound()
-      app.wealth.setNodeTier(user.id, request.body.tier || null, app.now())
+      app.wealthDesk.setNodeTier(user.id, request.body.tier || null, app.now())
       return { ok: true }
     },
   )

@@ -1,8 +1,14 @@
 /** Checks shared by sign-in and registration: rate limits, captcha token, e-mail code. */
-import type { Services } from '../plugin'
+import type { FastifyInstance } from 'fastify'
 import { ErrorCode, type EmailCodePurpose } from '../../src/contract'
 import { ApiFailure, Text, refuse } from '../errors'
 import type { RateLimiter } from '../limiter'
+
+/** What helpers shared by routes reach: the app's decorators, whatever the route's type provider. */
+export type Services = Omit<
+  FastifyInstance,
+  'withTypeProvider' | 'register' | 'route' | 'get' | 'post' | 'put' | 'delete' | 'patch'
+>
 
 export function limitAttempt(limiter: RateLimiter, key: string, message: string): void {
   if (!limiter.take(key)) throw refuse.rateLimited(message, limiter.retryAfterMs(key))

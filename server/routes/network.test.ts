@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { NetworkOverview } from '../../src/contract'
 import { fromBaseUnits, SYSTEM } from '../money'
-import { recordEventTrade } from '../referral'
 import { call, registerUser, useTestApps } from '../testing'
 
 const start = useTestApps()
@@ -42,7 +41,7 @@ function stake(app: FastifyInstance, userId: string, ref: string, amount: bigint
       ],
     })
     app.money.post({ kind: 'TRADE_OPEN', ref, legs: [{ from: userId, to: SYSTEM.eventHouse, asset: 'EVENT', amount }] })
-    recordEventTrade(app, { ref, userId, stake: amount })
+    app.referral.recordEventTrade({ ref, userId, stake: amount })
   })
 }
 
@@ -104,7 +103,7 @@ describe('commissions on event stakes', { timeout: 30_000 }, () => {
     expect(houseEvent(app) - float).toBe(USDT(100) - USDT(1.225))
 
     // the same order recorded again pays nothing more
-    app.atomic(() => recordEventTrade(app, { ref: 'event:o-1', userId: d.id, stake: USDT(100) }))
+    app.atomic(() => app.referral.recordEventTrade({ ref: 'event:o-1', userId: d.id, stake: USDT(100) }))
     expect(usdtOf(app, a.id)).toBe(USDT(0.175))
 
     expect(await overview(app, c.token)).toMatchObject({

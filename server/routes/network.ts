@@ -2,7 +2,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { NetworkOverview } from '../../src/contract/schemas'
-import { networkOverview } from '../referral'
 import { sessionOf } from '../session'
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
@@ -16,6 +15,6 @@ export function pageOrigin(request: FastifyRequest): string {
 export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/network/overview', { schema: { response: { 200: NetworkOverview } } }, async (request) => {
     const { user } = sessionOf(request)
-    return networkOverview(app, user.id, user.invite_code, pageOrigin(request))
+    return app.referral.overview(user.id, user.invite_code, pageOrigin(request))
   })
 }

@@ -11,7 +11,7 @@ import {
 import { ApiFailure } from '../errors'
 import { insufficient } from '../money'
 import { sessionOf } from '../session'
-import { SpotOrderRefused, type SpotRefusalCode } from '../spotExchange'
+import { SpotOrderRefused, type SpotRefusalCode } from '../desks/spotExchange'
 
 const refusals: Record<Exclude<SpotRefusalCode, 'insufficient'>, (decimals: number) => string> = {
   unknownPair: () => '交易对不存在',
@@ -64,7 +64,6 @@ export const spotRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { user } = sessionOf(request)
       const body = request.body
-      app.market.advance()
       try {
         const { order, trades } = app.spot.place(user.id, { ...body, symbol: body.symbol.toUpperCase() })
         return { message: placedMessage(order.status, order.type, trades), order: app.spot.record(order) }
@@ -82,7 +81,6 @@ export const spotRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { user } = sessionOf(request)
-      app.market.advance()
       const orders = app.spot.orders(user.id, request.query.status)
       return { items: orders.map((order) => app.spot.record(order)) }
     },
@@ -98,7 +96,6 @@ export const spotRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: SpotOrderParams, response: { 200: SpotOrderAnswer } },
     },
     async (request) => {
-      app.market.advance()
       try {
         const order = app.spot.cancel(Number(request.params.id))
         return { message: '已撤单', order: app.spot.record(order) }

@@ -12,7 +12,7 @@ import {
   WealthSubscribeRequest,
 } from '../../src/contract/schemas'
 import { ErrorCode } from '../../src/contract'
-import { WealthText } from '../db/wealth'
+import { WealthText } from '../desks/wealth'
 import { ApiFailure } from '../errors'
 import { toBaseUnits } from '../money'
 import { sessionOf } from '../session'
@@ -39,7 +39,7 @@ export const wealthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const amount = toBaseUnits('QEL', request.body.amount)
       if (amount === null || amount <= 0n) throw new ApiFailure(400, ErrorCode.BadRequest, WealthText.amountInvalid)
-      return app.wealth.subscribe(sessionOf(request).user.id, request.body.productId, amount, app.now())
+      return app.wealthDesk.subscribe(sessionOf(request).user.id, request.body.productId, amount, app.now())
     },
   )
 
@@ -49,7 +49,7 @@ export const wealthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: OrderParams, response: { 200: WealthRedeemAnswer } },
       config: { owner: (request) => app.wealth.ownerOf((request.params as { id: string }).id) },
     },
-    async (request) => app.wealth.redeem(request.params.id, app.now()),
+    async (request) => app.wealthDesk.redeem(request.params.id, app.now()),
   )
 
   app.get('/nodes/mine', { schema: { response: { 200: ListOf(NodeHolding) } } }, async (request) => ({
@@ -62,6 +62,6 @@ export const wealthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: NodeClaimRequest, response: { 200: NodeClaimAnswer } },
       config: { owner: (request) => app.wealth.nodeOwnerOf((request.body as { id: string }).id) },
     },
-    async (request) => app.wealth.claim(request.body.id, app.now()),
+    async (request) => app.wealthDesk.claim(request.body.id, app.now()),
   )
 }

@@ -9,7 +9,6 @@ import { AdminLoginAnswer, AdminLoginRequest, AdminMeAnswer, AuditEntry, ListOf 
 import { ErrorCode } from '../../../src/contract'
 import type { AdminRow } from '../../db/admins'
 import { ApiFailure, Text, refuse } from '../../errors'
-import { RateLimiter } from '../../limiter'
 import { limitAttempt } from '../guards'
 import { adminContentRoutes } from './content'
 import { adminEventRoutes } from './events'
@@ -24,7 +23,6 @@ export const AdminText = {
 } as const
 
 const BEARER = /^Bearer\s+(\S{1,512})$/i
-const TEN_MINUTES = 10 * 60_000
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -43,7 +41,6 @@ export function adminOf(request: FastifyRequest): AdminRow {
 }
 
 export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const loginsPerAddress = new RateLimiter({ limit: 20, windowMs: TEN_MINUTES, now: app.now })
   app.decorateRequest('admin', null)
 
   app.addHook('onResponse', async (request, reply) => {
@@ -61,7 +58,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/admin/login',
     { schema: { body: AdminLoginRequest, response: { 200: AdminLoginAnswer } } },
     async (request) => {
-      limitAttempt(loginsPerAddress, request.ip, Text.tooManyAttempts)
+      limitAttempt(app.limits.operatorLoginsPerAddress, request.ip, Text.tooManyAttempts)
       const { username, password, totp } = request.body
       const admin = app.admins.byName(username.trim())
       const now = app.now()

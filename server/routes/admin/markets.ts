@@ -23,7 +23,7 @@ import { pairProfiles } from '../../engine/profiles'
 import { priceText, qtyText } from '../../engine/spotMath'
 import { ApiFailure } from '../../errors'
 import { LISTED_DECIMALS, parseUnits } from '../../money'
-import type { NewPair } from '../../spotExchange'
+import type { NewPair } from '../../desks/spotExchange'
 
 export const PairText = {
   symbol: '交易对格式不对，例如 SOL_USDT',

@@ -15,7 +15,6 @@ import { ErrorCode } from '../../../src/contract'
 import { adminTabsRepo } from '../../db/adminTabs'
 import { NODE_TIERS, type NodeTier } from '../../db/wealth'
 import { ApiFailure } from '../../errors'
-import { vipLevelFor } from '../../referral'
 
 const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
 
@@ -45,7 +44,7 @@ export const adminUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ...row,
           usdt: Number(row.usdt),
           node_name: nodeName(row.node_tier),
-          vip_level: vipLevelFor(app, row.id),
+          vip_level: app.referral.vipLevel(row.id),
         })),
       }
     },
@@ -60,7 +59,7 @@ export const adminUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       known(request.params.id)
       const tier = (request.body.tier || null) as NodeTier | null
-      app.wealth.setNodeTier(request.params.id, tier, app.now())
+      app.wealthDesk.setNodeTier(request.params.id, tier, app.now())
       return { ok: true, tier, name: nodeName(tier) }
     },
   )
@@ -74,7 +73,7 @@ export const adminUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       known(request.params.id)
       lists.setVipManual(request.params.id, request.body.level)
-      return { ok: true, vipManual: request.body.level, vipLevel: vipLevelFor(app, request.params.id) }
+      return { ok: true, vipManual: request.body.level, vipLevel: app.referral.vipLevel(request.params.id) }
     },
   )
 }

@@ -22,9 +22,9 @@ import type { EventOrderRow } from '../db/events'
 import type { InsuranceRepo } from '../db/insurance'
 import { ApiFailure } from '../errors'
 import { fromBaseUnits, SYSTEM, type MoneyRepo } from '../money'
-import { AI_TIERS, judgeFollow, nextLadder, premiumUnits, prescribedStake, qelPremiumUnits } from './aiLadder'
-import { aiWindowAt } from './aiWindows'
-import type { MarketSimulation } from './simulation'
+import { AI_TIERS, judgeFollow, nextLadder, premiumUnits, prescribedStake, qelPremiumUnits } from '../engine/aiLadder'
+import { aiWindowAt } from '../engine/aiWindows'
+import type { MarketSimulation } from '../engine/simulation'
 
 export const AI_SYMBOL = 'BTC_USDT'
 export const AI_INTERVAL = '1m'
@@ -34,8 +34,6 @@ export const WINDOW_GRANT = 10
 export const FOLLOW_MS = 30_000
 /** A test-mode claim adds to what is left, up to this many. */
 const TEST_MODE_CAP = 1000
-/** What the insurance pool holds before it has taken any premium: 1,000,000 USDT. */
-export const POOL_FLOAT = 1_000_000_000_000n
 const TEST_WINDOW = 'test'
 
 export const AiText = {
@@ -308,15 +306,6 @@ export function aiDesk({ ai, insurance, money, market, now, timeZone }: AiDeskDe
           legs: [{ from: SYSTEM.insurancePool, to: row.user_id, asset: 'EVENT', amount: order.stake }],
         })
       }
-    },
-
-    /** The pool's float, so that a payout never waits for premiums. */
-    start(): void {
-      money.post({
-        kind: 'INSURANCE_FUND',
-        ref: 'insurance-pool:float',
-        legs: [{ from: SYSTEM.outside, to: SYSTEM.insurancePool, asset: 'EVENT', amount: POOL_FLOAT }],
-      })
     },
   }
 }

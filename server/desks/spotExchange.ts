@@ -3,18 +3,19 @@
  * operation is one unit of work: the order row, its postings and the trades commit together, and only
  * then do the book, the market feeds and the owner's private stream see it.
  */
-import type { BookText, PairRecord } from '../src/contract/market'
-import type { SpotOrderRecord, SpotOrderSide, SpotOrderStatus, SpotOrderType } from '../src/contract/spot'
-import type { SpotOrderMessage } from '../src/contract/stream'
-import type { Atomic } from './db/atomic'
-import type { SpotRepo } from './db/spot'
-import { makerQuotes } from './engine/marketMaker'
-import { listedProfile, pairProfiles } from './engine/profiles'
-import { STEP_MS, type MarketSimulation } from './engine/simulation'
-import { SpotMarket, SpotRefusal, type Plan, type SpotOrder } from './engine/spotMarket'
-import { priceText, qtyText, readPositive, baseScale, type PairRules } from './engine/spotMath'
-import { spotPostings } from './engine/spotPostings'
-import { LISTED_DECIMALS, SYSTEM, decimalsOf, type Leg, type MoneyAsset, type MoneyRepo } from './money'
+import type { BookText, PairRecord } from '../../src/contract/market'
+import type { SpotOrderRecord, SpotOrderSide, SpotOrderStatus, SpotOrderType } from '../../src/contract/spot'
+import type { SpotOrderMessage } from '../../src/contract/stream'
+import type { Atomic } from '../db/atomic'
+import type { SpotRepo } from '../db/spot'
+import { makerQuotes } from '../engine/marketMaker'
+import { listedProfile, pairProfiles } from '../engine/profiles'
+import { STEP_MS, type MarketSimulation } from '../engine/simulation'
+import { SpotMarket, SpotRefusal, type Plan, type SpotOrder } from '../engine/spotMarket'
+import { priceText, qtyText, readPositive, baseScale, type PairRules } from '../engine/spotMath'
+import { spotPostings } from '../engine/spotPostings'
+import { MAKER_STOCK_USDT } from '../db/seed'
+import { LISTED_DECIMALS, SYSTEM, decimalsOf, type MoneyAsset, type MoneyRepo } from '../money'
 
 export interface SpotOrderInput {
   symbol: string
@@ -55,8 +56,6 @@ export interface Placed {
   trades: number
 }
 
-/** What the market maker starts with, in whole USDT of value per asset. */
-const MAKER_STOCK_USDT = 100_000_000n
 /** Levels a side the maker quotes, and the book the feeds show. */
 const QUOTED_LEVELS = 20
 
@@ -114,7 +113,6 @@ export class SpotExchange {
       if (!pair.enabled) this.disabled.add(pair.symbol)
     }
     for (const order of deps.repo.resting()) this.books.get(order.symbol)?.restore(order)
-    this.fundMaker()
   }
 
   /**
@@ -135,22 +133,6 @@ export class SpotExchange {
   stop(): void {
     this.stopFollowing?.()
     this.stopFollowing = undefined
-  }
-
-  /** The maker's opening stock comes in from outside once, so every later fill is covered and counted. */
-  private fundMaker(): void {
-    const legs: Leg[] = pairRules().map((rules) => {
-      const price = this.deps.market.ticker(rules.symbol).last
-      const units = BigInt(Math.round((Number(MAKER_STOCK_USDT) / price) * 10 ** baseScale(rules)))
-      return { from: SYSTEM.outside, to: SYSTEM.marketMaker, asset: this.asset(rules.base), amount: units }
-    })
-    legs.push({
-      from: SYSTEM.outside,
-      to: SYSTEM.marketMaker,
-      asset: 'USDT',
-      amount: MAKER_STOCK_USDT * 10n ** BigInt(decimalsOf('USDT')),
-    })
-    this.deps.money.post({ kind: 'MM_FUND', ref: 'spot:opening-stock', legs })
   }
 
   private get extras() {
@@ -229,7 +211,9 @@ export class SpotExchange {
     return { bids: texts(bids), asks: texts(asks) }
   }
 
+  /** The market first catches up to the clock, so an order meets the book of now. */
   place(userId: string, input: SpotOrderInput): Placed {
+    this.deps.market.advance()
     const book = this.books.get(input.symbol)
     if (!book) throw new SpotOrderRefused('unknownPair')
     if (this.disabled.has(input.symbol)) throw new SpotOrderRefused('pairDisabled')
@@ -278,6 +262,7 @@ export class SpotExchange {
 
   /** Callers have checked the owner. */
   cancel(id: number): SpotOrder {
+    this.deps.market.advance()
     const stored = this.deps.repo.find(id)
     if (!stored) throw new SpotOrderRefused('notFound')
     const book = this.books.get(stored.symbol)
@@ -290,7 +275,9 @@ export class SpotExchange {
     })
   }
 
+  /** After the market caught up, so fills of the maker's latest quotes show. */
   orders(userId: string, status: SpotOrderStatus | undefined, limit = 100): SpotOrder[] {
+    this.deps.market.advance()
     return this.deps.repo.ofUser(userId, status, limit)
   }
 

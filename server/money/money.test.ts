@@ -4,11 +4,11 @@ import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import fc from 'fast-check'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ASSETS, type Asset } from '../src/contract'
-import { openDatabase, type Db } from './db'
-import { atomicity } from './db/atomic'
-import { usersRepo } from './db/users'
-import { ApiFailure } from './errors'
+import { ASSETS, type Asset } from '../../src/contract'
+import { openDatabase, type Db } from '../db'
+import { atomicity } from '../db/atomic'
+import { usersRepo } from '../db/users'
+import { ApiFailure } from '../errors'
 import {
   SYSTEM,
   chainAccount,
@@ -22,7 +22,7 @@ import {
   type Leg,
   type MoneyRepo,
   type Posting,
-} from './money'
+} from './index'
 import type { BurstJob, BurstTally } from './moneyBurst.worker'
 
 describe('asset scales', () => {
@@ -44,7 +44,7 @@ describe('asset scales', () => {
   })
 
   it('every listed coin of the catalog is an asset', async () => {
-    const { marketCatalog } = await import('../src/contract/catalog')
+    const { marketCatalog } = await import('../../src/contract/catalog')
     expect(marketCatalog.map((row) => row.base).filter((base) => !ASSETS.includes(base as Asset))).toEqual([])
   })
 })

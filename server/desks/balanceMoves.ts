@@ -5,9 +5,9 @@ import type { FaucetClaimsRepo } from '../db/faucetClaims'
 import { ApiFailure, refuse } from '../errors'
 import { SYSTEM, type Leg, type MoneyRepo } from '../money'
 import { randomId } from '../secrets'
-import type { FaucetSettings } from './chainSettings'
-import { checkTransferPair, feeOf, transferFeeBps } from './rules'
-import { FundsText, transferPairText } from './texts'
+import type { FaucetSettings } from '../funds/chainSettings'
+import { checkTransferPair, feeOf, transferFeeBps } from '../funds/rules'
+import { FundsText, transferPairText } from '../funds/texts'
 
 export interface BalanceMoveDeps {
   money: MoneyRepo

@@ -5,11 +5,11 @@ import type { Atomic } from '../db/atomic'
 import type { ChainRecordsRepo, WithdrawalRow } from '../db/chainRecords'
 import { ApiFailure } from '../errors'
 import { SYSTEM, chainAccount, type Leg, type MoneyRepo } from '../money'
-import type { ChainCode } from './addresses'
-import type { ChainSettings } from './chainSettings'
-import { checkWithdrawalLimits, quote } from './rules'
-import { FundsText, limitText } from './texts'
-import { nextState, type MoneyEffect, type WithdrawalStep } from './withdrawalStates'
+import type { ChainCode } from '../funds/addresses'
+import type { ChainSettings } from '../funds/chainSettings'
+import { checkWithdrawalLimits, quote } from '../funds/rules'
+import { FundsText, limitText } from '../funds/texts'
+import { nextState, type MoneyEffect, type WithdrawalStep } from '../funds/withdrawalStates'
 
 export interface WithdrawalDeps {
   money: MoneyRepo

@@ -1,5 +1,5 @@
 /**
- * Money: exact base units, the system accounts, and the one posting function every balance change goes through.
+ * The one posting function every balance change goes through, and the reads of balances and the ledger.
  *
  * A posting is one transaction of legs; each leg moves base units from one account's bucket to another's.
  * `kind` comes from the closed list in the contract; (kind, ref) names the posting, so a retry is a no-op.
@@ -26,192 +26,22 @@
  * with 400 "余额不足" and writes nothing. Call `post` inside `app.atomic(...)` with the rest of the
  * unit's writes, and `app.streams.publish(userId, ...)` there too: messages leave after the commit.
  */
+import { LEDGER_SIDE_KINDS, isAsset, type Bucket, type LedgerKind, type PostingKind } from '../../src/contract'
+import type { Atomic } from '../db/atomic'
+import type { Db } from '../db'
+import { SYSTEM, isSystemAccount } from './accounts'
 import {
-  ASSET_DECIMALS,
-  ErrorCode,
-  LEDGER_SIDE_KINDS,
-  currencyOf,
-  isAsset,
-  isPostingKind,
-  type Asset,
-  type Bucket,
-  type LedgerKind,
-  type PostingKind,
-} from '../src/contract'
-import type { Atomic } from './db/atomic'
-import type { Db } from './db'
-import { ApiFailure, Text } from './errors'
-
-/** Sub-accounts every new account starts with, in display order. */
-export const ACCOUNT_ASSETS = [
-  'USDT',
-  'QEL',
-  'BTC',
-  'ETH',
-  'EVENT',
-  'PREMIUM',
-  'PREMIUM_QEL',
-] as const satisfies readonly Asset[]
-
-export const CHAINS = ['BSC', 'TRON'] as const
-export type Chain = (typeof CHAINS)[number]
-
-/** The system's side of every movement. `outside` is the world: the only account that may run negative. */
-export const SYSTEM = {
-  outside: 'system:outside',
-  fees: 'system:fees',
-  marketMaker: 'system:market-maker',
-  /** the wash-volume bot of QEL */
-  volumeBot: 'system:volume-bot',
-  eventHouse: 'system:event-house',
-  insurancePool: 'system:insurance-pool',
-  faucet: 'system:faucet',
-  wealth: 'system:wealth',
-} as const
-
-export function chainAccount(chain: Chain, side: 'deposit' | 'withdraw'): string {
-  return `system:chain:${chain}:${side}`
-}
-
-const SYSTEM_ACCOUNTS: ReadonlySet<string> = new Set([
-  ...Object.values(SYSTEM),
-  ...CHAINS.flatMap((chain) => [chainAccount(chain, 'deposit'), chainAccount(chain, 'withdraw')]),
-])
-
-export function isSystemAccount(account: string): boolean {
-  return SYSTEM_ACCOUNTS.has(account)
-}
-
-/** Every coin an operator lists after launch has this scale. */
-export const LISTED_DECIMALS = 6
-
-/** A coin listed by an operator: not in the closed list, known only once a database has listed it. */
-export type ListedAsset = string & { readonly listedAsset: true }
-/** What the money core holds: the closed list and the listed coins. */
-export type MoneyAsset = Asset | ListedAsset
-
-/** Coins listed on a database this process opened; each money repo still checks postings against its own list. */
-const listedNames = new Set<string>()
-
-/** Decimals of one whole unit; unknown assets are refused rather than given a scale by guess. */
-export function decimalsOf(asset: string): number {
-  if (isAsset(asset)) return ASSET_DECIMALS[asset]
-  if (listedNames.has(asset)) return LISTED_DECIMALS
-  throw new RangeError(`unknown asset "${asset}"`)
-}
-
-/** The currency a balance is counted in: a sub-account's currency, or the asset itself. */
-export function currencyOfAsset(asset: MoneyAsset): MoneyAsset {
-  return isAsset(asset) ? currencyOf(asset) : asset
-}
-
-const DECIMAL = /^(-?)(\d+)(?:\.(\d+))?$/
-
-/**
- * Reads decimal text as base units. Returns null for anything that is not a plain decimal
- * or that has more decimals than the scale can hold (never rounds).
- */
-export function parseUnits(text: string, decimals: number): bigint | null {
-  const match = DECIMAL.exec(text.trim())
-  if (!match) return null
-  const [, sign, whole, fraction = ''] = match
-  const significant = fraction.replace(/0+$/, '')
-  if (significant.length > decimals) return null
-  const units = BigInt(whole) * 10n ** BigInt(decimals) + BigInt(significant.padEnd(decimals, '0') || '0')
-  return sign === '-' ? -units : units
-}
-
-/** Writes base units as decimal text of whole units without trailing zeros ("12.5", "0"). */
-export function formatUnits(units: bigint | number, decimals: number): string {
-  if (typeof units === 'number' && !Number.isSafeInteger(units)) {
-    throw new RangeError(`base units must be a safe integer, got ${units}`)
-  }
-  const value = BigInt(units)
-  const negative = value < 0n
-  const digits = (negative ? -value : value).toString().padStart(decimals + 1, '0')
-  const whole = digits.slice(0, digits.length - decimals)
-  const fraction = digits.slice(digits.length - decimals).replace(/0+$/, '')
-  const body = fraction ? `${whole}.${fraction}` : whole
-  return negative ? `-${body}` : body
-}
-
-export function toBaseUnits(asset: MoneyAsset, text: string): bigint | null {
-  return parseUnits(text, decimalsOf(asset))
-}
-
-export function fromBaseUnits(asset: MoneyAsset, units: bigint | number): string {
-  return formatUnits(units, decimalsOf(asset))
-}
-
-export interface Leg {
-  /** A user's id or a system account. */
-  from: string
-  to: string
-  asset: MoneyAsset
-  /** The asset credited, when it differs: another sub-account of the same currency. */
-  toAsset?: MoneyAsset
-  /** Base units, more than zero. */
-  amount: bigint
-  fromBucket?: Bucket
-  toBucket?: Bucket
-}
-
-export interface Posting {
-  kind: PostingKind
-  /** Names the posting within its kind: an order, trade, deposit or request id. */
-  ref: string
-  legs: readonly Leg[]
-}
-
-export interface PostResult {
-  postingId: number
-  /** False when this (kind, ref) was posted before: nothing changed. */
-  applied: boolean
-}
-
-export interface BalanceRow {
-  asset: MoneyAsset
-  available: bigint
-  frozen: bigint
-}
-
-export interface LedgerRow {
-  id: number
-  postingId: number
-  leg: number
-  side: 'from' | 'to'
-  account: string
-  asset: MoneyAsset
-  bucket: Bucket
-  kind: LedgerKind
-  delta: bigint
-  balanceAfter: bigint
-  createdAt: number
-}
-
-export interface LedgerQuery {
-  asset?: MoneyAsset
-  bucket?: Bucket
-  /** Newest first, at most this many. */
-  limit?: number
-  /** Rows with a smaller id only (paging). */
-  beforeId?: number
-}
-
-/** Per currency: what the accounts hold, what came in from outside net, and their difference (always 0). */
-export interface ConservationLine {
-  currency: MoneyAsset
-  held: bigint
-  netInflow: bigint
-  difference: bigint
-}
-
-export const insufficient = () => new ApiFailure(400, ErrorCode.InsufficientBalance, Text.insufficientBalance)
-
-/** A leg or posting the calling code built wrongly: a fault of the service, not of the user. */
-export class PostingError extends Error {
-  override name = 'PostingError'
-}
+  PostingError,
+  checkPosting,
+  insufficient,
+  type BalanceRow,
+  type ConservationLine,
+  type LedgerQuery,
+  type LedgerRow,
+  type Posting,
+  type PostResult,
+} from './postings'
+import { LISTED_DECIMALS, currencyOfAsset, rememberListed, type ListedAsset, type MoneyAsset } from './units'
 
 interface RawBalance {
   available: bigint
@@ -246,23 +76,6 @@ const toLedgerRow = (row: RawLedger): LedgerRow => ({
   createdAt: Number(row.created_at),
 })
 
-function checkPosting({ kind, ref, legs }: Posting, known: (asset: string) => boolean): void {
-  if (!isPostingKind(kind)) throw new PostingError(`unknown posting kind "${kind}"`)
-  if (typeof ref !== 'string' || ref.length === 0 || ref.length > 200) throw new PostingError('a posting needs a ref')
-  if (legs.length === 0) throw new PostingError('a posting needs legs')
-  for (const leg of legs) {
-    const toAsset = leg.toAsset ?? leg.asset
-    if (!known(leg.asset) || !known(toAsset)) throw new PostingError(`unknown asset in a ${kind} leg`)
-    if (currencyOfAsset(leg.asset) !== currencyOfAsset(toAsset))
-      throw new PostingError(`${leg.asset} cannot become ${toAsset}`)
-    if (typeof leg.amount !== 'bigint' || leg.amount <= 0n)
-      throw new PostingError(`a ${kind} leg moves a positive bigint`)
-    const same =
-      leg.from === leg.to && leg.asset === toAsset && (leg.fromBucket ?? 'available') === (leg.toBucket ?? 'available')
-    if (same) throw new PostingError(`a ${kind} leg moves nothing`)
-  }
-}
-
 export type MoneyRepo = ReturnType<typeof moneyRepo>
 
 export function moneyRepo(db: Db, atomic: Atomic, now: () => number) {
@@ -292,7 +105,7 @@ export function moneyRepo(db: Db, atomic: Atomic, now: () => number) {
       .all()
       .map((row) => row.asset),
   )
-  for (const name of listed) listedNames.add(name)
+  for (const name of listed) rememberListed(name)
   const listedRow = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM listed_assets WHERE asset = ?')
   // the table answers for a coin listed in the unit of work still under way
   const known = (asset: string): boolean => isAsset(asset) || listed.has(asset) || listedRow.get(asset) !== undefined
@@ -395,7 +208,7 @@ export function moneyRepo(db: Db, atomic: Atomic, now: () => number) {
       if (isAsset(name)) throw new PostingError(`${name} is listed already`)
       insertListed.run(name, LISTED_DECIMALS, at)
       // every listed coin has the same scale, so knowing its decimals early cannot mislead
-      listedNames.add(name)
+      rememberListed(name)
       atomic.afterCommit(() => listed.add(name))
       return name as ListedAsset
     },

@@ -1,9 +1,9 @@
 /** One of the burst test's workers: its own connection to the shared file, posting as fast as it can. */
 import { parentPort, workerData } from 'node:worker_threads'
-import { ApiFailure } from './errors'
-import { openDatabase } from './db'
-import { atomicity } from './db/atomic'
-import { SYSTEM, moneyRepo, type Posting } from './money'
+import { ApiFailure } from '../errors'
+import { openDatabase } from '../db'
+import { atomicity } from '../db/atomic'
+import { SYSTEM, moneyRepo, type Posting } from './index'
 
 export interface BurstJob {
   dbPath: string

@@ -3,8 +3,8 @@ import { randomBytes } from 'node:crypto'
 import type { Atomic } from '../db/atomic'
 import type { ChainRecordsRepo, DepositStatus } from '../db/chainRecords'
 import { SYSTEM, chainAccount, type MoneyRepo } from '../money'
-import type { ChainCode } from './addresses'
-import type { ChainSettings } from './chainSettings'
+import type { ChainCode } from '../funds/addresses'
+import type { ChainSettings } from '../funds/chainSettings'
 
 export interface DepositDeps {
   money: MoneyRepo

@@ -1,0 +1,68 @@
+/** Exact amounts: the scale of every asset, and decimal text read and written as base units. */
+import { ASSET_DECIMALS, currencyOf, isAsset, type Asset } from '../../src/contract'
+
+/** Every coin an operator lists after launch has this scale. */
+export const LISTED_DECIMALS = 6
+
+/** A coin listed by an operator: not in the closed list, known only once a database has listed it. */
+export type ListedAsset = string & { readonly listedAsset: true }
+/** What the money core holds: the closed list and the listed coins. */
+export type MoneyAsset = Asset | ListedAsset
+
+/** Coins listed on a database this process opened; each money repo still checks postings against its own list. */
+const listedNames = new Set<string>()
+
+/** Gives a listed coin its scale in this process (every listed coin has the same one). */
+export function rememberListed(name: string): void {
+  listedNames.add(name)
+}
+
+/** Decimals of one whole unit; unknown assets are refused rather than given a scale by guess. */
+export function decimalsOf(asset: string): number {
+  if (isAsset(asset)) return ASSET_DECIMALS[asset]
+  if (listedNames.has(asset)) return LISTED_DECIMALS
+  throw new RangeError(`unknown asset "${asset}"`)
+}
+
+/** The currency a balance is counted in: a sub-account's currency, or the asset itself. */
+export function currencyOfAsset(asset: MoneyAsset): MoneyAsset {
+  return isAsset(asset) ? currencyOf(asset) : asset
+}
+
+const DECIMAL = /^(-?)(\d+)(?:\.(\d+))?$/
+
+/**
+ * Reads decimal text as base units. Returns null for anything that is not a plain decimal
+ * or that has more decimals than the scale can hold (never rounds).
+ */
+export function parseUnits(text: string, decimals: number): bigint | null {
+  const match = DECIMAL.exec(text.trim())
+  if (!match) return null
+  const [, sign, whole, fraction = ''] = match
+  const significant = fraction.replace(/0+$/, '')
+  if (significant.length > decimals) return null
+  const units = BigInt(whole) * 10n ** BigInt(decimals) + BigInt(significant.padEnd(decimals, '0') || '0')
+  return sign === '-' ? -units : units
+}
+
+/** Writes base units as decimal text of whole units without trailing zeros ("12.5", "0"). */
+export function formatUnits(units: bigint | number, decimals: number): string {
+  if (typeof units === 'number' && !Number.isSafeInteger(units)) {
+    throw new RangeError(`base units must be a safe integer, got ${units}`)
+  }
+  const value = BigInt(units)
+  const negative = value < 0n
+  const digits = (negative ? -value : value).toString().padStart(decimals + 1, '0')
+  const whole = digits.slice(0, digits.length - decimals)
+  const fraction = digits.slice(digits.length - decimals).replace(/0+$/, '')
+  const body = fraction ? `${whole}.${fraction}` : whole
+  return negative ? `-${body}` : body
+}
+
+export function toBaseUnits(asset: MoneyAsset, text: string): bigint | null {
+  return parseUnits(text, decimalsOf(asset))
+}
+
+export function fromBaseUnits(asset: MoneyAsset, units: bigint | number): string {
+  return formatUnits(units, decimalsOf(asset))
+}

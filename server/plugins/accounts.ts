@@ -1,0 +1,49 @@
+/** Users and their sign-in: accounts, tokens, captchas, e-mail codes, profiles and the session of a request. */
+import fp from 'fastify-plugin'
+import { captchaRepo } from '../db/captcha'
+import { emailCodesRepo } from '../db/emailCodes'
+import { profileRepo, type ProfileRepo } from '../db/profile'
+import { tokensRepo } from '../db/tokens'
+import { usersRepo, type UserRow } from '../db/users'
+import { hostedCaptchaVerifier, type HostedCaptchaVerifier } from '../hostedCaptcha'
+
+export interface AccountsOptions {
+  /** Replaces the verifier built from the captcha settings; null refuses hosted tokens. */
+  captchaVerifier?: HostedCaptchaVerifier | null
+}
+
+export interface Session {
+  user: UserRow
+  token: string
+}
+
+export const accounts = fp<AccountsOptions>(
+  async (app, { captchaVerifier }) => {
+    app.decorate('users', usersRepo(app.db))
+    app.decorate('tokens', tokensRepo(app.db))
+    app.decorate('captcha', captchaRepo(app.db))
+    app.decorate(
+      'verifyHostedCaptcha',
+      captchaVerifier === undefined ? hostedCaptchaVerifier(app.settings.captcha) : captchaVerifier,
+    )
+    app.decorate('emailCodes', emailCodesRepo(app.db, { keepOutbox: app.settings.devTools }))
+    app.decorate('profile', profileRepo(app.db))
+    // set by the signed-in subtree's hook (session.ts)
+    app.decorateRequest('session', null)
+  },
+  { name: 'accounts', dependencies: ['core'] },
+)
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    users: ReturnType<typeof usersRepo>
+    tokens: ReturnType<typeof tokensRepo>
+    captcha: ReturnType<typeof captchaRepo>
+    verifyHostedCaptcha: HostedCaptchaVerifier | null
+    emailCodes: ReturnType<typeof emailCodesRepo>
+    profile: ProfileRepo
+  }
+  interface FastifyRequest {
+    session: Session | null
+  }
+}
