@@ -10,7 +10,7 @@ const tabs = [
 ]
 
 describe('tab strip', () => {
-  it('is a tablist whose current tab alone is selected; a tap asks for that tab and the strip follows the model', async () => {
+  it('a tablist whose current tab alone is selected; a tap asks for its tab, the strip follows the model', async () => {
     const strip = mount(TabStrip, { props: { tabs, modelValue: 'book' } })
     const selected = () => strip.findAll('[role="tab"]').map((tab) => tab.attributes('aria-selected'))
     const labels = strip
