@@ -35,7 +35,7 @@ async function consoleSignedIn(): Promise<Page> {
   const page = await stack.phone({ path: '/#/ops-d2a95f' })
   await signInToConsole(page, await nextCode())
   await page.getByRole('button', { name: '退出' }).waitFor()
-  await page.getByRole('navigation', { name: '管理分区' }).getByRole('button', { name: '充提' }).click()
+  await page.getByRole('navigation', { name: '管理分区' }).getByRole('tab', { name: '充提' }).click()
   return page
 }
 

@@ -34,7 +34,7 @@ async function answering(page: Page, count: number, press: () => Promise<void>):
 
 const qelUnits = (account: string) => stack.app.money.balance(account, 'QEL').available
 const tab = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: '管理分区' }).getByRole('button', { name }).click()
+  page.getByRole('navigation', { name: '管理分区' }).getByRole('tab', { name }).click()
 const status = (page: Page) => page.getByRole('status')
 
 async function qelTicker(): Promise<number> {

@@ -56,7 +56,7 @@ async function withCode(page: Page, press: () => Promise<void>): Promise<void> {
 /** Opens a tab and waits until its reads have answered and been taken in. */
 async function openTab(page: Page, name: string, path: string): Promise<void> {
   const answered = page.waitForResponse((response) => response.url().includes(path))
-  await tabs(page).getByRole('button', { name }).click()
+  await tabs(page).getByRole('tab', { name }).click()
   await answered
   await expect
     .poll(() => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(true)))))

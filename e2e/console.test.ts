@@ -32,7 +32,7 @@ describe('operators console', () => {
     await page.reload()
     await page.getByRole('button', { name: '退出' }).waitFor()
 
-    await tabs(page).getByRole('button', { name: '公告' }).click()
+    await tabs(page).getByRole('tab', { name: '公告' }).click()
     await page.getByLabel('标题').fill('<b>维护</b>')
     await page.getByLabel('内容').fill('周日 02:00 维护')
     await page.getByRole('button', { name: '发布' }).click()
@@ -41,7 +41,7 @@ describe('operators console', () => {
     const { items } = await stack.api<{ items: Array<{ title: string }> }>('/api/v1/announcements')
     expect(items[0].title).toBe('<b>维护</b>')
 
-    await tabs(page).getByRole('button', { name: '理财' }).click()
+    await tabs(page).getByRole('tab', { name: '理财' }).click()
     const row = page.getByTestId('console-wealth-product').filter({ hasText: 'QEL 7 天定期' })
     const code = await freshCode()
     page.once('dialog', (dialog) => void dialog.accept(code))

@@ -276,7 +276,7 @@ describe('every screen at phone size is accessible', () => {
     const tabs = page.getByRole('navigation', { name: '管理分区' })
     await tabs.waitFor()
     for (const tab of ['概览', '用户', '现货', '平台币', '事件', '理财', '充提', '公告', '设置']) {
-      const button = tabs.getByRole('button', { name: tab, exact: true })
+      const button = tabs.getByRole('tab', { name: tab, exact: true })
       await button.click()
       await page.waitForLoadState('networkidle').catch(() => undefined)
       await audit.check(`console ${tab}`)

@@ -251,30 +251,30 @@ describe('hostile texts from the service', () => {
     const { page, watch } = await watchedPhone('/#/ops-d2a95f')
     await signInToConsole(page, authenticator.generate(OPERATOR.secret))
     const tabs = page.getByRole('navigation', { name: '管理分区' })
-    await tabs.getByRole('button', { name: '公告' }).click()
+    await tabs.getByRole('tab', { name: '公告' }).click()
     await expect
       .poll(() => page.getByTestId('console-announcement').allInnerTexts(), POLL)
       .toContainEqual(expect.stringContaining(title))
     await expectInert(page, watch)
-    await tabs.getByRole('button', { name: '理财' }).click()
+    await tabs.getByRole('tab', { name: '理财' }).click()
     await expect
       .poll(() => page.getByTestId('console-wealth-product').allInnerTexts(), POLL)
       .toContainEqual(expect.stringContaining(payload('console-product')))
     await expect.poll(() => page.locator('.screen-admin').innerText(), POLL).toContain(email)
     await expectInert(page, watch)
-    await tabs.getByRole('button', { name: '充提' }).click()
+    await tabs.getByRole('tab', { name: '充提' }).click()
     // addresses and hashes are shortened: what is left of each shows as text
     for (const row of ['console-bsc-withdrawal', 'console-tron-withdrawal', 'console-tron-deposit']) {
       await expect.poll(() => page.getByTestId(row).first().innerText(), POLL).toMatch(/<img|<svg|<a /)
     }
     expect(await page.getByTestId('console-tron-withdrawal').first().innerText()).toContain(email)
     await expectInert(page, watch)
-    await tabs.getByRole('button', { name: '用户', exact: true }).click()
+    await tabs.getByRole('tab', { name: '用户', exact: true }).click()
     await expect
       .poll(() => page.getByTestId('console-user').allInnerTexts(), POLL)
       .toContainEqual(expect.stringContaining(email))
     await expectInert(page, watch)
-    await tabs.getByRole('button', { name: '设置' }).click()
+    await tabs.getByRole('tab', { name: '设置' }).click()
     await expect
       .poll(() => page.getByTestId('console-audit').allInnerTexts(), POLL)
       .toContainEqual(expect.stringContaining(`${payload('audit-method')} ${payload('audit-path')}`))

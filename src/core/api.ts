@@ -3,6 +3,7 @@ import { apiOrigin } from './config'
 import { querySuffix, type Query } from './query'
 import { createCache } from './responseCache'
 import { noteServerDate } from './serverClock'
+import { readStored, removeStored, writeStored } from './storage'
 import { StorageKey } from './storageKeys'
 
 export interface RequestOptions {
@@ -58,20 +59,13 @@ const signedReads = createCache<unknown>({ fresh: (age, key) => age < signedTtl(
 const publicReads = createCache<unknown>({ fresh: (age, url) => age < publicTtl(url) })
 
 export function readToken(): string {
-  try {
-    return localStorage.getItem(StorageKey.token) ?? ''
-  } catch {
-    return ''
-  }
+  return readStored(StorageKey.token) ?? ''
 }
 
+/** Where storage is refused (private mode) the session lasts for this page only. */
 export function writeToken(token: string): void {
-  try {
-    if (token) localStorage.setItem(StorageKey.token, token)
-    else localStorage.removeItem(StorageKey.token)
-  } catch {
-    // storage can be unavailable (private mode); the session then lasts for this page only
-  }
+  if (token) writeStored(StorageKey.token, token)
+  else removeStored(StorageKey.token)
   signedReads.invalidate()
 }
 

@@ -6,6 +6,7 @@ import { effectScope, onMounted, shallowRef, type ShallowRef } from 'vue'
 import { StreamChannels, type TickerRecord, type TickersAnswer } from '@/contract'
 import { afterFirstPaint } from '@/core/afterPaint'
 import { apiRequest } from '@/core/api'
+import { readStored, writeStored } from '@/core/storage'
 import { StorageKey } from '@/core/storageKeys'
 import { streamUrl } from '@/core/streamUrl'
 import { jsonRecord, useSocket } from '@/core/useSocket'
@@ -41,14 +42,6 @@ function sameFigures(a: TickerRecord, b: TickerRecord): boolean {
 /** Milliseconds of a record's `ts`, or NaN. */
 const stamp = (record: TickerRecord | undefined) => Number(record?.ts ?? Number.NaN)
 
-function readStorage(): string | null {
-  try {
-    return localStorage.getItem(StorageKey.tickers)
-  } catch {
-    return null
-  }
-}
-
 export interface TickerStore {
   /** replaced as a whole on every change */
   map: Readonly<ShallowRef<TickerMap>>
@@ -60,7 +53,7 @@ export interface TickerStore {
 
 /** `signal` ends the store's stream, timers and listeners (the page's own store is never ended). */
 export function createTickerStore(signal?: AbortSignal): TickerStore {
-  const map = shallowRef<TickerMap>(parseSnapshot(readStorage()))
+  const map = shallowRef<TickerMap>(parseSnapshot(readStored(StorageKey.tickers)))
   const pending = new Map<string, TickerRecord>()
   let dirty = false
   let flushTimer: ReturnType<typeof setTimeout> | undefined
@@ -70,11 +63,8 @@ export function createTickerStore(signal?: AbortSignal): TickerStore {
   function save(): void {
     clearTimeout(saveTimer)
     saveTimer = undefined
-    try {
-      localStorage.setItem(StorageKey.tickers, JSON.stringify(map.value))
-    } catch {
-      // a full or missing storage only costs the next start its snapshot
-    }
+    // a full or missing storage only costs the next start its snapshot
+    writeStored(StorageKey.tickers, JSON.stringify(map.value))
   }
 
   function scheduleSave(): void {

@@ -95,8 +95,8 @@ describe('USDT account sheet', () => {
     // no fund password, code or authenticator field on BSC
     expect(wrapper.find('input[type="password"]').exists()).toBe(false)
 
-    await wrapper.get('input[name="usdt-withdraw-address"]').setValue(` ${BSC} `)
-    await wrapper.get('input[name="usdt-withdraw-amount"]').setValue('30')
+    await wrapper.get('input[name="withdraw-address"]').setValue(` ${BSC} `)
+    await wrapper.get('input[name="withdraw-amount"]').setValue('30')
     expect(wrapper.text()).toContain('手续费 1%')
     net.reply(
       '/api/v1/chain/withdrawals',
@@ -128,10 +128,10 @@ describe('USDT account sheet', () => {
     await button('TRON（TRC20）').trigger('click')
     await flushPromises()
     expect(wrapper.get('.sheet-subtitle').text()).toBe('TRON · TRC20')
-    expect(wrapper.get('input[name="usdt-withdraw-address"]').attributes('placeholder')).toBe('T…')
+    expect(wrapper.get('input[name="withdraw-address"]').attributes('placeholder')).toBe('T…')
     expect(wrapper.find('input[name="withdraw-email-code"]').exists()).toBe(true)
-    expect(wrapper.find('input[name="usdt-fund-password"]').exists()).toBe(true)
-    expect(wrapper.find('input[name="usdt-totp"]').exists()).toBe(true)
+    expect(wrapper.find('input[name="withdraw-fund-password"]').exists()).toBe(true)
+    expect(wrapper.find('input[name="withdraw-totp"]').exists()).toBe(true)
     await wrapper.get('form').trigger('submit')
     expect(wrapper.get('.message-error').text()).toBe('请输入正确的 TRON 地址')
     const before = net.count('/api/v1/ledger')
@@ -139,6 +139,32 @@ describe('USDT account sheet', () => {
     await flushPromises()
     expect(wrapper.find('.message-error').exists()).toBe(false)
     expect(net.count('/api/v1/ledger')).toBe(before + 1)
+  })
+
+  it('a TRON withdrawal sends the address and the e-mail code without the spaces typed around them', async () => {
+    const TRON = 'TXYZopYRdj2D9XRtbG411XZZ3kM5VkAeBf'
+    net.reply('/api/v1/tron/withdrawals', { body: { amount: 30, net: 30 } })
+    await open('withdraw')
+    await button('TRON（TRC20）').trigger('click')
+    await flushPromises()
+    const values: Record<string, string> = {
+      'withdraw-address': ` ${TRON} `,
+      'withdraw-amount': '30',
+      'withdraw-email-code': ' 123456 ',
+      'withdraw-fund-password': '654321',
+      'withdraw-totp': '111222',
+    }
+    for (const [name, value] of Object.entries(values)) await wrapper.get(`input[name="${name}"]`).setValue(value)
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    const post = net.sent.find((r) => r.method === 'POST' && r.url === '/api/v1/tron/withdrawals')!
+    expect(JSON.parse(post.body!)).toEqual({
+      amount: '30',
+      toAddress: TRON,
+      emailCode: '123456',
+      fundPassword: '654321',
+      totpCode: '111222',
+    })
   })
 
   it('a failed BSC configuration closes both sides and says so', async () => {

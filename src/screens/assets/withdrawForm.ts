@@ -1,5 +1,6 @@
 /** The checks of a withdrawal and of an internal transfer, in their fixed order: the first failure is shown. */
-import type { ChainCode, SecurityStatus } from '@/contract'
+import type { ChainCode, SecurityStatus, WithdrawalAnswer } from '@/contract'
+import { formatFixed } from '@/core/format'
 import { addressError, validAddress } from './chains'
 
 export type WithdrawMode = 'chain' | 'internal'
@@ -14,7 +15,7 @@ export interface WithdrawInput {
   emailCode: string
   fundPassword: string
   totpCode: string
-  status?: SecurityStatus
+  status?: Partial<SecurityStatus>
 }
 
 /** A typed amount as a number; empty or unreadable text counts as 0. */
@@ -47,4 +48,9 @@ export function usdtWithdrawCheck(input: Pick<WithdrawInput, 'allowed' | 'chain'
   if (!validAddress(input.chain, input.address)) return addressError(input.chain)
   if (!(typedAmount(input.amount) > 0)) return '请输入提现金额'
   return ''
+}
+
+/** "提币申请已提交，扣除 100.00 USDT，到账 99.00 USDT": each sheet names the request in its own word. */
+export function submittedText(word: '提币' | '提现', answer: Partial<WithdrawalAnswer>): string {
+  return `${word}申请已提交，扣除 ${formatFixed(answer.amount, 2)} USDT，到账 ${formatFixed(answer.net, 2)} USDT`
 }

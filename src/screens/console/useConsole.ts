@@ -6,6 +6,7 @@ import { onMounted, onUnmounted, ref, shallowRef } from 'vue'
 import type { AdminLoginAnswer, AdminMeAnswer } from '@/contract'
 import { ApiError, apiRequest, type RequestOptions, errorMessage } from '@/core/api'
 import { copyText } from '@/core/clipboard'
+import { readStored, removeStored, writeStored } from '@/core/storage'
 import { StorageKey } from '@/core/storageKeys'
 import { useInterval } from '@/core/useInterval'
 import { useTimeout } from '@/core/useTimer'
@@ -19,21 +20,12 @@ const RENEW_MS = 10 * 60_000
 const EXPIRED = '登录已过期，请重新登录'
 const ACTIVITY = ['pointermove', 'keydown', 'click', 'touchstart'] as const
 
-function readSession(key: string): string {
-  try {
-    return sessionStorage.getItem(key) ?? ''
-  } catch {
-    return ''
-  }
-}
+const readSession = (key: string): string => readStored(key, 'session') ?? ''
 
+/** Where storage is refused the session lasts for this page. */
 function writeSession(key: string, value: string): void {
-  try {
-    if (value) sessionStorage.setItem(key, value)
-    else sessionStorage.removeItem(key)
-  } catch {
-    // storage refused: the session lasts for this page
-  }
+  if (value) writeStored(key, value, 'session')
+  else removeStored(key, 'session')
 }
 
 interface ConsoleCallOptions {

@@ -1,5 +1,6 @@
 /** Pure rules of the home screen: sparkline series, holdings estimate, favourites and list names. */
 import { toAmount } from '@/core/outsideValues'
+import { readStored } from '@/core/storage'
 import { StorageKey } from '@/core/storageKeys'
 
 export type SeriesMap = Readonly<Record<string, readonly number[]>>
@@ -88,7 +89,7 @@ export function favouritesAccount(email: string, address: string): string {
 
 export function readFavourites(account: string): string[] {
   try {
-    const parsed: unknown = JSON.parse(localStorage.getItem(StorageKey.marketFavs(account)) ?? '[]')
+    const parsed: unknown = JSON.parse(readStored(StorageKey.marketFavs(account)) ?? '[]')
     return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string') : []
   } catch {
     return []

@@ -5,6 +5,7 @@ import { afterFirstPaint } from '@/core/afterPaint'
 import { apiRequest } from '@/core/api'
 import { useAuthStore } from '@/core/auth'
 import { formatFixed } from '@/core/format'
+import { readStored, writeStored } from '@/core/storage'
 import { StorageKey } from '@/core/storageKeys'
 import { usePullRefreshHandler } from '@/core/pullRefresh'
 import { useInterval } from '@/core/useInterval'
@@ -28,14 +29,6 @@ import {
 export type ListMode = 'all' | 'fav'
 
 const cardRows = marketCatalog.slice(0, 4)
-
-function readStoredSeries(): SeriesMap {
-  try {
-    return parseStoredSeries(localStorage.getItem(StorageKey.sparklines))
-  } catch {
-    return {}
-  }
-}
 
 export function useHomeScreen() {
   const auth = useAuthStore()
@@ -63,11 +56,8 @@ export function useHomeScreen() {
       const closes = closesOf(answer.items)
       if (closes.length < 2) throw new Error('too few candles')
       series.value = { ...series.value, [chain.symbol]: closes }
-      try {
-        localStorage.setItem(StorageKey.sparklines, JSON.stringify(series.value))
-      } catch {
-        // the series still shows; only the next start misses it
-      }
+      // where storage is refused the series still shows; only the next start misses it
+      writeStored(StorageKey.sparklines, JSON.stringify(series.value))
     } catch {
       if (!active.value || chain.generation !== asked || attempt >= SPARK_RETRY_MS.length) return
       // a retry must not meet the same failed answer in the response cache
@@ -93,7 +83,7 @@ export function useHomeScreen() {
     updatePrices()
   }
 
-  series.value = readStoredSeries()
+  series.value = parseStoredSeries(readStored(StorageKey.sparklines))
   // the timer runs, the online listener listens, and prices and sparklines refresh, whenever the screen
   // is shown and the page visible
   useInterval(updatePrices, VALUATION_MS)

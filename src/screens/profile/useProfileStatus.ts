@@ -1,20 +1,12 @@
 /** The security status and KYC record the profile shows; a failed read keeps the last answer. */
 import { readonly, ref } from 'vue'
-import type { KycRecord, SecurityStatus } from '@/contract'
+import type { KycRecord } from '@/contract'
 import { apiRequest } from '@/core/api'
+import { useSecurityStatus } from '@/core/useSecurityStatus'
 
 export function useProfileStatus() {
-  const security = ref<Partial<SecurityStatus>>()
+  const security = useSecurityStatus()
   const kyc = ref<Partial<KycRecord>>()
-
-  /** `fresh` for the pull-to-refresh, which must reach the service. */
-  async function readSecurity(fresh = false): Promise<void> {
-    try {
-      security.value = await apiRequest<Partial<SecurityStatus>>('/api/v1/security/status', { fresh })
-    } catch {
-      // keep the last answer
-    }
-  }
 
   async function readKyc(fresh = false): Promise<void> {
     try {
@@ -26,9 +18,9 @@ export function useProfileStatus() {
 
   /** Forgets the answers of an account that is no longer signed in. */
   function forget(): void {
-    security.value = undefined
+    security.forget()
     kyc.value = undefined
   }
 
-  return { security: readonly(security), kyc: readonly(kyc), readSecurity, readKyc, forget }
+  return { security: security.status, kyc: readonly(kyc), readSecurity: security.read, readKyc, forget }
 }

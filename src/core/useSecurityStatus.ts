@@ -1,0 +1,24 @@
+/** The account's security settings (e-mail code, authenticator, fund password): the one reader of them. */
+import { readonly, ref } from 'vue'
+import type { SecurityStatus } from '@/contract'
+import { apiRequest } from './api'
+
+export function useSecurityStatus() {
+  const status = ref<Partial<SecurityStatus>>()
+
+  /** `fresh` for the pull-to-refresh, which must reach the service; a failed read keeps the last answer. */
+  async function read(fresh = false): Promise<void> {
+    try {
+      status.value = await apiRequest<Partial<SecurityStatus>>('/api/v1/security/status', { fresh })
+    } catch {
+      // keep the last answer
+    }
+  }
+
+  /** Forgets the answer of an account that is no longer signed in. */
+  function forget(): void {
+    status.value = undefined
+  }
+
+  return { status: readonly(status), read, forget }
+}
