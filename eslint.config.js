@@ -91,6 +91,7 @@ export default tseslint.config(
       'e2e/**',
       'bench/**',
       'scripts/**',
+      'tools/**',
       'src/worker/**',
       '**/*.test.ts',
       'src/test/**',
