@@ -66,6 +66,14 @@ export function refusalText(answer: Answer): string {
   return `refused: ${code ?? 'no code'} ${message}`
 }
 
+/** "fetch failed" says nothing; its cause names the refused connection or the unknown host. */
+function failureText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error)
+  const cause = error.cause as { code?: unknown; message?: unknown } | undefined
+  const why = cause?.code ?? cause?.message
+  return why ? `${error.message}: ${String(why)}` : error.message
+}
+
 export const ok = (answer: Answer) => answer.status >= 200 && answer.status <= 299
 
 /** Calls a route and judges its answer by its schema, the client's readers and the route's own reader. */
@@ -81,7 +89,7 @@ export async function checkRoute(
   try {
     answer = await call(backend, route.method, target, { body: route.body, signed })
   } catch (error) {
-    const detail = error instanceof Error ? error.message : String(error)
+    const detail = failureText(error)
     return { line: { method: route.method, target, answered: 'no answer', verdict: 'wrong', detail } }
   }
   const answered = String(answer.status)

@@ -200,7 +200,7 @@ function linesOf(check: StreamCheck, session: Session, windowMs: number): Line[]
       const why = session.ended ?? `no "${rule.type}" message ${within}`
       return rule.first
         ? { ...base, answered: session.ended ? 'no answer' : 'open', verdict: 'wrong', detail: why }
-        : { ...base, answered: 'open', verdict: 'skipped', detail: `not seen ${within}` }
+        : { ...base, answered: session.ended ? 'no answer' : 'open', verdict: 'skipped', detail: `not seen: ${why}` }
     }
     const problems = [...seen.problems]
     if (rule.first && session.firstType !== rule.type) {
