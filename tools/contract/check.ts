@@ -41,7 +41,7 @@ async function checkAll(backend: Backend, routes: readonly RouteCheck[], signed:
 }
 
 /** The writes the run would make, as skipped lines, when they are not allowed. */
-const WRITE_TARGETS: ReadonlyArray<[string, string]> = [
+export const WRITE_TARGETS: ReadonlyArray<[string, string]> = [
   ['POST', '/api/v1/assets/faucet'],
   ['POST', '/api/v1/assets/transfer'],
   ['POST', '/api/v1/spot/orders'],

@@ -1,13 +1,17 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type RunningService } from '../../server/app'
 import { call, registerUser, testSettings } from '../../server/testing'
 import { AssetsAnswer, DepositList, ListOf, SpotOrderRecord } from '@/contract/schemas'
 import { parseArgs, writesAllowed } from './args'
+import { WRITE_TARGETS } from './check'
 import { startFaultyBackend, type FaultyBackend } from './faultyProxy'
 import { answerProblems, problemText } from './problems'
+import { publicReads, signedReads, uncalledRoutes } from './routes'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -172,5 +176,37 @@ describe('where the check may write', () => {
       streamMs: 3000,
     })
     expect(parseArgs(['https://api.example.com'], { CONTRACT_TOKEN: 'from-env' })).toMatchObject({ token: 'from-env' })
+  })
+})
+
+describe('the routes the check knows', () => {
+  /** Every "/api/v1/…" address the page's code names, with "{id}" for the parts it fills in. */
+  function pagePaths(): string[] {
+    const src = join(root, 'src')
+    const files = (readdirSync(src, { recursive: true }) as string[]).filter(
+      (name) => /\.(ts|vue)$/.test(name) && !name.endsWith('.test.ts'),
+    )
+    const found = files.flatMap((name) =>
+      [...readFileSync(join(src, name), 'utf8').matchAll(/['`](\/api\/v1\/[^'`]*)['`]/g)].map(([, path]) =>
+        path.replace(/\$\{[^}]*\}/g, '{id}'),
+      ),
+    )
+    // the operators' console and its test switch are not part of what a backend offers the page
+    return [...new Set(found)].filter((path) => !/^\/api\/v1\/(admin|ai\/dev)\//.test(path))
+  }
+
+  it('covers every address the page calls, so a route added to the page cannot be left out of the check', () => {
+    const known = [
+      ...[...publicReads, ...signedReads].map((route) =>
+        typeof route.path === 'string' ? route.path : route.template,
+      ),
+      ...uncalledRoutes.map((route) => route.path),
+      ...WRITE_TARGETS.map(([, path]) => path),
+    ]
+    const paths = pagePaths()
+    expect(paths.length).toBeGreaterThan(40)
+    // a base such as "/api/v1/chain" is covered by the routes under it
+    const missing = paths.filter((path) => !known.some((route) => route === path || route?.startsWith(`${path}/`)))
+    expect(missing).toEqual([])
   })
 })
