@@ -126,6 +126,7 @@ export default tseslint.config(
       'e2e/**',
       'bench/**',
       'scripts/**',
+      'tools/**',
       'src/worker/**',
       '**/*.test.ts',
       'src/test/**',
