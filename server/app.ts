@@ -59,7 +59,7 @@ export interface BuildOptions {
 }
 
 /** A request must arrive whole within `requestMs`; the server looks for late ones every `checkEveryMs`. */
-export const TIMEOUTS = { requestMs: 15_000, checkEveryMs: 2_000, idleSocketMs: 60_000 }
+const TIMEOUTS = { requestMs: 15_000, checkEveryMs: 2_000, idleSocketMs: 60_000 }
 
 /** A token a stream may carry in its address must not reach the log with the request line. */
 const withoutToken = (url: string) => url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]')

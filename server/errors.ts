@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastif
 import { ErrorCode } from '../src/contract'
 
 /** How a route words a refusal of its body or query (per field, then for the whole route). */
-export interface InvalidInput {
+interface InvalidInput {
   message?: string
   code?: ErrorCode
   fields?: Record<string, string>

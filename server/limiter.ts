@@ -2,7 +2,7 @@
 
 export type Clock = () => number
 
-export interface LimiterOptions {
+interface LimiterOptions {
   limit: number
   windowMs: number
   now: Clock

@@ -14,7 +14,7 @@ export interface CaptchaSettings {
   secret: string
 }
 
-export interface LimitSettings {
+interface LimitSettings {
   /** Sign-in and registration attempts per client address and 10 minutes (each counted apart). */
   authPerAddress: number
   /** Failed sign-ins per account and client address, and 10 minutes: a stranger cannot lock the owner out. */
@@ -56,7 +56,7 @@ export interface Settings {
   extraPairs: { makerQuotes: boolean; washTrades: boolean }
 }
 
-export type Env = Record<string, string | undefined>
+type Env = Record<string, string | undefined>
 
 /** A set value, trimmed; empty when unset or blank. */
 function raw(env: Env, name: string): string {

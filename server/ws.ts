@@ -26,7 +26,7 @@ export interface StreamQuery {
   token: string
 }
 
-export type StreamAccess = 'public' | 'user'
+type StreamAccess = 'public' | 'user'
 
 /** A message written as JSON once, for many peers; typed by the message it holds. */
 export type StreamText<M extends StreamMessage> = string & { readonly message: M }
@@ -34,7 +34,7 @@ export type StreamText<M extends StreamMessage> = string & { readonly message: M
 export const streamText = <M extends StreamMessage>(message: M) => JSON.stringify(message) as StreamText<M>
 
 /** The messages of a channel set: a known channel's own, or any message of the service for other sets. */
-export type MessageOf<C extends string> = C extends keyof ChannelMessages ? ChannelMessages[C] : StreamMessage
+type MessageOf<C extends string> = C extends keyof ChannelMessages ? ChannelMessages[C] : StreamMessage
 
 export interface StreamPeer<M extends StreamMessage = StreamMessage> {
   /** Sends a message (as JSON) or a prepared text; drops the peer when it has stopped reading. */
@@ -44,16 +44,16 @@ export interface StreamPeer<M extends StreamMessage = StreamMessage> {
   readonly open: boolean
 }
 
-export interface FeedContext {
+interface FeedContext {
   request: FastifyRequest
   /** The signed-in user of a "user" feed. */
   userId?: string
 }
 
-export type Disposer = () => void
+type Disposer = () => void
 
 /** Starts serving one socket; returns what stops it (timers, subscriptions). */
-export type StreamFeed<M extends StreamMessage = StreamMessage> = (
+type StreamFeed<M extends StreamMessage = StreamMessage> = (
   peer: StreamPeer<M>,
   query: StreamQuery,
   context: FeedContext,
@@ -80,7 +80,7 @@ const QUERY_RULES: Record<keyof StreamQuery, RegExp> = {
   token: /^[A-Za-z0-9_-]{0,512}$/,
 }
 
-export function channelKey(channels: Iterable<string>): string {
+function channelKey(channels: Iterable<string>): string {
   return [...new Set([...channels].map((name) => name.trim()).filter(Boolean))].sort().join(',')
 }
 
@@ -111,7 +111,7 @@ interface Peer extends StreamPeer {
   disposers: Disposer[]
 }
 
-export interface StreamRegistryOptions {
+interface StreamRegistryOptions {
   atomic: Atomic
   limits?: Partial<typeof STREAM_LIMITS>
   /** Ends some sockets early and mangles some messages (fault injection). */

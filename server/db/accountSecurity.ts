@@ -1,7 +1,7 @@
 /** A user's fund password hash and authenticator secret. */
 import type { Db } from './index'
 
-export interface SecurityRow {
+interface SecurityRow {
   fund_password_hash: string | null
   totp_secret: string | null
   totp_pending_secret: string | null

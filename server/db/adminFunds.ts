@@ -44,7 +44,7 @@ interface SweepRow {
   created_at: bigint
 }
 
-export interface SweepOutcome {
+interface SweepOutcome {
   count: number
   /** USDT base units collected. */
   amount: bigint
@@ -139,4 +139,3 @@ export function adminFundsRepo(db: Db) {
     sweepTron: (now: number) => sweep('TRON', TRON_COLLECTION_ADDRESS, now),
   }
 }
-export type AdminFundsRepo = ReturnType<typeof adminFundsRepo>

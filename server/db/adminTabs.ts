@@ -2,7 +2,7 @@
 import type { SpotOrderStatus } from '../../src/contract'
 import type { Db } from './index'
 
-export interface AdminUserRow {
+interface AdminUserRow {
   id: string
   email: string
   address: string
@@ -15,7 +15,7 @@ export interface AdminUserRow {
   event_orders: number
 }
 
-export interface AdminSpotOrderRow {
+interface AdminSpotOrderRow {
   id: number
   symbol: string
   side: string
@@ -46,7 +46,7 @@ export interface AdminEventOrderRow {
 }
 
 /** A search text matched as itself: LIKE's wildcards and the escape character lose their meaning. */
-export function likePattern(text: string): string {
+function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
@@ -115,4 +115,3 @@ export function adminTabsRepo(db: Db) {
   }
 }
 
-export type AdminTabsRepo = ReturnType<typeof adminTabsRepo>

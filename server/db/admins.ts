@@ -3,7 +3,7 @@ import { acceptTotp } from '../totp'
 import { randomToken, sha256, verifyPassword } from '../secrets'
 import type { Db } from './index'
 
-export const ADMIN_SESSION_MS = 4 * 60 * 60_000
+const ADMIN_SESSION_MS = 4 * 60 * 60_000
 
 export interface AdminRow {
   id: string
@@ -87,4 +87,3 @@ export function adminsRepo(db: Db) {
   }
 }
 
-export type AdminsRepo = ReturnType<typeof adminsRepo>

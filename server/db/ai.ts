@@ -2,18 +2,18 @@
 import type { CoverageReason, EventDirection, EventOrderStatus, PremiumAsset } from '../../src/contract'
 import type { Db } from './index'
 
-export interface AiSettings {
+interface AiSettings {
   testMode: boolean
   countdownSec: number
 }
 
-export interface QuotaRow {
+interface QuotaRow {
   window_key: string
   remaining: number
   claimed_amount: number
 }
 
-export interface PredictionRow {
+interface PredictionRow {
   id: string
   user_id: string
   symbol: string
@@ -27,20 +27,20 @@ export interface PredictionRow {
   order_id: string | null
 }
 
-export interface PredictionWithOrder extends PredictionRow {
+interface PredictionWithOrder extends PredictionRow {
   order_status: EventOrderStatus | null
   order_stake: bigint | null
   order_profit: bigint | null
 }
 
-export interface LadderRow {
+interface LadderRow {
   step: number
   tier: number | null
   last_status: string | null
   broken: number
 }
 
-export interface AiOrderRow {
+interface AiOrderRow {
   order_id: string
   user_id: string
   prediction_id: string | null

@@ -10,7 +10,7 @@ interface AnnouncementRow {
   created_at: number
 }
 
-export interface NewAnnouncement {
+interface NewAnnouncement {
   title: string
   body: string
   pinned: boolean

@@ -11,7 +11,7 @@ export interface Atomic {
 }
 
 /** An effect that fails must not turn a committed write into a reported failure. */
-export type EffectFailure = (error: unknown) => void
+type EffectFailure = (error: unknown) => void
 
 export function atomicity(db: Db, onEffectFailure: EffectFailure = (error) => console.error(error)): Atomic {
   let pending: Array<() => void> = []

@@ -2,10 +2,10 @@
 import { randomToken, sha256 } from '../secrets'
 import type { Db } from './index'
 
-export const CHALLENGE_TTL_MS = 2 * 60_000
-export const CAPTCHA_TOKEN_TTL_MS = 5 * 60_000
+const CHALLENGE_TTL_MS = 2 * 60_000
+const CAPTCHA_TOKEN_TTL_MS = 5 * 60_000
 /** Failed sign-ins a token survives (the client re-sends it after e.g. a wrong password). */
-export const CAPTCHA_TOKEN_MAX_FAILURES = 5
+const CAPTCHA_TOKEN_MAX_FAILURES = 5
 
 export function captchaRepo(db: Db) {
   const insertChallenge = db.prepare('INSERT INTO captcha_challenges (id, created_at, expires_at) VALUES (?, ?, ?)')

@@ -31,7 +31,7 @@ export interface WithdrawalRow {
   updated_at: bigint
 }
 
-export interface NewDeposit {
+interface NewDeposit {
   chain: ChainCode
   userId: string | null
   address: string
@@ -41,7 +41,7 @@ export interface NewDeposit {
   now: number
 }
 
-export interface NewWithdrawal {
+interface NewWithdrawal {
   chain: ChainCode
   userId: string
   toAddress: string

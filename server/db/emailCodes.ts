@@ -3,8 +3,8 @@ import type { DevOutboxItem, EmailCodePurpose } from '../../src/contract'
 import { sameDigest, sha256 } from '../secrets'
 import type { Db } from './index'
 
-export const EMAIL_CODE_TTL_MS = 10 * 60_000
-export const EMAIL_CODE_MAX_ATTEMPTS = 5
+const EMAIL_CODE_TTL_MS = 10 * 60_000
+const EMAIL_CODE_MAX_ATTEMPTS = 5
 
 interface CodeRow {
   id: number

@@ -28,7 +28,7 @@ export interface EventOrderRow {
   ai_follow: number
 }
 
-export type NewEventOrder = Omit<EventOrderRow, 'exit_price' | 'settled_at' | 'status' | 'profit'>
+type NewEventOrder = Omit<EventOrderRow, 'exit_price' | 'settled_at' | 'status' | 'profit'>
 
 interface RawConfig {
   payout_bps: number

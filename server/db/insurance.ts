@@ -2,7 +2,7 @@
 import type { PremiumAsset } from '../../src/contract'
 import type { Db } from './index'
 
-export interface PolicyRow {
+interface PolicyRow {
   enabled: boolean
   premiumAsset: PremiumAsset
 }

@@ -9,7 +9,7 @@ export interface MemberRow {
   level: number
 }
 
-export interface CommissionRow {
+interface CommissionRow {
   id: number
   level: number
   source_nickname: string
@@ -18,7 +18,7 @@ export interface CommissionRow {
   created_at: number
 }
 
-export interface NewCommission {
+interface NewCommission {
   tradeRef: string
   beneficiaryId: string
   sourceId: string

@@ -14,7 +14,7 @@ interface KycRow {
   submitted_at: number
 }
 
-export interface KycInput {
+interface KycInput {
   userId: string
   country: KycCountry
   name: string

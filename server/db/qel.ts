@@ -21,7 +21,7 @@ export interface QelControlRow {
   washBandPct: number
 }
 
-export interface SupplyRecordRow {
+interface SupplyRecordRow {
   kind: string
   account: string
   /** base units, signed as the ledger has it */

@@ -12,7 +12,7 @@ import { announcementsRepo } from './announcements'
 import { seedWealthProducts } from './wealth'
 import type { Db } from './index'
 
-export interface SeedContext {
+interface SeedContext {
   db: Db
   settings: Settings
   now: number
@@ -20,7 +20,7 @@ export interface SeedContext {
   credentialsFile?: string
 }
 
-export interface SeedResult {
+interface SeedResult {
   /** Set when this run wrote generated operator secrets to the file. */
   credentialsWritten?: string
 }
@@ -119,11 +119,11 @@ export async function seedDatabase(context: SeedContext): Promise<SeedResult> {
 /** What the market maker starts with, in whole USDT of value per asset of its pairs, and in USDT itself. */
 export const MAKER_STOCK_USDT = 100_000_000n
 /** What the event-contract house holds to pay winners before it has taken any stakes: 1,000,000 USDT. */
-export const HOUSE_FLOAT = 1_000_000_000_000n
+const HOUSE_FLOAT = 1_000_000_000_000n
 /** What the insurance pool holds before it has taken any premium, so a payout never waits: 1,000,000 USDT. */
-export const POOL_FLOAT = 1_000_000_000_000n
+const POOL_FLOAT = 1_000_000_000_000n
 
-export interface OpeningContext {
+interface OpeningContext {
   money: MoneyRepo
   /** the pairs the maker quotes from the start */
   makerPairs: readonly { symbol: string; base: string }[]

@@ -4,7 +4,7 @@ import type { SpotOrder, SpotTrade } from '../engine/spotMarket'
 import type { PairRules } from '../engine/spotMath'
 import type { Db } from './index'
 
-export interface PairRow extends PairRules {
+interface PairRow extends PairRules {
   enabled: boolean
   /** the price an operator's pair started from; null for the fixed pairs */
   referencePrice: string | null

@@ -30,7 +30,7 @@ export function toUserRecord(row: UserRow): UserRecord {
   }
 }
 
-export interface NewUser {
+interface NewUser {
   email: string
   passwordHash: string
   inviterId: string | null

@@ -16,7 +16,7 @@ export const NODE_TIERS = {
 } as const
 export type NodeTier = keyof typeof NODE_TIERS
 
-export interface ProductRow {
+interface ProductRow {
   id: string
   name: string
   subtitle: string
@@ -29,7 +29,7 @@ export interface ProductRow {
   enabled: number
 }
 
-export interface OrderRow {
+interface OrderRow {
   id: string
   user_id: string
   product_id: string
@@ -45,7 +45,7 @@ export interface OrderRow {
   paid_interest: bigint
 }
 
-export interface NodeRow {
+interface NodeRow {
   id: string
   user_id: string
   name: string
@@ -82,7 +82,7 @@ export function accrued(order: OrderRow, now: number): bigint {
 }
 
 /** Seeded products, in display order. */
-export const SEED_PRODUCTS = [
+const SEED_PRODUCTS = [
   {
     id: 'flex-qel',
     name: 'QEL 活期',

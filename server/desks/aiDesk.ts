@@ -29,9 +29,9 @@ import type { MarketSimulation } from '../engine/simulation'
 export const AI_SYMBOL = 'BTC_USDT'
 export const AI_INTERVAL = '1m'
 /** Predictions granted per window. */
-export const WINDOW_GRANT = 10
+const WINDOW_GRANT = 10
 /** An order may follow a prediction this long after its analysis countdown. */
-export const FOLLOW_MS = 30_000
+const FOLLOW_MS = 30_000
 /** A test-mode claim adds to what is left, up to this many. */
 const TEST_MODE_CAP = 1000
 const TEST_WINDOW = 'test'
@@ -60,7 +60,7 @@ const REASONS: Record<EventDirection, string[]> = {
 const refuse = (message: string) => new ApiFailure(400, ErrorCode.BadRequest, message)
 const wholeUnits = (asset: 'PREMIUM' | 'PREMIUM_QEL' | 'EVENT', units: bigint) => Number(fromBaseUnits(asset, units))
 
-export interface AiDeskDeps {
+interface AiDeskDeps {
   ai: AiRepo
   insurance: InsuranceRepo
   money: MoneyRepo

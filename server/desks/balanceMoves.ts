@@ -9,7 +9,7 @@ import type { FaucetSettings } from '../funds/chainSettings'
 import { checkTransferPair, feeOf, transferFeeBps } from '../funds/rules'
 import { FundsText, transferPairText } from '../funds/texts'
 
-export interface BalanceMoveDeps {
+interface BalanceMoveDeps {
   money: MoneyRepo
   atomic: Atomic
   faucetClaims: FaucetClaimsRepo

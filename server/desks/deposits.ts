@@ -6,7 +6,7 @@ import { SYSTEM, chainAccount, type MoneyRepo } from '../money'
 import type { ChainCode } from '../funds/addresses'
 import type { ChainSettings } from '../funds/chainSettings'
 
-export interface DepositDeps {
+interface DepositDeps {
   money: MoneyRepo
   atomic: Atomic
   records: ChainRecordsRepo
@@ -14,7 +14,7 @@ export interface DepositDeps {
   now: () => number
 }
 
-export interface Payment {
+interface Payment {
   chain: ChainCode
   address: string
   /** USDT base units, above 0. */
@@ -23,7 +23,7 @@ export interface Payment {
   txHash?: string
 }
 
-export interface DepositOutcome {
+interface DepositOutcome {
   id: string
   status: DepositStatus
   userId: string | null

@@ -17,7 +17,7 @@ import type { AiDesk } from './aiDesk'
 import type { ReferralDesk } from './referral'
 
 /** The pairs event contracts are offered on. */
-export const EVENT_SYMBOLS = ['BTC', 'ETH', 'BNB', 'DOGE', 'SOL', 'ZEC', 'LTC', 'TRX', 'LINK'].map(
+const EVENT_SYMBOLS = ['BTC', 'ETH', 'BNB', 'DOGE', 'SOL', 'ZEC', 'LTC', 'TRX', 'LINK'].map(
   (base) => `${base}_USDT`,
 )
 
@@ -45,7 +45,7 @@ function manualOdds(odds: Odds): number {
   return odds.nodePayoutBps ?? odds.basePayoutBps
 }
 
-export interface EventDeskDeps {
+interface EventDeskDeps {
   events: EventsRepo
   wealth: WealthRepo
   money: MoneyRepo

@@ -14,7 +14,7 @@ interface Team {
   directCount: number
 }
 
-export interface EventTrade {
+interface EventTrade {
   /** names the stake, for example the event order's id; a second call with it changes nothing */
   ref: string
   userId: string
@@ -25,11 +25,11 @@ export interface EventTrade {
 const usdt = (units: bigint) => fromBaseUnits('USDT', units)
 
 /** The link a friend registers with, on the page the user reached the service from. */
-export function inviteLinkOf(origin: string, code: string): string {
+function inviteLinkOf(origin: string, code: string): string {
   return `${origin}/#/login?mode=register&ref=${encodeURIComponent(code)}`
 }
 
-export interface ReferralDeps {
+interface ReferralDeps {
   network: NetworkRepo
   money: MoneyRepo
   now: () => number

@@ -17,7 +17,7 @@ import { spotPostings } from '../engine/spotPostings'
 import { MAKER_STOCK_USDT } from '../db/seed'
 import { LISTED_DECIMALS, SYSTEM, decimalsOf, type MoneyAsset, type MoneyRepo } from '../money'
 
-export interface SpotOrderInput {
+interface SpotOrderInput {
   symbol: string
   side: SpotOrderSide
   type: SpotOrderType
@@ -50,7 +50,7 @@ export class SpotOrderRefused extends Error {
   }
 }
 
-export interface Placed {
+interface Placed {
   order: SpotOrder
   /** trades the order made at once */
   trades: number
@@ -84,7 +84,7 @@ export interface NewPair {
   referencePrice: string
 }
 
-export interface SpotExchangeDeps {
+interface SpotExchangeDeps {
   atomic: Atomic
   money: MoneyRepo
   repo: SpotRepo
@@ -350,7 +350,7 @@ export class SpotExchange {
 }
 
 /** An order as the user API sends it: whole units as decimal text. */
-export function orderRecord(rules: PairRules, order: SpotOrder): SpotOrderRecord {
+function orderRecord(rules: PairRules, order: SpotOrder): SpotOrderRecord {
   return {
     id: order.id,
     symbol: order.symbol,

@@ -25,7 +25,7 @@ export const WealthText = {
 const refuse = (message: string) => new ApiFailure(400, ErrorCode.BadRequest, message)
 const qel = (units: bigint) => fromBaseUnits('QEL', units)
 
-export interface WealthDeskDeps {
+interface WealthDeskDeps {
   wealth: WealthRepo
   money: MoneyRepo
   atomic: Atomic

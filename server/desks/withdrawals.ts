@@ -11,7 +11,7 @@ import { checkWithdrawalLimits, quote } from '../funds/rules'
 import { FundsText, limitText } from '../funds/texts'
 import { nextState, type MoneyEffect, type WithdrawalStep } from '../funds/withdrawalStates'
 
-export interface WithdrawalDeps {
+interface WithdrawalDeps {
   money: MoneyRepo
   atomic: Atomic
   records: ChainRecordsRepo
@@ -30,7 +30,7 @@ export interface WithdrawalRequest {
 const TX_HASH = { BSC: /^0x[0-9a-fA-F]{64}$/, TRON: /^[0-9a-fA-F]{64}$/ } as const
 
 /** A transaction hash in the chain's own notation. */
-export function isTxHash(chain: ChainCode, hash: string): boolean {
+function isTxHash(chain: ChainCode, hash: string): boolean {
   return TX_HASH[chain].test(hash)
 }
 

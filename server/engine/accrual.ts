@@ -9,7 +9,7 @@ export function interestUnits(principal: bigint, aprBps: number, elapsedMs: numb
   return (principal * BigInt(aprBps) * BigInt(Math.floor(elapsedMs))) / (10_000n * YEAR_MS)
 }
 
-export interface NodeRelease {
+interface NodeRelease {
   elapsedDays: number
   /** released so far: whole days only, so nothing is claimable in the first 24 hours */
   released: bigint

@@ -34,7 +34,7 @@ export function toEventOrder(row: EventOrderRow): EventOrder {
   }
 }
 
-export interface SettlementDeps {
+interface SettlementDeps {
   events: EventsRepo
   money: MoneyRepo
   atomic: Atomic

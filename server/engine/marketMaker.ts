@@ -7,7 +7,7 @@ import { parseUnits } from '../money'
 import type { Quote } from './spotMarket'
 import { baseScale, buyReserve, type PairRules } from './spotMath'
 
-export interface MakerStock {
+interface MakerStock {
   /** base units the maker may sell */
   base: bigint
   /** quote units the maker may spend */

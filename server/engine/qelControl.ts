@@ -23,7 +23,7 @@ export const BOT_ACCOUNTS: Record<Bot, string> = { maker: SYSTEM.marketMaker, vo
 
 const SCALE = 1_000_000
 
-export interface QelControlDeps {
+interface QelControlDeps {
   repo: QelRepo
   money: MoneyRepo
   atomic: Atomic

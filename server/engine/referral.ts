@@ -8,14 +8,14 @@ import { vipCommissionBps } from '../../src/contract'
 export const NETWORK_DEPTH = 3
 
 /** The part of its VIP rate an inviter earns from a member on level 1, 2 and 3, in percent. */
-export const LEVEL_SHARE_PCT = [100, 50, 25] as const
+const LEVEL_SHARE_PCT = [100, 50, 25] as const
 
-export const MAX_VIP = vipCommissionBps.length - 1
+const MAX_VIP = vipCommissionBps.length - 1
 
 const USDT = 1_000_000n
 
 /** Team volume (the user's own included) from which each level from VIP2 up is reached. */
-export const VIP_TEAM_TRADE: readonly bigint[] = [
+const VIP_TEAM_TRADE: readonly bigint[] = [
   10_000n,
   50_000n,
   100_000n,

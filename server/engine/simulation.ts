@@ -6,20 +6,20 @@ import { draws } from './random'
 
 export const STEP_MS = 250
 /** How often the markets feed sends every pair's ticker, outside a storm. */
-export const TICKER_PERIOD_MS = 1000
+const TICKER_PERIOD_MS = 1000
 /**
  * A long pause (a sleeping machine) is caught up at most this far, so waking never stalls the service; the market then
  * jumps.
  */
 const MAX_CATCH_UP_MS = 5 * 60 * 1000
 
-export interface StepReport {
+interface StepReport {
   at: number
   /** new trades per symbol since the last report, oldest first */
   trades: ReadonlyMap<string, readonly TradeRecord[]>
 }
 
-export interface SimulationOptions {
+interface SimulationOptions {
   seed: number
   /** the time in ms since the Unix epoch; a test moves its own */
   now: () => number

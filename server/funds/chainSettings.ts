@@ -15,7 +15,7 @@ export interface ChainLimits {
   explorerTxUrl: string
 }
 
-export interface BscSettings extends ChainLimits {
+interface BscSettings extends ChainLimits {
   chainId: number
   depositEnabled: boolean
   withdrawEnabled: boolean
@@ -23,7 +23,7 @@ export interface BscSettings extends ChainLimits {
   sweepThreshold: bigint
 }
 
-export interface TronSettings extends ChainLimits {
+interface TronSettings extends ChainLimits {
   /** One switch for deposits and withdrawals. */
   enabled: boolean
 }

@@ -19,7 +19,7 @@ export function quote(amount: bigint, bps: number): Quote {
   return { amount, fee, net: amount > fee ? amount - fee : 0n }
 }
 
-export interface WithdrawalLimits {
+interface WithdrawalLimits {
   minWithdraw: bigint
   maxWithdraw: bigint
   dailyWithdrawLimit: bigint

@@ -9,7 +9,7 @@ import { FundsText } from './texts'
 
 const SIX_DIGITS = /^\d{6}$/
 
-export interface SecurityDeps {
+interface SecurityDeps {
   security: AccountSecurityRepo
   /** Wrong fund passwords per user; a right one clears them. */
   fundPasswordFailures: RateLimiter

@@ -7,7 +7,7 @@ import { tokensRepo } from '../db/tokens'
 import { usersRepo, type UserRow } from '../db/users'
 import { hostedCaptchaVerifier, type HostedCaptchaVerifier } from '../hostedCaptcha'
 
-export interface AccountsOptions {
+interface AccountsOptions {
   /** Replaces the verifier built from the captcha settings; null refuses hosted tokens. */
   captchaVerifier?: HostedCaptchaVerifier | null
 }

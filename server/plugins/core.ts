@@ -7,7 +7,7 @@ import type { Clock } from '../limiter'
 import type { Settings } from '../settings'
 import { StreamRegistry } from '../ws'
 
-export interface CoreOptions {
+interface CoreOptions {
   settings: Settings
   db: Db
   now: Clock

@@ -28,7 +28,7 @@ function limitsFor(settings: Settings, now: Clock) {
   }
 }
 
-export type Limits = ReturnType<typeof limitsFor>
+type Limits = ReturnType<typeof limitsFor>
 
 export const limits = fp(
   async (app) => {

@@ -6,7 +6,7 @@ import fp from 'fastify-plugin'
 import { seedDatabase, seedOpeningBalances } from '../db/seed'
 import { pairRules } from '../desks/spotExchange'
 
-export interface SeedOptions {
+interface SeedOptions {
   /** Where generated operator secrets are written; none for throw-away databases. */
   credentialsFile?: string
 }

@@ -20,7 +20,7 @@ import { sessionOf } from '../session'
 import { checkEmailCode, consumeEmailCode } from './guards'
 
 /** Each chain's path prefix under /api/v1. */
-export const CHAIN_PREFIX = { BSC: '/chain', TRON: '/tron' } as const
+const CHAIN_PREFIX = { BSC: '/chain', TRON: '/tron' } as const
 
 const refused = (message: string) => new ApiFailure(400, ErrorCode.BadRequest, message)
 

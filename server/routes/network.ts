@@ -7,7 +7,7 @@ import { sessionOf } from '../session'
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
 /** The origin the page was reached at; a host header that is no plain host name gives a link relative to the page. */
-export function pageOrigin(request: FastifyRequest): string {
+function pageOrigin(request: FastifyRequest): string {
   const host = request.host
   return HOST.test(host) ? `${request.protocol}://${host}` : ''
 }

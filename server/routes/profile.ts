@@ -32,7 +32,7 @@ export const AVATAR_MAX_BYTES = 256 * 1024
 const JPEG_DATA_URL = /^data:image\/jpeg;base64,([A-Za-z0-9+/]+={0,2})$/
 
 /** The image of a JPEG data URL, or the refusal: only real JPEG data of a bounded size is kept. */
-export function jpegOf(dataUrl: string): Buffer {
+function jpegOf(dataUrl: string): Buffer {
   const base64 = JPEG_DATA_URL.exec(dataUrl)?.[1]
   if (!base64) throw new ApiFailure(400, ErrorCode.BadRequest, ProfileText.avatarNotJpeg)
   if ((base64.length * 3) / 4 > AVATAR_MAX_BYTES + 2)

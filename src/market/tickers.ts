@@ -12,10 +12,10 @@ import { streamUrl } from '@/core/streamUrl'
 import { jsonRecord, useSocket } from '@/core/useSocket'
 import { pageVisible } from '@/core/useWhileActive'
 
-export type TickerMap = Readonly<Record<string, Readonly<TickerRecord>>>
+type TickerMap = Readonly<Record<string, Readonly<TickerRecord>>>
 
 export const FLUSH_MS = 300
-export const SAVE_MS = 10_000
+const SAVE_MS = 10_000
 export const POLL_MS = 15_000
 export const RECONNECT_CAP_MS = 10_000
 

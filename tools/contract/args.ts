@@ -10,7 +10,7 @@ URL              the backend's API origin, as the page's VITE_API_ORIGIN names i
                  loopback URL or when --test-backend repeats the URL's host (name:port) exactly
 --stream-seconds how long each stream is read (default 3)`
 
-export interface CliOptions {
+interface CliOptions {
   origin: string
   token?: string
   writes: boolean

@@ -4,14 +4,14 @@ import { publicReads, signedReads, uncalledRoutes, type RouteCheck } from './rou
 import { checkStreams } from './streams'
 import { runWrites } from './writes'
 
-export interface CheckOptions extends Backend {
+interface CheckOptions extends Backend {
   /** Only on a backend named as a test one (see `writesAllowed`). */
   writes: boolean
   /** How long each stream is read. */
   streamMs: number
 }
 
-export interface Report {
+interface Report {
   lines: Line[]
   ok: boolean
 }

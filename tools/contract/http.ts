@@ -52,7 +52,7 @@ export async function call(
 
 export const targetOf = (path: string, route: Pick<RouteCheck, 'query'>) => path + querySuffix(route.query)
 
-export function lineOf(method: string, target: string, answered: string, problems: readonly Problem[]): Line {
+function lineOf(method: string, target: string, answered: string, problems: readonly Problem[]): Line {
   return problems.length === 0
     ? { method, target, answered, verdict: 'valid', detail: '' }
     : { method, target, answered, verdict: 'wrong', detail: problemText(problems) }

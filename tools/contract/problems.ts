@@ -27,7 +27,7 @@ export function describeValue(value: unknown): string {
 }
 
 /** The kinds of value a schema takes: "string or number", "integer", "[string, string]", "\"BUY\"". */
-export function describeSchema(schema: TSchema): string {
+function describeSchema(schema: TSchema): string {
   if (schema.const !== undefined) return JSON.stringify(schema.const)
   if (Array.isArray(schema.anyOf)) {
     return [...new Set((schema.anyOf as TSchema[]).map(describeSchema))].join(' or ')
@@ -67,7 +67,7 @@ const isTime = (schema: TSchema) =>
  * Reads every amount and time of an answer that its schema accepts with the client's one amount reader and
  * one time reader: decimal text that is no number, or a time text no date, passes a schema and breaks a screen.
  */
-export function readerProblems(schema: TSchema, value: unknown, path = ''): Problem[] {
+function readerProblems(schema: TSchema, value: unknown, path = ''): Problem[] {
   if (value === undefined || value === null) return []
   // a value its schema refuses is the schema's problem already
   const leaf = isTime(schema) || isAmount(schema)

@@ -62,7 +62,7 @@ export interface RouteCheck {
   read?: Reader
 }
 
-export interface UncalledRoute {
+interface UncalledRoute {
   method: 'POST' | 'PATCH' | 'DELETE'
   path: string
   reason: string

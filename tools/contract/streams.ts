@@ -22,7 +22,7 @@ import {
 } from './readers'
 import { PAIR } from './routes'
 
-export interface MessageCheck {
+interface MessageCheck {
   type: string
   schema: TSchema
   /** The screen's reading of the message; `text` is the message as it arrived. */
@@ -31,7 +31,7 @@ export interface MessageCheck {
   first?: boolean
 }
 
-export interface StreamCheck {
+interface StreamCheck {
   query: Query
   messages: readonly MessageCheck[]
 }
@@ -64,7 +64,7 @@ const onPair = sameSymbol(PAIR)
  * it and its messages have schemas: it needs the token (`token` in the query or a first `auth` message)
  * and answers `ready` before the account's own messages.
  */
-export const streamChecks: readonly StreamCheck[] = [
+const streamChecks: readonly StreamCheck[] = [
   {
     query: { channels: StreamChannels.markets },
     messages: [
@@ -131,7 +131,7 @@ export const streamChecks: readonly StreamCheck[] = [
 ]
 
 /** The address the client opens for a query on a backend origin (as its stream address helper builds it). */
-export const streamTarget = (query: Query) => `/ws${querySuffix(query)}`
+const streamTarget = (query: Query) => `/ws${querySuffix(query)}`
 const streamAddress = (backend: Backend, query: Query) => backend.origin.replace(/^http/, 'ws') + streamTarget(query)
 
 /** Messages judged per type; later ones of a type add only new paths. */

@@ -11,7 +11,7 @@ import { ApiFailure } from '../../errors'
 import { toBaseUnits } from '../../money'
 import { configAnswer } from '../events'
 
-export const EventConfigText = {
+const EventConfigText = {
   payout: '赔率需为 1 ~ 10000 之间的整数（bps）',
   noDurations: '请至少填写一个周期',
   duration: '周期需为 1 ~ 31536000 之间的整数秒',
@@ -33,7 +33,7 @@ function stakeOf(value: string | number, message: string): bigint {
 }
 
 /** Settings that cannot break a user's contract: whole positive periods (each once), sane odds, min ≤ max. */
-export function readEventSettings(body: Omit<ConfigBody, 'totp'>): EventSettings {
+function readEventSettings(body: Omit<ConfigBody, 'totp'>): EventSettings {
   const { payoutBps, durations } = body
   if (!Number.isInteger(payoutBps) || payoutBps < 1 || payoutBps > MAX_PAYOUT_BPS) throw refuse(EventConfigText.payout)
   if (durations.length === 0) throw refuse(EventConfigText.noDurations)

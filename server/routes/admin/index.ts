@@ -17,7 +17,7 @@ import { adminSpotRoutes } from './spot'
 import { adminMarketRoutes } from './markets'
 import { adminUserRoutes } from './users'
 
-export const AdminText = {
+const AdminText = {
   loginFailed: '账号、密码或谷歌验证码错误',
   totpInvalid: '谷歌验证码错误或已使用',
 } as const
@@ -35,7 +35,7 @@ declare module 'fastify' {
 }
 
 /** The operator of a request inside the operator subtree. */
-export function adminOf(request: FastifyRequest): AdminRow {
+function adminOf(request: FastifyRequest): AdminRow {
   if (!request.admin) throw refuse.unauthorized()
   return request.admin
 }

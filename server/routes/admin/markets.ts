@@ -25,7 +25,7 @@ import { ApiFailure } from '../../errors'
 import { LISTED_DECIMALS, parseUnits } from '../../money'
 import type { NewPair } from '../../desks/spotExchange'
 
-export const PairText = {
+const PairText = {
   symbol: '交易对格式不对，例如 SOL_USDT',
   priceDecimals: '价格小数需在 0 ~ 8 之间',
   qtyDecimals: '数量小数需在 0 ~ 8 之间',
@@ -50,7 +50,7 @@ const refuse = (message: string) => new ApiFailure(400, ErrorCode.BadRequest, me
 const decimalsIn = (value: number) => Number.isInteger(value) && value >= 0 && value <= 8
 
 /** A new pair from the console's form, checked in the form's order and then for what the exchange needs. */
-export function readNewPair(
+function readNewPair(
   body: Omit<CreateBody, 'totp'>,
   taken: (symbol: string, base: string) => 'symbol' | 'base' | null,
 ): NewPair {

@@ -21,7 +21,7 @@ import { ApiFailure, Text } from '../../errors'
 import { BOT_ACCOUNTS, QEL_SYMBOL, type Bot, type MakerChange } from '../../engine/qelControl'
 import { fromBaseUnits, parseUnits, toBaseUnits } from '../../money'
 
-export const QelText = {
+const QelText = {
   anchorRate: '每日涨跌幅需在 -99.99% ~ 1000% 之间',
   elasticity: '灵敏度需在 0 ~ 5 之间',
   deadband: '死区需在 0 ~ 5% 之间',

@@ -18,7 +18,7 @@ import { ApiFailure } from '../../errors'
 
 const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
 
-export const UserText = {
+const UserText = {
   unknown: '用户不存在',
   tier: '节点档位无效',
   vip: 'VIP 等级需为 0 ~ 9 或自动',

@@ -4,10 +4,10 @@ import { toAmount, idText } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
 import { marketCatalog, type MarketRow } from '@/contract/catalog'
 
-export const MASK = '****'
+const MASK = '****'
 
 /** Prices used while no live ticker has arrived. */
-export const FALLBACK_PRICE: Readonly<Record<string, number>> = { BTC: 80642.35, ETH: 2368.12 }
+const FALLBACK_PRICE: Readonly<Record<string, number>> = { BTC: 80642.35, ETH: 2368.12 }
 
 export interface AssetLook {
   code: string
@@ -109,16 +109,16 @@ const ledgerKindLabels: Readonly<Record<string, string>> = {
   TRANSFER_OUT: '划出',
 }
 
-export function ledgerKindLabel(kind: string): string {
+function ledgerKindLabel(kind: string): string {
   return ledgerKindLabels[kind] ?? kind
 }
 
 /** Digits after the point of an asset's base unit. */
-export function baseUnitExponent(asset: string): number {
+function baseUnitExponent(asset: string): number {
   return asset === 'BTC' || asset === 'ETH' ? 8 : 6
 }
 
-export interface LedgerLine {
+interface LedgerLine {
   id: string
   label: string
   at: LedgerEntry['created_at']

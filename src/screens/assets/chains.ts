@@ -34,7 +34,7 @@ export function withdrawOpen(configs: ChainConfigs, chain: ChainCode): boolean {
   return chain === 'BSC' ? configs.bsc?.withdrawEnabled === true : configs.tron?.enabled === true
 }
 
-export function bscNetworkName(config: BscChainConfig | undefined): string {
+function bscNetworkName(config: BscChainConfig | undefined): string {
   return config?.chainId === 56 ? 'BSC' : 'BSC Testnet'
 }
 
@@ -87,7 +87,7 @@ export function sweepText(configs: ChainConfigs, chain: ChainCode): string {
     : ''
 }
 
-export interface StatusLabel {
+interface StatusLabel {
   text: string
   confirmed: boolean
 }

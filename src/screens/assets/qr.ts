@@ -1,5 +1,5 @@
 /** QR images of deposit addresses; the generator is fetched on first use, never with the page. */
-export const QR_OPTIONS = { width: 360, margin: 1, color: { dark: '#0f1720', light: '#ffffff' } } as const
+const QR_OPTIONS = { width: 360, margin: 1, color: { dark: '#0f1720', light: '#ffffff' } } as const
 
 export async function qrImage(text: string): Promise<string> {
   const { toDataURL } = await import('qrcode')

@@ -8,10 +8,10 @@ import { useTickers } from '@/market/tickers'
 import { holdingsOf, insuranceValue, totalValue, amountOf, shown } from './assetsModel'
 import { useLedger } from './useLedger'
 
-export type AssetsTab = 'overview' | 'spot'
-export type AssetsOverlay = 'usdt' | 'withdraw' | 'deposit' | 'transfer' | 'insurance' | ''
+type AssetsTab = 'overview' | 'spot'
+type AssetsOverlay = 'usdt' | 'withdraw' | 'deposit' | 'transfer' | 'insurance' | ''
 
-export const LEDGER_LIMIT = 50
+const LEDGER_LIMIT = 50
 
 export function useAssetsScreen() {
   const auth = useAuthStore()

@@ -31,7 +31,7 @@ import {
 import { createCoinForm, type CoinForm, type SupplyRecord } from './consolePlatformCoin'
 
 /** The event settings the console holds before the first load. */
-export const DEFAULT_EVENT_CONFIG: AdminEventConfig = {
+const DEFAULT_EVENT_CONFIG: AdminEventConfig = {
   payoutBps: 8000,
   minStake: '1',
   maxStake: '5000',

@@ -15,7 +15,7 @@ const REASON_TEXTS: Record<string, string> = {
 
 export const coverageReasonText = (code: string) => REASON_TEXTS[code] ?? code
 
-export interface PremiumInputs {
+interface PremiumInputs {
   enabled: boolean
   /** the chosen direction differs from the prediction's */
   mismatch: boolean
@@ -44,7 +44,7 @@ export function insuranceFigure(policy: InsurancePolicy | null): string {
   return paysInQel(policy) ? `${formatFixed(policy.qelBalance, 2)} QEL` : `${formatFixed(policy.balance, 2)} USDT`
 }
 
-export interface Verdict {
+interface Verdict {
   text: string
   tone: 'gain' | 'loss' | 'muted'
 }

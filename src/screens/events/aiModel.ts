@@ -9,7 +9,7 @@ export const AI_INTERVAL = '1m'
 export const AI_DURATION_SEC = 60
 export const DEFAULT_COUNTDOWN_SEC = 60
 /** Order window when a prediction names no expiry. */
-export const FALLBACK_ORDER_SEC = 15
+const FALLBACK_ORDER_SEC = 15
 /** A trend-card price older than this gives way to the ticker store's. */
 export const CARD_PRICE_FRESH_MS = 5000
 export const RETURN_REFRESH_MS = 5000
@@ -26,7 +26,7 @@ export const RING_CIRCUMFERENCE = 326.73
 
 const pad = (hour: number) => `${String(hour).padStart(2, '0')}:00`
 
-export interface WindowLabels {
+interface WindowLabels {
   open: boolean
   /** "10:00-12:00" inside a window, else empty */
   openLabel: string
@@ -106,7 +106,7 @@ export function orderSecondsLeft(prediction: Pick<AiPrediction, 'orderExpiresAt'
   return Number.isFinite(left) ? Math.max(0, left) : 0
 }
 
-export interface LiveResult {
+interface LiveResult {
   label: string
   value: number
   tone: 'gain' | 'loss' | 'muted'

@@ -15,7 +15,7 @@ import { AI_DURATION_SEC, AI_INTERVAL, AI_SYMBOL, orderSecondsLeft, SEQUENCE_POL
 import { mismatchOf, placedMessage, premiumQel, premiumUsdt, sequenceAfterPlacing } from './aiInsurance'
 import { quietly, type PanelMessages } from './aiPanelBase'
 
-export interface OrderNeeds {
+interface OrderNeeds {
   messages: PanelMessages
   prediction: Readonly<Ref<AiPrediction | null>>
   policy: Readonly<Ref<InsurancePolicy | null>>

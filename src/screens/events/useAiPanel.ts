@@ -177,7 +177,7 @@ function createAiPanel() {
   }
 }
 
-export type AiPanel = ReturnType<typeof createAiPanel>
+type AiPanel = ReturnType<typeof createAiPanel>
 const panelKey: InjectionKey<AiPanel> = Symbol('ai panel')
 
 export function provideAiPanel(): AiPanel {

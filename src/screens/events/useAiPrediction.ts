@@ -9,7 +9,7 @@ import { useRepeat } from '@/core/useRepeat'
 import { AI_INTERVAL, AI_SYMBOL, DEFAULT_COUNTDOWN_SEC } from './aiModel'
 import type { PanelMessages } from './aiPanelBase'
 
-export interface PredictionSteps {
+interface PredictionSteps {
   /** length of the analysis view, read when the prediction has arrived */
   countdownSec: () => number
   /** the service has made the prediction (and counted it) */

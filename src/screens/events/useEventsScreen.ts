@@ -36,8 +36,8 @@ import {
 import { usableTicks } from './trendGeometry'
 import { useEventConfig } from './useEventConfig'
 
-export type EventsTab = 'ai' | 'simple'
-export type PositionsTab = 'asset' | 'open' | 'settled'
+type EventsTab = 'ai' | 'simple'
+type PositionsTab = 'asset' | 'open' | 'settled'
 
 const EVENTS_PATH = '/events'
 const tabOf = (query: unknown): EventsTab => (query === 'simple' ? 'simple' : 'ai')
@@ -346,7 +346,7 @@ function createEventsScreen() {
   }
 }
 
-export type EventsScreen = ReturnType<typeof createEventsScreen>
+type EventsScreen = ReturnType<typeof createEventsScreen>
 const screenKey: InjectionKey<EventsScreen> = Symbol('events screen')
 
 /** Called by the screen: creates the state and hands it to the screen's parts. */

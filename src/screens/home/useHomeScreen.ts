@@ -26,7 +26,7 @@ import {
   type ValuationPrices,
 } from './homeModel'
 
-export type ListMode = 'all' | 'fav'
+type ListMode = 'all' | 'fav'
 
 const cardRows = marketCatalog.slice(0, 4)
 

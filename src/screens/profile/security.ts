@@ -26,7 +26,7 @@ export function loginPasswordProblem(next: string, repeat: string): string {
   return ''
 }
 
-export interface FundPasswordForm {
+interface FundPasswordForm {
   /** a fund password exists, so the current one is asked for */
   exists: boolean
   current: string

@@ -15,7 +15,7 @@ import { useAuthStore } from '@/core/auth'
 import { effectivePrice, estimatedAmount, fractionQuantity, maximumQuantity, quantityDecimals } from './orderModel'
 import type { SpotMarket } from './useSpotMarket'
 
-export type LowerTab = 'orders' | 'assets'
+type LowerTab = 'orders' | 'assets'
 
 const ORDERS_PATH = '/api/v1/spot/orders'
 
@@ -139,4 +139,3 @@ export function useSpotOrders(market: SpotMarket) {
   }
 }
 
-export type SpotOrders = ReturnType<typeof useSpotOrders>

@@ -9,7 +9,7 @@ import { POLL_MS, resolvePair, type PairSort } from './spotModel'
 import { useSpotMarket } from './useSpotMarket'
 import { useSpotOrders } from './useSpotOrders'
 
-export type ChartTab = 'book' | 'trades'
+type ChartTab = 'book' | 'trades'
 
 function createSpotScreen() {
   const route = useRoute()
@@ -91,7 +91,7 @@ function createSpotScreen() {
   return { market, orders, view, switchPair, chooseInterval, openChart, closeChart, back }
 }
 
-export type SpotScreen = ReturnType<typeof createSpotScreen>
+type SpotScreen = ReturnType<typeof createSpotScreen>
 
 const spotKey: InjectionKey<SpotScreen> = Symbol('spot screen')
 

@@ -77,7 +77,7 @@ export function expectedEarnings(amountText: string, totalBps: number | undefine
   return formatFixed((amount * totalBps) / 10_000, 2)
 }
 
-export interface ClaimButton {
+interface ClaimButton {
   label: string
   enabled: boolean
 }
