@@ -114,4 +114,3 @@ export function adminTabsRepo(db: Db) {
     },
   }
 }
-

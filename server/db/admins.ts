@@ -86,4 +86,3 @@ export function adminsRepo(db: Db) {
     },
   }
 }
-

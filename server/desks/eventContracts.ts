@@ -17,9 +17,7 @@ import type { AiDesk } from './aiDesk'
 import type { ReferralDesk } from './referral'
 
 /** The pairs event contracts are offered on. */
-const EVENT_SYMBOLS = ['BTC', 'ETH', 'BNB', 'DOGE', 'SOL', 'ZEC', 'LTC', 'TRX', 'LINK'].map(
-  (base) => `${base}_USDT`,
-)
+const EVENT_SYMBOLS = ['BTC', 'ETH', 'BNB', 'DOGE', 'SOL', 'ZEC', 'LTC', 'TRX', 'LINK'].map((base) => `${base}_USDT`)
 
 /** Odds of the referral node tiers, over the base odds. */
 const NODE_TIERS: Record<string, { name: string; bonusBps: number }> = {

@@ -138,4 +138,3 @@ export function useSpotOrders(market: SpotMarket) {
     resetForPair,
   }
 }
-
