@@ -2,6 +2,7 @@
 import { ref } from 'vue'
 import type { Announcement, ListAnswer } from '@/contract'
 import { apiRequest } from './api'
+import { timeMs } from './outsideValues'
 import { readStored, writeStored } from './storage'
 import { StorageKey } from './storageKeys'
 
@@ -11,7 +12,7 @@ export type LoadStatus = 'idle' | 'loading' | 'done' | 'error'
 export function newestAt(items: readonly Pick<Announcement, 'created_at'>[]): number {
   let newest = 0
   for (const item of items) {
-    const at = Date.parse(item.created_at)
+    const at = timeMs(item.created_at)
     if (at > newest) newest = at
   }
   return newest
