@@ -171,8 +171,12 @@ function displayHost(host: string): string {
   return reachable.includes(':') ? `[${reachable}]` : reachable
 }
 
-export async function startService(settings: Settings): Promise<RunningService> {
-  const app = await buildApp(settings, { logger: { level: 'warn' } })
+/** `now` stands in for the service's clock (browser tests move it on). */
+export async function startService(
+  settings: Settings,
+  { now }: Pick<BuildOptions, 'now'> = {},
+): Promise<RunningService> {
+  const app = await buildApp(settings, { logger: { level: 'warn' }, now })
   await app.listen({ port: settings.port, host: settings.host })
   // in-process apps leave the markets to their tests' clocks; the service runs them in real time
   app.market.start()
