@@ -17,7 +17,10 @@ const chartState = (page: Page) =>
 declare global {
   interface Window {
     /** the candle series of the chart last built, as the chart library holds it */
-    __candleSeries?: { data(): ReadonlyArray<{ time: number }> }
+    __candleSeries?: {
+      data(): ReadonlyArray<{ time: number }>
+      priceScale(): { getVisibleRange(): { from: number; to: number } | null }
+    }
   }
 }
 
@@ -191,6 +194,32 @@ describe('the drawn candles', () => {
     await afterTicks(page)
     expect(await drawnBars(page)).toMatchObject({ gaps: [60], count: 200 })
   })
+})
+
+describe('the monthly chart at phone widths', () => {
+  it.each([390, 320])(
+    'DOGE by the month with BOLL at %i px: the sub-line names the interval, the price axis stays above 0',
+    async (width) => {
+      const page = await stack.phone({
+        path: '/#/spot?symbol=DOGE_USDT',
+        before: (p) => p.addInitScript(recordCandleSeries),
+      })
+      await page.setViewportSize({ width, height: 844 })
+      // the lower band of the early, wild months runs below 0
+      await page.evaluate(() => localStorage.setItem('tavro_spot_indicators', JSON.stringify(['VOL', 'BOLL', 'MACD'])))
+      await page.reload()
+      await page.getByLabel('打开K线图').tap()
+      await expect.poll(() => page.getByTestId('chart-sub').innerText()).toBe('DOGE/USDT · 15m')
+      await page.getByRole('button', { name: '更多 ▾' }).tap()
+      await page.getByRole('menuitem', { name: '1月' }).tap()
+      await expect.poll(() => page.getByTestId('chart-sub').innerText()).toBe('DOGE/USDT · 1M')
+      await expect.poll(async () => (await drawnBars(page)).gaps.every((gap) => gap >= 28 * 86_400)).toBe(true)
+      await afterTicks(page, 1)
+      const axis = await page.evaluate(() => window.__candleSeries?.priceScale().getVisibleRange())
+      expect(axis!.from).toBeGreaterThanOrEqual(0)
+      await screenshot(page, `spot-chart-month-${width}`)
+    },
+  )
 })
 
 describe('spot screen at phone widths', () => {

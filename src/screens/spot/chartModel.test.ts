@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import type { UTCTimestamp } from 'lightweight-charts'
 import type { Candle } from '@/contract'
 import {
+  candleAxisRange,
   drawPlan,
+  labelFits,
   initialRange,
   linePrice,
   macdPrecision,
@@ -50,6 +52,24 @@ describe('chart rules', () => {
         expect(drawPlan(before, next, interval)).toBe(plan)
       },
     )
+  })
+
+  it.each([
+    ['candles far from 0 keep air below', { minValue: 100, maxValue: 200 }, { minValue: 88, maxValue: 200 }],
+    ['candles near 0 stop at 0', { minValue: 0.02, maxValue: 0.32 }, { minValue: 0, maxValue: 0.32 }],
+    ['no candles in view', null, null],
+  ])('the price axis of %s', (_, range, axis) => {
+    expect(candleAxisRange(range)).toEqual(axis)
+  })
+
+  it.each([
+    [null, false],
+    [10, false],
+    [24, true],
+    [150, true],
+    [277, false],
+  ])('a time label at x %s on a 300 px axis is shown: %s', (x, shown) => {
+    expect(labelFits(x, 300)).toBe(shown)
   })
 
   it('the first drawing shows the last 50 bars and room for one more', () => {

@@ -90,6 +90,30 @@ export function drawPlan(drawn: DrawnSeries | undefined, candles: readonly Candl
   return 'reset'
 }
 
+export interface PriceRange {
+  minValue: number
+  maxValue: number
+}
+
+/** Air below the lowest candle on the price axis, as a share of the candles' range. */
+const PRICE_AIR = 0.12
+
+/**
+ * The price axis of the candles: their own range (indicator lines do not stretch it), with some air below
+ * the lowest low, never below 0: no price is.
+ */
+export function candleAxisRange(range: PriceRange | null): PriceRange | null {
+  if (!range) return null
+  const air = (range.maxValue - range.minValue) * PRICE_AIR
+  return { minValue: Math.max(0, range.minValue - air), maxValue: range.maxValue }
+}
+
+/** Room a time label needs either side of its tick, in px: nearer an edge it would be cut, so it is left out. */
+export const EDGE_LABEL_PX = 24
+
+export const labelFits = (x: number | null, width: number) =>
+  x !== null && x >= EDGE_LABEL_PX && x <= width - EDGE_LABEL_PX
+
 /** The last 50 bars, and room for one more. */
 export const initialRange = (count: number) => ({ from: Math.max(0, count - VISIBLE_BARS), to: count + 1 })
 
