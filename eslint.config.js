@@ -28,6 +28,13 @@ const restrictedMembers = (names) =>
     ['window', 'globalThis', 'self'].map((object) => ({ object, property: name, message: `No bare ${name} here.` })),
   )
 
+const deviceClock = {
+  selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']",
+  message:
+    'Use serverNow() (src/core/serverClock.ts). A time only shown as the device reads it may say so: ' +
+    '// eslint-disable-next-line no-restricted-syntax -- device time, display only',
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'public/vendor/**', '.data/**', 'coverage/**'] },
   js.configs.recommended,
@@ -77,6 +84,16 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...restricted(['fetch'])],
       'no-restricted-properties': ['error', ...restrictedMembers(['fetch'])],
+    },
+  },
+  {
+    // countdowns and expiries run on the service's clock; a device time only for display, marked where it is read
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.vue', 'src/market/**/*.ts', 'src/market/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', deviceClock],
+      // the same in templates, which may name Date too
+      'vue/no-restricted-syntax': ['error', deviceClock],
     },
   },
   {

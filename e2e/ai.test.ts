@@ -193,3 +193,65 @@ describe('AI-follow order with insurance', () => {
     },
   )
 })
+
+/** The page's clock `ms` ahead of the service's (a phone whose clock runs fast). */
+function phoneAhead(ms: number) {
+  return (page: Page) =>
+    page.addInitScript((ahead) => {
+      const Real = Date
+      const now = () => Real.now() + ahead
+      class Shifted extends Real {
+        constructor(...args: ConstructorParameters<DateConstructor> | []) {
+          if (args.length === 0) super(now())
+          else super(...(args as ConstructorParameters<DateConstructor>))
+        }
+        static now = now
+      }
+      window.Date = Shifted as DateConstructor
+    }, ms)
+}
+
+describe("AI panel on a phone whose clock is off the service's", () => {
+  it(
+    'with the phone 40 s fast, the prediction counts down as the service takes orders and the order is insured',
+    { timeout: 90_000 },
+    async () => {
+      const { token } = await fundedAccount('ai-fast-phone@example.com')
+      await stack.api('/api/v1/ai/dev/test-mode', { token, body: { enabled: true, countdownSec: 10 } })
+      await stack.api('/api/v1/insurance/policy', { token, body: { enabled: true, premiumAsset: 'PREMIUM' } })
+      const page = await stack.phone({
+        path: '/#/events',
+        before: async (p) => {
+          await signedIn(token)(p)
+          await phoneAhead(40_000)(p)
+        },
+      })
+      expect(await page.evaluate(() => Date.now() - performance.timeOrigin - performance.now())).toBeGreaterThan(39_000)
+
+      await page.getByRole('button', { name: '领取 10 次' }).click()
+      await page.getByText('已领取 10 次下单机会').waitFor()
+      const predicted = page.waitForResponse(
+        (r) => r.url().endsWith('/api/v1/ai/predictions') && r.request().method() === 'POST',
+      )
+      await page.getByRole('button', { name: 'AI 预测', exact: true }).last().click()
+      const { orderExpiresAt } = (await (await predicted).json()) as { orderExpiresAt: number }
+
+      const card = page.getByTestId('ai-prediction')
+      await card.waitFor({ timeout: 15_000 })
+      const pill = await card.locator('.ai-pill').innerText()
+      // this process's clock is the service's
+      const serviceLeft = Math.round((orderExpiresAt - Date.now()) / 1000)
+      expect(pill).toMatch(/^\d+s 内下单$/)
+      expect(Math.abs(parseInt(pill, 10) - serviceLeft)).toBeLessThanOrEqual(1)
+
+      await card.getByRole('button', { name: '10 U' }).click()
+      await card.getByRole('button', { name: /^买入(看涨|看跌) · 1 分钟$/ }).click()
+      await page.getByText('下单成功 · 保险已生效（第 1 步）').waitFor()
+      expect(await balanceOf(token, 'EVENT')).toBe('90')
+      expect(await balanceOf(token, 'PREMIUM')).toBe('9.5')
+      const status = page.getByTestId('ai-order-status')
+      await expect.poll(() => status.innerText()).toMatch(/^\d+s$/)
+      expect(parseInt(await status.innerText(), 10)).toBeLessThanOrEqual(60)
+    },
+  )
+})

@@ -20,6 +20,8 @@ export interface Stack {
   phone(options?: { path?: string; before?: (page: Page) => unknown }): Promise<Page>
   /** The running service, for fixtures that set up money or state the API does not offer. */
   app: FastifyInstance
+  /** Moves the service's clock on (its markets catch up at once); the page's clock stays. */
+  advanceClock(ms: number): void
   /** Calls the service's API directly, as a test fixture would. */
   api<T = Record<string, unknown>>(path: string, init?: { method?: string; body?: unknown; token?: string }): Promise<T>
 }
@@ -34,6 +36,8 @@ export function useStack(env: Record<string, string> = {}): Stack {
   let close: (() => Promise<void>) | undefined
   let dataDir = ''
   const stack = { url: '' } as Stack
+  let ahead = 0
+  stack.advanceClock = (ms) => void (ahead += ms)
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tavro-e2e-'))
@@ -47,7 +51,7 @@ export function useStack(env: Record<string, string> = {}): Stack {
       STATIC_DIR: 'dist',
       ...env,
     })
-    const service = await startService(settings)
+    const service = await startService(settings, { now: () => Date.now() + ahead })
     stack.url = service.url.replace(/\/$/, '')
     close = service.close
     stack.app = service.app

@@ -175,9 +175,14 @@ function displayHost(host: string): string {
   return reachable.includes(':') ? `[${reachable}]` : reachable
 }
 
-export async function startService(settings: Settings): Promise<RunningService> {
+/** `now` stands in for the service's clock (browser tests move it on). */
+export async function startService(
+  settings: Settings,
+  { now }: Pick<BuildOptions, 'now'> = {},
+): Promise<RunningService> {
   const app = await buildApp(settings, {
     logger: { level: 'warn' },
+    now,
     jobs: { realTimeMarket: true, chainSimulator: settings.devTools },
   })
   await app.listen({ port: settings.port, host: settings.host })

@@ -23,7 +23,7 @@ import type { InsuranceRepo } from '../db/insurance'
 import { ApiFailure } from '../errors'
 import { fromBaseUnits, SYSTEM, type MoneyRepo } from '../money'
 import { AI_TIERS, judgeFollow, nextLadder, premiumUnits, prescribedStake, qelPremiumUnits } from '../engine/aiLadder'
-import { aiWindowAt } from '../engine/aiWindows'
+import { aiWindowAt, aiWindowSpan } from '../engine/aiWindows'
 import type { MarketSimulation } from '../engine/simulation'
 
 export const AI_SYMBOL = 'BTC_USDT'
@@ -102,7 +102,7 @@ export function aiDesk({ ai, insurance, money, market, now, timeZone }: AiDeskDe
   return {
     window(): AiWindow {
       const { open, testMode, countdownSec } = current()
-      return { open, testMode, countdownSec }
+      return { open, testMode, countdownSec, ...aiWindowSpan(now(), timeZone) }
     },
 
     setTestMode(enabled: boolean, countdownSec: number): AiWindow {

@@ -80,7 +80,7 @@ function runFor(app: FastifyInstance, advance: (ms: number) => void, ms: number)
 /** A signed-in user in test mode (10 s countdown) with a claimed grant. */
 async function ready(app: FastifyInstance) {
   const user = await signedUp(app)
-  expect((await testMode(app, user.token)).body).toEqual({ open: true, testMode: true, countdownSec: 10 })
+  expect((await testMode(app, user.token)).body).toMatchObject({ open: true, testMode: true, countdownSec: 10 })
   await claim(app, user.token)
   return user
 }
@@ -89,10 +89,13 @@ describe('windows and the quota', () => {
   it('grants once per window, refuses outside the windows, and grants again in the next window', async () => {
     const { app, clock } = await start()
     const { token } = await signedUp(app)
+    // 08:00 in Shanghai: the next window, 10:00–12:00 there, as instants
     expect((await call<AiWindow>(app, '/api/v1/ai/window')).body).toEqual({
       open: false,
       testMode: false,
       countdownSec: 60,
+      opensAt: Date.parse('2025-01-01T02:00:00Z'),
+      closesAt: Date.parse('2025-01-01T04:00:00Z'),
     })
     expect((await claim(app, token)).body).toMatchObject({ message: '当前不在 AI 开放时段' })
 
@@ -144,7 +147,7 @@ describe('windows and the quota', () => {
       testMode: true,
     })
     // a console on a device where no app user is signed in switches it without a token
-    expect((await testMode(app, '', false)).body).toEqual({ open: false, testMode: false, countdownSec: 60 })
+    expect((await testMode(app, '', false)).body).toMatchObject({ open: false, testMode: false, countdownSec: 60 })
   })
 
   it.each([

@@ -2,16 +2,17 @@
 import { ref } from 'vue'
 import type { Announcement, ListAnswer } from '@/contract'
 import { apiRequest } from './api'
+import { timeMs } from './outsideValues'
 import { readStored, writeStored } from './storage'
 import { StorageKey } from './storageKeys'
 
 export type LoadStatus = 'idle' | 'loading' | 'done' | 'error'
 
 /** The newest `created_at` among the items in ms since the epoch; 0 when there is none. */
-function newestAt(items: readonly Pick<Announcement, 'created_at'>[]): number {
+export function newestAt(items: readonly Pick<Announcement, 'created_at'>[]): number {
   let newest = 0
   for (const item of items) {
-    const at = Date.parse(item.created_at)
+    const at = timeMs(item.created_at)
     if (at > newest) newest = at
   }
   return newest

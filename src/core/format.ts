@@ -1,5 +1,5 @@
 /** Display formatting shared by every screen: en-US digits whatever the interface language. */
-import { toAmount } from './outsideValues'
+import { timeMs, toAmount } from './outsideValues'
 
 const NO_VALUE = '--'
 export const MAX_TIME_MS = 8.64e15
@@ -67,8 +67,7 @@ export function shortAddress(text?: string | null): string {
 
 /** Local date and time in zh-CN style: "2024/1/5 09:05:03"; "--" for a time that does not read. */
 export function formatDateTime(value?: string | number | null): string {
-  // only text and numbers name a time: Date.parse would read an array of one date text as that date
-  const at = typeof value === 'number' ? value : typeof value === 'string' ? Date.parse(value) : Number.NaN
+  const at = timeMs(value)
   // beyond ±8.64e15 ms a Date is invalid and would print "Invalid Date"
   if (!Number.isFinite(at) || Math.abs(at) > MAX_TIME_MS) return NO_VALUE
   return new Date(at).toLocaleString('zh-CN', {
@@ -84,7 +83,7 @@ export function formatDateTime(value?: string | number | null): string {
 
 /** Local date in zh-CN style: "2024/1/5"; "--" for a time that does not read. */
 export function formatDate(value?: string | number | null): string {
-  const at = typeof value === 'number' ? value : Date.parse(value ?? '')
-  if (!Number.isFinite(at)) return NO_VALUE
+  const at = timeMs(value)
+  if (!Number.isFinite(at) || Math.abs(at) > MAX_TIME_MS) return NO_VALUE
   return new Date(at).toLocaleDateString('zh-CN')
 }

@@ -1,19 +1,22 @@
 /** Readers of market data from the service (answers and stream messages): records that do not read are left out. */
 import type { BookLevel, Candle, TradeRecord } from '@/contract'
-import { toAmount } from '@/core/outsideValues'
+import { timeMs, toAmount } from '@/core/outsideValues'
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
 
-/** A candle whose six figures all read as finite numbers. */
+/** A price of a candle: absent or empty is no price (read as 0 it would pull the chart's scale down to 0). */
+const candlePrice = (value: unknown) => (value === undefined || value === null || value === '' ? NaN : toAmount(value))
+
+/** A candle whose time and prices all read as finite numbers; an absent volume is none traded. */
 export function readCandle(value: unknown): Candle | undefined {
   if (!isRecord(value)) return undefined
   const candle = {
-    ts: toAmount(value.ts),
-    open: toAmount(value.open),
-    high: toAmount(value.high),
-    low: toAmount(value.low),
-    close: toAmount(value.close),
+    ts: timeMs(value.ts),
+    open: candlePrice(value.open),
+    high: candlePrice(value.high),
+    low: candlePrice(value.low),
+    close: candlePrice(value.close),
     volume: toAmount(value.volume),
   }
   return Object.values(candle).every(Number.isFinite) ? candle : undefined

@@ -162,7 +162,10 @@ describe('values that once showed NaN or broke a screen', () => {
     ],
     [
       'an AI order expiring at no number has no seconds left',
-      () => [orderCountdown(false, NOW), orderSecondsLeft({ orderExpiresAt: {} as number }, NOW)],
+      () => [
+        orderCountdown({ expires_at: false as never }, NOW),
+        orderSecondsLeft({ orderExpiresAt: {} as number }, NOW),
+      ],
       [0, 0],
     ],
     [
@@ -239,7 +242,7 @@ describe('AI readers under hostile data', () => {
           if (result) shown(signed(result.value, 4))
           shown(signed(cumulativeResult(items as AiHistoryItem[]), 4))
           for (const item of items) shown(historyResult(item as AiHistoryItem).text)
-          shown(`${orderCountdown(expiresAt, NOW)}`)
+          shown(`${orderCountdown({ expires_at: expiresAt as number }, NOW)}`)
           shown(`${orderSecondsLeft({ orderExpiresAt: expiresAt as number }, NOW)}`)
           shown(`${analysisProgress(price, 3).percent}`)
         },

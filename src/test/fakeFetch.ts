@@ -15,6 +15,8 @@ export function installFakeFetch() {
   const replies = new Map<string, Reply[]>()
   const held: Array<() => void> = []
   let holding = false
+  /** how far the service's clock is ahead of this device's; undefined sends no Date header */
+  let serverAhead: number | undefined
 
   const fetchMock = vi.fn(async (url: string, init: RequestInit = {}) => {
     sent.push({
@@ -29,7 +31,9 @@ export function installFakeFetch() {
     const reply = queue.length > 1 ? queue.shift()! : (queue[0] ?? { body: {} })
     if (reply instanceof Error) throw reply
     const text = reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body))
-    return new Response(text, { status: reply.status ?? 200 })
+    const headers: Record<string, string> =
+      serverAhead === undefined ? {} : { date: new Date(Date.now() + serverAhead).toUTCString() }
+    return new Response(text, { status: reply.status ?? 200, headers })
   })
   vi.stubGlobal('fetch', fetchMock)
 
@@ -38,6 +42,10 @@ export function installFakeFetch() {
     /** Answers for a path, used in turn; the last one repeats. */
     reply(path: string, ...answers: Reply[]) {
       replies.set(path, answers)
+    },
+    /** Every answer carries a Date header of a service whose clock is `ms` ahead of the device's. */
+    serverClock(ms: number) {
+      serverAhead = ms
     },
     hold() {
       holding = true

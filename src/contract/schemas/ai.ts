@@ -10,6 +10,9 @@ export const AiWindow = Type.Object({
   testMode: Type.Boolean(),
   /** length of the analysis countdown in seconds */
   countdownSec: Type.Integer(),
+  /** the current window, or the next one, as instants on the service's clock */
+  opensAt: Type.Optional(Instant),
+  closesAt: Type.Optional(Instant),
 })
 export type AiWindow = Static<typeof AiWindow>
 

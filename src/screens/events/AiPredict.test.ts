@@ -305,3 +305,95 @@ describe('AI panel', () => {
     ])
   })
 })
+
+describe("AI panel on the service's clock", () => {
+  // the device's clock at a half second, so the whole-second Date headers pin the offset exactly
+  const device = NOW + 500
+  /** The service's clock `phoneAhead` ms behind the phone's; returns the service's time now. */
+  function skew(phoneAhead: number): number {
+    vi.setSystemTime(device)
+    net.serverClock(-phoneAhead)
+    return device - phoneAhead
+  }
+  const pill = () => wrapper!.get('[data-testid="ai-prediction"] .ai-pill').text()
+
+  it.each([
+    ['40 s fast, the deadline in ms', 40_000, (at: number) => at],
+    ['40 s slow, the deadline as date-time text', -40_000, (at: number) => new Date(at).toISOString()],
+  ])(
+    'with the phone %s the prediction can be followed for as long as the service takes it',
+    async (_, phoneAhead, form) => {
+      // the service takes an order until the analysis (10 s) plus 30 s after the prediction was made
+      const made = skew(phoneAhead) + AFTER_CARD_MS
+      net.reply('/api/v1/ai/predictions', { body: { ...prediction, orderExpiresAt: form(made + 40_000) } })
+      await mountPanel()
+      await wrapper!.get('.status-generate').trigger('click')
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(pill()).toBe('30s 内下单')
+      await vi.advanceTimersByTimeAsync(28_000)
+      expect(pill()).toMatch(/^[12]s 内下单$/)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(pill()).toBe('已过期')
+      expect(button('本次机会已作废')!.attributes('disabled')).toBeDefined()
+    },
+  )
+
+  it('with the phone 40 s slow, the AI order card of a 60 s contract counts down from 60 s', async () => {
+    const service = skew(-40_000)
+    net.reply('/api/v1/ai/predictions', { body: { ...prediction, orderExpiresAt: service + 50_000 } })
+    await mountPanel()
+    await wrapper!.get('.status-generate').trigger('click')
+    await vi.advanceTimersByTimeAsync(10_000)
+    const placedAt = service + AFTER_CARD_MS + 10_000
+    net.reply('/api/v1/events/orders', {
+      body: {
+        id: 'o1',
+        symbol: 'BTC_USDT',
+        direction: 'UP',
+        stake: '10',
+        entry_price: 80000,
+        payout_bps: 8000,
+        duration_sec: 60,
+        expires_at: placedAt + 60_000,
+        status: 'OPEN',
+        premium: '0.5',
+        insurance: { insured: true, step: 1 },
+      },
+    })
+    await wrapper!.get('[data-testid="ai-prediction"] input').setValue('10')
+    await button('买入看涨 · 1 分钟')!.trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    const status = () => wrapper!.get('[data-testid="ai-order-status"]').text()
+    const seen = [status()]
+    for (let second = 0; second < 61; second += 1) {
+      await vi.advanceTimersByTimeAsync(1000)
+      seen.push(status())
+    }
+    expect(seen[0]).toBe('60s')
+    expect(Math.max(...seen.map((text) => parseInt(text, 10)))).toBe(60)
+    expect(seen.at(-1)).toBe('0s')
+  })
+
+  it('a phone in UTC at 16:22 Shanghai time names the service’s next window at 12:00 on its own clock', async () => {
+    const zone = process.env.TZ
+    process.env.TZ = 'UTC'
+    try {
+      vi.setSystemTime(Date.parse('2026-06-10T08:22:00Z'))
+      net.reply('/api/v1/ai/window', {
+        body: {
+          open: false,
+          testMode: false,
+          countdownSec: 60,
+          opensAt: Date.parse('2026-06-10T12:00:00Z'),
+          closesAt: Date.parse('2026-06-10T14:00:00Z'),
+        },
+      })
+      net.reply('/api/v1/ai/quota', { body: { ...quota, testMode: false, windowOpen: false, canClaim: false } })
+      await mountPanel()
+      expect(wrapper!.text()).toContain('下次 12:00 开启 · 3 小时 38 分')
+      expect(button('未开放（12:00 开启）')).toBeDefined()
+    } finally {
+      process.env.TZ = zone
+    }
+  })
+})

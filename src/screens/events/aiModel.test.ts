@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { AiHistoryItem } from '@/contract'
 import {
   analysisProgress,
@@ -12,9 +12,9 @@ import {
   type GenerateInputs,
 } from './aiModel'
 
-const at = (h: number, m = 0) => new Date(2025, 0, 1, h, m)
+const at = (h: number, m = 0) => new Date(2025, 0, 1, h, m).getTime()
 
-describe('window labels from local time', () => {
+describe('window labels', () => {
   it.each([
     [at(21, 30), { open: true, openLabel: '20:00-22:00', nextLabel: '22:00', leftText: '30 分' }],
     [at(22, 30), { open: false, openLabel: '', nextLabel: '10:00', leftText: '11 小时 30 分' }],
@@ -22,8 +22,42 @@ describe('window labels from local time', () => {
     [at(12, 0), { open: false, openLabel: '', nextLabel: '14:00', leftText: '2 小时 0 分' }],
     [at(10, 0), { open: true, openLabel: '10:00-12:00', nextLabel: '12:00', leftText: '2 小时 0 分' }],
     [at(0, 0), { open: false, openLabel: '', nextLabel: '10:00', leftText: '10 小时 0 分' }],
-  ])('%s', (time, labels) => {
-    expect(windowLabels(time)).toEqual(labels)
+  ])("without the service's instants, by the device's hours: %s", (now, labels) => {
+    expect(windowLabels(now)).toEqual({ ...labels, passed: false })
+  })
+
+  const zone = process.env.TZ
+  afterEach(() => {
+    process.env.TZ = zone
+  })
+  // 16:22 in Shanghai; the service's next window, 20:00–22:00 there, named as instants
+  const now = Date.parse('2025-01-01T08:22:00Z')
+  const next = { opensAt: Date.parse('2025-01-01T12:00:00Z'), closesAt: '2025-01-01T14:00:00.000Z' }
+  it.each([
+    ['UTC', '12:00'],
+    ['Asia/Shanghai', '20:00'],
+    ['Asia/Kolkata', '17:30'],
+    ['America/New_York', '07:00'],
+  ])("the service's window on a phone in %s opens at %s on its clock", (tz, nextLabel) => {
+    process.env.TZ = tz
+    expect(windowLabels(now, next)).toEqual({
+      open: false,
+      openLabel: '',
+      nextLabel,
+      leftText: '3 小时 38 分',
+      passed: false,
+    })
+  })
+
+  it("inside the service's window the labels name its local span; a passed window is marked out of date", () => {
+    process.env.TZ = 'UTC'
+    expect(windowLabels(Date.parse('2025-01-01T13:30:00Z'), next)).toMatchObject({
+      open: true,
+      openLabel: '12:00-14:00',
+      leftText: '30 分',
+      passed: false,
+    })
+    expect(windowLabels(Date.parse('2025-01-01T14:00:05Z'), next)).toMatchObject({ open: false, passed: true })
   })
 })
 

@@ -1,7 +1,7 @@
 /** Rules of the AI panel with numbers in them: window labels, the generate button, analysis progress, results. */
 import type { AiHistoryItem, AiPrediction, EventDirection, EventOrderStatus, PlacedEventOrder } from '@/contract'
 import { AI_WINDOWS } from '@/contract'
-import { toAmount } from '@/core/outsideValues'
+import { timeMs, toAmount } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
 
 export { AI_SYMBOL } from './trendTicks'
@@ -24,30 +24,63 @@ export const INFO_POLL_MS = 15_000
 export const RING_RADIUS = 52
 export const RING_CIRCUMFERENCE = 326.73
 
-const pad = (hour: number) => `${String(hour).padStart(2, '0')}:00`
+const twoDigits = (n: number) => String(n).padStart(2, '0')
+/** An instant as hours and minutes on the device's own clock face. */
+const localClock = (at: number) => {
+  const d = new Date(at)
+  return `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`
+}
 
 interface WindowLabels {
   open: boolean
   /** "10:00-12:00" inside a window, else empty */
   openLabel: string
-  /** hour of the next opening, "14:00" */
+  /** time of the next opening, "14:00" */
   nextLabel: string
   /** "2 小时 30 分" or "45 分" until the boundary */
   leftText: string
+  /** the boundary has been reached: the window's instants are out of date */
+  passed: boolean
 }
 
-/** Labels of the AI windows from local time (texts only: whether predictions are open is the backend's). */
-export function windowLabels(at: Date): WindowLabels {
-  const h = at.getHours() + at.getMinutes() / 60 + at.getSeconds() / 3600
-  const inside = AI_WINDOWS.find(([start, end]) => start <= h && h < end)
-  const boundary = inside ? inside[1] : (AI_WINDOWS.find(([start]) => start > h)?.[0] ?? AI_WINDOWS[0][0] + 24)
-  const minutes = Math.max(0, Math.round((boundary - h) * 60))
+/** The service's current or next window as instants (ms since the epoch, or date-time texts). */
+export interface WindowSpan {
+  opensAt?: unknown
+  closesAt?: unknown
+}
+
+/** The current or next window by the device's own hours: for a backend that names no instants. */
+function deviceWindow(now: number): { opens: number; closes: number } {
+  const day = new Date(now)
+  for (const offset of [0, 1]) {
+    for (const [start, end] of AI_WINDOWS) {
+      const at = (hour: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate() + offset, hour).getTime()
+      if (at(end) > now) return { opens: at(start), closes: at(end) }
+    }
+  }
+  return { opens: Number.NaN, closes: Number.NaN }
+}
+
+/**
+ * Labels of the AI windows (texts only: whether predictions are open is the backend's). The windows are the
+ * service's, in its own time zone; the instants it names are shown on the device's clock, so the texts are
+ * true wherever the phone is.
+ */
+export function windowLabels(now: number, span: WindowSpan = {}): WindowLabels {
+  const opensAt = timeMs(span.opensAt)
+  const closesAt = timeMs(span.closesAt)
+  const named = Number.isFinite(opensAt) && Number.isFinite(closesAt) && closesAt > opensAt
+  const { opens, closes } = named ? { opens: opensAt, closes: closesAt } : deviceWindow(now)
+  const inside = opens <= now && now < closes
+  const boundary = inside ? closes : opens
+  const minutes = Math.max(0, Math.round((boundary - now) / 60_000))
   const leftText = minutes >= 60 ? `${Math.floor(minutes / 60)} 小时 ${minutes % 60} 分` : `${minutes} 分`
   return {
-    open: inside !== undefined,
-    openLabel: inside ? `${inside[0]}:00-${inside[1]}:00` : '',
-    nextLabel: pad(boundary % 24),
+    open: inside,
+    openLabel: inside ? `${localClock(opens)}-${localClock(closes)}` : '',
+    nextLabel: localClock(inside ? closes : opens),
     leftText,
+    passed: !(boundary > now) && !inside,
   }
 }
 
@@ -102,7 +135,7 @@ export function analysisProgress(countdownSec: number, left: number): { percent:
 export function orderSecondsLeft(prediction: Pick<AiPrediction, 'orderExpiresAt'> | null, now: number): number {
   const expiresAt = prediction?.orderExpiresAt
   if (expiresAt === undefined || expiresAt === null) return FALLBACK_ORDER_SEC
-  const left = Math.round((toAmount(expiresAt) - now) / 1000)
+  const left = Math.round((timeMs(expiresAt) - now) / 1000)
   return Number.isFinite(left) ? Math.max(0, left) : 0
 }
 
@@ -150,8 +183,9 @@ export function historyResult(item: Pick<AiHistoryItem, 'orderStatus' | 'pnl'>):
 
 export const directionText = (direction: EventDirection | undefined) => (direction === 'DOWN' ? '看跌' : '看涨')
 
-/** Seconds left of an order, rounded up. */
-export function orderCountdown(expiresAt: unknown, now: number): number {
-  const left = Math.ceil((toAmount(expiresAt) - now) / 1000)
-  return Number.isFinite(left) ? Math.max(0, left) : 0
+/** Seconds left of an AI order, rounded up; never more than its duration. */
+export function orderCountdown(order: Pick<Partial<PlacedEventOrder>, 'expires_at' | 'duration_sec'>, now: number) {
+  const left = Math.ceil((timeMs(order.expires_at) - now) / 1000)
+  const longest = toAmount(order.duration_sec) || AI_DURATION_SEC
+  return Number.isFinite(left) ? Math.min(longest, Math.max(0, left)) : 0
 }

@@ -4,6 +4,7 @@
  */
 import type { TicksAnswer } from '@/contract'
 import { apiRequest } from '@/core/api'
+import { serverNow } from '@/core/serverClock'
 
 /** The pair of the AI panel, the view the events screen opens on. */
 export const AI_SYMBOL = 'BTC_USDT'
@@ -21,7 +22,7 @@ function askTicks(symbol: string): Promise<Ticks> {
 }
 
 /** The card's read: the answer asked for ahead when it is for this pair and recent, under way or not. */
-export function readTrendTicks(symbol: string, now = Date.now()): Promise<Ticks> {
+export function readTrendTicks(symbol: string, now = serverNow()): Promise<Ticks> {
   const kept = ahead
   ahead = undefined
   if (kept && kept.symbol === symbol && now - kept.at < AHEAD_FRESH_MS) return kept.answer
@@ -29,7 +30,7 @@ export function readTrendTicks(symbol: string, now = Date.now()): Promise<Ticks>
 }
 
 /** Asks for the AI panel card's ticks ahead of the card; its first read takes this answer. */
-export function prefetchPanelTicks(now = Date.now()): void {
+export function prefetchPanelTicks(now = serverNow()): void {
   const answer = askTicks(AI_SYMBOL)
   // a failure is the card's to handle when it reads; unread, it must not surface as unhandled
   answer.catch(() => undefined)

@@ -7,6 +7,7 @@ import { computed, ref, type Ref } from 'vue'
 import type { AiPrediction, AiSequence, EventDirection, InsurancePolicy, OddsInfo, PlacedEventOrder } from '@/contract'
 import { apiRequest } from '@/core/api'
 import { useAuthStore } from '@/core/auth'
+import { serverNow } from '@/core/serverClock'
 import { toAmount } from '@/core/outsideValues'
 import { useInterval } from '@/core/useInterval'
 import { useRepeat } from '@/core/useRepeat'
@@ -49,8 +50,10 @@ export function useAiOrder({ messages, prediction, policy, placed: afterPlaced, 
   const qelPrice = computed(() => toAmount(tickers.value.QEL_USDT?.last) || 0)
   const qelPremium = computed(() => premiumQel(premium.value, qelPrice.value))
 
+  /** when the order window closes, on the service's clock: each tick reads the clock, so a late timer never drifts */
+  let orderDeadline = 0
   const orderCountdown = useRepeat(() => {
-    orderLeft.value = Math.max(0, orderLeft.value - 1)
+    orderLeft.value = Math.max(0, Math.round((orderDeadline - serverNow()) / 1000))
     if (orderLeft.value === 0) {
       expired.value = true
       orderCountdown.stop()
@@ -107,7 +110,9 @@ export function useAiOrder({ messages, prediction, policy, placed: afterPlaced, 
   /** A prediction is shown: its direction is the default, and its order window starts. */
   function offer(shown: AiPrediction): void {
     direction.value = shown.direction
-    orderLeft.value = orderSecondsLeft(shown, Date.now())
+    const now = serverNow()
+    orderLeft.value = orderSecondsLeft(shown, now)
+    orderDeadline = now + orderLeft.value * 1000
     expired.value = orderLeft.value === 0
     if (!expired.value) orderCountdown.start({ restart: true })
   }
@@ -133,7 +138,7 @@ export function useAiOrder({ messages, prediction, policy, placed: afterPlaced, 
           aiFollow: true,
           aiPredictionId: shown.id,
           interval: AI_INTERVAL,
-          clientOrderId: `ai-${shown.id}-${Date.now()}`,
+          clientOrderId: `ai-${shown.id}-${serverNow()}`,
         },
       })
       order.value = placed

@@ -10,6 +10,7 @@ import { apiRequest } from '@/core/api'
 import { toAmount } from '@/core/outsideValues'
 import { useAuthStore } from '@/core/auth'
 import { usePullRefreshHandler } from '@/core/pullRefresh'
+import { serverNow } from '@/core/serverClock'
 import { useTimeout } from '@/core/useTimer'
 import { useWhileActive } from '@/core/useWhileActive'
 import { useTickers } from '@/market/tickers'
@@ -79,7 +80,7 @@ function createAiPanel() {
   const changePct = computed(() => toAmount(btc.value?.futures?.changePct) || 0)
   function noteCardPrice(value: number): void {
     cardPrice.value = value
-    cardPriceAt.value = Date.now()
+    cardPriceAt.value = serverNow()
   }
 
   const generateState = computed(() => ({
@@ -143,12 +144,12 @@ function createAiPanel() {
 
   useWhileActive(() => {
     if (!firstLoadDone) {
-      refreshedAt = Date.now()
+      refreshedAt = serverNow()
       if (!firstLoadWait.pending.value) firstLoadWait.start(cardReady ? AFTER_CARD_MS : CARD_WAIT_MS, firstLoad)
       return
     }
-    if (auth.loggedIn && Date.now() - refreshedAt >= RETURN_REFRESH_MS) {
-      refreshedAt = Date.now()
+    if (auth.loggedIn && serverNow() - refreshedAt >= RETURN_REFRESH_MS) {
+      refreshedAt = serverNow()
       void auth.load()
       void insurance.loadPolicy()
     }

@@ -6,6 +6,7 @@ import { computed, ref } from 'vue'
 import type { AiClaimAnswer, AiQuota, AiWindow } from '@/contract'
 import { apiRequest } from '@/core/api'
 import { useAuthStore } from '@/core/auth'
+import { serverNow } from '@/core/serverClock'
 import { useInterval } from '@/core/useInterval'
 import { useWhileActive } from '@/core/useWhileActive'
 import { CLOCK_MS, DEFAULT_COUNTDOWN_SEC, INFO_POLL_MS, windowLabels } from './aiModel'
@@ -26,9 +27,10 @@ export function useAiWindow(messages: PanelMessages) {
   const auth = useAuthStore()
   const window = ref<AiWindow>({ ...initialWindow })
   const quota = ref<AiQuota>({ ...initialQuota })
-  const now = ref(Date.now())
+  /** the service's clock, refreshed every second while shown */
+  const now = ref(serverNow())
   const claiming = ref(false)
-  const labels = computed(() => windowLabels(new Date(now.value)))
+  const labels = computed(() => windowLabels(now.value, window.value))
 
   const loadWindow = (fresh = false) =>
     quietly(
@@ -43,18 +45,22 @@ export function useAiWindow(messages: PanelMessages) {
         )
       : Promise.resolve()
 
-  // a change of the local inside-a-window state reloads the window and the quota
+  // crossing a window's edge reloads the window (and with it the next window's instants) and the quota
   let insideBefore: boolean | undefined
+  let passedFor: unknown
   function watchWindowEdge(): void {
-    const inside = labels.value.open
-    if (insideBefore !== undefined && inside !== insideBefore) {
+    const { open: inside, passed } = labels.value
+    const crossed = insideBefore !== undefined && inside !== insideBefore
+    const outdated = passed && passedFor !== window.value
+    if (crossed || outdated) {
+      if (outdated) passedFor = window.value
       void loadWindow()
       void loadQuota()
     }
     insideBefore = inside
   }
 
-  const setNow = () => void (now.value = Date.now())
+  const setNow = () => void (now.value = serverNow())
   useWhileActive(setNow)
   useInterval(() => {
     setNow()

@@ -105,7 +105,7 @@ function createEventsScreen() {
     if (prices.last > 0 || prices.fast > 0) aliveAt.value = serverNow()
     if (prices.eventFast <= 0) return
     live.value = prices.eventFast
-    const at = Date.now()
+    const at = serverNow()
     if (at - sampledAt < SAMPLE_MS) return
     sampledAt = at
     const next = [...buffer.value, prices.eventFast]

@@ -19,9 +19,14 @@ function fakeLibrary() {
     ) {}
     setData(points: unknown[]) {
       this.data = points
+      this.updates = []
       calls.push(`setData:${this.kind}`)
     }
-    update(point: unknown) {
+    update(point: { time: number }) {
+      // as the library: a point may replace the last one or come after it, never before
+      const last = (this.data.at(-1) as { time: number } | undefined)?.time ?? -Infinity
+      const latest = Math.max(last, ...this.updates.map((u) => (u as { time: number }).time))
+      if (point.time < latest) throw new Error('Cannot update oldest data')
       this.updates.push(point)
       calls.push(`update:${this.kind}`)
     }
@@ -145,6 +150,47 @@ describe('spot chart', () => {
     await view.setProps({ candles: candles(13) })
     expect(fake.calls).toEqual(['setData:candles', 'setData:histogram'])
     expect(fake.charts[0].barSpacing).toBe(7)
+  })
+
+  it('back and forth between intervals of cached candles, each is drawn whole under its own name', async () => {
+    // 200 candles of 15 minutes and of an hour: the same count, which once sent only the last candle
+    const quarters = candles(200).map((c) => ({ ...c, ts: c.ts * 15 }))
+    const hours = candles(200).map((c) => ({ ...c, ts: c.ts * 60 }))
+    const view = await show({ candles: quarters, interval: '15m' })
+    const [candle] = seriesOf('candles')
+    const spacing = () =>
+      new Set(
+        (candle.data as Array<{ time: number }>)
+          .slice(1)
+          .map((p, i) => p.time - (candle.data[i] as { time: number }).time),
+      )
+    for (const [interval, series, seconds] of [
+      ['1h', hours, 3600],
+      ['15m', quarters, 900],
+      ['1h', hours, 3600],
+    ] as const) {
+      await view.setProps({ candles: series, interval })
+      expect(spacing()).toEqual(new Set([seconds]))
+      // the next tick is a live update of the newly drawn series, not an error
+      await view.setProps({ candles: [...series.slice(0, -1), { ...series[199], close: 99 }], interval })
+      expect(candle.updates.at(-1)).toMatchObject({ close: 99 })
+    }
+  })
+
+  it('a reload after the page was hidden 3 minutes redraws whole: no gap between bars', async () => {
+    const view = await show({ candles: candles(200), interval: '1m' })
+    fake.calls.length = 0
+    await view.setProps({ candles: candles(200, 3) })
+    expect(fake.calls).toContain('setData:candles')
+    const times = seriesOf('candles')[0].data.map((p) => (p as { time: number }).time)
+    expect(times.slice(1).every((t, i) => t - times[i] === 60)).toBe(true)
+    expect(times.at(-1)).toBe(202 * 60)
+  })
+
+  it('a new interval with no candles yet empties the chart rather than show the old interval under its name', async () => {
+    const view = await show({ candles: candles(50), interval: '15m' })
+    await view.setProps({ candles: [], interval: '1h' })
+    expect(seriesOf('candles')[0].data).toEqual([])
   })
 
   it.each([

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { UTCTimestamp } from 'lightweight-charts'
-import { drawPlan, initialRange, linePrice, macdPrecision, onlyLastChanged, pricePrecision } from './chartModel'
+import type { Candle } from '@/contract'
+import {
+  candleAxisRange,
+  drawPlan,
+  labelFits,
+  initialRange,
+  linePrice,
+  macdPrecision,
+  onlyLastChanged,
+  pricePrecision,
+  type DrawnSeries,
+} from './chartModel'
 
 const pts = (...pairs: Array<[number, number]>) => pairs.map(([time, value]) => ({ time: time as UTCTimestamp, value }))
 
@@ -14,16 +25,51 @@ describe('chart rules', () => {
     expect([pricePrecision(symbol), macdPrecision(symbol)]).toEqual([price, macd])
   })
 
+  describe('what a drawing sends', () => {
+    /** `n` one-minute candles from minute `from`. */
+    const run = (from: number, n: number): Candle[] =>
+      Array.from({ length: n }, (_, i) => ({ ts: (from + i) * 60_000, open: 1, high: 2, low: 1, close: 2, volume: 1 }))
+    const ticked = (candles: Candle[]) => [...candles.slice(0, -1), { ...candles.at(-1)!, close: 3, high: 3 }]
+    const changedWithin = (candles: Candle[]) => candles.map((c, i) => (i === 100 ? { ...c, close: 1.5 } : c))
+    const drawn = (candles: Candle[], interval = '1m') => ({ interval, candles })
+    it.each([
+      ['nothing drawn, no candles', undefined, [], '1m', 'skip'],
+      ['no candles yet for the drawn interval', drawn(run(0, 200)), [], '1m', 'skip'],
+      ['no candles yet for a new interval: the old ones go', drawn(run(0, 200), '15m'), [], '1h', 'clear'],
+      ['nothing drawn', undefined, run(0, 200), '1m', 'first'],
+      ['a tick on the running candle', drawn(run(0, 200)), ticked(run(0, 200)), '1m', 'last'],
+      ['one candle appended, the oldest let go', drawn(run(0, 200)), run(1, 200), '1m', 'last'],
+      ['one candle appended, all kept', drawn(run(0, 10)), run(0, 11), '1m', 'last'],
+      ['a reload after 3 minutes hidden: as many candles, 3 newer', drawn(run(0, 200)), run(3, 200), '1m', 'reset'],
+      ['candles of another interval, as many', drawn(run(0, 200), '15m'), run(0, 200), '1h', 'first'],
+      ['older candles than the drawn', drawn(run(5, 200)), run(0, 200), '1m', 'reset'],
+      ['a candle within the series changed', drawn(run(0, 200)), changedWithin(run(0, 200)), '1m', 'reset'],
+      ['3 candles more', drawn(run(0, 10)), run(0, 13), '1m', 'reset'],
+      ['3 candles fewer', drawn(run(0, 200)), run(0, 197), '1m', 'reset'],
+    ] as Array<[string, DrawnSeries | undefined, Candle[], string, string]>)(
+      '%s: %s',
+      (_, before, next, interval, plan) => {
+        expect(drawPlan(before, next, interval)).toBe(plan)
+      },
+    )
+  })
+
   it.each([
-    [0, 0, 'skip'],
-    [5, 0, 'skip'],
-    [0, 200, 'first'],
-    [200, 200, 'last'],
-    [200, 202, 'last'],
-    [200, 197, 'reset'],
-    [50, 53, 'reset'],
-  ])('drawn %i, now %i candles: %s', (drawn, count, plan) => {
-    expect(drawPlan(drawn, count)).toBe(plan)
+    ['candles far from 0 keep air below', { minValue: 100, maxValue: 200 }, { minValue: 88, maxValue: 200 }],
+    ['candles near 0 stop at 0', { minValue: 0.02, maxValue: 0.32 }, { minValue: 0, maxValue: 0.32 }],
+    ['no candles in view', null, null],
+  ])('the price axis of %s', (_, range, axis) => {
+    expect(candleAxisRange(range)).toEqual(axis)
+  })
+
+  it.each([
+    [null, false],
+    [10, false],
+    [24, true],
+    [150, true],
+    [277, false],
+  ])('a time label at x %s on a 300 px axis is shown: %s', (x, shown) => {
+    expect(labelFits(x, 300)).toBe(shown)
   })
 
   it('the first drawing shows the last 50 bars and room for one more', () => {

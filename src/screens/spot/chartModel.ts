@@ -43,17 +43,76 @@ export const chartTime = (ts: number) => Math.floor(ts / 1000) as UTCTimestamp
 
 export const rising = (candle: Candle) => candle.close >= candle.open
 
-type DrawPlan = 'skip' | 'first' | 'reset' | 'last'
+export type DrawPlan = 'skip' | 'clear' | 'first' | 'reset' | 'last'
+
+/** What the chart last drew: the interval and the candles. */
+export interface DrawnSeries {
+  interval: string
+  candles: readonly Candle[]
+}
+
+const sameCandle = (a: Candle, b: Candle) =>
+  a === b ||
+  (a.ts === b.ts &&
+    a.open === b.open &&
+    a.high === b.high &&
+    a.low === b.low &&
+    a.close === b.close &&
+    a.volume === b.volume)
+
+/** Whether `next` is `drawn` from index `shift` on, all but their last candles alike. */
+function keepsDrawn(drawn: readonly Candle[], next: readonly Candle[], shift: number): boolean {
+  for (let i = 0; i < next.length - 1; i += 1) if (!sameCandle(next[i], drawn[i + shift])) return false
+  return true
+}
 
 /**
- * What a drawing sends: nothing without candles; whole data on the first drawing or when more than 2
- * candles came or went; otherwise only the last candle (the same time replaces, a newer one appends).
+ * What a drawing sends. Only the last candle (the same time replaces, a newer one appends) when the candles
+ * are the drawn ones but for a live last candle: the same first and last times, or one newer candle after
+ * the drawn last (the oldest kept or let go). Anything else is a new series: whole data, so a reload after a
+ * hidden while or a return to another interval never leaves a gap or a bar of the wrong interval. Without
+ * candles nothing is sent, but a chart of another interval is emptied.
  */
-export function drawPlan(drawnCount: number, count: number): DrawPlan {
-  if (count === 0) return 'skip'
-  if (drawnCount === 0) return 'first'
-  return Math.abs(count - drawnCount) > 2 ? 'reset' : 'last'
+export function drawPlan(drawn: DrawnSeries | undefined, candles: readonly Candle[], interval: string): DrawPlan {
+  const n = candles.length
+  if (n === 0) return drawn && drawn.interval !== interval ? 'clear' : 'skip'
+  if (!drawn || drawn.candles.length === 0 || drawn.interval !== interval) return 'first'
+  const before = drawn.candles
+  const m = before.length
+  const last = candles[n - 1].ts
+  const drawnLast = before[m - 1].ts
+  if (n === m && last === drawnLast && keepsDrawn(before, candles, 0)) return 'last'
+  if (last > drawnLast && candles[n - 2]?.ts === drawnLast) {
+    // one candle appended: n − 1 of the drawn ones kept, the oldest let go when the count stayed
+    if (n === m + 1 && keepsDrawn(before, candles, 0)) return 'last'
+    if (n === m && keepsDrawn(before, candles, 1)) return 'last'
+  }
+  return 'reset'
 }
+
+export interface PriceRange {
+  minValue: number
+  maxValue: number
+}
+
+/** Air below the lowest candle on the price axis, as a share of the candles' range. */
+const PRICE_AIR = 0.12
+
+/**
+ * The price axis of the candles: their own range (indicator lines do not stretch it), with some air below
+ * the lowest low, never below 0: no price is.
+ */
+export function candleAxisRange(range: PriceRange | null): PriceRange | null {
+  if (!range) return null
+  const air = (range.maxValue - range.minValue) * PRICE_AIR
+  return { minValue: Math.max(0, range.minValue - air), maxValue: range.maxValue }
+}
+
+/** Room a time label needs either side of its tick, in px: nearer an edge it would be cut, so it is left out. */
+export const EDGE_LABEL_PX = 24
+
+export const labelFits = (x: number | null, width: number) =>
+  x !== null && x >= EDGE_LABEL_PX && x <= width - EDGE_LABEL_PX
 
 /** The last 50 bars, and room for one more. */
 export const initialRange = (count: number) => ({ from: Math.max(0, count - VISIBLE_BARS), to: count + 1 })

@@ -1,6 +1,6 @@
 /** Rules of the spot screen's market side: pair, prices, book, pair list, indicators, stream merges. */
 import type { BookLevel, Candle, OrderBook, TickerRecord } from '@/contract'
-import { toAmount } from '@/core/outsideValues'
+import { timeMs, toAmount } from '@/core/outsideValues'
 import { MAX_TIME_MS, formatFixed } from '@/core/format'
 import { isCatalogSymbol, marketCatalog, placeholderBook, type MarketRow } from '@/contract/catalog'
 import { pairPriceText, positive, tickerPrice } from '@/market/figures'
@@ -180,7 +180,7 @@ export function tickerMessagePrice(ticker: Readonly<TickerRecord>): number {
 
 /** Hours and minutes of a trade, local time. */
 export function tradeTime(at: unknown): string {
-  const ms = toAmount(at)
+  const ms = timeMs(at)
   if (!Number.isFinite(ms) || Math.abs(ms) > MAX_TIME_MS) return '--:--'
   return new Date(ms).toLocaleTimeString('zh-CN', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
 }

@@ -153,8 +153,8 @@ export function useSpotMarket(initialPair: string) {
 
   function chooseInterval(next: string): void {
     interval.value = next
-    candles.value = []
-    showCachedCandles()
+    // the new interval's cached candles, or none: never the last interval's under the new one's name
+    candles.value = getCachedKlines(pair.value, next) ?? []
     void reloadCandles()
     stream.connect()
   }
