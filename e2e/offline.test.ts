@@ -111,7 +111,7 @@ describe('offline', () => {
     await opensEverything(page)
   })
 
-  it('without the worker, a panel or screen whose code never came says it needs the network; the page stays usable', async () => {
+  it('without the worker, a panel or screen whose code never came says it needs the network; the page stays usable and the button works once online', async () => {
     layDown(released)
     const { page, loads } = await countingPhone('/', 'block')
     await page.locator('.screen-home .markets').waitFor()
@@ -120,9 +120,16 @@ describe('offline', () => {
     await page.getByTestId('load-notice').getByText(OFFLINE_LINE).waitFor()
     await go(page, '/login')
     await page.getByTestId('load-notice').getByText(OFFLINE_LINE).waitFor()
-    await page.getByRole('navigation', { name: '主导航' }).getByText('首页', { exact: true }).tap()
-    await page.getByTestId('load-notice').waitFor({ state: 'detached' })
+    // the address goes back to the screen that stays, and that screen still answers
+    await page.waitForURL((url) => url.hash === '#/')
+    const favourites = page.getByRole('navigation', { name: '分类' }).getByRole('button', { name: '自选' })
+    await favourites.tap()
+    await expect.poll(() => favourites.getAttribute('aria-pressed')).toBe('true')
     expect(await page.locator('.screen-home .markets').count()).toBe(1)
+    // back online, the same button asks for the menu's code again and opens it
+    await page.context().setOffline(false)
+    await page.getByRole('button', { name: '菜单' }).tap()
+    await menu(page).waitFor()
     expect(loads.count).toBe(1)
   })
 })
@@ -132,29 +139,32 @@ describe('a page of the previous release after a new one is laid down', () => {
     ['without the worker, a tap on 菜单', 'block', 'menu', 'next', 2],
     ['without the worker, a typed #/login', 'block', '/login', 'next', 2],
     ['under the worker, a tap on 菜单', 'allow', 'menu', 'first', 1],
-  ] as const)('%s: every screen and panel opens, with at most one reload', async (_case, workers, first, after, loads) => {
-    layDown(released)
-    const phone = await countingPhone('/', workers)
-    const { page } = phone
-    await page.locator('.screen-home .markets').waitFor()
-    if (workers === 'allow') await untilControlled(page)
-    layDown(nextRelease)
+  ] as const)(
+    '%s: every screen and panel opens, with at most one reload',
+    async (_case, workers, first, after, loads) => {
+      layDown(released)
+      const phone = await countingPhone('/', workers)
+      const { page } = phone
+      await page.locator('.screen-home .markets').waitFor()
+      if (workers === 'allow') await untilControlled(page)
+      layDown(nextRelease)
 
-    if (first === 'menu') {
-      await page.getByRole('button', { name: '菜单' }).tap()
-      await expect.poll(() => release(page)).toBe(after)
-      // a reload into the new release leaves the menu closed: from then on the button opens it
-      if (after === 'next') await page.getByRole('button', { name: '菜单' }).tap()
-      await menu(page).getByRole('button', { name: '关闭' }).tap()
-    } else {
-      await go(page, first)
-      await expect.poll(() => release(page)).toBe(after)
-      await page.locator('.screen-login').waitFor()
-      expect(page.url()).toMatch(/#\/login$/)
-    }
-    await opensEverything(page)
-    expect(phone.loads.count).toBe(loads)
-  })
+      if (first === 'menu') {
+        await page.getByRole('button', { name: '菜单' }).tap()
+        await expect.poll(() => release(page)).toBe(after)
+        // a reload into the new release leaves the menu closed: from then on the button opens it
+        if (after === 'next') await page.getByRole('button', { name: '菜单' }).tap()
+        await menu(page).getByRole('button', { name: '关闭' }).tap()
+      } else {
+        await go(page, first)
+        await expect.poll(() => release(page)).toBe(after)
+        await page.locator('.screen-login').waitFor()
+        expect(page.url()).toMatch(/#\/login$/)
+      }
+      await opensEverything(page)
+      expect(phone.loads.count).toBe(loads)
+    },
+  )
 
   it('a release that lacks a screen’s code reloads once, then says so and leaves the rest usable', async () => {
     layDown(nextRelease, /[\\/]Login-[^\\/]+\.js$/)
