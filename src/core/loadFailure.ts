@@ -16,17 +16,12 @@ export const LOAD_NOTICE = {
 /** The line the shell shows after a failed load, until another screen lands; empty when none. */
 export const loadNotice = ref('')
 
-/** What browsers and the bundler's preload say when a module or its styles could not be fetched. */
-const LOAD_FAILURES = [
-  /failed to fetch dynamically imported module/i,
-  /error loading dynamically imported module/i,
-  /importing a module script failed/i,
-  /unable to preload css/i,
-]
+/** What Chromium, Firefox, Safari and the bundler's preload say when a module or its styles did not come. */
+const LOAD_FAILURE =
+  /(failed to fetch|error loading) dynamically imported module|importing a module script failed|unable to preload css/i
 
 export function isLoadFailure(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error)
-  return LOAD_FAILURES.some((failure) => failure.test(message))
+  return LOAD_FAILURE.test(error instanceof Error ? error.message : String(error))
 }
 
 export type LoadAnswer = 'reload' | 'offline' | 'failed'
