@@ -102,7 +102,7 @@ async function countingPhone(path: string, serviceWorkers: 'allow' | 'block') {
 }
 
 describe('offline', () => {
-  it('once the first visit has installed the worker, every screen, the menu and the announcements open offline', async () => {
+  it('once the worker has installed, every screen, the menu and the announcements open offline', async () => {
     layDown(released)
     const { page } = await countingPhone('/', 'allow')
     await page.locator('.screen-home').waitFor()
@@ -111,7 +111,7 @@ describe('offline', () => {
     await opensEverything(page)
   })
 
-  it('without the worker, code that never came says it needs the network; the screen stays, the menu works online', async () => {
+  it('without the worker, code that never came says it needs the network; the screen stays usable', async () => {
     layDown(released)
     const { page, loads } = await countingPhone('/', 'block')
     await page.locator('.screen-home .markets').waitFor()
