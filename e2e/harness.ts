@@ -3,7 +3,7 @@ import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { readSettings, type Settings } from '../server/settings'
 import { startService } from '../server/app'
@@ -16,8 +16,8 @@ const PHONE = { width: 390, height: 844 }
 export interface Stack {
   url: string
   browser: Browser
-  /** A new phone-sized page with touch; uncaught page errors fail the test. */
-  phone(options?: { path?: string; before?: (page: Page) => unknown }): Promise<Page>
+  /** A new phone-sized page with touch; uncaught page errors fail the test. `context` adds browser settings. */
+  phone(options?: { path?: string; before?: (page: Page) => unknown; context?: BrowserContextOptions }): Promise<Page>
   /** The running service, for fixtures that set up money or state the API does not offer. */
   app: FastifyInstance
   /** Moves the service's clock on (its markets catch up at once); the page's clock stays. */
@@ -82,7 +82,7 @@ export function useStack(env: Record<string, string> = {}): Stack {
     if (dataDir) rmSync(dataDir, { recursive: true, force: true })
   })
 
-  stack.phone = async ({ path = '/', before } = {}) => {
+  stack.phone = async ({ path = '/', before, context: settings } = {}) => {
     const context = await stack.browser.newContext({
       viewport: PHONE,
       deviceScaleFactor: 2,
@@ -90,6 +90,7 @@ export function useStack(env: Record<string, string> = {}): Stack {
       hasTouch: true,
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
+      ...settings,
     })
     contexts.push(context)
     const page = await context.newPage()

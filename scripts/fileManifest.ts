@@ -16,13 +16,17 @@ function walk(dir: string): string[] {
   })
 }
 
-export function fileManifest(dir: string): FileManifest {
-  const files: FileManifest['files'] = {}
-  const paths = walk(dir)
+/** The relative path of every file of the release in `dir`, sorted; the manifest itself is not one. */
+export function releasePaths(dir: string): string[] {
+  return walk(dir)
     .map((path) => relative(dir, path).split(sep).join('/'))
     .filter((path) => path !== FILE_MANIFEST)
     .sort()
-  for (const path of paths) {
+}
+
+export function fileManifest(dir: string): FileManifest {
+  const files: FileManifest['files'] = {}
+  for (const path of releasePaths(dir)) {
     const content = readFileSync(join(dir, path))
     files[path] = { sha256: createHash('sha256').update(content).digest('hex'), size: content.length }
   }

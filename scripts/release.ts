@@ -1,10 +1,11 @@
 /**
- * Build step after the page's bundle: the offline worker is built to sw.js beside the page, then
- * the file manifest of everything in the release is written. Runs inside `vite build`.
+ * Build step after the page's bundle: the offline worker is built to sw.js beside the page with the list
+ * of the release's files written in (so each release is a new worker, which stores its files at install),
+ * then the file manifest of everything in the release is written. Runs inside `vite build`.
  */
 import { resolve } from 'node:path'
 import { build, type Plugin } from 'vite'
-import { writeFileManifest } from './fileManifest.ts'
+import { releasePaths, writeFileManifest } from './fileManifest.ts'
 
 const WORKER_ENTRY = 'src/worker/sw.ts'
 
@@ -13,6 +14,7 @@ async function buildWorker(outDir: string): Promise<void> {
     configFile: false,
     logLevel: 'warn',
     publicDir: false,
+    define: { __RELEASE_FILES__: JSON.stringify(releasePaths(outDir)) },
     build: {
       outDir,
       emptyOutDir: false,

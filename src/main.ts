@@ -5,6 +5,7 @@ import { afterFirstPaint } from './core/afterPaint'
 import { writeToken } from './core/api'
 import { handoverToken } from './core/handover'
 import { linkInstallManifest } from './core/installManifest'
+import { catchLoadFailures } from './core/loadFailure'
 import { notifyAppReady } from './core/nativeShell'
 import { createAppRouter } from './router'
 import { registerOfflineWorker } from './core/workerRegistration'
@@ -16,7 +17,10 @@ const router = createAppRouter()
 const handedOver = handoverToken(location.hash)
 if (handedOver) writeToken(handedOver)
 
-createApp(App).use(createPinia()).use(router).mount('#app')
+const app = createApp(App)
+// before the router starts its first navigation, whose screen code may fail to load
+catchLoadFailures(app, router)
+app.use(createPinia()).use(router).mount('#app')
 
 void notifyAppReady()
 

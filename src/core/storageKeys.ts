@@ -10,4 +10,6 @@ export const StorageKey = {
   savedAccounts: 'exchange_saved_accounts',
   adminJwt: 'exchange_admin_jwt',
   adminUser: 'exchange_admin_user',
+  /** session: the release that last reloaded the tab to take a new one */
+  reloadedRelease: 'tavro_reloaded_release',
 } as const

@@ -22,7 +22,7 @@ class FakeCache {
   }
 }
 
-function fakeHost() {
+function fakeHost(releaseFiles: string[] = []) {
   const listeners = new Map<string, (event: never) => void>()
   const routes = new Map<string, (init?: RequestInit) => Promise<Response>>()
   const fetch = vi.fn(async (input: Request | string, init?: RequestInit) => {
@@ -55,7 +55,7 @@ function fakeHost() {
     clients: { claim: vi.fn(async () => undefined) },
     addEventListener: (type: string, listener: (event: never) => void) => listeners.set(type, listener),
   }
-  installOfflineWorker(host as WorkerHost)
+  installOfflineWorker(host as WorkerHost, releaseFiles)
 
   /** Delivers one event; resolves when the work it asked the host to wait for is done. */
   async function deliver(type: string, extra: object = {}) {
@@ -107,6 +107,61 @@ describe('install and activate', () => {
     await offline.deliver('install')
     expect(offline.host.skipWaiting).toHaveBeenCalled()
     expect(await offline.cached(SHELL_CACHE, SCOPE)).toBeUndefined()
+  })
+
+  it('install stores every build, icon and vendor file of the release, and no other file', async () => {
+    const release = fakeHost([
+      'assets/Login-a1.js',
+      'assets/ShellSideMenu-b2.js',
+      'icons/btc.webp',
+      'vendor/lightweight-charts.js',
+      'index.html',
+      'sw.js',
+      'files.json',
+      'manifest.webmanifest',
+      'brand/pwa-192.png',
+      'avatars/person-01.svg',
+    ])
+    release.reply(SCOPE, async () => html('<p>v2</p>'))
+    for (const path of [
+      'assets/Login-a1.js',
+      'assets/ShellSideMenu-b2.js',
+      'icons/btc.webp',
+      'vendor/lightweight-charts.js',
+    ])
+      release.reply(`${SCOPE}${path}`, async () => new Response(`body of ${path}`))
+    await release.deliver('install')
+    expect([...release.stores.get(ASSET_CACHE)!.entries.keys()].sort()).toEqual([
+      `${SCOPE}assets/Login-a1.js`,
+      `${SCOPE}assets/ShellSideMenu-b2.js`,
+      `${SCOPE}icons/btc.webp`,
+      `${SCOPE}vendor/lightweight-charts.js`,
+    ])
+    expect(await release.cached(ASSET_CACHE, `${SCOPE}assets/Login-a1.js`)).toBe('body of assets/Login-a1.js')
+    expect(await release.cached(SHELL_CACHE, SCOPE)).toBe('<p>v2</p>')
+    // offline later, a screen's code that the page never asked for comes from the cache
+    release.fetch.mockClear()
+    const { response } = await release.request(`${SCOPE}assets/ShellSideMenu-b2.js`)
+    expect(await response!.text()).toBe('body of assets/ShellSideMenu-b2.js')
+    expect(release.fetch).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a file stored by an earlier release is not fetched again', 'stored', 'old body', ['a-1.js']],
+    ['a file that cannot be fetched is left out, the rest is stored', 'unreachable', undefined, ['a-1.js', 'b-2.js']],
+    ['a file answered with an error status is left out', 'missing', undefined, ['a-1.js', 'b-2.js']],
+  ])('install: %s', async (_case, second, body, fetched) => {
+    const release = fakeHost(['assets/a-1.js', 'assets/b-2.js'])
+    release.reply(`${SCOPE}assets/a-1.js`, async () => new Response('body of a'))
+    if (second === 'stored')
+      await (await release.caches.open(ASSET_CACHE)).put(`${SCOPE}assets/b-2.js`, new Response('old body'))
+    if (second === 'missing') release.reply(`${SCOPE}assets/b-2.js`, async () => new Response('', { status: 404 }))
+    // the page is unreachable here as well: installing goes on without it
+    await release.deliver('install')
+    expect(await release.cached(ASSET_CACHE, `${SCOPE}assets/a-1.js`)).toBe('body of a')
+    expect(await release.cached(ASSET_CACHE, `${SCOPE}assets/b-2.js`)).toBe(body)
+    const asked = release.fetch.mock.calls.map(([input]) => (typeof input === 'string' ? input : input.url))
+    expect(asked.filter((url) => url.includes('/assets/')).sort()).toEqual(fetched.map((f) => `${SCOPE}assets/${f}`))
   })
 
   it('activating a new version deletes the caches of the old one, then takes control of the pages', async () => {

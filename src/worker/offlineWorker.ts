@@ -11,7 +11,10 @@ const NAVIGATION_LIMIT_MS = 6000
 
 const CACHE_FIRST_FOLDER = /\/(assets|icons|vendor)\//
 
-interface WorkerEvent {
+/** Build files, icons and the chart library: served from the asset cache first. */
+const isCacheFirst = (pathname: string) => CACHE_FIRST_FOLDER.test(pathname)
+
+export interface WorkerEvent {
   waitUntil(work: Promise<unknown>): void
 }
 
@@ -40,7 +43,12 @@ function isPage(response: Response): boolean {
   return (response.headers.get('content-type') ?? '').includes('text/html')
 }
 
-export function installOfflineWorker(host: WorkerHost): void {
+/**
+ * `releaseFiles` are the paths of every file of the release, relative to the worker's folder: those the
+ * worker serves from its asset cache are stored at install, so that no screen or panel needs the network
+ * later, and a page of this release still finds its files after the next one has replaced them.
+ */
+export function installOfflineWorker(host: WorkerHost, releaseFiles: readonly string[] = []): void {
   const shellUrl = new URL('./', host.location.href).href
   const origin = new URL(host.location.href).origin
 
@@ -87,14 +95,28 @@ export function installOfflineWorker(host: WorkerHost): void {
     return answer
   }
 
+  async function storeShell(): Promise<void> {
+    const cache = await host.caches.open(SHELL_CACHE)
+    await cache.add(new Request(shellUrl, { cache: 'reload' }))
+  }
+
+  async function keep(cache: Cache, url: string): Promise<void> {
+    // build files carry their content hash in their name: one already stored is this very file
+    if (await cache.match(url)) return
+    const answer = await host.fetch(url)
+    if (answer.ok) await cache.put(url, answer)
+  }
+
+  async function precache(): Promise<void> {
+    const cache = await host.caches.open(ASSET_CACHE)
+    const urls = releaseFiles.map((path) => new URL(path, shellUrl)).filter((url) => isCacheFirst(url.pathname))
+    // a file that cannot be had now is stored on its first use instead
+    await Promise.all(urls.map((url) => keep(cache, url.href).catch(() => undefined)))
+  }
+
   host.addEventListener('install', (event) => {
     void host.skipWaiting()
-    event.waitUntil(
-      host.caches
-        .open(SHELL_CACHE)
-        .then((cache) => cache.add(new Request(shellUrl, { cache: 'reload' })))
-        .catch(() => undefined),
-    )
+    event.waitUntil(Promise.all([storeShell().catch(() => undefined), precache().catch(() => undefined)]))
   })
 
   host.addEventListener('activate', (event) => {
@@ -122,6 +144,6 @@ export function installOfflineWorker(host: WorkerHost): void {
     const url = new URL(request.url)
     if (url.origin !== origin || url.pathname.startsWith('/api/')) return
     if (request.mode === 'navigate') event.respondWith(navigate(event))
-    else if (CACHE_FIRST_FOLDER.test(url.pathname)) event.respondWith(cacheFirst(event))
+    else if (isCacheFirst(url.pathname)) event.respondWith(cacheFirst(event))
   })
 }
