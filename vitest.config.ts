@@ -22,6 +22,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          // service tests build whole apps on real databases: a busy machine must not turn that into a failure
+          testTimeout: 20_000,
         },
       },
       {
