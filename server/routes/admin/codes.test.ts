@@ -41,7 +41,7 @@ const figures = (answers: Answer<unknown>[]) => ({
 })
 
 describe('wrong authenticator codes', () => {
-  it('50 wrong codes on a guarded call, then the right one: all refused, sign-in locked too, for 15 minutes', async () => {
+  it('50 wrong codes on a guarded call, then the right one: all refused, sign-in locked too, 15 minutes', async () => {
     const { app, clock } = await start()
     const token = await signInOperator(app, clock)
     const update = (totp: string) => call(app, RATE, { token, body: { aprBps: 999, totp } })
@@ -85,38 +85,40 @@ describe('wrong authenticator codes', () => {
 })
 
 /** Guarded calls the handler refuses even with a right code. */
-const REFUSED: Array<[string, string, Record<string, unknown>, number]> = [
-  ['an unknown product', '/api/v1/admin/wealth/products/no-such', { aprBps: 1 }, 404],
+const REFUSED: Array<[string, string, Record<string, unknown>, number, string]> = [
+  ['an unknown product', '/api/v1/admin/wealth/products/no-such', { aprBps: 1 }, 404, '记录不存在'],
   [
     'a pair that exists',
     '/api/v1/admin/spot/pairs',
     { symbol: 'BTC_USDT', priceDecimals: 2, qtyDecimals: 4, referencePrice: '1' },
     400,
+    '交易对 BTC_USDT 已存在',
   ],
-  ['a bad mint amount', '/api/v1/admin/spot/qel/mint', { amount: '0', to: 'maker' }, 400],
+  ['a bad mint amount', '/api/v1/admin/spot/qel/mint', { amount: '0', to: 'maker' }, 400, '请输入要增发的 QEL 数量'],
   [
     'a transfer beyond the bot’s stock',
     '/api/v1/admin/spot/qel/transfer',
     { amount: '900000000000', from: 'volume', to: 'maker' },
     400,
+    '余额不足',
   ],
   [
     'a minimum stake above the maximum',
     '/api/v1/admin/event/config',
     { payoutBps: 8000, durations: [60], minStake: 10, maxStake: 1 },
     400,
+    '最小投注不能大于最大投注',
   ],
-  ['a pair switch of no pair', '/api/v1/admin/spot/pairs/NOPE_USDT', { enabled: false }, 404],
+  ['a pair switch of no pair', '/api/v1/admin/spot/pairs/NOPE_USDT', { enabled: false }, 404, '交易对不存在'],
 ]
 
 describe('a refused guarded call', () => {
-  it.each(REFUSED)('%s leaves the code unspent; the code then works once', async (_, path, body, status) => {
+  it.each(REFUSED)('%s leaves the code unspent; the code then works once', async (_, path, body, status, message) => {
     const { app, clock } = await start()
     const token = await signInOperator(app, clock)
     const totp = rightCode(clock)
     const refused = await call(app, path, { token, body: { ...body, totp } })
-    expect(refused.status).toBe(status)
-    expect(refused.body).not.toMatchObject({ code: 'TOTP_INVALID' })
+    expect([refused.status, (refused.body as { message?: string }).message]).toEqual([status, message])
 
     const rate = () => call(app, RATE, { token, body: { aprBps: 999, totp } })
     expect([(await rate()).status, (await rate()).body]).toEqual([

@@ -92,7 +92,7 @@ describe('the audit log', () => {
     expect(refusedLines.length).toBeLessThanOrEqual(30)
   })
 
-  it('holds what the operator wrote, the AI test-mode switch among it, not tab loads or renewals; 20 shown', async () => {
+  it('holds what the operator wrote and the AI test-mode switch, not tab loads or renewals; 20 shown', async () => {
     const { app, clock } = await start()
     let token = await signInOperator(app, clock)
     await read(app, token)
