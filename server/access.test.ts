@@ -135,6 +135,7 @@ async function withdrawal(app: FastifyInstance, chain: 'BSC' | 'TRON', operator?
 
 const CONSOLE: Record<string, ConsoleRoute> = {
   'operator session': { method: 'GET', path: '/api/v1/admin/me' },
+  'operator sign-out': { method: 'POST', path: '/api/v1/admin/logout' },
   overview: { method: 'GET', path: '/api/v1/admin/overview' },
   'audit log': { method: 'GET', path: '/api/v1/admin/audit-logs' },
   'publish announcement': { method: 'POST', path: '/api/v1/admin/announcements', body: { title: 't', body: 'b' } },

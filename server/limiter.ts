@@ -68,3 +68,41 @@ export class RateLimiter {
     this.hits.delete(key)
   }
 }
+
+export interface LockoutOptions extends LimiterOptions {
+  /** How long a key stays locked once its failures reached the limit within the window. */
+  lockMs: number
+}
+
+/** Failures counted per key over a window; reaching the limit locks the key for a stretch of its own. */
+export class Lockout {
+  private readonly failures: RateLimiter
+  private readonly lockedUntil = new Map<string, number>()
+  private readonly lockMs: number
+  private readonly now: Clock
+
+  constructor({ lockMs, ...window }: LockoutOptions) {
+    this.failures = new RateLimiter(window)
+    this.lockMs = lockMs
+    this.now = window.now
+  }
+
+  /** Milliseconds the key stays locked; 0 when it is free. */
+  lockedMs(key: string): number {
+    const until = this.lockedUntil.get(key)
+    if (until === undefined) return 0
+    const left = until - this.now()
+    if (left > 0) return left
+    this.lockedUntil.delete(key)
+    return 0
+  }
+
+  /** Counts one failure; true when this one locked the key. */
+  fail(key: string): boolean {
+    this.failures.record(key)
+    if (!this.failures.blocked(key)) return false
+    this.failures.reset(key)
+    this.lockedUntil.set(key, this.now() + this.lockMs)
+    return true
+  }
+}

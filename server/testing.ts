@@ -5,9 +5,12 @@ import type { AuthAnswer } from '../src/contract'
 import { buildApp, type BuildOptions } from './app'
 import { openDatabase } from './db'
 import { readSettings, type Settings } from './settings'
+import { totpCodeAt } from './totp'
 
 export const TEST_PASSWORD = 'password123'
 export const TEST_ADMIN = { username: 'operator', password: 'operator-pass-1' }
+/** The authenticator secret of apps started with `ADMIN_TOTP_SECRET: OPERATOR_SECRET`. */
+export const OPERATOR_SECRET = 'JBSWY3DPEHPK3PXP'
 
 export function testSettings(env: Record<string, string> = {}): Settings {
   return readSettings({
@@ -93,6 +96,21 @@ export async function call<T = Record<string, unknown>>(
   })
   const json = String(response.headers['content-type'] ?? '').startsWith('application/json')
   return { status: response.statusCode, body: (json ? response.json() : {}) as T, headers: response.headers }
+}
+
+/** A console token of the test operator; the clock moves a step after, since a code works once. */
+export async function signInOperator(app: FastifyInstance, clock: FakeClock, remoteAddress?: string): Promise<string> {
+  const answer = await call<{ token: string }>(app, '/api/v1/admin/login', {
+    body: {
+      username: TEST_ADMIN.username,
+      password: TEST_ADMIN.password,
+      totp: totpCodeAt(OPERATOR_SECRET, clock.now()),
+    },
+    remoteAddress,
+  })
+  if (answer.status !== 200) throw new Error(`operator sign-in refused: ${JSON.stringify(answer.body)}`)
+  clock.advance(30_000)
+  return answer.body.token
 }
 
 /** A drag a person could have made: eased over the whole track, 640 ms long. */

@@ -16,6 +16,7 @@ import {
 import { AiText } from '../desks/aiDesk'
 import { ApiFailure } from '../errors'
 import { sessionOf } from '../session'
+import { auditCall } from './admin/codes'
 import { isLoopback, isLoopbackHost } from './dev'
 
 export const aiPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -31,7 +32,10 @@ export const aiPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const local = isLoopback(request.ip) && isLoopbackHost(request.headers.host)
       if (!app.settings.devTools || !local) throw new ApiFailure(403, ErrorCode.Forbidden, AiText.productionOnly)
       const { enabled, countdownSec } = request.body
-      return app.aiDesk.setTestMode(enabled, countdownSec ?? (enabled ? 10 : 60))
+      const window = app.aiDesk.setTestMode(enabled, countdownSec ?? (enabled ? 10 : 60))
+      // an operator's switch though it carries no console token: the audit log keeps it
+      auditCall(app, request, '', 200)
+      return window
     },
   )
 }

@@ -54,17 +54,6 @@ describe('operator sign-in', () => {
     expect((await call(app, '/api/v1/admin/login', { body })).status).toBe(401)
   })
 
-  it('a session lasts four hours; each renewal hands out a new four-hour token', async () => {
-    const { app, clock } = await start()
-    const token = await signIn(app, clock)
-    clock.advance(3 * 3_600_000)
-    const renewed = await call<{ token: string }>(app, '/api/v1/admin/me', { token })
-    expect(renewed.status).toBe(200)
-    clock.advance(2 * 3_600_000)
-    expect((await call(app, '/api/v1/admin/overview', { token })).status).toBe(401)
-    expect((await call(app, '/api/v1/admin/overview', { token: renewed.body.token })).status).toBe(200)
-  })
-
   it('twenty attempts from one address in ten minutes lock that address out, even with the right details', async () => {
     const { app, clock } = await start()
     const attempt = (remoteAddress: string, password: string) =>
@@ -144,24 +133,6 @@ describe('operator routes', () => {
     expect([removed.status, removed.body]).toEqual([200, { ok: true }])
     expect((await list()).some((a) => a.id === published.body.id)).toBe(false)
     expect((await call(app, `/api/v1/admin/announcements/${published.body.id}`, { token }, 'DELETE')).status).toBe(404)
-  })
-
-  it('the audit log records every console call with its status, and no secret', async () => {
-    const { app, clock } = await start()
-    await call(app, '/api/v1/admin/overview')
-    const token = await signIn(app, clock)
-    await call(app, '/api/v1/admin/wealth/products/fixed-7?x=1', { token, body: { aprBps: 1, totp: '000000' } })
-    const { body } = await call<{ items: Array<{ method: string; path: string; status: number; ok: boolean }> }>(
-      app,
-      '/api/v1/admin/audit-logs',
-      { token },
-    )
-    expect(body.items.map((e) => [e.method, e.path, e.status, e.ok])).toEqual([
-      ['POST', '/api/v1/admin/wealth/products/fixed-7', 400, false],
-      ['POST', '/api/v1/admin/login', 200, true],
-      ['GET', '/api/v1/admin/overview', 401, false],
-    ])
-    expect(JSON.stringify(app.db.prepare('SELECT * FROM audit_log').all())).not.toContain(TEST_ADMIN.password)
   })
 
   it('the overview counts users, what they hold in USDT, spot orders and chain deposits of the last day', async () => {

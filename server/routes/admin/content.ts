@@ -11,6 +11,7 @@ import {
   OkAnswer,
 } from '../../../src/contract/schemas'
 import { notFound } from '../../session'
+import { spendCode } from './codes'
 
 const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
 const NumericId = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 }) })
@@ -53,7 +54,10 @@ export const adminContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { guarded: true },
     },
     async (request) => {
-      if (!app.wealthAdmin.update(request.params.id, request.body)) throw notFound()
+      // no product, no change: the refusal rolls the code back with it
+      spendCode(app, request, () => {
+        if (!app.wealthAdmin.update(request.params.id, request.body)) throw notFound()
+      })
       return { ok: true }
     },
   )

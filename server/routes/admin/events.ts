@@ -10,6 +10,7 @@ import type { EventSettings } from '../../db/events'
 import { ApiFailure } from '../../errors'
 import { toBaseUnits } from '../../money'
 import { configAnswer } from '../events'
+import { spendCode } from './codes'
 
 const EventConfigText = {
   payout: '赔率需为 1 ~ 10000 之间的整数（bps）',
@@ -77,7 +78,8 @@ export const adminEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      app.events.setConfig(readEventSettings(request.body))
+      const settings = readEventSettings(request.body)
+      spendCode(app, request, () => app.events.setConfig(settings))
       return configAnswer(app.events.config())
     },
   )

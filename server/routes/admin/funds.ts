@@ -22,6 +22,7 @@ import type { ChainCode } from '../../funds/addresses'
 import { FundsText } from '../../funds/texts'
 import type { WithdrawalStep } from '../../funds/withdrawalStates'
 import { ApiFailure } from '../../errors'
+import { spendCode } from './codes'
 
 const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
 
@@ -61,7 +62,7 @@ export const adminFundsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, body: AdminSendRequest, response: { 200: AdminReviewAnswer } },
       config: { guarded: true },
     },
-    async (request) => review('TRON', request.params.id, 'send'),
+    async (request) => spendCode(app, request, () => review('TRON', request.params.id, 'send')),
   )
 
   for (const [action, step] of [
@@ -81,7 +82,7 @@ export const adminFundsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, body: AdminSendRequest, response: { 200: AdminReviewAnswer } },
       config: { guarded: true },
     },
-    async (request) => review('BSC', request.params.id, 'send'),
+    async (request) => spendCode(app, request, () => review('BSC', request.params.id, 'send')),
   )
 
   app.post(

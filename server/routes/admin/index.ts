@@ -1,15 +1,22 @@
 /**
- * The operators' side: sign-in, then a subtree where every call needs a console token. Guarded calls
- * carry a fresh authenticator code in `totp`; every call, refused or not, is written to the audit log
- * (method, path, address and status; never a body).
+ * The operators' side: sign-in, then a subtree where every call needs a live console session. Guarded calls
+ * carry a fresh authenticator code in `totp`. The audit log holds what signed-in operators write (method,
+ * path, address and status; never a body); refused calls of strangers go to the service log, a few a minute.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { AdminLoginAnswer, AdminLoginRequest, AdminMeAnswer, AuditEntry, ListOf } from '../../../src/contract/schemas'
+import {
+  AdminLoginAnswer,
+  AdminLoginRequest,
+  AdminMeAnswer,
+  AuditEntry,
+  ListOf,
+  OkAnswer,
+} from '../../../src/contract/schemas'
 import { ErrorCode } from '../../../src/contract'
-import type { AdminRow } from '../../db/admins'
 import { ApiFailure, Text, refuse } from '../../errors'
 import { limitAttempt } from '../guards'
+import { AdminText, adminOf, auditCall, installCodeGuard, pathOf, refuseWhileLocked, withCode } from './codes'
 import { adminContentRoutes } from './content'
 import { adminEventRoutes } from './events'
 import { adminFundsRoutes } from './funds'
@@ -17,41 +24,32 @@ import { adminSpotRoutes } from './spot'
 import { adminMarketRoutes } from './markets'
 import { adminUserRoutes } from './users'
 
-const AdminText = {
-  loginFailed: '账号、密码或谷歌验证码错误',
-  totpInvalid: '谷歌验证码错误或已使用',
-} as const
-
 const BEARER = /^Bearer\s+(\S{1,512})$/i
+const AUDIT_ENTRIES = 20
 
 declare module 'fastify' {
-  interface FastifyRequest {
-    admin: AdminRow | null
-  }
   interface FastifyContextConfig {
-    /** The call needs a fresh authenticator code in the body's `totp`. */
-    guarded?: boolean
+    /** The console's renewal timer calls it: no sign that the operator is still there. */
+    renewal?: boolean
   }
 }
 
-/** The operator of a request inside the operator subtree. */
-function adminOf(request: FastifyRequest): AdminRow {
-  if (!request.admin) throw refuse.unauthorized()
-  return request.admin
-}
+const bearerOf = (request: FastifyRequest) => BEARER.exec(String(request.headers.authorization ?? '').trim())?.[1]
 
 export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.decorateRequest('admin', null)
 
   app.addHook('onResponse', async (request, reply) => {
-    app.admins.audit({
-      admin: request.admin?.username ?? '',
-      method: request.method,
-      path: request.url.split('?')[0].slice(0, 200),
-      ip: request.ip,
-      status: reply.statusCode,
-      now: app.now(),
-    })
+    if (request.admin) {
+      // reads (tab loads, renewals) are no actions
+      if (request.method !== 'GET' && request.method !== 'HEAD')
+        auditCall(app, request, request.admin.username, reply.statusCode)
+    } else if (reply.statusCode >= 400 && app.limits.strangerConsoleLog.take('console')) {
+      app.log.warn(
+        { method: request.method, path: pathOf(request), ip: request.ip, status: reply.statusCode },
+        'console call refused',
+      )
+    }
   })
 
   app.post(
@@ -61,40 +59,45 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       limitAttempt(app.limits.operatorLoginsPerAddress, request.ip, Text.tooManyAttempts)
       const { username, password, totp } = request.body
       const admin = app.admins.byName(username.trim())
-      const now = app.now()
+      // a lock answers alike whichever part is right, so it tells nothing about the password
+      refuseWhileLocked(app, request, admin)
       // the same refusal for every wrong part, so a guess learns nothing about the others
-      const passed =
-        admin !== undefined &&
-        (await app.admins.passwordMatches(admin, password)) &&
-        app.admins.useTotp(admin, totp.trim(), now)
-      if (!passed) throw new ApiFailure(401, ErrorCode.InvalidCredentials, AdminText.loginFailed)
+      const failed = new ApiFailure(401, ErrorCode.InvalidCredentials, AdminText.loginFailed)
+      if (!admin || !(await app.admins.passwordMatches(admin, password))) throw failed
+      const session = withCode(app, request, admin, totp, failed, () => app.admins.openSession(admin.id, app.now()))
       request.admin = admin
-      return { token: app.admins.openSession(admin.id, now).token, username: admin.username }
+      return { token: session.token, username: admin.username }
     },
   )
 
   await app.register(async (operator) => {
+    installCodeGuard(operator)
     operator.addHook('onRequest', async (request) => {
-      const token = BEARER.exec(String(request.headers.authorization ?? '').trim())?.[1]
-      const admin = token ? operator.admins.resolve(token, operator.now()) : undefined
+      const token = bearerOf(request)
+      const use = !request.routeOptions.config.renewal
+      const admin = token ? operator.admins.resolve(token, operator.now(), use) : undefined
       if (!admin) throw refuse.unauthorized()
       request.admin = admin
     })
-    operator.addHook('preHandler', async (request) => {
-      if (!request.routeOptions.config.guarded) return
-      const code = (request.body as { totp?: unknown } | undefined)?.totp
-      if (typeof code !== 'string' || !operator.admins.useTotp(adminOf(request), code.trim(), operator.now())) {
-        throw new ApiFailure(400, ErrorCode.TotpInvalid, AdminText.totpInvalid)
-      }
-    })
 
-    operator.get('/admin/me', { schema: { response: { 200: AdminMeAnswer } } }, async (request) => {
-      const admin = adminOf(request)
-      return { username: admin.username, token: operator.admins.openSession(admin.id, operator.now()).token }
+    operator.get(
+      '/admin/me',
+      { schema: { response: { 200: AdminMeAnswer } }, config: { renewal: true } },
+      async (request) => {
+        const admin = adminOf(request)
+        const token = operator.admins.renewSession(bearerOf(request)!, operator.now())
+        if (!token) throw refuse.unauthorized()
+        return { username: admin.username, token }
+      },
+    )
+
+    operator.post('/admin/logout', { schema: { response: { 200: OkAnswer } } }, async (request) => {
+      if (!operator.admins.closeSession(bearerOf(request)!)) throw refuse.unauthorized()
+      return { ok: true }
     })
 
     operator.get('/admin/audit-logs', { schema: { response: { 200: ListOf(AuditEntry) } } }, async () => ({
-      items: operator.admins.auditLog(50),
+      items: operator.admins.auditLog(AUDIT_ENTRIES),
     }))
 
     await operator.register(adminContentRoutes)

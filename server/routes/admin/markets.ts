@@ -24,6 +24,7 @@ import { priceText, qtyText } from '../../engine/spotMath'
 import { ApiFailure } from '../../errors'
 import { LISTED_DECIMALS, parseUnits } from '../../money'
 import type { NewPair } from '../../desks/spotExchange'
+import { spendCode } from './codes'
 
 const PairText = {
   symbol: '交易对格式不对，例如 SOL_USDT',
@@ -133,7 +134,7 @@ export const adminMarketRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (app.market.has(symbol) || app.spot.pairs().some((p) => p.symbol === symbol)) return 'symbol'
         return app.money.knows(base) ? 'base' : null
       })
-      return { ok: true, pair: record(app.spot.addPair(pair)) }
+      return { ok: true, pair: record(spendCode(app, request, () => app.spot.addPair(pair))) }
     },
   )
 
@@ -145,8 +146,10 @@ export const adminMarketRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const symbol = request.params.symbol.toUpperCase()
-      if (!app.spot.setEnabled(symbol, request.body.enabled))
-        throw new ApiFailure(404, ErrorCode.NotFound, PairText.unknown)
+      spendCode(app, request, () => {
+        if (!app.spot.setEnabled(symbol, request.body.enabled))
+          throw new ApiFailure(404, ErrorCode.NotFound, PairText.unknown)
+      })
       return { ok: true, pair: record(app.spot.pairs().find((p) => p.symbol === symbol)!) }
     },
   )

@@ -32,10 +32,12 @@ async function openConsole(): Promise<Console> {
     app,
     clock,
     async advance(ms: number) {
-      // a console session lasts four hours: renew it on the way, as the open console does
-      for (let left = ms; left > 0; left -= HOURS_3) {
-        clock.advance(Math.min(left, HOURS_3))
+      // a console session lasts four hours and ends after 30 minutes without a call: an operator at work
+      // reads now and then, and the open console renews on the way
+      for (let left = ms; left > 0; left -= WORK_STEP) {
+        clock.advance(Math.min(left, WORK_STEP))
         token = (await call<{ token: string }>(app, '/api/v1/admin/me', { token })).body.token
+        expect((await call(app, '/api/v1/admin/audit-logs', { token })).status).toBe(200)
       }
     },
     read: async <T>(path: string) => {
@@ -50,7 +52,7 @@ async function openConsole(): Promise<Console> {
   }
 }
 
-const HOURS_3 = 3 * 3_600_000
+const WORK_STEP = 20 * 60_000
 
 /** Moves the clock and steps the markets up to it. */
 async function pass(c: Console, ms: number): Promise<void> {

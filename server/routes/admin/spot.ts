@@ -20,6 +20,7 @@ import { ErrorCode } from '../../../src/contract'
 import { ApiFailure, Text } from '../../errors'
 import { BOT_ACCOUNTS, QEL_SYMBOL, type Bot, type MakerChange } from '../../engine/qelControl'
 import { fromBaseUnits, parseUnits, toBaseUnits } from '../../money'
+import { spendCode } from './codes'
 
 const QelText = {
   anchorRate: '每日涨跌幅需在 -99.99% ~ 1000% 之间',
@@ -105,7 +106,9 @@ export const adminSpotRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { anchorRateBpsDay, rebase = false } = request.body
-      qel.setRate(anchorRateBpsDay, rebase ? app.market.ticker(QEL_SYMBOL).last : undefined)
+      spendCode(app, request, () =>
+        qel.setRate(anchorRateBpsDay, rebase ? app.market.ticker(QEL_SYMBOL).last : undefined),
+      )
       return anchor()
     },
   )
@@ -138,7 +141,8 @@ export const adminSpotRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (units === null || units <= 0n) throw refused(QelText.target)
         change.qelTarget = units
       }
-      qel.setMaker(Object.fromEntries(Object.entries(change).filter(([, value]) => value !== undefined)))
+      const changed = Object.fromEntries(Object.entries(change).filter(([, value]) => value !== undefined))
+      spendCode(app, request, () => qel.setMaker(changed))
       return maker()
     },
   )
@@ -155,7 +159,7 @@ export const adminSpotRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      qel.setWash(request.body.qelWashMode, request.body.qelWashBandPct)
+      spendCode(app, request, () => qel.setWash(request.body.qelWashMode, request.body.qelWashBandPct))
       return volume()
     },
   )
@@ -178,7 +182,7 @@ export const adminSpotRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const units = qelUnits(amount, QelText.mintAmount)
       const held = app.money.conservation().find((line) => line.currency === 'QEL')?.held ?? 0n
       if (held + units > MAX_SUPPLY_UNITS) throw refused(QelText.mintTooLarge)
-      qel.mint(units, to, memo.trim(), syncTarget)
+      spendCode(app, request, () => qel.mint(units, to, memo.trim(), syncTarget))
       return qel.supply()
     },
   )
@@ -196,7 +200,7 @@ export const adminSpotRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { amount, from, to, memo = '' } = request.body
       const units = qelUnits(amount, QelText.transferAmount)
       if (from === to) throw refused(QelText.sameBot)
-      qel.transfer(units, from, to, memo.trim())
+      spendCode(app, request, () => qel.transfer(units, from, to, memo.trim()))
       return qel.supply()
     },
   )

@@ -147,4 +147,55 @@ describe('console timers', () => {
     expect(sessionStorage.getItem('exchange_admin_jwt')).toBeNull()
     expect(errorLine()).toBe('登录已过期，请重新登录')
   })
+
+  it('a tab load while a renewal is under way waits for it and carries the renewed token', async () => {
+    await open()
+    net.reply('/api/v1/admin/me', { body: { token: 'renewed' } })
+    await vi.advanceTimersByTimeAsync(10 * 60_000 - 1)
+    net.hold()
+    await vi.advanceTimersByTimeAsync(1)
+    await tabButton('理财').trigger('click')
+    expect(net.count('/api/v1/admin/wealth/products')).toBe(0)
+    net.release()
+    await flushPromises()
+    const load = net.sent.find((r) => r.url === '/api/v1/admin/wealth/products')!
+    expect(load.headers.authorization).toBe('Bearer renewed')
+  })
+
+  it('"退出" ends the session on the service too', async () => {
+    await open()
+    await wrapper!
+      .findAll('button')
+      .find((b) => b.text() === '退出')!
+      .trigger('click')
+    await flushPromises()
+    const sent = net.sent.filter((r) => r.url === '/api/v1/admin/logout')
+    expect(sent.map((r) => [r.method, r.headers.authorization])).toEqual([['POST', 'Bearer console-token']])
+    expect(sessionStorage.getItem('exchange_admin_jwt')).toBeNull()
+  })
+
+  it('the idle sign-out while a renewal is under way stays signed out and ends the renewed session too', async () => {
+    await open()
+    net.reply(
+      '/api/v1/admin/me',
+      { body: { username: 'ops' } },
+      { body: { username: 'ops' } },
+      { body: { token: 'renewed' } },
+    )
+    // the third renewal leaves at the very moment the idle timer fires
+    await vi.advanceTimersByTimeAsync(30 * 60_000 - 1)
+    net.hold()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(net.count('/api/v1/admin/me')).toBe(3)
+    net.release()
+    await flushPromises()
+
+    expect(sessionStorage.getItem('exchange_admin_jwt')).toBeNull()
+    expect(wrapper!.find('form').exists()).toBe(true)
+    expect(errorLine()).toBe('30 分钟无操作，已自动退出')
+    const ended = net.sent.filter((r) => r.url === '/api/v1/admin/logout').map((r) => r.headers.authorization)
+    expect(ended).toEqual(['Bearer console-token', 'Bearer renewed'])
+    await vi.advanceTimersByTimeAsync(20 * 60_000)
+    expect(net.count('/api/v1/admin/me')).toBe(3)
+  })
 })

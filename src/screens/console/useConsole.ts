@@ -1,6 +1,7 @@
 /**
  * The console's own session (session storage, never the app user's token), the one request wrapper of
  * its tabs, the action runner with its two message lines, tab loading, the idle sign-out and renewal.
+ * Signing out ends the session on the service too; a renewal belongs to the session it was sent for.
  */
 import { onMounted, onUnmounted, ref, shallowRef } from 'vue'
 import type { AdminLoginAnswer, AdminMeAnswer } from '@/contract'
@@ -52,6 +53,8 @@ export function useConsole(loaders: Partial<Record<ConsoleTab, TabLoader>>, fall
   const error = ref('')
   const tab = shallowRef<ConsoleTab>('概览')
   const idle = useTimeout()
+  /** The renewal under way: calls wait for it, since the token it replaces answers 401 once it is through. */
+  let renewing: Promise<void> | undefined
 
   function clearMessages(): void {
     success.value = ''
@@ -68,7 +71,18 @@ export function useConsole(loaders: Partial<Record<ConsoleTab, TabLoader>>, fall
     error.value = EXPIRED
   }
 
+  /** Ends a session on the service; the console is signed out whether or not the service heard it. */
+  function revoke(bearer: string): void {
+    if (!bearer) return
+    apiRequest('/api/v1/admin/logout', {
+      method: 'POST',
+      auth: false,
+      headers: { authorization: `Bearer ${bearer}` },
+    }).catch(() => undefined)
+  }
+
   function signOut(message = ''): void {
+    revoke(token.value)
     dropToken()
     idle.stop()
     clearMessages()
@@ -97,6 +111,8 @@ export function useConsole(loaders: Partial<Record<ConsoleTab, TabLoader>>, fall
       if (!totp) throw new ConsoleCancelled()
       body = { ...body, totp }
     }
+    await renewing
+    const sent = token.value
     try {
       // a public call with the console's own bearer: never cached, never the app user's token
       return await apiRequest<T>(path, {
@@ -104,14 +120,14 @@ export function useConsole(loaders: Partial<Record<ConsoleTab, TabLoader>>, fall
         query: options.query,
         body,
         auth: false,
-        headers: { authorization: `Bearer ${token.value}` },
+        headers: { authorization: `Bearer ${sent}` },
       })
     } catch (failure) {
-      if (
+      const refused =
         failure instanceof ApiError &&
         (failure.status === 401 || (failure.status === 403 && failure.code === 'FORBIDDEN'))
-      )
-        expire()
+      // a session signed out meanwhile has nothing left to expire
+      if (refused && token.value === sent) expire()
       throw failure
     }
   }
@@ -176,19 +192,29 @@ export function useConsole(loaders: Partial<Record<ConsoleTab, TabLoader>>, fall
     }
   }
 
+  /** Renews the session it was sent for; an answer for a session that ended meanwhile is dropped. */
   async function renew(): Promise<void> {
-    if (!token.value) return
+    const sent = token.value
+    if (!sent || renewing) return
+    let done!: () => void
+    renewing = new Promise((resolve) => (done = resolve))
     try {
       const answer = await apiRequest<AdminMeAnswer>('/api/v1/admin/me', {
         auth: false,
-        headers: { authorization: `Bearer ${token.value}` },
+        headers: { authorization: `Bearer ${sent}` },
       })
-      if (answer.token) {
+      // signed out while it was under way: the token it hands out ends too, unused
+      if (token.value !== sent) revoke(answer.token ?? '')
+      else if (answer.token) {
         token.value = answer.token
         writeSession(StorageKey.adminJwt, answer.token)
       }
     } catch (failure) {
-      if (failure instanceof ApiError && (failure.status === 401 || failure.status === 403)) expire()
+      const refused = failure instanceof ApiError && (failure.status === 401 || failure.status === 403)
+      if (refused && token.value === sent) expire()
+    } finally {
+      renewing = undefined
+      done()
     }
   }
 
