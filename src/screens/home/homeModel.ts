@@ -80,17 +80,3 @@ export function holdingsTotal(holdings: SpotHoldings, prices: ValuationPrices): 
   const usdt = toAmount(holdings.usdt)
   return (Number.isFinite(usdt) ? usdt : 0) + coinValue(holdings, prices)
 }
-
-/** Whose favourites: the e-mail, else the address, else "guest". */
-export function favouritesAccount(email: string, address: string): string {
-  return email || address || 'guest'
-}
-
-export function readFavourites(account: string): string[] {
-  try {
-    const parsed: unknown = JSON.parse(localStorage.getItem(StorageKey.marketFavs(account)) ?? '[]')
-    return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string') : []
-  } catch {
-    return []
-  }
-}
