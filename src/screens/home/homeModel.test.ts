@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  cardSeries,
-  closesOf,
-  coinValue,
-  holdingsTotal,
-  parseStoredSeries,
-} from './homeModel'
+import { cardSeries, closesOf, coinValue, holdingsTotal, parseStoredSeries } from './homeModel'
 import { sparklineShape } from './sparkline'
 
 describe('sparkline geometry', () => {
