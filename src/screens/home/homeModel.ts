@@ -1,6 +1,5 @@
 /** Pure rules of the home screen: sparkline series, holdings estimate, favourites and list names. */
 import { toAmount } from '@/core/outsideValues'
-import { StorageKey } from '@/core/storageKeys'
 
 export type SeriesMap = Readonly<Record<string, readonly number[]>>
 
