@@ -110,7 +110,7 @@ describe('the market screens as a daily user expects them', () => {
     await shots(page, 'authenticator-secret-copy')
   })
 
-  it('depth bars grow with the quantity from the best level, never move a level, and keep prices readable', async () => {
+  it('depth bars grow with the quantity from the best level, never move a level, keep prices readable', async () => {
     const page = await stack.phone({ path: '/#/spot' })
     await expect.poll(() => page.locator('.book-tag').innerText(), POLL).toBe('实时')
 
