@@ -51,7 +51,7 @@ describe('referral network', () => {
     await screenshot(invite, 'network')
   })
 
-  it('signed out, the plan keeps its defaults and the invitation leads to sign-in, not a load without end', async () => {
+  it('signed out, the plan keeps its defaults and the invitation offers sign-in instead of loading', async () => {
     const page = await stack.phone({ path: '/#/network' })
     await expect.poll(() => page.getByText('还没有邀请好友').isVisible()).toBe(true)
     expect(await page.getByTestId('network-vip').innerText()).toBe('VIP0')
