@@ -88,3 +88,17 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
     ...(await proportionalFigures(page)).map((line) => `figure ${line}`),
   ]
 }
+
+/** The colour a text is seen on: the first background behind it that is not transparent, as rgb(…). */
+export function groundOf(page: Page, selector: string): Promise<string> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        const colour = getComputedStyle(node).backgroundColor
+        if (colour !== 'transparent' && !/,\s*0\)$/.test(colour)) return colour
+      }
+      return 'rgb(255, 255, 255)'
+    })
+}

@@ -6,7 +6,7 @@ import { authenticator } from 'otplib'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { SYSTEM } from '../server/money'
-import { accessibilityFaults } from './accessibility'
+import { accessibilityFaults, groundOf } from './accessibility'
 import { OPERATOR, OPERATOR_SETTINGS, signInToConsole } from './consoleOperator'
 import { fund, registerViaApi, useStack } from './harness'
 import { solveSlider } from './loginPage'
@@ -110,7 +110,7 @@ describe('every screen at phone size is accessible', () => {
     const page = await signedInPhone(stack, token, '/spot')
     const audit = auditor(page)
     await expect.poll(() => page.locator('.book-tag').innerText(), POLL).toBe('实时')
-    await audit.check('spot trade', ['返回', '选择交易对', '打开K线图', '价格 (USDT)', '数量 (BTC)'])
+    await audit.check('spot trade', ['返回', 'BTC/USDT 选择交易对', '打开K线图', '价格 (USDT)', '数量 (BTC)'])
     await page.getByRole('tab', { name: /当前委托/ }).click()
     await audit.check('spot open orders')
     await page.getByRole('tab', { name: '资产', exact: true }).click()
@@ -125,7 +125,7 @@ describe('every screen at phone size is accessible', () => {
     await page.getByLabel('打开K线图').click()
     await expect.poll(() => page.getByTestId('spot-chart').locator('canvas').count(), POLL).toBeGreaterThan(0)
     await page.getByRole('button', { name: '返回交易' }).waitFor()
-    await audit.check('spot chart', ['返回交易', '选择交易对'])
+    await audit.check('spot chart', ['返回交易', 'BTC/USDT 选择交易对'])
     await page.getByRole('button', { name: /^更多/ }).click()
     await page.getByRole('menuitem', { name: '1周' }).waitFor()
     await audit.check('interval menu')
@@ -223,6 +223,32 @@ describe('every screen at phone size is accessible', () => {
     await page.getByRole('dialog').getByRole('button', { name: '确认申购' }).waitFor()
     await audit.check('subscribe sheet', ['申购金额（QEL）'])
     await page.getByRole('dialog').getByRole('button', { name: '取消' }).click()
+    expect(audit.faults).toEqual([])
+  })
+
+  it('error and success lines shown on the page background: a refused contract and a subscription', async () => {
+    const { token } = await fundedAccount('a11y-messages@example.com')
+    const page = await signedInPhone(stack, token, '/events?tab=simple')
+    const audit = auditor(page)
+    const PAGE = 'rgb(245, 246, 248)'
+    await page.getByRole('button', { name: /^BTC 看涨/ }).click()
+    const detail = page.getByRole('dialog', { name: 'BTC/USDT' })
+    // more than the event account holds: the service refuses, and its message stays under the market list
+    await detail.getByLabel('下单金额 (USDT)').fill('100000')
+    await expect.poll(() => detail.getByTestId('event-submit').isEnabled(), POLL).toBe(true)
+    await detail.getByTestId('event-submit').click()
+    await detail.locator('.message-error').waitFor()
+    await detail.getByRole('button', { name: '返回' }).click()
+    await page.locator('.events-list .message-error').waitFor()
+    expect(await groundOf(page, '.events-list .message-error')).toBe(PAGE)
+    await audit.check('events list with an error line')
+
+    await page.getByRole('navigation', { name: '主导航' }).getByText('理财', { exact: true }).click()
+    await page.getByTestId('wealth-product').first().getByRole('button', { name: '立即申购' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确认申购' }).click()
+    await page.locator('.screen-wealth .message-success').waitFor()
+    expect(await groundOf(page, '.screen-wealth .message-success')).toBe(PAGE)
+    await audit.check('wealth with a success line')
     expect(audit.faults).toEqual([])
   })
 

@@ -51,12 +51,13 @@ describe('referral network', () => {
     await screenshot(invite, 'network')
   })
 
-  it('signed out, both screens keep their defaults', async () => {
+  it('signed out, the plan keeps its defaults and the invitation offers sign-in instead of loading', async () => {
     const page = await stack.phone({ path: '/#/network' })
     await expect.poll(() => page.getByText('还没有邀请好友').isVisible()).toBe(true)
     expect(await page.getByTestId('network-vip').innerText()).toBe('VIP0')
     await page.goto(`${stack.url}/#/invite`)
-    await expect.poll(() => page.getByTestId('invite-code').innerText()).toBe('--')
-    expect(await page.getByTestId('invite-link').innerText()).toBe('加载中…')
+    await page.getByTestId('sign-in-card').getByRole('link', { name: '去登录' }).waitFor()
+    expect(await page.getByText('加载中…').count()).toBe(0)
+    expect(await page.getByTestId('invite-code').count()).toBe(0)
   })
 })

@@ -33,6 +33,19 @@ describe('bottom sheet', () => {
   })
 })
 
+/** WCAG contrast of two #rrggbb colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const v = parseInt(hex.slice(i, i + 2), 16) / 255
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
+
 describe('busy button and message lines', () => {
   it.each([
     [false, undefined, '提交', false],
@@ -44,7 +57,7 @@ describe('busy button and message lines', () => {
     expect(button.element.disabled).toBe(disabled)
   })
 
-  it('shows the error in red and the success in green, and nothing for empty texts', () => {
+  it('shows the error in red and the success in green, readable on every ground, and nothing for empty texts', () => {
     // the test page builds no styles: lay the theme and the lines' own rules on it by hand
     const style = document.createElement('style')
     const own = /<style[^>]*>([\s\S]*?)<\/style>/.exec(readSource('MessageLines.vue'))![1]
@@ -55,7 +68,13 @@ describe('busy button and message lines', () => {
       getComputedStyle(wrapper.get(selector).element).color.toLowerCase()
 
     const both = mount(MessageLines, { props: { error: '余额不足', success: '已提交' }, attachTo: document.body })
-    expect([colour(both, '.message-error'), colour(both, '.message-success')]).toEqual(['#d92d37', '#0a8754'])
+    expect([colour(both, '.message-error'), colour(both, '.message-success')]).toEqual(['#c42530', '#07754a'])
+    // an error or success line can sit on the page, a card, a tint or a highlighted row
+    const theme = readSource('theme.css')
+    const token = (name: string) => new RegExp(`--${name}: (#[0-9a-f]{6});`).exec(theme)![1]
+    for (const line of ['c-error-text', 'c-success-text'])
+      for (const ground of ['c-page', 'c-card', 'c-line', 'c-brand-soft', 'c-rise-soft', 'c-fall-soft'])
+        expect(contrast(token(line), token(ground)), `${line} on ${ground}`).toBeGreaterThanOrEqual(4.5)
     const errorOnly = mount(MessageLines, { props: { error: '余额不足', success: '' } })
     expect(errorOnly.get('.message-error').text()).toBe('余额不足')
     expect(errorOnly.find('.message-success').exists()).toBe(false)

@@ -90,7 +90,7 @@ describe('agent plan', () => {
 })
 
 describe('invitation', () => {
-  it('marks the copy button used last for 1200 ms, even when the clipboard refuses', async () => {
+  it('marks the copy button used last for 1200 ms; a refused clipboard reads as failed, never as copied', async () => {
     vi.useFakeTimers({ now: 0, toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     const writeText = vi.fn().mockRejectedValueOnce(new Error('denied')).mockResolvedValue(undefined)
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
@@ -102,7 +102,7 @@ describe('invitation', () => {
 
     await copyCode.trigger('click')
     await flushPromises()
-    expect([copyCode.text(), copyLink.text()]).toEqual(['已复制', '复制链接'])
+    expect([copyCode.text(), copyLink.text()]).toEqual(['复制失败', '复制链接'])
     await copyLink.trigger('click')
     await flushPromises()
     expect([copyCode.text(), copyLink.text()]).toEqual(['复制', '已复制'])
@@ -123,12 +123,19 @@ describe('invitation', () => {
     expect(net.sent.at(-1)!.headers.authorization).toBe('Bearer tok-b')
   })
 
-  it('shows "--" and "加载中…" without an overview', async () => {
+  it('shows "--" and "加载失败" when the overview cannot be read, not a load that never ends', async () => {
     net.reply('/api/v1/network/overview', { status: 500, body: {} })
     const page = await show(Invite)
     expect([page.find('[data-testid="invite-code"]').text(), page.find('[data-testid="invite-link"]').text()]).toEqual([
       '--',
-      '加载中…',
+      '加载失败',
     ])
+  })
+
+  it('signed out, shows the way to sign in instead of an invite code and copy buttons', async () => {
+    localStorage.removeItem('exchange_token')
+    const page = await show(Invite)
+    expect(page.find('[data-testid="sign-in-card"]').text()).toContain('登录后邀请好友')
+    expect(page.findAll('.invite-copy')).toHaveLength(0)
   })
 })

@@ -8,9 +8,9 @@ export interface SheetCoin extends AssetLook {
 }
 
 export const sheetCoins: readonly SheetCoin[] = [
-  { ...assetLook('USDT'), icon: '', network: 'BSC / TRON', open: true },
-  { ...assetLook('BTC'), icon: '', network: 'Bitcoin', open: false },
-  { ...assetLook('ETH'), icon: '', network: 'Ethereum', open: false },
+  { ...assetLook('USDT'), network: 'BSC / TRON', open: true },
+  { ...assetLook('BTC'), network: 'Bitcoin', open: false },
+  { ...assetLook('ETH'), network: 'Ethereum', open: false },
 ]
 
 export function findSheetCoin(code: string): SheetCoin {

@@ -3,6 +3,7 @@ import type { AiHistoryItem, AiPrediction, EventDirection, EventOrderStatus, Pla
 import { AI_WINDOWS } from '@/contract'
 import { timeMs, toAmount } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
+import { winProfit } from './eventsModel'
 
 export { AI_SYMBOL } from './trendTicks'
 export const AI_INTERVAL = '1m'
@@ -159,7 +160,7 @@ export function liveResult(order: Partial<PlacedEventOrder>, price: number, odds
   const rightWay = order.direction === 'UP' ? price > entry : price < entry
   if (!rightWay) return { label: '浮动亏损', value: -stake, tone: 'loss' }
   const bps = toAmount(order.payout_bps) || oddsBps
-  return { label: '浮动盈利', value: (stake * bps) / 10000, tone: 'gain' }
+  return { label: '浮动盈利', value: winProfit(stake, bps), tone: 'gain' }
 }
 
 export const signed = (value: number, decimals: number) => `${value >= 0 ? '+' : ''}${formatFixed(value, decimals)}`

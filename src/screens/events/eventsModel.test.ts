@@ -26,6 +26,7 @@ import {
   trackedSecondsLeft,
   trackOrder,
   trackPlaced,
+  winProfit,
 } from './eventsModel'
 
 const order = (fields: Partial<EventOrder>): EventOrder => ({
@@ -78,6 +79,17 @@ describe('durations and odds', () => {
     [8550, '85.5'],
     [0, '0'],
   ])('odds %s show as %s%%', (value, text) => expect(oddsPercent(value)).toBe(text))
+
+  it.each([
+    ['5 USDT at 80 %', '5', 8000, 4],
+    ['a decimal stake at 85.5 %', '12.5', 8550, 10.6875],
+    ['a stake not typed yet', '', 8000, 0],
+    ['a stake that is no number', '5x', 8000, 0],
+    ['a negative stake', '-5', 8000, 0],
+    ['odds not known', '5', 0, 0],
+  ])('a win pays on %s: %s × %s → %s', (_case, stake, bps, profit) => {
+    expect(winProfit(stake, bps)).toBeCloseTo(profit, 10)
+  })
 
   it('a signed-out user gets the configured odds, 8000 when it has none', () => {
     expect(signedOutOdds({ payoutBps: 8700 })).toEqual({ payoutBps: 0, basePayoutBps: 8700 })

@@ -169,6 +169,12 @@ export interface TrackedOrder {
   exitPrice: number
 }
 
+/** What a won contract gains on its stake: stake × odds per ten thousand; nothing for a stake that is no amount. */
+export function winProfit(stake: unknown, oddsBps: number): number {
+  const amount = toAmount(stake)
+  return Number.isFinite(amount) && amount > 0 && oddsBps > 0 ? (amount * oddsBps) / 10_000 : 0
+}
+
 const baseOf = (symbol: string) => symbol.replace(/_USDT$/, '')
 
 export function trackOrder(order: EventOrder): TrackedOrder {
@@ -182,7 +188,7 @@ export function trackOrder(order: EventOrder): TrackedOrder {
     direction: order.direction,
     stake,
     entryPrice: figure(order.entry_price),
-    profit: status === 'OPEN' ? (stake * payoutBps) / 10_000 : figure(order.profit),
+    profit: status === 'OPEN' ? winProfit(stake, payoutBps) : figure(order.profit),
     payoutBps,
     durationSec: figure(order.duration_sec),
     expiresAt: timeMs(order.expires_at),
@@ -205,7 +211,7 @@ export function trackPlaced(
     base: market.base,
     stake,
     payoutBps,
-    profit: (stake * payoutBps) / 10_000,
+    profit: winProfit(stake, payoutBps),
     status: 'OPEN',
     exitPrice: 0,
   }

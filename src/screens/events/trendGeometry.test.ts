@@ -93,6 +93,17 @@ describe('trend drawing', () => {
     expect(drawTrend([2, 1], 0.5)!.rising).toBe(false)
   })
 
+  it('marks an entry price as a level line, the scale widened to hold it', () => {
+    // series 100…200 with the entry at 300: min 100, max 300, pad 28, lo 72, hi 328
+    const drawing = drawTrend([100, 200], 0.5, 300)!
+    expect(drawing.markY).toBeCloseTo(10 + (28 / 256) * 112, 10)
+    expect(drawing.line.startsWith(`M4.0,${(10 + (228 / 256) * 112).toFixed(1)}`)).toBe(true)
+    // inside the range the scale is the series' own
+    expect(drawTrend([100, 200], 0.5, 150)!.markY).toBeCloseTo(10 + (64 / 128) * 112, 10)
+    expect(drawTrend([100, 200], 0.5)!.markY).toBeUndefined()
+    expect(drawTrend([100, 200], 0.5, 0)!.markY).toBeUndefined()
+  })
+
   it('keeps every point inside the plot of a 72-point series', () => {
     const series = Array.from({ length: TREND.points }, (_, i) => 100 + Math.sin(i) * 3)
     const drawing = drawTrend(series, 0.9)!

@@ -71,16 +71,20 @@ interface TrendDrawing {
   last: { x: number; y: number }
   grid: number[]
   plotWidth: number
+  /** y of the marked price (a tracked contract's entry), absent when none is given */
+  markY?: number
 }
 
 const one = (n: number) => n.toFixed(1)
 
-export function drawTrend(series: readonly number[], share: number): TrendDrawing | null {
+/** The line of the series; a marked price above 0 is drawn too, and the scale widens to hold it. */
+export function drawTrend(series: readonly number[], share: number, mark = 0): TrendDrawing | null {
   const n = series.length
   if (n < 2) return null
   const plotWidth = TREND.boxWidth * share
-  const min = Math.min(...series)
-  const max = Math.max(...series)
+  const marked = Number.isFinite(mark) && mark > 0
+  const min = Math.min(...series, ...(marked ? [mark] : []))
+  const max = Math.max(...series, ...(marked ? [mark] : []))
   const pad = max > min ? (max - min) * 0.14 : max * 0.0006
   const lo = min - pad
   const hi = max + pad
@@ -100,7 +104,9 @@ export function drawTrend(series: readonly number[], share: number): TrendDrawin
   line += ` L${one(last.x)},${one(last.y)}`
   const area = `${line} L${one(last.x)},${one(FLOOR)} L${one(points[0].x)},${one(FLOOR)} Z`
   const grid = [TREND.top, TREND.top + PLOT_HEIGHT / 3, TREND.top + (2 * PLOT_HEIGHT) / 3, FLOOR]
-  return { line, area, rising: series[n - 1] >= series[0], last, grid, plotWidth }
+  const drawing: TrendDrawing = { line, area, rising: series[n - 1] >= series[0], last, grid, plotWidth }
+  if (marked) drawing.markY = y(mark)
+  return drawing
 }
 
 /**

@@ -1,13 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import {
-  cardSeries,
-  closesOf,
-  coinValue,
-  favouritesAccount,
-  holdingsTotal,
-  parseStoredSeries,
-  readFavourites,
-} from './homeModel'
+import { describe, expect, it } from 'vitest'
+import { cardSeries, closesOf, coinValue, holdingsTotal, parseStoredSeries } from './homeModel'
 import { sparklineShape } from './sparkline'
 
 describe('sparkline geometry', () => {
@@ -64,25 +56,5 @@ describe('holdings estimate', () => {
     expect(holdingsTotal({ usdt: '100.5', btc: '0.5', eth: 2 }, prices)).toBe(44100.5)
     expect(coinValue({ usdt: '100.5', btc: '0.5', eth: 2 }, prices)).toBe(44000)
     expect(holdingsTotal({ usdt: 'x', btc: '0', eth: '' }, prices)).toBe(0)
-  })
-})
-
-describe('favourites', () => {
-  beforeEach(() => localStorage.clear())
-
-  it.each([
-    ['a@b.co', '0xabc', 'a@b.co'],
-    ['', '0xabc', '0xabc'],
-    ['', '', 'guest'],
-  ])('e-mail %j, address %j → %s', (email, address, account) => {
-    expect(favouritesAccount(email, address)).toBe(account)
-  })
-
-  it('reads the account’s list of symbols; anything else reads as none', () => {
-    localStorage.setItem('exchange_market_favs:a@b.co', JSON.stringify(['ETH_USDT', 7, 'DOGE_USDT']))
-    localStorage.setItem('exchange_market_favs:guest', '{"x":1}')
-    expect(readFavourites('a@b.co')).toEqual(['ETH_USDT', 'DOGE_USDT'])
-    expect(readFavourites('guest')).toEqual([])
-    expect(readFavourites('nobody')).toEqual([])
   })
 })

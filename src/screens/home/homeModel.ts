@@ -1,7 +1,5 @@
 /** Pure rules of the home screen: sparkline series, holdings estimate, favourites and list names. */
 import { toAmount } from '@/core/outsideValues'
-import { readStored } from '@/core/storage'
-import { StorageKey } from '@/core/storageKeys'
 
 export type SeriesMap = Readonly<Record<string, readonly number[]>>
 
@@ -80,18 +78,4 @@ export function coinValue(holdings: SpotHoldings, prices: ValuationPrices): numb
 export function holdingsTotal(holdings: SpotHoldings, prices: ValuationPrices): number {
   const usdt = toAmount(holdings.usdt)
   return (Number.isFinite(usdt) ? usdt : 0) + coinValue(holdings, prices)
-}
-
-/** Whose favourites: the e-mail, else the address, else "guest". */
-export function favouritesAccount(email: string, address: string): string {
-  return email || address || 'guest'
-}
-
-export function readFavourites(account: string): string[] {
-  try {
-    const parsed: unknown = JSON.parse(readStored(StorageKey.marketFavs(account)) ?? '[]')
-    return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string') : []
-  } catch {
-    return []
-  }
 }

@@ -39,10 +39,13 @@ export function displayName({ nickname, email }: Pick<Identity, 'nickname' | 'em
   return ProfileText.fallbackName
 }
 
+/** The UID text of an account that has none yet. */
+export const NO_UID = '--'
+
 export function uidText({ uid, address }: Pick<Identity, 'uid' | 'address'>): string {
   if (uid) return uid
   if (address) return address.replace(/^0x/i, '').slice(0, 8).toUpperCase()
-  return '--'
+  return NO_UID
 }
 
 /** The same user gets the same preset on every device: a 31-hash of the first id it has. */

@@ -273,8 +273,10 @@ describe('spot screen: chart view and pair sheet', () => {
     const view = await open()
     await view.get('[aria-label="打开K线图"]').trigger('click')
     const before = view.get('spot-chart-stub').element
-    await view.get('[aria-label="选择交易对"]').trigger('click')
+    await view.get('[aria-label="BTC/USDT 选择交易对"]').trigger('click')
     await view.get('.pair-row[data-symbol="DOGE_USDT"]').trigger('click')
+    // the pair's own name leads the button's label
+    expect(view.get('.pair-button').attributes('aria-label')).toBe('DOGE/USDT 选择交易对')
     const after = view.get('spot-chart-stub')
     expect(after.element).not.toBe(before)
     expect(after.attributes('symbol')).toBe('DOGE_USDT')
@@ -302,7 +304,7 @@ describe('spot screen: chart view and pair sheet', () => {
     const view = await open()
     socket().open()
     await view.get('[data-testid="order-qty"]').setValue('1')
-    await view.get('[aria-label="选择交易对"]').trigger('click')
+    await view.get('[aria-label="BTC/USDT 选择交易对"]').trigger('click')
     await view.get('input[type="search"]').setValue('do')
     const rows = view.findAll('.pair-row')
     expect(rows.map((r) => r.attributes('data-symbol'))).toEqual(['DOGE_USDT', 'DOT_USDT'])

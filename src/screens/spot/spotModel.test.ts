@@ -4,6 +4,7 @@ import type { BookLevel } from '@/contract'
 import { findMarket } from '@/contract/catalog'
 import {
   bidShare,
+  depthWidths,
   displayPrice,
   mergeCandles,
   nextSort,
@@ -104,6 +105,24 @@ describe('shown book', () => {
 
   it('an empty shown book splits 50/50', () => {
     expect(bidShare({ bids: [], asks: [] })).toBe(50)
+  })
+})
+
+describe('depth bars', () => {
+  it.each([
+    [
+      'each side sums from its best level; the deeper side fills the width',
+      [1, 1, 2],
+      [2, 6],
+      [12.5, 25, 50],
+      [25, 100],
+    ],
+    ['the shallower side keeps the deeper side’s scale', [1, 3], [0.5, 0.5, 1], [25, 100], [12.5, 25, 50]],
+    ['unreadable, negative and empty quantities add nothing', ['x', 2, -5, ''], [2], [0, 100, 100, 100], [100]],
+    ['an empty or all-zero book draws no bars', [0, 0], [], [0, 0], []],
+  ])('%s', (_case, bidQtys, askQtys, bidWidths, askWidths) => {
+    const side = (qtys: unknown[]) => qtys.map((qty, i) => [String(100 + i), qty] as BookLevel)
+    expect(depthWidths({ bids: side(bidQtys), asks: side(askQtys) })).toEqual({ bids: bidWidths, asks: askWidths })
   })
 })
 

@@ -97,6 +97,28 @@ export function bidShare(book: Pick<ShownBook, 'bids' | 'asks'>): number {
   return total > 0 && Number.isFinite(total) ? (bids / total) * 100 : 50
 }
 
+const quantity = (qty: unknown) => {
+  const n = toAmount(qty)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+const runningTotals = (levels: readonly BookLevel[]) => {
+  let sum = 0
+  return levels.map(([, qty]) => (sum += quantity(qty)))
+}
+
+/**
+ * Width in % of each shown level's depth bar: the quantity from the best level to it, over the deeper
+ * side's total, so both sides share one scale. Unreadable quantities add nothing.
+ */
+export function depthWidths(book: Pick<ShownBook, 'bids' | 'asks'>): { bids: number[]; asks: number[] } {
+  const bids = runningTotals(book.bids)
+  const asks = runningTotals(book.asks)
+  const deepest = Math.max(bids.at(-1) ?? 0, asks.at(-1) ?? 0)
+  const width = (total: number) => (deepest > 0 && Number.isFinite(deepest) ? (total / deepest) * 100 : 0)
+  return { bids: bids.map(width), asks: asks.map(width) }
+}
+
 export type SortKey = 'default' | 'name' | 'price'
 export interface PairSort {
   key: SortKey
