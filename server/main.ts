@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { startService } from './app'
+import { openDemoAccount } from './demoAccount'
 import { readSettings } from './settings'
 
 const settings = readSettings(process.env)
@@ -10,6 +11,10 @@ const service = await startService(settings)
 console.log(`TAVRO exchange: ${service.url}`)
 console.log(`Console:        ${service.url}#/ops-d2a95f`)
 if (service.credentialsFile) console.log(`Operator sign-in details (generated): ${service.credentialsFile}`)
+if (settings.devTools) {
+  const demo = await openDemoAccount(service.app)
+  console.log(`Demo account:   ${demo.email} / ${demo.password} (test USDT on spot; a new password at every start)`)
+}
 if (!existsSync(join(settings.staticDir, 'index.html')))
   console.log(`No page built in ${settings.staticDir}: run npm run build`)
 
