@@ -17,9 +17,12 @@ export interface CaptchaSettings {
 export interface LimitSettings {
   /** Sign-in and registration attempts per client address and 10 minutes (each counted apart). */
   authPerAddress: number
-  /** Failed sign-ins per account and client address, and 10 minutes: a stranger cannot lock the owner out. */
+  /** Failed sign-ins per account and client address, and 10 minutes: past it that address is refused. */
   loginFailuresPerAccountAddress: number
-  /** Failed sign-ins per account and 10 minutes from all addresses together: a high ceiling against spread guessing. */
+  /**
+   * Failed sign-ins per account and 10 minutes from all addresses together: past it every sign-in of the
+   * account also needs an e-mail code. Never a refusal, so strangers cannot lock the owner out.
+   */
   loginFailuresPerAccount: number
   /** Slider challenges and verifications per client address and minute (each counted apart). */
   captchaPerAddress: number
@@ -183,7 +186,7 @@ export function readSettings(env: Env): Settings {
     limits: {
       authPerAddress: integer(env, 'AUTH_LIMIT_PER_ADDRESS', 60, 1, 1_000_000),
       loginFailuresPerAccountAddress: 10,
-      loginFailuresPerAccount: 200,
+      loginFailuresPerAccount: 20,
       captchaPerAddress: integer(env, 'CAPTCHA_LIMIT_PER_ADDRESS', 60, 1, 1_000_000),
       codesPerAddress: integer(env, 'CODE_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
     },
