@@ -88,8 +88,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 /** Sign-out, in the signed-in subtree. */
 export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/auth/logout', { schema: { response: { 200: OkAnswer } } }, async (request) => {
-    const { token } = sessionOf(request)
+    const { token, user } = sessionOf(request)
     app.tokens.revoke(token, app.now())
+    app.streams.endSignIns(user.id, (signedIn) => signedIn === token)
     return { ok: true }
   })
 }

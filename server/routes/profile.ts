@@ -129,7 +129,10 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       failures.refund(key)
       const passwordHash = await hashPassword(newPassword)
-      app.atomic(() => app.profile.changePassword(user.id, passwordHash, token, app.now()))
+      app.atomic(() => {
+        app.profile.changePassword(user.id, passwordHash, token, app.now())
+        app.streams.endSignIns(user.id, (signedIn) => signedIn !== token)
+      })
       return { ok: true }
     },
   )
