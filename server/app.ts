@@ -3,7 +3,12 @@ import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import fastifyCompress from '@fastify/compress'
 import fastifyWebsocket from '@fastify/websocket'
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify'
 import { openDatabase, type Db } from './db'
 import { credentialsFileFor, credentialsFileOf } from './db/seed'
 import { clientErrorHandler, commonHeaders, frameworkErrors, installErrorHandling } from './errors'
@@ -56,6 +61,8 @@ export interface BuildOptions {
   timeouts?: Partial<typeof TIMEOUTS>
   /** Which engines run on timers; without it the market waits for the test's clock. */
   jobs?: JobsOptions
+  /** Sees every route as it is registered (tests read the routes' schemas from it). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** A request must arrive whole within `requestMs`; the server looks for late ones every `checkEveryMs`. */
@@ -95,6 +102,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     clientErrorHandler,
     frameworkErrors,
   })
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   await app.register(core, { settings, db, now, ownsDb: !options.db })
   installFaults(app, app.faults)
   installPlainQueries(app)
