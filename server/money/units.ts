@@ -67,7 +67,7 @@ export function formatUnits(units: bigint | number, decimals: number): string {
   return negative ? `-${body}` : body
 }
 
-/** An amount from outside as base units; null when it is no plain decimal, has too many decimals or passes the bound. */
+/** An amount from outside in base units; null when not a plain decimal, with too many decimals or past the bound. */
 export function toBaseUnits(asset: MoneyAsset, text: string): bigint | null {
   const units = parseUnits(text, decimalsOf(asset))
   return units !== null && withinBound(units) ? units : null
