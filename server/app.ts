@@ -84,6 +84,15 @@ function withQuietRequests(logger: BuildOptions['logger']): FastifyServerOptions
   return { ...options, serializers: { ...options.serializers, req } }
 }
 
+/**
+ * A hop count trusts the nearest hops whoever they are (Fastify's own reading of a number trusts none), so it
+ * fits a service that only its proxies can reach; a list trusts those peers only.
+ */
+function proxyTrust(setting: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (setting === 0) return false
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting
+}
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(settings.dbPath)
   const now = options.now ?? Date.now
@@ -92,6 +101,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: withQuietRequests(options.logger),
     bodyLimit: 256 * 1024,
+    // behind a reverse proxy, `request.ip` (every per-address limit) is the client the proxy names
+    trustProxy: proxyTrust(settings.trustProxy),
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleSocketMs,
     http: {

@@ -1,4 +1,5 @@
 /** The service's settings: the only module that reads the environment. */
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import type { ChainCode } from './funds/addresses'
 import type { ChainLimits, ChainSettings, FaucetSettings } from './funds/chainSettings'
@@ -33,6 +34,8 @@ export interface LimitSettings {
 export interface Settings {
   port: number
   host: string
+  /** Whose X-Forwarded-For names the client: nobody's (0), the nearest n hops', or these addresses' and ranges'. */
+  trustProxy: number | string[]
   /** File path, or ":memory:". */
   dbPath: string
   staticDir: string
@@ -90,6 +93,27 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new Error(`${name} must be an integer from ${min} to ${max}, got "${value}"`)
   }
   return parsed
+}
+
+/** An address ("10.0.0.1", "::1") or a range of them ("10.0.0.0/8", "fd00::/8"). */
+function isAddressOrRange(entry: string): boolean {
+  const [address, prefix, extra] = entry.split('/')
+  const family = isIP(address)
+  if (family === 0 || extra !== undefined) return false
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128))
+}
+
+/** Off (the default: the header is ignored), a hop count, or a comma list of the proxies' addresses and ranges. */
+function proxies(env: Env, name: string): number | string[] {
+  const value = raw(env, name)
+  if (value === '' || OFF.has(value.toLowerCase())) return 0
+  if (/^\d+$/.test(value)) return integer(env, name, 1, 1, 32)
+  const list = value.split(',').map((entry) => entry.trim())
+  const wrong = list.find((entry) => !isAddressOrRange(entry))
+  if (wrong !== undefined) {
+    throw new Error(`${name} must be off, a hop count or a comma list of addresses and ranges, got "${wrong}"`)
+  }
+  return list
 }
 
 function filePath(env: Env, name: string, fallback: string): string {
@@ -162,6 +186,7 @@ export function readSettings(env: Env): Settings {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
     dbPath: filePath(env, 'DB_PATH', '.data/exchange.db'),
     staticDir: filePath(env, 'STATIC_DIR', 'dist'),
     adminUsername: text(env, 'ADMIN_USERNAME', 'admin'),
