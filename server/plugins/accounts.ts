@@ -3,9 +3,11 @@ import fp from 'fastify-plugin'
 import { captchaRepo } from '../db/captcha'
 import { emailCodesRepo } from '../db/emailCodes'
 import { profileRepo, type ProfileRepo } from '../db/profile'
+import { serviceKeyFileFor } from '../db/seed'
 import { tokensRepo } from '../db/tokens'
 import { usersRepo, type UserRow } from '../db/users'
 import { hostedCaptchaVerifier, type HostedCaptchaVerifier } from '../hostedCaptcha'
+import { serviceKey } from '../secrets'
 
 export interface AccountsOptions {
   /** Replaces the verifier built from the captcha settings; null refuses hosted tokens. */
@@ -26,7 +28,8 @@ export const accounts = fp<AccountsOptions>(
       'verifyHostedCaptcha',
       captchaVerifier === undefined ? hostedCaptchaVerifier(app.settings.captcha) : captchaVerifier,
     )
-    app.decorate('emailCodes', emailCodesRepo(app.db, { keepOutbox: app.settings.devTools }))
+    const key = serviceKey(serviceKeyFileFor(app.settings.dbPath))
+    app.decorate('emailCodes', emailCodesRepo(app.db, { keepOutbox: app.settings.devTools, key }))
     app.decorate('profile', profileRepo(app.db))
     // set by the signed-in subtree's hook (session.ts)
     app.decorateRequest('session', null)
