@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { startService } from './app'
+import { mailStartLine } from './mail'
 import { readSettings } from './settings'
 
 const settings = readSettings(process.env)
@@ -9,6 +10,7 @@ const service = await startService(settings)
 
 console.log(`TAVRO exchange: ${service.url}`)
 console.log(`Console:        ${service.url}#/ops-d2a95f`)
+console.log(mailStartLine(settings))
 if (service.credentialsFile) console.log(`Operator sign-in details (generated): ${service.credentialsFile}`)
 if (!existsSync(join(settings.staticDir, 'index.html')))
   console.log(`No page built in ${settings.staticDir}: run npm run build`)

@@ -47,6 +47,10 @@ export interface Settings {
   emailCodeRequired: boolean
   captcha: CaptchaSettings
   devTools: boolean
+  /** "smtp://user:pass@host:port" ("smtps://" for TLS) that e-mail codes are sent through; empty: none are sent. */
+  smtpUrl: string
+  /** The sender of the mail. */
+  mailFrom: string
   /** Undefined: the simulation picks its own seed. */
   simSeed: number | undefined
   /** Raw fault-injection description; parsed by the fault module. */
@@ -114,6 +118,22 @@ function proxies(env: Env, name: string): number | string[] {
     throw new Error(`${name} must be off, a hop count or a comma list of addresses and ranges, got "${wrong}"`)
   }
   return list
+}
+
+function smtpAddress(env: Env, name: string): string {
+  const value = raw(env, name)
+  if (value === '') return ''
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  } catch {
+    url = undefined
+  }
+  // the value itself may hold a password: the message never repeats it
+  if (!url || !['smtp:', 'smtps:'].includes(url.protocol) || !url.hostname) {
+    throw new Error(`${name} must be smtp://user:password@host:port or smtps://…`)
+  }
+  return value
 }
 
 function filePath(env: Env, name: string, fallback: string): string {
@@ -201,6 +221,8 @@ export function readSettings(env: Env): Settings {
       secret: text(env, 'CAPTCHA_SECRET'),
     },
     devTools: onOff(env, 'DEV_TOOLS', false),
+    smtpUrl: smtpAddress(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM', 'TAVRO <no-reply@localhost>'),
     simSeed: raw(env, 'SIM_SEED') === '' ? undefined : integer(env, 'SIM_SEED', 0, 0, 2 ** 32 - 1),
     faults: text(env, 'FAULTS'),
     withdrawEmailCodeRequired: onOff(env, 'WITHDRAW_EMAIL_CODE_REQUIRED', true),
