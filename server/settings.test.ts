@@ -13,6 +13,8 @@ describe('settings', () => {
       emailCodeRequired: false,
       devTools: false,
       captcha: { provider: 'slider', siteKey: '', verifyUrl: '' },
+      trustProxy: 0,
+      smtpUrl: '',
       simSeed: undefined,
       faults: '',
     })
