@@ -3,7 +3,12 @@ import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import fastifyCompress from '@fastify/compress'
 import fastifyWebsocket from '@fastify/websocket'
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify'
 import { openDatabase, type Db } from './db'
 import { credentialsFileFor, credentialsFileOf } from './db/seed'
 import { clientErrorHandler, commonHeaders, frameworkErrors, installErrorHandling } from './errors'
@@ -56,6 +61,8 @@ export interface BuildOptions {
   timeouts?: Partial<typeof TIMEOUTS>
   /** Which engines run on timers; without it the market waits for the test's clock. */
   jobs?: JobsOptions
+  /** Sees every route as it is registered (tests read the routes' schemas from it). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** A request must arrive whole within `requestMs`; the server looks for late ones every `checkEveryMs`. */
@@ -77,6 +84,15 @@ function withQuietRequests(logger: BuildOptions['logger']): FastifyServerOptions
   return { ...options, serializers: { ...options.serializers, req } }
 }
 
+/**
+ * A hop count trusts the nearest hops whoever they are (Fastify's own reading of a number trusts none), so it
+ * fits a service that only its proxies can reach; a list trusts those peers only.
+ */
+function proxyTrust(setting: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (setting === 0) return false
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting
+}
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(settings.dbPath)
   const now = options.now ?? Date.now
@@ -85,6 +101,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: withQuietRequests(options.logger),
     bodyLimit: 256 * 1024,
+    // behind a reverse proxy, `request.ip` (every per-address limit) is the client the proxy names
+    trustProxy: proxyTrust(settings.trustProxy),
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleSocketMs,
     http: {
@@ -95,6 +113,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     clientErrorHandler,
     frameworkErrors,
   })
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   await app.register(core, { settings, db, now, ownsDb: !options.db })
   installFaults(app, app.faults)
   installPlainQueries(app)

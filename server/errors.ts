@@ -44,6 +44,8 @@ export const Text = {
   unauthorized: '登录已失效，请重新登录',
   tooManyAttempts: '尝试次数过多，请稍后再试',
   tooManyCodes: '发送过于频繁，请稍后再试',
+  mailUnconfigured: '邮件服务未配置',
+  mailFailed: '邮件发送失败，请稍后再试',
   captchaRequired: '请先完成安全验证',
   captchaTokenExpired: '安全验证已失效，请重新验证',
   captchaFailed: '验证失败，请重试',

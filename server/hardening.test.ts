@@ -238,15 +238,15 @@ describe('files of the database', () => {
     expect(existsSync(join(dir, 'second.operator-credentials-3.txt'))).toBe(false)
   })
 
-  it('e-mail codes reach the outbox only with the dev tools on', async () => {
-    for (const [devTools, kept] of [
-      ['1', 1],
-      ['', 0],
+  it('e-mail codes reach the outbox only with the dev tools on, and without them and mail none is issued', async () => {
+    for (const [devTools, issued, kept] of [
+      ['1', 1, 1],
+      ['', 0, 0],
     ] as const) {
       const { app } = await startApp({ DEV_TOOLS: devTools, EMAIL_CODE_REQUIRED: '1' })
       await call(app, '/api/v1/security/email-code', { body: { email: 'new@example.com', purpose: 'register' } })
       const count = (table: string) => (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
-      expect([devTools, count('email_codes'), count('dev_outbox')]).toEqual([devTools, 1, kept])
+      expect([devTools, count('email_codes'), count('dev_outbox')]).toEqual([devTools, issued, kept])
     }
   })
 })

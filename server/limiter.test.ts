@@ -38,6 +38,15 @@ describe('rate limiter', () => {
     expect(l.blocked('a')).toBe(true)
   })
 
+  it('a refund gives back the newest hit only', () => {
+    const { limiter: l } = limiter(2)
+    expect([l.take('a'), l.take('a'), l.take('a')]).toEqual([true, true, false])
+    l.refund('a')
+    expect([l.take('a'), l.take('a')]).toEqual([true, false])
+    l.refund('b')
+    expect(l.blocked('b')).toBe(false)
+  })
+
   it('reset clears a key at once', () => {
     const { limiter: l } = limiter(1)
     l.record('a')

@@ -49,11 +49,21 @@ export class RateLimiter {
     this.hits.set(key, list)
   }
 
-  /** Counts one hit unless the key is already at its limit; false means refused. */
+  /**
+   * Counts one hit unless the key is already at its limit; false means refused. Take before a slow check
+   * (a password hash), not after it, so every request of a burst meets the count of those sent with it.
+   */
   take(key: string): boolean {
     if (this.blocked(key)) return false
     this.record(key)
     return true
+  }
+
+  /** Gives back the newest hit of a key: what `take` counted turned out not to be a failure. */
+  refund(key: string): void {
+    const list = this.hits.get(key)
+    list?.pop()
+    if (list?.length === 0) this.hits.delete(key)
   }
 
   /** Milliseconds until the key may hit again (0 when it may now). */

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { startService } from './app'
 import { openDemoAccount } from './demoAccount'
+import { mailStartLine } from './mail'
 import { readSettings } from './settings'
 
 const settings = readSettings(process.env)
@@ -10,6 +11,7 @@ const service = await startService(settings)
 
 console.log(`TAVRO exchange: ${service.url}`)
 console.log(`Console:        ${service.url}#/ops-d2a95f`)
+console.log(mailStartLine(settings))
 if (service.credentialsFile) console.log(`Operator sign-in details (generated): ${service.credentialsFile}`)
 if (settings.devTools) {
   const demo = await openDemoAccount(service.app)

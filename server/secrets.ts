@@ -1,6 +1,8 @@
 /** Random identifiers, token hashing and password hashing (scrypt). */
+import { readFileSync, writeFileSync } from 'node:fs'
 import {
   createHash,
+  createHmac,
   randomBytes,
   randomInt,
   randomUUID,
@@ -38,6 +40,27 @@ export function randomAddress(): string {
 /** Tokens and codes are stored only as this digest. */
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex')
+}
+
+/** A keyed digest: without the key, a short secret (a six-digit code) cannot be found from it by trying them all. */
+export function hmac(key: string, text: string): string {
+  return createHmac('sha256', key).update(text).digest('hex')
+}
+
+/**
+ * The service's own secret key, kept in a private file (0600) that the first start writes and every later one
+ * reads; without a file (throw-away databases) a key for this process only.
+ */
+export function serviceKey(file: string | undefined): string {
+  if (!file) return randomToken()
+  try {
+    writeFileSync(file, `${randomToken()}\n`, { mode: 0o600, flag: 'wx' })
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'EEXIST') throw error
+  }
+  const key = readFileSync(file, 'utf8').trim()
+  if (key.length < 32) throw new Error(`${file} does not hold the service key`)
+  return key
 }
 
 /** Compares two digests in constant time, so the time taken reveals nothing of a stored one. */

@@ -13,6 +13,8 @@ describe('settings', () => {
       emailCodeRequired: false,
       devTools: false,
       captcha: { provider: 'slider', siteKey: '', verifyUrl: '' },
+      trustProxy: 0,
+      smtpUrl: '',
       simSeed: undefined,
       faults: '',
     })
@@ -28,8 +30,22 @@ describe('settings', () => {
     ['PORT', '80.5'],
     ['SIM_SEED', 'seven'],
     ['AUTH_LIMIT_PER_ADDRESS', '0'],
+    ['TRUST_PROXY', 'on'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '127.0.0.1, proxy.local'],
+    ['TRUST_PROXY', '10.0.0.1,'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
+  })
+
+  it.each([
+    ['', 0],
+    ['off', 0],
+    ['0', 0],
+    ['2', 2],
+    [' 127.0.0.1 , 10.0.0.0/8,fd00::/8 ', ['127.0.0.1', '10.0.0.0/8', 'fd00::/8']],
+  ])('reads TRUST_PROXY=%j as off, a hop count or a list of proxies', (value, expected) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected)
   })
 })
 

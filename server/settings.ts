@@ -1,4 +1,5 @@
 /** The service's settings: the only module that reads the environment. */
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import type { ChainCode } from './funds/addresses'
 import type { ChainLimits, ChainSettings, FaucetSettings } from './funds/chainSettings'
@@ -17,9 +18,12 @@ export interface CaptchaSettings {
 interface LimitSettings {
   /** Sign-in and registration attempts per client address and 10 minutes (each counted apart). */
   authPerAddress: number
-  /** Failed sign-ins per account and client address, and 10 minutes: a stranger cannot lock the owner out. */
+  /** Failed sign-ins per account and client address, and 10 minutes: past it that address is refused. */
   loginFailuresPerAccountAddress: number
-  /** Failed sign-ins per account and 10 minutes from all addresses together: a high ceiling against spread guessing. */
+  /**
+   * Failed sign-ins per account and 10 minutes from all addresses together: past it every sign-in of the
+   * account also needs an e-mail code. Never a refusal, so strangers cannot lock the owner out.
+   */
   loginFailuresPerAccount: number
   /** Slider challenges and verifications per client address and minute (each counted apart). */
   captchaPerAddress: number
@@ -30,6 +34,8 @@ interface LimitSettings {
 export interface Settings {
   port: number
   host: string
+  /** Whose X-Forwarded-For names the client: nobody's (0), the nearest n hops', or these addresses' and ranges'. */
+  trustProxy: number | string[]
   /** File path, or ":memory:". */
   dbPath: string
   staticDir: string
@@ -41,6 +47,10 @@ export interface Settings {
   emailCodeRequired: boolean
   captcha: CaptchaSettings
   devTools: boolean
+  /** "smtp://user:pass@host:port" ("smtps://" for TLS) that e-mail codes are sent through; empty: none are sent. */
+  smtpUrl: string
+  /** The sender of the mail. */
+  mailFrom: string
   /** Undefined: the simulation picks its own seed. */
   simSeed: number | undefined
   /** Raw fault-injection description; parsed by the fault module. */
@@ -87,6 +97,43 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new Error(`${name} must be an integer from ${min} to ${max}, got "${value}"`)
   }
   return parsed
+}
+
+/** An address ("10.0.0.1", "::1") or a range of them ("10.0.0.0/8", "fd00::/8"). */
+function isAddressOrRange(entry: string): boolean {
+  const [address, prefix, extra] = entry.split('/')
+  const family = isIP(address)
+  if (family === 0 || extra !== undefined) return false
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128))
+}
+
+/** Off (the default: the header is ignored), a hop count, or a comma list of the proxies' addresses and ranges. */
+function proxies(env: Env, name: string): number | string[] {
+  const value = raw(env, name)
+  if (value === '' || OFF.has(value.toLowerCase())) return 0
+  if (/^\d+$/.test(value)) return integer(env, name, 1, 1, 32)
+  const list = value.split(',').map((entry) => entry.trim())
+  const wrong = list.find((entry) => !isAddressOrRange(entry))
+  if (wrong !== undefined) {
+    throw new Error(`${name} must be off, a hop count or a comma list of addresses and ranges, got "${wrong}"`)
+  }
+  return list
+}
+
+function smtpAddress(env: Env, name: string): string {
+  const value = raw(env, name)
+  if (value === '') return ''
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  } catch {
+    url = undefined
+  }
+  // the value itself may hold a password: the message never repeats it
+  if (!url || !['smtp:', 'smtps:'].includes(url.protocol) || !url.hostname) {
+    throw new Error(`${name} must be smtp://user:password@host:port or smtps://…`)
+  }
+  return value
 }
 
 function filePath(env: Env, name: string, fallback: string): string {
@@ -159,6 +206,7 @@ export function readSettings(env: Env): Settings {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
     dbPath: filePath(env, 'DB_PATH', '.data/exchange.db'),
     staticDir: filePath(env, 'STATIC_DIR', 'dist'),
     adminUsername: text(env, 'ADMIN_USERNAME', 'admin'),
@@ -173,6 +221,8 @@ export function readSettings(env: Env): Settings {
       secret: text(env, 'CAPTCHA_SECRET'),
     },
     devTools: onOff(env, 'DEV_TOOLS', false),
+    smtpUrl: smtpAddress(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM', 'TAVRO <no-reply@localhost>'),
     simSeed: raw(env, 'SIM_SEED') === '' ? undefined : integer(env, 'SIM_SEED', 0, 0, 2 ** 32 - 1),
     faults: text(env, 'FAULTS'),
     withdrawEmailCodeRequired: onOff(env, 'WITHDRAW_EMAIL_CODE_REQUIRED', true),
@@ -183,7 +233,7 @@ export function readSettings(env: Env): Settings {
     limits: {
       authPerAddress: integer(env, 'AUTH_LIMIT_PER_ADDRESS', 60, 1, 1_000_000),
       loginFailuresPerAccountAddress: 10,
-      loginFailuresPerAccount: 200,
+      loginFailuresPerAccount: 20,
       captchaPerAddress: integer(env, 'CAPTCHA_LIMIT_PER_ADDRESS', 60, 1, 1_000_000),
       codesPerAddress: integer(env, 'CODE_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
     },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { SYSTEM } from './money'
-import { call, registerUser, useTestApps } from './testing'
+import { call, registerUser, solveCaptcha, useTestApps } from './testing'
 import type { SpotOrderMessage } from '../src/contract'
 import { CLOSE_UNSUPPORTED, readStreamQuery, streamText, type StreamQuery } from './ws'
 
@@ -268,5 +268,35 @@ describe('the registry limits', () => {
     await until(() => app.streams.size === 1)
     expect(reading.readyState).toBe(WebSocket.OPEN)
     ;[silent, reading].forEach((ws) => ws.terminate())
+  })
+})
+
+describe('a revoked token', () => {
+  it.each([
+    ['signing out with it', '/api/v1/auth/logout', {}],
+    ['a password change made with another token', '/api/v1/security/change-password', { newPassword: 'new-pass-123' }],
+  ])('ends the private sockets it opened at once, after %s; the others stay', async (_, path, body) => {
+    const { app, open } = await listening()
+    const first = await registerUser(app)
+    const second = await call<{ accessToken: string }>(app, '/api/v1/auth/login', {
+      body: { email: first.email, password: first.password, captchaToken: await solveCaptcha(app), emailCode: '' },
+    })
+    const [revoked, kept] = await Promise.all(
+      [first.accessToken, second.body.accessToken].map((token) => open(`user&token=${token}`)),
+    )
+    await until(() => received(revoked).length === 1 && received(kept).length === 1)
+    let ended: [number, string] | undefined
+    revoked.once('close', (code, reason) => (ended = [code, String(reason)]))
+
+    const actor = path.endsWith('logout') ? first.accessToken : second.body.accessToken
+    const answer = await call(app, path, { token: actor, body: { oldPassword: first.password, ...body } })
+    expect(answer.status).toBe(200)
+    app.streams.publish(first.user.id, orderChanged(7))
+    await until(() => received(kept).length === 2)
+    expect(received(kept)).toEqual([{ type: 'ready' }, orderChanged(7)])
+    // the account's message reached the kept socket only; the revoked one was ended before it
+    await until(() => ended !== undefined, 1000).catch(() => undefined)
+    expect([ended, received(revoked)]).toEqual([[CLOSE_UNSUPPORTED, 'signed out'], [{ type: 'ready' }]])
+    kept.terminate()
   })
 })

@@ -6,7 +6,7 @@
  * its disposer, which the registry calls when the socket ends. A "user" feed runs only after the socket
  * proved a sign-in token (`token` in the query, or a first message `{type:"auth", token}`), and every
  * socket of a signed-in user receives what `app.streams.publish(userId, message)` sends, after the
- * unit of work that published it has committed.
+ * unit of work that published it has committed. Revoking a token ends the sockets it signed in (`endSignIns`).
  *
  * The registry sends with backpressure (a peer that stops reading is dropped), pings every 30 s and ends
  * a peer that did not answer the last ping, and holds at most 50 sockets per client address.
@@ -108,6 +108,8 @@ interface Peer extends StreamPeer {
   address: string
   alive: boolean
   userId?: string
+  /** the sign-in token the socket proved */
+  token?: string
   disposers: Disposer[]
 }
 
@@ -165,6 +167,18 @@ export class StreamRegistry {
     })
   }
 
+  /**
+   * Ends the user's sockets whose token `revoked` names, once the current unit of work has committed: a
+   * token that no longer signs in must not keep receiving the account's messages.
+   */
+  endSignIns(userId: string, revoked: (token: string) => boolean): void {
+    this.atomic.afterCommit(() => {
+      for (const peer of this.byUser.get(userId) ?? []) {
+        if (peer.token !== undefined && revoked(peer.token)) peer.close(CLOSE_UNSUPPORTED, 'signed out')
+      }
+    })
+  }
+
   hasRoom(address: string): boolean {
     return (this.perAddress.get(address) ?? 0) < this.limits.socketsPerAddress
   }
@@ -215,8 +229,9 @@ export class StreamRegistry {
   }
 
   /** Joins the peer to its user's sockets, which `publish` reaches. */
-  signIn(peer: Peer, userId: string): void {
+  signIn(peer: Peer, userId: string, token: string): void {
     peer.userId = userId
+    peer.token = token
     let peers = this.byUser.get(userId)
     if (!peers) this.byUser.set(userId, (peers = new Set()))
     peers.add(peer)
@@ -338,7 +353,7 @@ export async function streamRoutes(app: FastifyInstance): Promise<void> {
       const accept = (token: string) => {
         const user = app.tokens.resolve(token, app.now())
         if (!user) return peer.close(CLOSE_UNSUPPORTED, 'invalid token')
-        streams.signIn(peer, user.id)
+        streams.signIn(peer, user.id, token)
         peer.send({ type: 'ready' })
         start(user.id)
       }

@@ -2,10 +2,10 @@
 import { randomToken, sha256 } from '../secrets'
 import type { Db } from './index'
 
-const CHALLENGE_TTL_MS = 2 * 60_000
-const CAPTCHA_TOKEN_TTL_MS = 5 * 60_000
-/** Failed sign-ins a token survives (the client re-sends it after e.g. a wrong password). */
-const CAPTCHA_TOKEN_MAX_FAILURES = 5
+export const CHALLENGE_TTL_MS = 2 * 60_000
+export const CAPTCHA_TOKEN_TTL_MS = 5 * 60_000
+/** Sign-ins a token is good for (the client re-sends it after e.g. a wrong password). */
+export const CAPTCHA_TOKEN_MAX_USES = 5
 
 export function captchaRepo(db: Db) {
   const insertChallenge = db.prepare('INSERT INTO captcha_challenges (id, created_at, expires_at) VALUES (?, ?, ?)')
@@ -15,15 +15,14 @@ export function captchaRepo(db: Db) {
   )
   const insertToken = db.prepare('INSERT INTO captcha_tokens (token_hash, created_at, expires_at) VALUES (?, ?, ?)')
   const purgeTokens = db.prepare('DELETE FROM captcha_tokens WHERE expires_at <= ?')
-  const liveToken = db.prepare<[string, number, number], { one: number }>(
-    `SELECT 1 AS one FROM captcha_tokens
+  // `failures` counts the uses taken, each before its check runs
+  const takeUse = db.prepare(
+    `UPDATE captcha_tokens SET failures = failures + 1
      WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? AND failures < ?`,
   )
   const useToken = db.prepare(
-    `UPDATE captcha_tokens SET used_at = ?
-     WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? AND failures < ?`,
+    'UPDATE captcha_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
   )
-  const failToken = db.prepare('UPDATE captcha_tokens SET failures = failures + 1 WHERE token_hash = ?')
 
   return {
     createChallenge(now: number): string {
@@ -40,10 +39,9 @@ export function captchaRepo(db: Db) {
       insertToken.run(sha256(token), now, now + CAPTCHA_TOKEN_TTL_MS)
       return token
     },
-    isLive: (token: string, now: number) => liveToken.get(sha256(token), now, CAPTCHA_TOKEN_MAX_FAILURES) !== undefined,
-    /** Atomic, so two requests racing with one token cannot both succeed. */
-    consume: (token: string, now: number) =>
-      useToken.run(now, sha256(token), now, CAPTCHA_TOKEN_MAX_FAILURES).changes === 1,
-    recordFailure: (token: string) => void failToken.run(sha256(token)),
+    /** Counts one use of a live token before its check; false when it is unknown, spent, expired or used up. */
+    takeUse: (token: string, now: number) => takeUse.run(sha256(token), now, CAPTCHA_TOKEN_MAX_USES).changes === 1,
+    /** Spends the token after a use succeeded; atomic, so two requests racing with one token cannot both succeed. */
+    consume: (token: string, now: number) => useToken.run(now, sha256(token), now).changes === 1,
   }
 }

@@ -1,9 +1,9 @@
-/** E-mail codes (stored hashed) and the outbox that stands in for mail delivery. */
+/** E-mail codes (stored as a keyed digest) and the outbox that stands in for mail delivery. */
 import type { DevOutboxItem, EmailCodePurpose } from '../../src/contract'
-import { sameDigest, sha256 } from '../secrets'
+import { hmac, sameDigest } from '../secrets'
 import type { Db } from './index'
 
-const EMAIL_CODE_TTL_MS = 10 * 60_000
+export const EMAIL_CODE_TTL_MS = 10 * 60_000
 const EMAIL_CODE_MAX_ATTEMPTS = 5
 
 interface CodeRow {
@@ -13,12 +13,15 @@ interface CodeRow {
   attempts: number
 }
 
-function digest(email: string, purpose: string, code: string): string {
-  return sha256(`${email}\n${purpose}\n${code}`)
+export interface EmailCodesOptions {
+  /** Write what would have been mailed to the dev outbox (only with DEV_TOOLS). */
+  keepOutbox: boolean
+  /** The service's own key: a million codes are quickly tried against a plain digest, never against this one. */
+  key: string
 }
 
-/** `keepOutbox`: write what would have been mailed to the dev outbox (only with DEV_TOOLS). */
-export function emailCodesRepo(db: Db, { keepOutbox }: { keepOutbox: boolean }) {
+export function emailCodesRepo(db: Db, { keepOutbox, key }: EmailCodesOptions) {
+  const digest = (email: string, purpose: string, code: string) => hmac(key, `${email}\n${purpose}\n${code}`)
   if (!keepOutbox) db.exec('DELETE FROM dev_outbox')
   const retire = db.prepare(
     'UPDATE email_codes SET consumed_at = ? WHERE email = ? AND purpose = ? AND consumed_at IS NULL',

@@ -175,6 +175,12 @@ export function credentialsFileFor(dbPath: string): string | undefined {
   return join(dirname(dbPath), `${basename(dbPath, extname(dbPath))}.operator-credentials.txt`)
 }
 
+/** The service's own key (of the stored e-mail codes) lives beside the database too ("exchange.service-key"). */
+export function serviceKeyFileFor(dbPath: string): string | undefined {
+  if (dbPath === ':memory:') return undefined
+  return join(dirname(dbPath), `${basename(dbPath, extname(dbPath))}.service-key`)
+}
+
 /**
  * Writes a private file that did not exist; never replaces one, since it may hold the only copy of another
  * database's secrets. When the name is taken, the next free "name-2.txt", "name-3.txt" … is used.

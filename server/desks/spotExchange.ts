@@ -12,7 +12,7 @@ import { makerQuotes } from '../engine/marketMaker'
 import { listedProfile, pairProfiles } from '../engine/profiles'
 import { STEP_MS, type MarketSimulation } from '../engine/simulation'
 import { SpotMarket, SpotRefusal, type Plan, type SpotOrder } from '../engine/spotMarket'
-import { priceText, qtyText, readPositive, baseScale, type PairRules } from '../engine/spotMath'
+import { minOrderValueText, priceText, qtyText, readPositive, baseScale, type PairRules } from '../engine/spotMath'
 import { spotPostings } from '../engine/spotPostings'
 import { MAKER_STOCK_USDT } from '../db/seed'
 import { LISTED_DECIMALS, SYSTEM, decimalsOf, type MoneyAsset, type MoneyRepo } from '../money'
@@ -31,9 +31,12 @@ export type SpotRefusalCode =
   | 'pairDisabled'
   | 'qtyInvalid'
   | 'qtyDecimals'
+  | 'qtyTooLarge'
   | 'priceMissing'
   | 'priceInvalid'
   | 'priceDecimals'
+  | 'priceTooLarge'
+  | 'valueTooSmall'
   | 'insufficient'
   | 'noLiquidity'
   | 'notFound'
@@ -44,6 +47,8 @@ export class SpotOrderRefused extends Error {
     readonly code: SpotRefusalCode,
     /** decimals allowed, for the decimals refusals */
     readonly decimals = 0,
+    /** the pair's minimum order value, for the value refusal */
+    readonly minimum = '',
   ) {
     super(code)
     this.name = 'SpotOrderRefused'
@@ -55,6 +60,11 @@ interface Placed {
   /** trades the order made at once */
   trades: number
 }
+
+const READ_REFUSALS = {
+  qty: { invalid: 'qtyInvalid', decimals: 'qtyDecimals', tooLarge: 'qtyTooLarge' },
+  price: { invalid: 'priceInvalid', decimals: 'priceDecimals', tooLarge: 'priceTooLarge' },
+} as const
 
 /** Levels a side the maker quotes, and the book the feeds show. */
 const QUOTED_LEVELS = 20
@@ -219,19 +229,13 @@ export class SpotExchange {
     if (this.disabled.has(input.symbol)) throw new SpotOrderRefused('pairDisabled')
     const { rules } = book
     const qty = readPositive(input.qty, rules.qtyDecimals, baseScale(rules))
-    if (!qty.ok)
-      throw qty.reason === 'decimals'
-        ? new SpotOrderRefused('qtyDecimals', rules.qtyDecimals)
-        : new SpotOrderRefused('qtyInvalid')
+    if (!qty.ok) throw new SpotOrderRefused(READ_REFUSALS.qty[qty.reason], rules.qtyDecimals)
     let price: bigint | null = null
     if (input.type === 'LIMIT') {
       if (input.price === undefined || input.price === null || String(input.price).trim() === '')
         throw new SpotOrderRefused('priceMissing')
       const read = readPositive(input.price, rules.priceDecimals, rules.priceDecimals)
-      if (!read.ok)
-        throw read.reason === 'decimals'
-          ? new SpotOrderRefused('priceDecimals', rules.priceDecimals)
-          : new SpotOrderRefused('priceInvalid')
+      if (!read.ok) throw new SpotOrderRefused(READ_REFUSALS.price[read.reason], rules.priceDecimals)
       price = read.units
     }
     const now = this.deps.now()
@@ -248,7 +252,7 @@ export class SpotExchange {
       const id = this.deps.repo.insert(fields)
       const spends = book.frozenAsset(input.side)
       const available = this.deps.money.balance(userId, this.asset(spends)).available
-      const plan = this.refusing(() => book.place({ ...fields, id }, available))
+      const plan = this.refusing(() => book.place({ ...fields, id }, available), rules)
       this.write(book, plan, now)
       const order = plan.orders.find((o) => o.id === id)!
       return { order, trades: plan.trades.length }
@@ -287,11 +291,12 @@ export class SpotExchange {
     return name
   }
 
-  private refusing(plan: () => Plan): Plan {
+  private refusing(plan: () => Plan, rules?: PairRules): Plan {
     try {
       return plan()
     } catch (error) {
-      if (error instanceof SpotRefusal) throw new SpotOrderRefused(error.reason)
+      if (error instanceof SpotRefusal)
+        throw new SpotOrderRefused(error.reason, 0, rules ? minOrderValueText(rules) : '')
       throw error
     }
   }

@@ -29,9 +29,9 @@ export interface WithdrawalRequest {
 
 const TX_HASH = { BSC: /^0x[0-9a-fA-F]{64}$/, TRON: /^[0-9a-fA-F]{64}$/ } as const
 
-/** A transaction hash in the chain's own notation. */
-function isTxHash(chain: ChainCode, hash: string): boolean {
-  return TX_HASH[chain].test(hash)
+/** A transaction hash in the chain's own notation; the all-zero hash names no transaction. */
+export function isTxHash(chain: ChainCode, hash: string): boolean {
+  return TX_HASH[chain].test(hash) && /[1-9a-f]/i.test(hash.replace(/^0x/, ''))
 }
 
 function simulatedTxHash(chain: ChainCode): string {

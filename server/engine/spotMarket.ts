@@ -6,7 +6,7 @@
  */
 import type { SpotOrderStatus, SpotOrderType } from '../../src/contract/spot'
 import { OrderBook, type BookLevels, type Fill, type Side } from './orderBook'
-import { buyReserve, feeOf, fillValue, type PairRules } from './spotMath'
+import { MIN_ORDER_VALUE, buyReserve, feeOf, fillValue, type PairRules } from './spotMath'
 
 export interface SpotOrder {
   id: number
@@ -73,7 +73,7 @@ export interface Quote {
   qty: bigint
 }
 
-type RefusalReason = 'insufficient' | 'noLiquidity' | 'notOpen'
+type RefusalReason = 'insufficient' | 'noLiquidity' | 'notOpen' | 'valueTooSmall'
 
 export class SpotRefusal extends Error {
   constructor(readonly reason: RefusalReason) {
@@ -81,6 +81,9 @@ export class SpotRefusal extends Error {
     this.name = 'SpotRefusal'
   }
 }
+
+/** What the fills move from buyer to seller, in quote units. */
+const valueOf = (rules: PairRules, fills: Fill[]) => sum(fills.map((fill) => fillValue(rules, fill.price, fill.qty)))
 
 const RESTING: ReadonlySet<SpotOrderStatus> = new Set(['OPEN', 'PARTIALLY_FILLED'])
 
@@ -195,17 +198,19 @@ export class SpotMarket {
     let fills: Fill[]
     if (order.type === 'LIMIT') {
       if (order.price === null) throw new Error('a limit order needs a price')
+      if (fillValue(this.rules, order.price, order.qty) < MIN_ORDER_VALUE) throw new SpotRefusal('valueTooSmall')
       const reserve = order.side === 'BUY' ? buyReserve(this.rules, order.price, order.qty) : order.qty
       if (reserve > available) throw new SpotRefusal('insufficient')
       order.frozen = reserve
       fills = draft.book.take(taker)
+      // a buy fills at or below its price: what it takes at once must still cost something
+      if (fills.length > 0 && valueOf(this.rules, fills) < MIN_ORDER_VALUE) throw new SpotRefusal('valueTooSmall')
     } else {
       fills = draft.book.preview(taker)
       if (fills.length === 0) throw new SpotRefusal('noLiquidity')
-      const spent =
-        order.side === 'BUY'
-          ? sum(fills.map((fill) => fillValue(this.rules, fill.price, fill.qty)))
-          : sum(fills.map((fill) => fill.qty))
+      const value = valueOf(this.rules, fills)
+      if (value < MIN_ORDER_VALUE) throw new SpotRefusal('valueTooSmall')
+      const spent = order.side === 'BUY' ? value : sum(fills.map((fill) => fill.qty))
       if ((order.side === 'BUY' ? spent : order.qty) > available) throw new SpotRefusal('insufficient')
       // a market order freezes exactly what its fills consume
       order.frozen = spent

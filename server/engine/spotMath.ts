@@ -2,7 +2,7 @@
  * Exact spot arithmetic. Prices are integers in steps of 10^-priceDecimals, quantities in the base
  * asset's base units, amounts in the quote asset's base units; nothing here touches a float.
  */
-import { decimalsOf, parseUnits } from '../money'
+import { decimalsOf, parseUnits, withinBound } from '../money'
 
 export interface PairRules {
   symbol: string
@@ -21,7 +21,7 @@ const POSITIVE_DECIMAL = /^\d+(?:\.\d+)?$/
 /** ".5" and "2." as a decimal keyboard lets people type them */
 const loose = (text: string) => text.replace(/^\./, '0.').replace(/\.$/, '')
 
-type ReadResult = { ok: true; units: bigint } | { ok: false; reason: 'invalid' | 'decimals' }
+type ReadResult = { ok: true; units: bigint } | { ok: false; reason: 'invalid' | 'decimals' | 'tooLarge' }
 
 /**
  * Reads a positive decimal (text or number) given with at most `allowed` decimals, as an integer at
@@ -38,6 +38,7 @@ export function readPositive(value: unknown, allowed: number, scale: number): Re
   if (parseUnits(text, allowed) === null) return { ok: false, reason: 'decimals' }
   const units = parseUnits(text, scale)
   if (units === null || units <= 0n) return { ok: false, reason: 'invalid' }
+  if (!withinBound(units)) return { ok: false, reason: 'tooLarge' }
   return { ok: true, units }
 }
 
@@ -67,6 +68,14 @@ export function fillValue(rules: PairRules, price: bigint, qty: bigint): bigint 
 /** What a limit buy freezes: enough to pay for every fill at or below its price. */
 export function buyReserve(rules: PairRules, price: bigint, qty: bigint): bigint {
   return value(rules, price, qty, true)
+}
+
+/** The smallest value an order may have: one base unit of the quote asset, so that every order pays something. */
+export const MIN_ORDER_VALUE = 1n
+
+/** The minimum order value of a pair as the refusal shows it ("0.000001 USDT"). */
+export function minOrderValueText(rules: PairRules): string {
+  return `${unitsText(MIN_ORDER_VALUE, quoteScale(rules))} ${rules.quote}`
 }
 
 /** The fee on an amount received, rounded down so it never exceeds the rate. */

@@ -1,12 +1,10 @@
 /** Reading typed USDT amounts from request bodies and writing base units back as whole units. */
 import { ErrorCode } from '../../src/contract'
 import { ApiFailure } from '../errors'
-import { formatUnits, parseUnits } from '../money'
+import { formatUnits, parseUnits, withinBound } from '../money'
 import { FundsText } from './texts'
 
 const DECIMALS = 6
-/** A trillion USDT: beyond any balance, and far inside what the database's integers hold. */
-const MAX_UNITS = 10n ** 18n
 
 /** Typed text (or a JSON number) as base units above 0; `missing` words an empty, zero or non-numeric amount. */
 export function readAmount(value: string | number, missing: string): bigint {
@@ -15,7 +13,7 @@ export function readAmount(value: string | number, missing: string): bigint {
   if (units === null && /^\d+\.\d+$/.test(text))
     throw new ApiFailure(400, ErrorCode.BadRequest, FundsText.amountPrecision)
   if (units === null || units <= 0n) throw new ApiFailure(400, ErrorCode.BadRequest, missing)
-  if (units > MAX_UNITS) throw new ApiFailure(400, ErrorCode.BadRequest, FundsText.amountTooLarge)
+  if (!withinBound(units)) throw new ApiFailure(400, ErrorCode.BadRequest, FundsText.amountTooLarge)
   return units
 }
 

@@ -29,6 +29,14 @@ export function currencyOfAsset(asset: MoneyAsset): MoneyAsset {
   return isAsset(asset) ? currencyOf(asset) : asset
 }
 
+/**
+ * The one bound of every amount the API reads, in base units (a trillion USDT): beyond any balance, and far
+ * inside the 64-bit integers the database holds, so no product of two read amounts is ever stored.
+ */
+export const MAX_AMOUNT_UNITS = 10n ** 18n
+
+export const withinBound = (units: bigint) => units <= MAX_AMOUNT_UNITS && units >= -MAX_AMOUNT_UNITS
+
 const DECIMAL = /^(-?)(\d+)(?:\.(\d+))?$/
 
 /**
@@ -59,8 +67,10 @@ export function formatUnits(units: bigint | number, decimals: number): string {
   return negative ? `-${body}` : body
 }
 
+/** An amount from outside in base units; null when not a plain decimal, with too many decimals or past the bound. */
 export function toBaseUnits(asset: MoneyAsset, text: string): bigint | null {
-  return parseUnits(text, decimalsOf(asset))
+  const units = parseUnits(text, decimalsOf(asset))
+  return units !== null && withinBound(units) ? units : null
 }
 
 export function fromBaseUnits(asset: MoneyAsset, units: bigint | number): string {

@@ -1,11 +1,14 @@
-/** Users and their sign-in: accounts, tokens, captchas, e-mail codes, profiles and the session of a request. */
+/** Users and their sign-in: accounts, tokens, captchas, e-mail codes and their mail, profiles, a request's session. */
 import fp from 'fastify-plugin'
 import { captchaRepo } from '../db/captcha'
 import { emailCodesRepo } from '../db/emailCodes'
 import { profileRepo, type ProfileRepo } from '../db/profile'
+import { serviceKeyFileFor } from '../db/seed'
 import { tokensRepo } from '../db/tokens'
 import { usersRepo, type UserRow } from '../db/users'
 import { hostedCaptchaVerifier, type HostedCaptchaVerifier } from '../hostedCaptcha'
+import { smtpMailer, type Mailer } from '../mail'
+import { serviceKey } from '../secrets'
 
 interface AccountsOptions {
   /** Replaces the verifier built from the captcha settings; null refuses hosted tokens. */
@@ -26,8 +29,10 @@ export const accounts = fp<AccountsOptions>(
       'verifyHostedCaptcha',
       captchaVerifier === undefined ? hostedCaptchaVerifier(app.settings.captcha) : captchaVerifier,
     )
-    app.decorate('emailCodes', emailCodesRepo(app.db, { keepOutbox: app.settings.devTools }))
+    const key = serviceKey(serviceKeyFileFor(app.settings.dbPath))
+    app.decorate('emailCodes', emailCodesRepo(app.db, { keepOutbox: app.settings.devTools, key }))
     app.decorate('profile', profileRepo(app.db))
+    app.decorate('mailer', smtpMailer(app.settings))
     // set by the signed-in subtree's hook (session.ts)
     app.decorateRequest('session', null)
   },
@@ -42,6 +47,8 @@ declare module 'fastify' {
     verifyHostedCaptcha: HostedCaptchaVerifier | null
     emailCodes: ReturnType<typeof emailCodesRepo>
     profile: ProfileRepo
+    /** Null without SMTP_URL. */
+    mailer: Mailer | null
   }
   interface FastifyRequest {
     session: Session | null

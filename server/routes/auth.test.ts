@@ -239,7 +239,7 @@ describe('with e-mail codes required', () => {
     expect((await attempt(code)).body.code).toBe('EMAIL_CODE_INVALID')
   })
 
-  it('checks fields, then the captcha, then the code, then the password', async () => {
+  it('checks fields, then the captcha, then that a code came, then the password', async () => {
     const { app, account } = await codeApp()
     const captchaToken = await solveCaptcha(app)
     const cases: Array<[Record<string, unknown>, string]> = [

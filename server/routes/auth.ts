@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ErrorCode, type AuthAnswer } from '../../src/contract'
 import { AuthAnswer as AuthAnswerSchema, LoginRequest, OkAnswer, RegisterRequest } from '../../src/contract/schemas'
 import { toUserRecord, type UserRow } from '../db/users'
-import { ApiFailure, Text, refuse } from '../errors'
+import { ApiFailure, Text } from '../errors'
 import { decoyHash, hashPassword, verifyPassword } from '../secrets'
 import { sessionOf } from '../session'
 import { checkEmailCode, consumeCaptcha, consumeEmailCode, limitAttempt, withCaptcha, type Services } from './guards'
@@ -56,24 +56,22 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { email, password, captchaToken = '', emailCode = '' } = request.body
       limitAttempt(app.limits.loginPerAddress, request.ip, Text.tooManyAttempts)
       return withCaptcha(app, captchaToken, app.now(), async () => {
-        const codeId = checkEmailCode(app, email, 'login', emailCode, app.now())
-        // failures count per account and client address, so guesses from elsewhere do not lock the owner out
         const { loginFailuresPerAccountAddress: here, loginFailuresPerAccount: everywhere } = app.limits
+        // Failures from everywhere never refuse the account: past the threshold every sign-in needs a code too.
+        const codeRequired = app.settings.emailCodeRequired || everywhere.blocked(email)
+        if (codeRequired && !emailCode) throw new ApiFailure(400, ErrorCode.EmailCodeRequired, Text.emailCodeRequired)
+        // failures lock an account only for the address that made them, so guesses elsewhere do not lock the owner out
         const key = `${email}\n${request.ip}`
-        for (const [limiter, name] of [
-          [here, key],
-          [everywhere, email],
-        ] as const) {
-          if (limiter.blocked(name)) throw refuse.rateLimited(Text.tooManyAttempts, limiter.retryAfterMs(name))
-        }
+        limitAttempt(here, key, Text.tooManyAttempts)
         const user = app.users.byEmail(email)
         // Unknown addresses are checked against a decoy so that both answers take as long.
         const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
         if (!user || !matches) {
-          here.record(key)
           everywhere.record(email)
           throw new ApiFailure(400, ErrorCode.InvalidCredentials, Text.invalidCredentials)
         }
+        // after the password, so only someone who knows it can use up the owner's code
+        const codeId = checkEmailCode(app, email, 'login', emailCode, app.now(), codeRequired)
         const now = app.now()
         const answer = app.db.transaction(() => {
           consumeCaptcha(app, captchaToken, now)
@@ -90,8 +88,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 /** Sign-out, in the signed-in subtree. */
 export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/auth/logout', { schema: { response: { 200: OkAnswer } } }, async (request) => {
-    const { token } = sessionOf(request)
+    const { token, user } = sessionOf(request)
     app.tokens.revoke(token, app.now())
+    app.streams.endSignIns(user.id, (signedIn) => signedIn === token)
     return { ok: true }
   })
 }

@@ -15,18 +15,13 @@ export function limitAttempt(limiter: RateLimiter, key: string, message: string)
 }
 
 /**
- * Runs `work` behind a live captcha token. The token is consumed by `work` on success only; any
- * refusal on the way counts against it, and after a few it is dead.
+ * Runs `work` behind a live captcha token. Each call takes one of the token's few uses before `work`
+ * starts, so a burst on one token runs no more checks than the token allows; `work` consumes it on success.
  */
 export async function withCaptcha<T>(app: Services, token: string, now: number, work: () => Promise<T>): Promise<T> {
   if (!token) throw new ApiFailure(400, ErrorCode.CaptchaRequired, Text.captchaRequired)
-  if (!app.captcha.isLive(token, now)) throw new ApiFailure(400, ErrorCode.CaptchaExpired, Text.captchaTokenExpired)
-  try {
-    return await work()
-  } catch (error) {
-    if (error instanceof ApiFailure) app.captcha.recordFailure(token)
-    throw error
-  }
+  if (!app.captcha.takeUse(token, now)) throw new ApiFailure(400, ErrorCode.CaptchaExpired, Text.captchaTokenExpired)
+  return work()
 }
 
 /** Inside the success transaction. */

@@ -14,6 +14,7 @@ import {
 import { ApiFailure, Text, refuse } from '../errors'
 import { hashPassword, verifyPassword } from '../secrets'
 import { sessionOf } from '../session'
+import { limitAttempt } from './guards'
 
 export const ProfileText = {
   nicknameBounds: '昵称需为 2–20 个字符',
@@ -122,13 +123,16 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // a stolen token must not become a way to guess the password: wrong ones count as failed sign-ins
       const failures = app.limits.loginFailuresPerAccountAddress
       const key = `${user.email}\n${request.ip}`
-      if (failures.blocked(key)) throw refuse.rateLimited(Text.tooManyAttempts, failures.retryAfterMs(key))
+      limitAttempt(failures, key, Text.tooManyAttempts)
       if (!(await verifyPassword(oldPassword, user.password_hash))) {
-        failures.record(key)
         throw new ApiFailure(400, ErrorCode.InvalidCredentials, ProfileText.passwordWrong)
       }
+      failures.refund(key)
       const passwordHash = await hashPassword(newPassword)
-      app.atomic(() => app.profile.changePassword(user.id, passwordHash, token, app.now()))
+      app.atomic(() => {
+        app.profile.changePassword(user.id, passwordHash, token, app.now())
+        app.streams.endSignIns(user.id, (signedIn) => signedIn !== token)
+      })
       return { ok: true }
     },
   )

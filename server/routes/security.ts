@@ -30,6 +30,10 @@ export const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
         email = user.email
       }
       if (!email) throw new ApiFailure(400, ErrorCode.BadRequest, Text.emailInvalid)
+      // without mail and without the dev outbox a code would reach no one
+      if (!app.mailer && !app.settings.devTools) {
+        throw new ApiFailure(503, ErrorCode.MailUnavailable, Text.mailUnconfigured)
+      }
       const { codeCooldown, codesPerAddress } = app.limits
       const key = `${purpose}:${email}`
       if (codeCooldown.blocked(key)) throw refuse.rateLimited(Text.tooManyCodes, codeCooldown.retryAfterMs(key))
@@ -39,7 +43,16 @@ export const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       codeCooldown.record(key)
       // Unknown sign-in addresses get the same answer, so the call does not reveal accounts.
       if (purpose === 'login' && !known) return { ok: true }
-      app.emailCodes.issue(email, purpose, randomDigits(6), app.now())
+      const code = randomDigits(6)
+      app.emailCodes.issue(email, purpose, code, app.now())
+      try {
+        await app.mailer?.send(email, purpose, code)
+      } catch (error) {
+        // the reason only: the message holds the code, the transport's settings the password
+        request.log.warn({ purpose, reason: (error as { code?: string }).code }, 'e-mail code not sent')
+        codeCooldown.refund(key)
+        throw new ApiFailure(503, ErrorCode.MailUnavailable, Text.mailFailed)
+      }
       return { ok: true }
     },
   )

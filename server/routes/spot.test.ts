@@ -97,6 +97,19 @@ describe('placing spot orders', () => {
     ['too many price decimals', { type: 'LIMIT', price: '100.25', qty: '0.1' }, '价格最多 1 位小数'],
     ['more than the balance pays', { type: 'LIMIT', price: '50000', qty: '1' }, '余额不足'],
     ['an unknown pair', { symbol: 'NOPE_USDT', type: 'LIMIT', price: '1', qty: '1' }, '交易对不存在'],
+    ['a quantity past the bound of every amount', { type: 'MARKET', qty: '1000000000000' }, '数量超出范围'],
+    ['a 38-digit price', { type: 'LIMIT', price: '9'.repeat(38), qty: '1' }, '价格超出范围'],
+    // the fill would move nothing from the buyer: it costs less than one base unit of USDT
+    [
+      'a market buy of 0.000001 RAIN',
+      { symbol: 'RAIN_USDT', type: 'MARKET', qty: '0.000001' },
+      '订单金额不能低于 0.000001 USDT',
+    ],
+    [
+      'a limit buy worth less than 0.000001 USDT',
+      { symbol: 'RAIN_USDT', type: 'LIMIT', price: '0.5', qty: '0.000001' },
+      '订单金额不能低于 0.000001 USDT',
+    ],
   ])('refuses %s and writes nothing', async (_case, body, message) => {
     const { app } = await newApp()
     const alice = await trader(app, { USDT: 1_000n * USDT })

@@ -13,14 +13,17 @@ import { insufficient } from '../money'
 import { sessionOf } from '../session'
 import { SpotOrderRefused, type SpotRefusalCode } from '../desks/spotExchange'
 
-const refusals: Record<Exclude<SpotRefusalCode, 'insufficient'>, (decimals: number) => string> = {
+const refusals: Record<Exclude<SpotRefusalCode, 'insufficient'>, (decimals: number, minimum?: string) => string> = {
   unknownPair: () => '交易对不存在',
   pairDisabled: () => '该交易对已暂停交易',
   qtyInvalid: () => '数量须为大于 0 的数字',
   qtyDecimals: (n) => `数量最多 ${n} 位小数`,
+  qtyTooLarge: () => '数量超出范围',
   priceMissing: () => '限价单请填写价格',
   priceInvalid: () => '价格须为大于 0 的数字',
   priceDecimals: (n) => `价格最多 ${n} 位小数`,
+  priceTooLarge: () => '价格超出范围',
+  valueTooSmall: (_, minimum) => `订单金额不能低于 ${minimum}`,
   noLiquidity: () => '盘口暂无可成交的挂单，请稍后再试',
   notFound: () => '订单不存在',
   notOpen: () => '订单已成交或已撤销',
@@ -33,7 +36,7 @@ function refusal(error: unknown): unknown {
   return new ApiFailure(
     status,
     status === 404 ? ErrorCode.NotFound : ErrorCode.BadRequest,
-    refusals[error.code](error.decimals),
+    refusals[error.code](error.decimals, error.minimum),
   )
 }
 

@@ -25,6 +25,7 @@ export const ErrorCode = {
   InviteCodeInvalid: 'INVITE_CODE_INVALID',
   InsufficientBalance: 'INSUFFICIENT_BALANCE',
   TotpInvalid: 'TOTP_INVALID',
+  MailUnavailable: 'MAIL_UNAVAILABLE',
   Internal: 'INTERNAL',
 } as const
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode]

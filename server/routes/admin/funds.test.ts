@@ -244,7 +244,8 @@ describe('console funds routes', () => {
     const user = await fundedUser(app)
     const id = await withdrawal(app, user, 'BSC', '100')
     await review(app, token, approve, id)
-    for (const txHash of ['0x1234', ` ${HASH}`, 'ab'.repeat(32)]) {
+    // the all-zero hash names no transaction on any chain
+    for (const txHash of ['0x1234', ` ${HASH}`, 'ab'.repeat(32), `0x${'0'.repeat(64)}`]) {
       const refused = await call(app, `/api/v1/admin/withdrawals/${id}/mark-sent`, { token, body: { txHash } })
       expect([refused.status, refused.body.message]).toEqual([400, 'txHash 格式不正确'])
     }

@@ -187,6 +187,26 @@ describe('submitting', () => {
   })
 })
 
+describe('a code asked for by the service alone', () => {
+  it('shows the code field when a sign-in is refused for want of a code, and sends the code typed', async () => {
+    net.reply(
+      '/api/v1/auth/login',
+      { status: 400, body: { message: '请输入邮箱验证码', code: 'EMAIL_CODE_REQUIRED' } },
+      { body: { accessToken: 'tok', user: { email: 'a@b.co' } } },
+    )
+    const s = await screen()
+    expect(s.field('emailCode').exists()).toBe(false)
+    await s.fill({ email: 'a@b.co', password: 'password1' })
+    await s.solve()
+    await s.submit()
+    expect(s.error()).toBe('请输入邮箱验证码')
+    await s.fill({ emailCode: '123456' })
+    await s.submit()
+    expect(s.bodies('/auth/login').map((b) => b.emailCode)).toEqual(['', '123456'])
+    expect(s.router.currentRoute.value.path).toBe('/')
+  })
+})
+
 describe('sending the e-mail code', () => {
   beforeEach(() => net.reply('/api/v1/security/config', { body: { emailCodeRequired: true } }))
 

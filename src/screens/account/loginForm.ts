@@ -64,6 +64,10 @@ export function submitProblem(form: LoginForm): string {
 }
 
 /** Refusals after which the captcha must be solved again. */
+export function asksForCode(code: string): boolean {
+  return code === ErrorCode.EmailCodeRequired
+}
+
 export function needsNewCaptcha(code: string): boolean {
   return code === ErrorCode.CaptchaRequired || code === ErrorCode.CaptchaExpired
 }
