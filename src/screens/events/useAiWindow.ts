@@ -4,6 +4,7 @@
  */
 import { computed, ref } from 'vue'
 import type { AiClaimAnswer, AiQuota, AiWindow } from '@/contract'
+import { useAccountState } from '@/core/accountScope'
 import { apiRequest } from '@/core/api'
 import { useAuthStore } from '@/core/auth'
 import { useInterval } from '@/core/useInterval'
@@ -25,7 +26,7 @@ const initialWindow: AiWindow = { open: false, testMode: false, countdownSec: DE
 export function useAiWindow(messages: PanelMessages) {
   const auth = useAuthStore()
   const window = ref<AiWindow>({ ...initialWindow })
-  const quota = ref<AiQuota>({ ...initialQuota })
+  const quota = useAccountState<AiQuota>(() => ({ ...initialQuota }))
   const now = ref(Date.now())
   const claiming = ref(false)
   const labels = computed(() => windowLabels(new Date(now.value)))
