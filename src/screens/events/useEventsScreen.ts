@@ -9,6 +9,7 @@ import { useAccountScoped, useAccountState } from '@/core/accountScope'
 import { apiRequest, errorMessage } from '@/core/api'
 import { toAmount } from '@/core/outsideValues'
 import { useAuthStore } from '@/core/auth'
+import { useAccountReload } from '@/core/accountStream'
 import { usePullRefreshHandler } from '@/core/pullRefresh'
 import { serverNow } from '@/core/serverClock'
 import { useRepeat } from '@/core/useRepeat'
@@ -301,6 +302,7 @@ function createEventsScreen() {
   }
 
   const active = useWhileActive(resume, pause)
+  useAccountReload('eventOrders', () => Promise.all([loadOrders(true), pollSettlement()]))
 
   usePullRefreshHandler(async () => {
     if (tab.value !== 'simple') return
