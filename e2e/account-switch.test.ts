@@ -28,6 +28,7 @@ declare global {
  */
 function installLeakWatch(): void {
   const hits: string[] = []
+  const hit = (what: string) => void (hits.includes(what) || hits.push(what))
   let watched: Watch | undefined
   let account = ''
   const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
@@ -36,12 +37,12 @@ function installLeakWatch(): void {
     let text = document.body.innerText
     for (const list of document.querySelectorAll<HTMLElement>('.switcher-list')) text = text.replace(list.innerText, '')
     for (const figure of watched.figures) {
-      if (new RegExp(`(?<![\\d.,])${escape(figure)}(?![\\d])`).test(text)) hits.push(`${location.hash}: ${figure}`)
+      if (new RegExp(`(?<![\\d.,])${escape(figure)}(?![\\d])`).test(text)) hit(`${location.hash}: ${figure}`)
     }
     for (const { css, words = [] } of watched.elements) {
       for (const element of document.querySelectorAll<HTMLElement>(css)) {
         const shown = element.innerText
-        if (shown && words.every((word) => shown.includes(word))) hits.push(`${location.hash}: ${css} ${shown}`)
+        if (shown && words.every((word) => shown.includes(word))) hit(`${location.hash}: ${css} ${shown}`)
       }
     }
   }
@@ -135,14 +136,16 @@ describe('switching account', () => {
       const spotUsdt = await page.locator('.balance', { hasText: 'USDT 可用' }).locator('dd').first().innerText()
 
       await nav(page, '事件')
+      await page.locator('.events-tab', { hasText: '事件合约' }).click()
+      await expect.poll(() => text(page, 'event-balance')).toBe('613.27')
+      // left on the AI panel, which the kept screen holds on to
+      await page.locator('.events-tab', { hasText: 'AI 预测' }).click()
       await page.getByRole('button', { name: '领取 10 次' }).click()
       await page.getByText('已领取 10 次下单机会').waitFor()
       await page.getByRole('button', { name: 'AI 预测', exact: true }).last().click()
       await page.getByTestId('ai-prediction').waitFor({ timeout: 15_000 })
       await expect.poll(() => text(page, 'ai-insurance-balance')).toContain('93.17')
       const quota = await page.locator('.status-figures dd').nth(2).innerText()
-      await page.getByRole('button', { name: '事件合约' }).click()
-      await expect.poll(() => text(page, 'event-balance')).toBe('613.27')
 
       await nav(page, '理财')
       await page.getByTestId('wealth-node').waitFor()
@@ -209,9 +212,9 @@ describe('switching account', () => {
       await page.getByRole('tab', { name: /当前委托/ }).tap()
       await page.getByText('暂无委托').waitFor()
       await nav(page, '事件')
-      await expect.poll(() => text(page, 'event-balance')).toBe('0.00')
-      await page.locator('.events-tab', { hasText: 'AI 预测' }).click()
       await expect.poll(() => text(page, 'ai-event-balance')).toBe('0.00 USDT')
+      await page.locator('.events-tab', { hasText: '事件合约' }).click()
+      await expect.poll(() => text(page, 'event-balance')).toBe('0.00')
       await nav(page, '理财')
       await expect.poll(() => text(page, 'wealth-principal')).toContain('0.00')
       await nav(page, '资产')
