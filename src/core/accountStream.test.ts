@@ -27,19 +27,14 @@ afterEach(() => {
   setPageVisible(true)
 })
 
-/** The shell with the stream, and a screen that reads its spot orders again on the stream's word. */
+/** The shell with the stream, reading its spot orders again on the stream's word as a screen does. */
 function mountShell() {
   const spotOrders = vi.fn()
-  const Screen = defineComponent({
-    setup() {
-      useAccountReload('spotOrders', spotOrders)
-      return () => h('div')
-    },
-  })
   const Shell = defineComponent({
     setup() {
       useAccountStream()
-      return () => h(Screen)
+      useAccountReload('spotOrders', spotOrders)
+      return () => h('div')
     },
   })
   const pinia = createPinia()
