@@ -52,6 +52,39 @@ describe('funds roads', () => {
     await screenshot(page, 'funds-assets-spot')
   })
 
+  it('a deposit credited while the deposit sheet or the USDT sheet is open shows in its records without a tap', async () => {
+    const { page, token } = await signedIn(stack)
+    await claimFaucet(page)
+    const { address } = await stack.api<{ address: string }>('/api/v1/chain/deposit-address', { token })
+    const credit = () => stack.api('/api/v1/dev/chain/deposit', { body: { chain: 'BSC', address, amount: '25' } })
+    // the service's word on the account's stream, not a poll: a few seconds at most
+    const soon = { timeout: 3000 }
+
+    await page.getByRole('button', { name: /充币/ }).first().click()
+    await sheet(page, '充币').getByRole('button', { name: /^USDT/ }).click()
+    const deposit = sheet(page, '充币 USDT')
+    await expect.poll(() => deposit.getByTestId('deposit-address').innerText()).toBe(address)
+    await deposit.getByText('暂无充值记录').waitFor()
+    await credit()
+    const records = deposit.getByTestId('deposit-records')
+    await expect.poll(() => records.innerText(), soon).toMatch(/^\+25\.00 USDT[\s\S]*已到账$/)
+    await deposit.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => page.getByTestId('assets-total').innerText(), soon).toBe('1,025.00')
+
+    await page.getByRole('tab', { name: '现货' }).click()
+    await page.getByRole('button', { name: /^USDT/ }).first().click()
+    const account = sheet(page, 'USDT 账户')
+    await account.getByRole('button', { name: '充值', exact: true }).click()
+    const usdtDeposit = sheet(page, '充值 USDT')
+    const rows = usdtDeposit.getByTestId('deposit-records').locator('li')
+    await expect.poll(() => rows.count()).toBe(1)
+    await credit()
+    await expect.poll(() => rows.count(), soon).toBe(2)
+    await usdtDeposit.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => account.getByTestId('usdt-available').innerText(), soon).toBe('1,050.00 USDT')
+    expect(await balances(token)).toMatchObject({ USDT: { available: '1050', frozen: '0' } })
+  })
+
   it('the deposit sheet shows the TRON address with its QR, and a simulated deposit arrives as "已到账"', async () => {
     const { page, token } = await signedIn(stack)
     const { address } = await stack.api<{ address: string }>('/api/v1/tron/deposit-address', { token })

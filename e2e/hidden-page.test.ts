@@ -13,15 +13,21 @@ const nav = (page: Page, label: string) =>
 const TICKER_POLL = { kind: 'interval', delay: 15_000, from: expect.any(String) }
 
 /**
- * Nothing but the markets stream (and, on a visible page, the ticker poll): no timer or frame ran or waits, no other
- * stream is open.
+ * Nothing but the markets stream (and, on a visible page, the ticker poll and the signed-in account's own stream): no
+ * timer or frame ran or waits, no other stream is open.
  */
 function expectIdle(work: PageWork, where: string, { visible = false } = {}): void {
-  expect({ ...work, sockets: work.sockets.filter((url) => !url.includes('channels=markets')) }, where).toEqual({
+  const kept = (url: string) => url.includes('channels=markets') || (visible && url.endsWith('channels=user'))
+  expect({ ...work, sockets: work.sockets.filter((url) => !kept(url)) }, where).toEqual({
     fired: [],
     pending: visible ? [TICKER_POLL] : [],
     sockets: [],
   })
+  if (visible)
+    expect(
+      work.sockets.filter((url) => url.endsWith('channels=user')),
+      `${where}: account stream`,
+    ).toHaveLength(1)
 }
 
 /** Hides the page for a few seconds: nothing may run; shown again the screen's own work resumes. */

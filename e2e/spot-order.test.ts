@@ -89,4 +89,40 @@ describe('spot order road', () => {
     await expect.poll(() => assetsTab(page)).toContain(usdtText)
     for (const line of stack.app.money.conservation()) expect(line.difference, line.currency).toBe(0n)
   })
+
+  it('a resting buy that the market fills shows in the balances on screen within 2 s, with no tap', async () => {
+    const trader = await registerViaApi(stack, `resting-${Date.now()}@example.com`)
+    const seller = await registerViaApi(stack, `seller-${Date.now()}@example.com`)
+    fund(stack, trader.user.id, 'USDT', '1000')
+    fund(stack, seller.user.id, 'BTC', '0.001')
+    const page = await stack.phone({
+      path: '/#/spot?symbol=BTC_USDT',
+      before: (p) => p.addInitScript((token) => localStorage.setItem('exchange_token', token), trader.accessToken),
+    })
+    await page.getByRole('tab', { name: '资产' }).tap()
+    const shown = page.locator('.balances')
+    const onScreen = (userId: string) => {
+      const { usdt, btc } = balances(userId)
+      const figure = (units: bigint, scale: number, decimals: number) => formatFixed(Number(units) / scale, decimals)
+      return [
+        `BTC 可用 ${figure(btc.available, 1e8, 6)} 冻结 ${figure(btc.frozen, 1e8, 6)}`,
+        `USDT 可用 ${figure(usdt.available, 1e6, 2)} 冻结 ${figure(usdt.frozen, 1e6, 2)}`,
+      ].join(' ')
+    }
+    const text = async () => (await shown.innerText()).replace(/\s+/g, ' ').trim()
+    await expect.poll(text).toBe('BTC 可用 0.000000 冻结 0.000000 USDT 可用 1,000.00 冻结 0.00')
+
+    // one step below the ask: it rests as the best bid, until a seller comes down to it
+    const { asks } = await stack.api<{ asks: string[][] }>('/api/v1/spot/depth?symbol=BTC_USDT&limit=1')
+    const price = (Number(asks[0][0]) - 0.1).toFixed(1)
+    const order = { symbol: 'BTC_USDT', side: 'BUY', type: 'LIMIT', qty: '0.001', price }
+    await stack.api('/api/v1/spot/orders', { token: trader.accessToken, body: order })
+    await expect.poll(text).toBe(onScreen(trader.user.id))
+    expect(balances(trader.user.id).usdt.frozen).toBeGreaterThan(0n)
+
+    await stack.api('/api/v1/spot/orders', { token: seller.accessToken, body: { ...order, side: 'SELL' } })
+    const filled = balances(trader.user.id)
+    expect([filled.btc.available, filled.usdt.frozen]).toEqual([99_900n, 0n])
+    await expect.poll(text, { timeout: 2000 }).toBe(onScreen(trader.user.id))
+  })
 })

@@ -80,7 +80,7 @@ describe('stream messages as the service sends them', () => {
     }
   })
 
-  it('the private stream sends its greeting, spot order changes and event contracts as declared', async () => {
+  it('the private stream sends its greeting, spot order changes, event contracts and deposits as declared', async () => {
     const test = await start()
     const { app } = test
     const { accessToken: token, user } = await registerUser(app)
@@ -106,7 +106,16 @@ describe('stream messages as the service sends them', () => {
     await call(app, '/api/v1/events/orders', { token, body: { ...contract, aiFollow: true, interval: '1m' } })
     test.clock.advance(61_000)
     app.eventSettlement.settleDue(test.clock.now())
-    await vi.waitFor(() => expect(messages).toHaveLength(8))
+    // a credited deposit and one below the minimum reach the owner; a payment to no one's address reaches nobody
+    const address = app.chainRecords.depositAddress(user.id, 'BSC', test.clock.now())
+    for (const [to, amount] of [
+      [address, 25_000_000n],
+      [address, 3_000_000n],
+      [`0x${'1'.repeat(40)}`, 25_000_000n],
+    ] as const)
+      app.deposits.receive({ chain: 'BSC', address: to, amount })
+    await vi.waitFor(() => expect(messages).toHaveLength(10))
+    await delivered()
     socket.terminate()
 
     const statuses = messages.flatMap((m) => ((m as { type: string }).type === 'spotOrder' ? [m] : []))
@@ -124,7 +133,10 @@ describe('stream messages as the service sends them', () => {
       'event_order:placed',
       'event_order:settled',
       'event_order:settled',
+      'deposit',
+      'deposit',
     ])
+    expect(messages.slice(-2).map((m) => (m as { status: string }).status)).toEqual(['CONFIRMED', 'BELOW_MIN'])
     expect(faultsOf(UserStreamMessage, messages)).toEqual([])
   })
 

@@ -1,5 +1,6 @@
 /** A payment the chain reports to an address: credited when it is ours and reaches the minimum. */
 import { randomBytes } from 'node:crypto'
+import type { DepositMessage } from '../../src/contract'
 import type { Atomic } from '../db/atomic'
 import type { ChainRecordsRepo, DepositStatus } from '../db/chainRecords'
 import { SYSTEM, chainAccount, type MoneyRepo } from '../money'
@@ -12,6 +13,8 @@ interface DepositDeps {
   records: ChainRecordsRepo
   chains: ChainSettings
   now: () => number
+  /** Tells the owner's private streams, after the commit. */
+  publish: (userId: string, message: DepositMessage) => void
 }
 
 interface Payment {
@@ -30,7 +33,7 @@ interface DepositOutcome {
   txHash: string
 }
 
-export function depositDesk({ money, atomic, records, chains, now }: DepositDeps) {
+export function depositDesk({ money, atomic, records, chains, now, publish }: DepositDeps) {
   return {
     receive({ chain, address, amount, txHash = randomBytes(32).toString('hex') }: Payment): DepositOutcome {
       return atomic(() => {
@@ -49,6 +52,7 @@ export function depositDesk({ money, atomic, records, chains, now }: DepositDeps
             ],
           })
         }
+        if (userId) publish(userId, { type: 'deposit', chain, id, status })
         return { id, status, userId, txHash }
       })
     },

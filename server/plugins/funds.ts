@@ -16,7 +16,15 @@ export const funds = fp(
     const core = { money: app.money, atomic: app.atomic, now: app.now }
     const chains = app.settings.chains
     app.decorate('withdrawals', withdrawalDesk({ ...core, records: app.chainRecords, chains }))
-    app.decorate('deposits', depositDesk({ ...core, records: app.chainRecords, chains }))
+    app.decorate(
+      'deposits',
+      depositDesk({
+        ...core,
+        records: app.chainRecords,
+        chains,
+        publish: (userId, message) => app.streams.publish(userId, message),
+      }),
+    )
     app.decorate(
       'balanceMoves',
       balanceMoves({ ...core, faucetClaims: faucetClaimsRepo(app.db), faucet: app.settings.faucet }),

@@ -7,6 +7,7 @@ import type {
 } from './schemas/stream'
 
 export type {
+  DepositMessage,
   DepthMessage,
   EventOrderMessage,
   EventPriceMessage,
@@ -30,7 +31,7 @@ export const StreamChannels = {
   markets: 'markets',
   spot: 'depth,trade,kline,ticker',
   eventPrice: 'ticker',
-  /** The signed-in user's own changes (spot orders, event contracts); needs a token. */
+  /** The signed-in user's own changes (spot orders, event contracts, deposits); needs a token. */
   user: 'user',
 } as const
 export type StreamChannels = (typeof StreamChannels)[keyof typeof StreamChannels]

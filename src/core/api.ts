@@ -1,4 +1,8 @@
-/** The one request function of the client, with its response caches, the stored token and the reading of refusals. */
+/**
+ * The one request function of the client, with its response caches, the stored token, the account generation
+ * every signed call is bound to, and the reading of refusals.
+ */
+import { readonly, shallowRef } from 'vue'
 import { apiOrigin } from './config'
 import { querySuffix, type Query } from './query'
 import { createCache } from './responseCache'
@@ -32,6 +36,23 @@ export class ApiError extends Error {
     this.code = code
   }
 }
+
+/**
+ * The answer of a signed call that was asked for an account no longer signed in. It is never stored or shown:
+ * callers let it pass as if nothing had happened (`errorMessage` gives it no text).
+ */
+export class StaleAccountError extends Error {
+  constructor() {
+    super('')
+    this.name = 'StaleAccountError'
+  }
+}
+
+export const isStale = (error: unknown): error is StaleAccountError => error instanceof StaleAccountError
+
+const generation = shallowRef(0)
+/** Moves on with every write of the stored token: sign-in, sign-out, a switch of account. */
+export const accountGeneration = readonly(generation)
 
 const signedTtlRules: ReadonlyArray<[readonly string[], number]> = [
   [['/app/bootstrap', '/api/v1/me', '/api/v1/assets'], 800],
@@ -67,6 +88,8 @@ export function writeToken(token: string): void {
   if (token) writeStored(StorageKey.token, token)
   else removeStored(StorageKey.token)
   signedReads.invalidate()
+  // last: what watches the account finds the new token in place
+  generation.value += 1
 }
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
@@ -104,7 +127,27 @@ async function send(url: string, method: string, headers: Record<string, string>
   return data
 }
 
-export async function apiRequest<T = Record<string, unknown>>(path: string, options: RequestOptions = {}): Promise<T> {
+/**
+ * A call to the backend. A signed call (the default) belongs to the account signed in when it starts: when
+ * another account is signed in before it ends, it rejects with `StaleAccountError` whatever the answer was.
+ */
+export function apiRequest<T = Record<string, unknown>>(path: string, options: RequestOptions = {}): Promise<T> {
+  const outcome = dispatch(path, options) as Promise<T>
+  if (options.auth === false) return outcome
+  const asked = generation.value
+  const current = () => generation.value === asked
+  return outcome.then(
+    (data) => {
+      if (!current()) throw new StaleAccountError()
+      return data
+    },
+    (error: unknown) => {
+      throw current() ? error : new StaleAccountError()
+    },
+  )
+}
+
+async function dispatch(path: string, options: RequestOptions): Promise<unknown> {
   const { query, body, auth = true, fresh = false } = options
   const hasBody = body !== undefined
   const headers: Record<string, string> = { ...options.headers }
@@ -118,18 +161,16 @@ export async function apiRequest<T = Record<string, unknown>>(path: string, opti
   const request = () => send(url, method, headers, body)
 
   if (method === 'GET') {
-    if (auth && token) return signedReads.load(`${url}|${token}`, request, { fresh }) as Promise<T>
-    if (!auth && !hasHeader(headers, 'authorization')) {
-      return publicReads.load(url, request, { fresh, share: false }) as Promise<T>
-    }
-    return request() as Promise<T>
+    if (auth && token) return signedReads.load(`${url}|${token}`, request, { fresh })
+    if (!auth && !hasHeader(headers, 'authorization')) return publicReads.load(url, request, { fresh, share: false })
+    return request()
   }
 
   signedReads.supersede()
   try {
     const data = await request()
     signedReads.invalidate()
-    return data as T
+    return data
   } catch (error) {
     // a failed write may still have reached the server: reads under way stay unkept, the cache stays
     signedReads.supersede()
@@ -137,8 +178,9 @@ export async function apiRequest<T = Record<string, unknown>>(path: string, opti
   }
 }
 
-/** The text a refused call shows: the service's message, else the caller's own fixed text. */
+/** The text a refused call shows: the service's message, else the caller's own fixed text; none for a left account. */
 export function errorMessage(error: unknown, fallback: string): string {
+  if (isStale(error)) return ''
   return error instanceof ApiError && error.message ? error.message : fallback
 }
 

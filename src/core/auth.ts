@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
 import type { AssetsAnswer, AuthAnswer, Balance, BootstrapAnswer, MeAnswer, UserRecord } from '@/contract'
-import { ApiError, apiRequest, readToken, writeToken } from './api'
+import { ApiError, apiRequest, isStale, readToken, writeToken } from './api'
 import { toAmount } from './outsideValues'
 
 export type { Balance }
@@ -75,8 +75,8 @@ export const useAuthStore = defineStore('auth', () => {
 
   /** Starts a sign-in: the token is stored and every other field starts empty until `load`. */
   function setSession(nextToken: string, nextAddress?: string, nextEmail?: string): void {
-    writeToken(nextToken)
     session.value = newSession(nextToken, nextAddress, nextEmail)
+    writeToken(nextToken)
   }
 
   /** Local only: saved accounts reuse their tokens, so the service must not revoke this one. */
@@ -94,16 +94,12 @@ export const useAuthStore = defineStore('auth', () => {
 
   /** `fresh` (pull-to-refresh) skips the cached answers and asks the service. */
   async function load({ fresh = false }: { fresh?: boolean } = {}): Promise<void> {
-    const asked = token.value
-    if (!asked) return
-    // an answer for an account the user has left meanwhile must not land in the new one
-    const stale = () => token.value !== asked
+    if (!token.value) return
     try {
       const answer = await apiRequest<Partial<BootstrapAnswer>>('/api/v1/app/bootstrap', { fresh })
-      if (stale()) return
       apply(answer.user, answer.balances)
     } catch (error) {
-      if (stale()) return
+      if (isStale(error)) return
       if (error instanceof ApiError && error.status === 401) {
         logout()
         return
@@ -113,7 +109,6 @@ export const useAuthStore = defineStore('auth', () => {
           apiRequest<Partial<MeAnswer>>('/api/v1/me', { fresh }),
           apiRequest<Partial<AssetsAnswer>>('/api/v1/assets', { fresh }),
         ])
-        if (stale()) return
         apply(me.user, assets.balances)
       } catch {
         // background refresh: keep what we had

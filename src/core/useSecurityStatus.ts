@@ -1,10 +1,11 @@
 /** The account's security settings (e-mail code, authenticator, fund password): the one reader of them. */
-import { readonly, ref } from 'vue'
+import { readonly } from 'vue'
 import type { SecurityStatus } from '@/contract'
+import { useAccountState } from './accountScope'
 import { apiRequest } from './api'
 
 export function useSecurityStatus() {
-  const status = ref<Partial<SecurityStatus>>()
+  const status = useAccountState<Partial<SecurityStatus> | undefined>(() => undefined)
 
   /** `fresh` for the pull-to-refresh, which must reach the service; a failed read keeps the last answer. */
   async function read(fresh = false): Promise<void> {
@@ -15,10 +16,5 @@ export function useSecurityStatus() {
     }
   }
 
-  /** Forgets the answer of an account that is no longer signed in. */
-  function forget(): void {
-    status.value = undefined
-  }
-
-  return { status: readonly(status), read, forget }
+  return { status: readonly(status), read }
 }

@@ -16,6 +16,8 @@ export interface SocketOptions<T> {
   reconnect: Reconnect
   /** Try again after the wait when the browser refuses the address; otherwise stay off until `connect`. */
   retryRefused?: boolean
+  /** The first message of every connection, read when it opens (a token kept out of the address). */
+  hello?: () => string
 }
 
 /** Wait before reconnect number `attempts` (0 first); a back-off adds up to 500 ms so pages do not return at once. */
@@ -39,7 +41,7 @@ export function jsonRecord(data: unknown): Record<string, unknown> | undefined {
 }
 
 export function useSocket<T = unknown>(options: SocketOptions<T>) {
-  const { url, onMessage, reconnect, retryRefused = false } = options
+  const { url, onMessage, reconnect, retryRefused = false, hello } = options
   const parse = options.parse ?? ((data: unknown) => data as T)
   const connected = ref(false)
   let socket: WebSocket | undefined
@@ -82,6 +84,7 @@ export function useSocket<T = unknown>(options: SocketOptions<T>) {
       if (socket !== ws) return
       connected.value = true
       attempts = 0
+      if (hello) ws.send(hello())
     }
     ws.onmessage = (event) => {
       if (socket !== ws) return

@@ -32,7 +32,12 @@ export class FakeSocket {
     this.onmessage?.({ data: typeof message === 'string' ? message : JSON.stringify(message) })
   }
 
-  send(): void {}
+  /** What the page sent, in order. */
+  readonly sent: string[] = []
+
+  send(data: string): void {
+    this.sent.push(data)
+  }
 
   close(): void {
     if (this.readyState === FakeSocket.CLOSED) return

@@ -4,6 +4,7 @@
  */
 import { Type, type Static, type TProperties } from '@sinclair/typebox'
 import { PlacedEventOrder } from './ai'
+import { ChainCode, TransferStatusField } from './funds'
 import { BookText, Candle, KlineInterval, MarketTicker, TradeRecord } from './market'
 import { SpotOrderRecord } from './spot'
 
@@ -69,6 +70,15 @@ export type SpotOrderMessage = Static<typeof SpotOrderMessage>
 export const EventOrderMessage = Message({ type: Type.Literal('event_order'), data: PlacedEventOrder })
 export type EventOrderMessage = Static<typeof EventOrderMessage>
 
+/** A payment reached one of the user's deposit addresses: credited, or recorded below the minimum. */
+export const DepositMessage = Message({
+  type: Type.Literal('deposit'),
+  chain: ChainCode,
+  id: Type.String(),
+  status: TransferStatusField,
+})
+export type DepositMessage = Static<typeof DepositMessage>
+
 export const MarketsStreamMessage = TickersMessage
 export type MarketsStreamMessage = Static<typeof MarketsStreamMessage>
 
@@ -79,8 +89,8 @@ export const EventPriceStreamMessage = EventPriceMessage
 export type EventPriceStreamMessage = Static<typeof EventPriceStreamMessage>
 
 /** What the service publishes to a user: it reaches every private stream of that user. */
-export const UserEvent = Type.Union([SpotOrderMessage, EventOrderMessage])
+export const UserEvent = Type.Union([SpotOrderMessage, EventOrderMessage, DepositMessage])
 export type UserEvent = Static<typeof UserEvent>
 
-export const UserStreamMessage = Type.Union([StreamReadyMessage, SpotOrderMessage, EventOrderMessage])
+export const UserStreamMessage = Type.Union([StreamReadyMessage, SpotOrderMessage, EventOrderMessage, DepositMessage])
 export type UserStreamMessage = Static<typeof UserStreamMessage>

@@ -3,34 +3,30 @@
  * again only when the signed-in account changes: another account's figures and invite code must not stay.
  * A failure leaves the overview absent.
  */
-import { shallowRef, watch } from 'vue'
+import { shallowRef } from 'vue'
 import type { NetworkOverview } from '@/contract'
-import { apiRequest } from '@/core/api'
-import { useAuthStore } from '@/core/auth'
+import { useAccountScoped, useAccountState } from '@/core/accountScope'
+import { apiRequest, isStale } from '@/core/api'
 
 export function useNetworkOverview() {
-  const auth = useAuthStore()
-  const overview = shallowRef<Partial<NetworkOverview>>()
+  const overview = useAccountState<Partial<NetworkOverview> | undefined>(() => undefined)
   const loading = shallowRef(false)
-  let asked = 0
 
   function read(): void {
-    const mine = ++asked
-    overview.value = undefined
     loading.value = true
-    apiRequest<Partial<NetworkOverview>>('/api/v1/network/overview')
-      .then(
-        (answer) => {
-          if (mine === asked) overview.value = answer
-        },
-        () => undefined,
-      )
-      .finally(() => {
-        if (mine === asked) loading.value = false
-      })
+    apiRequest<Partial<NetworkOverview>>('/api/v1/network/overview').then(
+      (answer) => {
+        overview.value = answer
+        loading.value = false
+      },
+      (failure: unknown) => {
+        // the answer for an account left behind says nothing of the read now under way
+        if (!isStale(failure)) loading.value = false
+      },
+    )
   }
 
   read()
-  watch(() => auth.token, read)
+  useAccountScoped(read)
   return { overview, loading }
 }

@@ -1,6 +1,7 @@
 /** State of the assets screen: valuation, tabs, masking, overlays, the insurance policy, the faucet. */
 import { computed, onBeforeMount, ref, watch } from 'vue'
 import type { InsurancePolicy } from '@/contract'
+import { useAccountScoped, useAccountState } from '@/core/accountScope'
 import { apiRequest, errorMessage } from '@/core/api'
 import { useAuthStore } from '@/core/auth'
 import { usePullRefreshHandler } from '@/core/pullRefresh'
@@ -21,7 +22,7 @@ export function useAssetsScreen() {
   const visible = ref(true)
   const overlay = ref<AssetsOverlay>('')
   const selected = ref('')
-  const policy = ref<InsurancePolicy>()
+  const policy = useAccountState<InsurancePolicy | undefined>(() => undefined)
   const claiming = ref(false)
   const ledger = useLedger(LEDGER_LIMIT)
 
@@ -78,7 +79,8 @@ export function useAssetsScreen() {
       await load()
       await reloadDetail()
     } catch (error) {
-      window.alert(errorMessage(error, '领取失败'))
+      const text = errorMessage(error, '领取失败')
+      if (text) window.alert(text)
     } finally {
       claiming.value = false
     }
@@ -89,16 +91,11 @@ export function useAssetsScreen() {
     if (!row && selected.value) closeDetail()
   })
 
-  // a sign-out leaves nothing of the account behind on the cached screen
-  watch(
-    () => auth.token,
-    (token) => {
-      if (token) return
-      overlay.value = ''
-      closeDetail()
-      policy.value = undefined
-    },
-  )
+  // another account, or none, sees nothing of the one before on the cached screen: its sheets close
+  useAccountScoped(() => {
+    overlay.value = ''
+    closeDetail()
+  })
 
   usePullRefreshHandler(async () => {
     await load(true)

@@ -1,5 +1,6 @@
 /** Ledger entries of one asset; only the answer to the latest request is applied. */
 import { ref } from 'vue'
+import { useAccountScoped } from '@/core/accountScope'
 import type { LedgerEntry, ListAnswer } from '@/contract'
 import { apiRequest } from '@/core/api'
 import { useAuthStore } from '@/core/auth'
@@ -10,7 +11,7 @@ export function useLedger(limit: number) {
   const loading = ref(false)
   let generation = 0
 
-  /** A late answer for an asset asked before, or after `clear()`, is dropped. */
+  /** A late answer for an asset asked before, or after `clear()` (as on a change of account), is dropped. */
   async function load(asset: string, fresh = false): Promise<void> {
     generation += 1
     const mine = generation
@@ -38,5 +39,6 @@ export function useLedger(limit: number) {
     loading.value = false
   }
 
+  useAccountScoped(clear)
   return { entries, loading, load, clear }
 }

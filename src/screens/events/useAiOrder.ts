@@ -5,6 +5,7 @@
  */
 import { computed, ref, type Ref } from 'vue'
 import type { AiPrediction, AiSequence, EventDirection, InsurancePolicy, OddsInfo, PlacedEventOrder } from '@/contract'
+import { useAccountScoped, useAccountState } from '@/core/accountScope'
 import { apiRequest } from '@/core/api'
 import { useAuthStore } from '@/core/auth'
 import { serverNow } from '@/core/serverClock'
@@ -35,8 +36,11 @@ export function useAiOrder({ messages, prediction, policy, placed: afterPlaced, 
   const placing = ref(false)
   const expired = ref(false)
   const orderLeft = ref(0)
-  const sequence = ref<AiSequence | null>(null)
-  const odds = ref<Pick<OddsInfo, 'payoutBps' | 'basePayoutBps'>>({ payoutBps: 8000, basePayoutBps: 8000 })
+  const sequence = useAccountState<AiSequence | null>(() => null)
+  const odds = useAccountState<Pick<OddsInfo, 'payoutBps' | 'basePayoutBps'>>(() => ({
+    payoutBps: 8000,
+    basePayoutBps: 8000,
+  }))
 
   const mismatch = computed(() => mismatchOf(direction.value, prediction.value?.direction))
   const premium = computed(() =>
@@ -60,6 +64,12 @@ export function useAiOrder({ messages, prediction, policy, placed: afterPlaced, 
     }
   }, 1000)
   useInterval(() => void refreshSequence(false), SEQUENCE_POLL_MS)
+  // the order, its window and the typed stake belong to the account that saw the prediction
+  useAccountScoped(() => {
+    withdraw()
+    amount.value = ''
+    direction.value = 'UP'
+  })
 
   const loadOdds = (fresh = false) => {
     if (!auth.loggedIn) return Promise.resolve()

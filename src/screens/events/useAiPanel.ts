@@ -6,6 +6,7 @@
  */
 import { computed, inject, provide, ref, shallowRef, type InjectionKey } from 'vue'
 import type { AiHistoryAnswer, AiHistoryItem, AiTier, AiTiersAnswer } from '@/contract'
+import { useAccountScoped, useAccountState } from '@/core/accountScope'
 import { apiRequest } from '@/core/api'
 import { toAmount } from '@/core/outsideValues'
 import { useAuthStore } from '@/core/auth'
@@ -36,7 +37,7 @@ function createAiPanel() {
   const hours = useAiWindow(messages)
   const insurance = useAiPolicy(messages)
   const tiers = shallowRef<AiTier[]>([])
-  const history = shallowRef<AiHistoryItem[]>([])
+  const history = useAccountState<AiHistoryItem[]>(() => [])
   const ladderOpen = ref(false)
   const historyOpen = ref(false)
   const forecast = useAiPrediction(messages)
@@ -142,7 +143,20 @@ function createAiPanel() {
     if (!firstLoadDone) firstLoadWait.start(AFTER_CARD_MS, firstLoad)
   }
 
-  useWhileActive(() => {
+  // another account reads its own figures at once when the panel is shown, else on its next showing
+  let readOnShow = false
+  useAccountScoped(() => {
+    readOnShow = !active.value
+    if (active.value && firstLoadDone) void loadAll()
+  })
+
+  const active = useWhileActive(() => {
+    if (readOnShow && firstLoadDone) {
+      readOnShow = false
+      refreshedAt = serverNow()
+      void loadAll()
+      return
+    }
     if (!firstLoadDone) {
       refreshedAt = serverNow()
       if (!firstLoadWait.pending.value) firstLoadWait.start(cardReady ? AFTER_CARD_MS : CARD_WAIT_MS, firstLoad)

@@ -1,6 +1,7 @@
 /** The account's AI insurance policy: its read, its poll while the panel is shown, and the switch in its sheet. */
 import { ref } from 'vue'
 import type { InsurancePolicy, PremiumAsset } from '@/contract'
+import { useAccountScoped, useAccountState } from '@/core/accountScope'
 import { apiRequest } from '@/core/api'
 import { useAuthStore } from '@/core/auth'
 import { useInterval } from '@/core/useInterval'
@@ -10,9 +11,10 @@ import { quietly, type PanelMessages } from './aiPanelBase'
 
 export function useAiPolicy(messages: PanelMessages) {
   const auth = useAuthStore()
-  const policy = ref<InsurancePolicy | null>(null)
+  const policy = useAccountState<InsurancePolicy | null>(() => null)
   const switching = ref(false)
   const sheetOpen = ref(false)
+  useAccountScoped(() => (sheetOpen.value = false))
 
   const loadPolicy = (fresh = false) =>
     auth.loggedIn

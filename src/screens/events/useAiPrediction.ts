@@ -4,6 +4,7 @@
  */
 import { ref, shallowRef } from 'vue'
 import type { AiPrediction } from '@/contract'
+import { useAccountScoped } from '@/core/accountScope'
 import { apiRequest } from '@/core/api'
 import { useRepeat } from '@/core/useRepeat'
 import { AI_INTERVAL, AI_SYMBOL, DEFAULT_COUNTDOWN_SEC } from './aiModel'
@@ -30,6 +31,16 @@ export function useAiPrediction(messages: PanelMessages) {
     analysisLeft.value = Math.max(0, analysisLeft.value - 1)
     if (analysisLeft.value === 0) reveal()
   }, 1000)
+
+  // a prediction is the account's own: one asked or shown for the account left behind goes with it
+  useAccountScoped(() => {
+    analysisCountdown.stop()
+    pending = null
+    prediction.value = null
+    generating.value = false
+    scanning.value = false
+    analysisLeft.value = 0
+  })
 
   async function request(steps: PredictionSteps): Promise<void> {
     generating.value = true

@@ -4,6 +4,7 @@
  */
 import { computed, ref } from 'vue'
 import type { AiClaimAnswer, AiQuota, AiWindow } from '@/contract'
+import { useAccountState } from '@/core/accountScope'
 import { apiRequest } from '@/core/api'
 import { useAuthStore } from '@/core/auth'
 import { serverNow } from '@/core/serverClock'
@@ -26,7 +27,7 @@ const initialWindow: AiWindow = { open: false, testMode: false, countdownSec: DE
 export function useAiWindow(messages: PanelMessages) {
   const auth = useAuthStore()
   const window = ref<AiWindow>({ ...initialWindow })
-  const quota = ref<AiQuota>({ ...initialQuota })
+  const quota = useAccountState<AiQuota>(() => ({ ...initialQuota }))
   /** the service's clock, refreshed every second while shown */
   const now = ref(serverNow())
   const claiming = ref(false)

@@ -1,6 +1,7 @@
 /** The event contracts' configuration (durations, payout) and the account's odds on them, read once per account. */
 import { computed, ref, type Ref } from 'vue'
 import type { EventConfig, EventConfigAnswer, OddsInfo } from '@/contract'
+import { useAccountScoped, useAccountState } from '@/core/accountScope'
 import { apiRequest } from '@/core/api'
 import { useAuthStore } from '@/core/auth'
 import { defaultEventConfig, effectiveOdds, initialOdds, offeredDurations, signedOutOdds } from './eventsModel'
@@ -9,8 +10,10 @@ import { defaultEventConfig, effectiveOdds, initialOdds, offeredDurations, signe
 export function useEventConfig(duration: Ref<number>) {
   const auth = useAuthStore()
   const config = ref<EventConfig>({ ...defaultEventConfig })
-  const odds = ref<OddsInfo>({ ...initialOdds })
+  const odds = useAccountState<OddsInfo>(() => ({ ...initialOdds }))
   let loaded = false
+  // another account's odds are read on the next load
+  useAccountScoped(() => (loaded = false))
 
   const offered = computed(() => offeredDurations(config.value))
   const oddsBps = computed(() => effectiveOdds(auth.loggedIn ? odds.value : signedOutOdds(config.value), config.value))
@@ -21,10 +24,8 @@ export function useEventConfig(duration: Ref<number>) {
       odds.value = signedOutOdds(config.value)
       return
     }
-    const asked = auth.token
     try {
-      const answer = await apiRequest<OddsInfo>('/api/v1/events/my-odds', { fresh })
-      if (asked === auth.token) odds.value = answer
+      odds.value = await apiRequest<OddsInfo>('/api/v1/events/my-odds', { fresh })
     } catch {
       // the previous odds stay
     }
@@ -52,11 +53,5 @@ export function useEventConfig(duration: Ref<number>) {
     return loadConfig(true)
   }
 
-  /** Another account: nothing of the last one's odds stays, and the next load reads again. */
-  function forget(): void {
-    loaded = false
-    odds.value = { ...initialOdds }
-  }
-
-  return { config, offered, oddsBps, nodeLabel, isLoaded: () => loaded, loadConfig, loadOdds, refresh, forget }
+  return { config, offered, oddsBps, nodeLabel, isLoaded: () => loaded, loadConfig, loadOdds, refresh }
 }

@@ -5,9 +5,11 @@
 import { computed, inject, provide, ref, shallowRef, watch, type InjectionKey } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import type { EventDirection, EventOrder, EventOrdersAnswer, TicksAnswer } from '@/contract'
+import { useAccountScoped, useAccountState } from '@/core/accountScope'
 import { apiRequest, errorMessage } from '@/core/api'
 import { toAmount } from '@/core/outsideValues'
 import { useAuthStore } from '@/core/auth'
+import { useAccountReload } from '@/core/accountStream'
 import { usePullRefreshHandler } from '@/core/pullRefresh'
 import { serverNow } from '@/core/serverClock'
 import { useRepeat } from '@/core/useRepeat'
@@ -68,8 +70,8 @@ function createEventsScreen() {
   const aliveAt = ref(0)
   const now = ref(serverNow())
 
-  const orders = shallowRef<EventOrder[]>([])
-  const tracked = ref<TrackedOrder | null>(null)
+  const orders = useAccountState<EventOrder[]>(() => [])
+  const tracked = useAccountState<TrackedOrder | null>(() => null)
   const positionsTab = ref<PositionsTab>('asset')
 
   const tickerOf = (symbol: string | undefined) => (symbol ? tickers.value[symbol] : undefined)
@@ -122,13 +124,11 @@ function createEventsScreen() {
       orders.value = []
       return
     }
-    const asked = auth.token
     try {
       const answer = await apiRequest<Partial<EventOrdersAnswer>>('/api/v1/events/orders', {
         query: { excludeAi: 1, limit: 200 },
         fresh,
       })
-      if (asked !== auth.token) return
       orders.value = listedOrders(answer.items)
       if (tracked.value) return
       const open = latestOpen(orders.value)
@@ -261,18 +261,15 @@ function createEventsScreen() {
     },
   )
 
-  watch(
-    () => auth.token,
-    () => {
-      terms.forget()
-      orders.value = []
-      tracked.value = null
-      // a screen set aside loads again when it is shown
-      if (!active.value) return
-      if (tab.value === 'simple') void loadConfig()
-      if (auth.loggedIn) void loadOrders()
-    },
-  )
+  useAccountScoped(() => {
+    settlePoll.stop()
+    amount.value = ''
+    error.value = ''
+    // a screen set aside loads again when it is shown
+    if (!active.value) return
+    if (tab.value === 'simple') void loadConfig()
+    if (auth.loggedIn) void loadOrders()
+  })
 
   let shownBefore = false
   function resume(): void {
@@ -305,6 +302,7 @@ function createEventsScreen() {
   }
 
   const active = useWhileActive(resume, pause)
+  useAccountReload('eventOrders', () => Promise.all([loadOrders(true), pollSettlement()]))
 
   usePullRefreshHandler(async () => {
     if (tab.value !== 'simple') return

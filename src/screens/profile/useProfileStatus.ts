@@ -1,12 +1,13 @@
 /** The security status and KYC record the profile shows; a failed read keeps the last answer. */
-import { readonly, ref } from 'vue'
+import { readonly } from 'vue'
 import type { KycRecord } from '@/contract'
+import { useAccountState } from '@/core/accountScope'
 import { apiRequest } from '@/core/api'
 import { useSecurityStatus } from '@/core/useSecurityStatus'
 
 export function useProfileStatus() {
   const security = useSecurityStatus()
-  const kyc = ref<Partial<KycRecord>>()
+  const kyc = useAccountState<Partial<KycRecord> | undefined>(() => undefined)
 
   async function readKyc(fresh = false): Promise<void> {
     try {
@@ -16,11 +17,5 @@ export function useProfileStatus() {
     }
   }
 
-  /** Forgets the answers of an account that is no longer signed in. */
-  function forget(): void {
-    security.forget()
-    kyc.value = undefined
-  }
-
-  return { security: security.status, kyc: readonly(kyc), readSecurity: security.read, readKyc, forget }
+  return { security: security.status, kyc: readonly(kyc), readSecurity: security.read, readKyc }
 }

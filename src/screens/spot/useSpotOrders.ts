@@ -1,5 +1,5 @@
 /** The order form, the open orders and their cancel: sends what was typed and shows the service's verdict. */
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import type {
   SpotOrderAnswer,
@@ -9,6 +9,7 @@ import type {
   SpotOrderType,
   SpotOrdersAnswer,
 } from '@/contract'
+import { useAccountScoped, useAccountState } from '@/core/accountScope'
 import { apiRequest, errorMessage } from '@/core/api'
 import { toAmount } from '@/core/outsideValues'
 import { useAuthStore } from '@/core/auth'
@@ -28,9 +29,14 @@ export function useSpotOrders(market: SpotMarket) {
   const submitting = ref(false)
   const success = ref('')
   const error = ref('')
-  const orders = shallowRef<readonly SpotOrderRecord[]>([])
+  const orders = useAccountState<readonly SpotOrderRecord[]>(() => [])
   const lowerTab = ref<LowerTab>('orders')
   const cancelling = ref<number | string | null>(null)
+
+  useAccountScoped(() => {
+    quantityInput.value = ''
+    clearMessages()
+  })
 
   const base = computed(() => market.row.value.base)
   const decimals = computed(() => quantityDecimals(base.value))

@@ -1,6 +1,7 @@
 /** The spot screen's state and lifecycle, shared with its parts through one injected record. */
 import { inject, onBeforeUnmount, onMounted, provide, reactive, watch, type InjectionKey } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
+import { useAccountReload } from '@/core/accountStream'
 import { usePullRefreshHandler } from '@/core/pullRefresh'
 import { useInterval } from '@/core/useInterval'
 import { useWhileActive } from '@/core/useWhileActive'
@@ -85,6 +86,7 @@ function createSpotScreen() {
   }
   onMounted(() => window.addEventListener('online', online))
   onBeforeUnmount(() => window.removeEventListener('online', online))
+  useAccountReload('spotOrders', () => orders.loadOrders({ fresh: true }))
   // a pull asks the service itself, past every cache
   usePullRefreshHandler(() => refreshAll(true))
 

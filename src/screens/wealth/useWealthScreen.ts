@@ -1,5 +1,5 @@
 /** State of the wealth screen: products, holdings, node yield and odds, with the three actions on them. */
-import { computed, onMounted, ref, shallowRef, watch } from 'vue'
+import { computed, onMounted, ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
 import type { ListAnswer } from '@/contract'
 import type { OddsInfo } from '@/contract/events'
@@ -13,6 +13,7 @@ import type {
   WealthSubscribeAnswer,
   WealthSummary,
 } from '@/contract'
+import { useAccountScoped, useAccountState } from '@/core/accountScope'
 import { apiRequest, errorMessage } from '@/core/api'
 import { toAmount } from '@/core/outsideValues'
 import { useAuthStore } from '@/core/auth'
@@ -25,10 +26,10 @@ export function useWealthScreen() {
   const router = useRouter()
 
   const products = shallowRef<WealthProduct[]>([])
-  const holdings = shallowRef<WealthOrder[]>([])
-  const summary = shallowRef<WealthSummary>(EMPTY_SUMMARY)
-  const nodes = shallowRef<NodeHolding[]>([])
-  const odds = shallowRef<OddsInfo | null>(null)
+  const holdings = useAccountState<WealthOrder[]>(() => [])
+  const summary = useAccountState<WealthSummary>(() => EMPTY_SUMMARY)
+  const nodes = useAccountState<NodeHolding[]>(() => [])
+  const odds = useAccountState<OddsInfo | null>(() => null)
   const sheetProduct = shallowRef<WealthProduct | null>(null)
   const amountText = ref('')
   const submitting = ref(false)
@@ -61,15 +62,9 @@ export function useWealthScreen() {
   }
 
   async function loadHoldings(): Promise<void> {
-    if (!auth.loggedIn) {
-      holdings.value = []
-      summary.value = EMPTY_SUMMARY
-      return
-    }
+    if (!auth.loggedIn) return
     try {
-      const asked = auth.token
       const answer = await apiRequest<WealthOrdersAnswer>('/api/v1/wealth/orders')
-      if (auth.token !== asked) return
       holdings.value = Array.isArray(answer.items) ? answer.items : []
       if (answer.summary) summary.value = answer.summary
     } catch (failure) {
@@ -78,14 +73,9 @@ export function useWealthScreen() {
   }
 
   async function loadNodes(): Promise<void> {
-    if (!auth.loggedIn) {
-      nodes.value = []
-      return
-    }
+    if (!auth.loggedIn) return
     try {
-      const asked = auth.token
       const answer = await apiRequest<ListAnswer<NodeHolding>>('/api/v1/nodes/mine')
-      if (auth.token !== asked) return
       nodes.value = keptNodes(Array.isArray(answer.items) ? answer.items : [])
     } catch {
       // node yield is a side panel: keep what was shown
@@ -93,14 +83,9 @@ export function useWealthScreen() {
   }
 
   async function loadOdds(): Promise<void> {
-    if (!auth.loggedIn) {
-      odds.value = null
-      return
-    }
+    if (!auth.loggedIn) return
     try {
-      const asked = auth.token
-      const answer = await apiRequest<OddsInfo>('/api/v1/events/my-odds')
-      if (auth.token === asked) odds.value = answer
+      odds.value = await apiRequest<OddsInfo>('/api/v1/events/my-odds')
     } catch {
       // the odds line is optional
     }
@@ -109,15 +94,6 @@ export function useWealthScreen() {
   function loadAll(): Promise<unknown> {
     error.value = ''
     return Promise.all([loadProducts(), loadHoldings(), loadNodes(), loadOdds()])
-  }
-
-  function signedOut(): void {
-    holdings.value = []
-    nodes.value = []
-    odds.value = null
-    summary.value = EMPTY_SUMMARY
-    sheetProduct.value = null
-    clearMessages()
   }
 
   function openSheet(product: WealthProduct): void {
@@ -209,13 +185,12 @@ export function useWealthScreen() {
 
   onMounted(() => void loadAll())
   // a switch to another saved account is a sign-in too: nothing of the one before may stay
-  watch(
-    () => auth.token,
-    (token, before) => {
-      if (before) signedOut()
-      if (token) void loadAll()
-    },
-  )
+  useAccountScoped(() => {
+    sheetProduct.value = null
+    amountText.value = ''
+    clearMessages()
+    if (auth.loggedIn) void loadAll()
+  })
 
   return {
     shownProducts,
