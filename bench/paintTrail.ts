@@ -57,7 +57,8 @@ export function paintTrail(lhr: Result): string[] {
   const lines = [
     `  largest paint: ${node?.selector ?? '?'} "${(node?.nodeLabel ?? '').slice(0, 40)}"`,
     `  phases (simulated): ${phases.map((p) => `${p.phase} ${Math.round(p.timing)} ms`).join(', ')}`,
-    `  ${requests.length} requests began before it (unthrottled ${Math.round(observedLcp)} ms), ${kb(bytes)} transferred:`,
+    `  ${requests.length} requests began before it (at ${Math.round(observedLcp)} ms unthrottled), ` +
+      `${kb(bytes)} transferred:`,
   ]
   for (const r of requests) {
     const at = `${Math.round(r.networkRequestTime ?? 0)}–${Math.round(r.networkEndTime ?? 0)} ms`
