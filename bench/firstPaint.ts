@@ -1,9 +1,10 @@
 /**
  * Paints of every screen opened directly under Lighthouse's mobile preset (simulated slow 4G, CPU ÷4), side
  * by side with the framework floor served by a service of the same kind. Absolute times vary between
- * machines; the ratios of the largest paints are the figures of record. The signed-in screens open with a
- * funded test account's token in storage, as the app keeps it after a sign-in. BENCH_RUNS sets the runs
- * (median taken). For each screen over its budget it prints what the page did before its largest paint.
+ * machines; the ratios of the largest paints are the figures of record. Every run opens on empty storage
+ * (a first visit: no saved tickers or sparklines); the signed-in screens with only a funded test account's
+ * token in it, as the app keeps it after a sign-in. BENCH_RUNS sets the runs (median taken). For each screen
+ * over its budget it prints what the page did before its largest paint.
  */
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -11,7 +12,7 @@ import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import lighthouse, { type Puppeteer, type Result } from 'lighthouse'
+import lighthouse, { type Flags, type Puppeteer, type Result } from 'lighthouse'
 import { StorageKey } from '../src/core/storageKeys'
 import { findChromium } from '../scripts/chromium.mjs'
 import { median, setting, type BenchResult, type BenchStack, type Check } from './page'
@@ -97,9 +98,23 @@ async function connect(port: number): Promise<Driver> {
 }
 
 /**
- * Runs in the page before its own scripts, on every load. Lighthouse empties the origin's storage before
- * it loads the page, so the token goes in afterwards. The chart button is pressed by script as soon as it
- * is there, before the first frame: a script's click is no user input, which would end the paint record.
+ * Lighthouse's own choice, and the page's local storage and databases too: what one run saved (a token,
+ * the ticker snapshot) would otherwise change the next run of another screen.
+ */
+const CLEARED_STORAGE: NonNullable<Flags['clearStorageTypes']> = [
+  'file_systems',
+  'shader_cache',
+  'service_workers',
+  'cache_storage',
+  'local_storage',
+  'indexeddb',
+  'cookies',
+]
+
+/**
+ * Runs in the page before its own scripts, on every load, so after Lighthouse has emptied the storage. The
+ * chart button is pressed by script as soon as it is there, before the first frame: a script's click is no
+ * user input, which would end the paint record.
  */
 function prepare(tokenKey: string, token: string, chartView: boolean) {
   if (!location.protocol.startsWith('http')) return
@@ -120,7 +135,7 @@ async function measure(driver: Driver, url: string, script?: string): Promise<Pa
     if (script) await page.evaluateOnNewDocument(script)
     const result = await lighthouse(
       url,
-      { output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+      { output: 'json', logLevel: 'error', onlyCategories: ['performance'], clearStorageTypes: CLEARED_STORAGE },
       undefined,
       page,
     )
@@ -172,7 +187,8 @@ export async function firstPaintBench(stack: BenchStack): Promise<BenchResult> {
   const x = (value: number) => `${value.toFixed(2)}×`.padStart(7)
   const width = Math.max(...SCREENS.map((s) => s.name.length))
   const lines = [
-    `Lighthouse mobile preset (simulated slow 4G, CPU ÷4), median of ${runs}; wealth, assets and profile signed in`,
+    `Lighthouse mobile preset (simulated slow 4G, CPU ÷4), median of ${runs}; every run on empty storage, ` +
+      'wealth, assets and profile signed in',
     `${'page'.padEnd(width)}      FCP       LCP  FCP/floor LCP/floor  budget`,
     `${'floor'.padEnd(width)} ${ms(base.fcp)}  ${ms(base.lcp)}`,
   ]
