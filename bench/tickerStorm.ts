@@ -5,6 +5,7 @@
  * scripting time per second, and the heap after the whole storm against the heap after 30 s (each after a
  * forced collection). BENCH_STORM_SECONDS shortens the storm; 300 unless set.
  */
+import { setTimeout as sleep } from 'node:timers/promises'
 import type { CDPSession, Page } from 'playwright-core'
 import { setting, type BenchResult, type BenchStack, type Check } from './page'
 
@@ -17,6 +18,7 @@ const HEAP_GROWTH_BUDGET = 0.1
 const SCRIPT_BUDGET = 0.03
 /** A storm the service delivered slower than this share of its rate measures a lighter load than it names. */
 const DELIVERED_SHARE = 0.95
+const STORM_MARGIN_SECONDS = 5
 
 interface Probe {
   replacements: number
@@ -187,16 +189,19 @@ async function storm(stack: BenchStack, rate: number, seconds: number): Promise<
       return tab
     }),
   )
+  // the storm outlasts the last reading by a margin
+  let ends = 0
   try {
     // the screens' start-up work is over before counting
     await tabs[0].page.waitForTimeout(3000)
     const answer = await fetch(`${stack.url}/api/v1/dev/market-storm`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ rate, seconds: seconds + 5 }),
+      body: JSON.stringify({ rate, seconds: seconds + STORM_MARGIN_SECONDS }),
     })
     if (!answer.ok) throw new Error(`storm refused: ${answer.status} ${await answer.text()}`)
     const started = Date.now()
+    ends = started + (seconds + STORM_MARGIN_SECONDS) * 1000
     const first = await Promise.all(tabs.map(read))
     const early = Math.min(EARLY_SECONDS, seconds / 2)
     await tabs[0].page.waitForTimeout(Math.max(0, started + early * 1000 - Date.now()))
@@ -207,6 +212,8 @@ async function storm(stack: BenchStack, rate: number, seconds: number): Promise<
     return tabs.map((tab, i) => outcome(tab, rate, first[i], last[i], heapEarly[i], heapLate[i]))
   } finally {
     await Promise.all(tabs.map((tab) => tab.page.context().close()))
+    // the next storm or benchmark starts on the ordinary markets, not on this one's tail
+    await sleep(Math.max(0, ends - Date.now()))
   }
 }
 
