@@ -259,9 +259,10 @@ export class PairMarket {
     const w = this.window
     const high = Math.max(w.high, minute.high)
     const low = Math.min(w.low, minute.low)
-    const top = this.depth(1)
-    const bidQty = Number(top.bids[0]?.[1] ?? 0)
-    const askQty = Number(top.asks[0]?.[1] ?? 0)
+    // the best level alone, as the book would show it: building the whole book every step caps a storm's rate
+    const topQty = (price: number) => Number(this.levelQty(price, 0).toFixed(p.qtyDecimals))
+    const bidQty = topQty(this.bid)
+    const askQty = topQty(this.ask)
     const micro =
       bidQty + askQty > 0 ? this.round((this.bid * askQty + this.ask * bidQty) / (bidQty + askQty)) : this.fast
     const eventFast = this.ticks[this.ticks.length - 1]

@@ -207,6 +207,17 @@ describe('market simulation', () => {
     expect(sim.depth('XRP_USDT', 5).bids).toEqual(bids.slice(0, 5))
   })
 
+  it('weights the micro price by the quantities the book shows at its best levels, on every pair', () => {
+    const { sim } = simulation(11, 3)
+    for (const { symbol, tick } of pairProfiles) {
+      const { bids, asks } = sim.depth(symbol, 1)
+      const [[bid, bidQty], [ask, askQty]] = [bids[0], asks[0]].map(([price, qty]) => [Number(price), Number(qty)])
+      const expected = (bid * askQty + ask * bidQty) / (bidQty + askQty)
+      // within the rounding to the pair's tick
+      expect(Math.abs(sim.ticker(symbol).micro - expected), symbol).toBeLessThanOrEqual(tick)
+    }
+  })
+
   describe('every pair', () => {
     let sim: MarketSimulation
     beforeAll(() => {
