@@ -96,6 +96,31 @@ describe('live updates', () => {
     expect(store.map.value.BTC_USDT).toEqual(btc(80000, 5))
   })
 
+  it('a burst ends with the newest figures of every pair, one sent only early in the burst included', async () => {
+    const { store } = startStore()
+    await settle()
+    const eth = (last: number, ts: number) => ({ ...btc(last, ts), symbol: 'ETH_USDT' })
+    FakeSocket.last!.receive({ type: 'tickers', items: [btc(80000, 1), eth(3000, 1)] })
+    await vi.advanceTimersByTimeAsync(300)
+    FakeSocket.last!.receive({ type: 'tickers', items: [eth(3001, 2)] })
+    FakeSocket.last!.receive({ type: 'tickers', items: [btc(80001, 2)] })
+    FakeSocket.last!.receive({ type: 'tickers', items: [btc(80002, 3)] })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(store.map.value).toEqual({ BTC_USDT: btc(80002, 3), ETH_USDT: eth(3001, 2) })
+  })
+
+  it('a burst of messages that each name every pair is read once a flush, not once a message', async () => {
+    startStore()
+    await settle()
+    FakeSocket.last!.receive({ type: 'tickers', items: [btc(80000, 1)] })
+    await vi.advanceTimersByTimeAsync(300)
+    const parse = vi.spyOn(JSON, 'parse')
+    for (let i = 0; i < 100; i += 1) FakeSocket.last!.receive({ type: 'tickers', items: [btc(80001 + i, 2 + i)] })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(parse).toHaveBeenCalledTimes(1)
+    parse.mockRestore()
+  })
+
   it.each([
     ['not JSON', '{"type":'],
     ['another type', { type: 'depth', items: [btc(1, 1)] }],

@@ -54,8 +54,10 @@ export interface TickerStore {
 /** `signal` ends the store's stream, timers and listeners (the page's own store is never ended). */
 export function createTickerStore(signal?: AbortSignal): TickerStore {
   const map = shallowRef<TickerMap>(parseSnapshot(readStored(StorageKey.tickers)))
-  const pending = new Map<string, TickerRecord>()
-  let dirty = false
+  /** markets messages since the last flush, as they came, read only when the flush needs them */
+  const waiting: string[] = []
+  /** every pair the stream has named: once each has its newest record, older messages can add nothing */
+  const streamed = new Set<string>()
   let flushTimer: ReturnType<typeof setTimeout> | undefined
   let saveTimer: ReturnType<typeof setTimeout> | undefined
   let started = false
@@ -90,31 +92,43 @@ export function createTickerStore(signal?: AbortSignal): TickerStore {
     }
   }
 
+  /**
+   * Applies what came since the last flush. Only the newest record of each pair can show, so the messages are
+   * read newest first and reading stops once every pair the stream names has its newest record: a feed that
+   * sends every pair in each message (as a storm of a thousand a second does) costs one parse per flush, not one
+   * per message.
+   */
   function flush(): void {
     flushTimer = undefined
-    if (!dirty) return
-    dirty = false
-    const next: Record<string, TickerRecord> = { ...map.value }
-    for (const [symbol, record] of pending) next[symbol] = record
-    pending.clear()
+    const texts = waiting.splice(0)
+    const newest = new Map<string, TickerRecord>()
+    for (let i = texts.length - 1; i >= 0; i -= 1) {
+      const message = jsonRecord(texts[i])
+      if (message?.type !== 'tickers' || !Array.isArray(message.items)) continue
+      for (const item of message.items) {
+        if (!isRecord(item) || typeof item.symbol !== 'string') continue
+        streamed.add(item.symbol)
+        if (!newest.has(item.symbol)) newest.set(item.symbol, item as unknown as TickerRecord)
+      }
+      if (newest.size === streamed.size) break
+    }
+    let next: Record<string, TickerRecord> | undefined
+    for (const [symbol, record] of newest) {
+      const base = map.value[symbol]
+      if (base && sameFigures(base, record)) continue
+      next ??= { ...map.value }
+      next[symbol] = { ...base, ...record }
+    }
+    if (!next) return
     map.value = next
     scheduleSave()
   }
 
-  function applyLive(record: TickerRecord): void {
-    // the newest known figures are the pending ones, when a burst is being collected
-    const base = pending.get(record.symbol) ?? map.value[record.symbol]
-    if (base && sameFigures(base, record)) return
-    pending.set(record.symbol, { ...base, ...record })
-    dirty = true
+  function onMessage(text: string): void {
+    // the same text again changes nothing: the feed repeats itself while the market is quiet
+    if (text === waiting[waiting.length - 1]) return
+    waiting.push(text)
     flushTimer ??= setTimeout(flush, FLUSH_MS)
-  }
-
-  function onMessage(message: Record<string, unknown>): void {
-    if (message.type !== 'tickers' || !Array.isArray(message.items)) return
-    for (const item of message.items) {
-      if (isRecord(item) && typeof item.symbol === 'string') applyLive(item as unknown as TickerRecord)
-    }
   }
 
   // the page's store outlives the screen that first starts it: its stream belongs to no screen's scope
@@ -122,7 +136,7 @@ export function createTickerStore(signal?: AbortSignal): TickerStore {
   const stream = scope.run(() =>
     useSocket({
       url: () => streamUrl({ channels: StreamChannels.markets }),
-      parse: jsonRecord,
+      parse: (data) => (typeof data === 'string' ? data : undefined),
       onMessage,
       reconnect: { backoffCapMs: RECONNECT_CAP_MS },
     }),
