@@ -41,6 +41,8 @@ describe('transfer pairs', () => {
   it.each([
     ['SPOT', 'SPOT', true],
     ['PREMIUM', 'EVENT', true],
+    // the event contract account is never both sides of one transfer
+    ['EVENT', 'EVENT', true],
     // choosable: the other side then moves to spot
     ['EVENT', 'PREMIUM', false],
     ['EVENT', 'SPOT', false],

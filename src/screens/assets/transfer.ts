@@ -31,10 +31,11 @@ export function blockedPair(a: string, b: string): boolean {
 /**
  * Whether an account is greyed out in one list while the other list holds `other`. The event contract
  * account stays choosable next to the insurance account: choosing it moves the other side to spot
- * (keepPairValid), so the fee-bearing road event → spot is open from the list, not only by a swap.
+ * (keepPairValid), so the fee-bearing road event → spot is open from the list, not only by a swap. An
+ * account is never choosable next to itself.
  */
 export function optionDisabled(option: string, other: string): boolean {
-  return blockedPair(option, other) && option !== 'EVENT'
+  return option === other || (blockedPair(option, other) && option !== 'EVENT')
 }
 
 /** Basis points the service charges: 5 % from the event contract account to spot USDT, else nothing. */
