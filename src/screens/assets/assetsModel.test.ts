@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Balance, LedgerEntry } from '@/contract'
+import { LEDGER_KINDS, type Balance, type LedgerEntry } from '@/contract'
 import {
   assetLook,
   holdingsOf,
@@ -103,6 +103,13 @@ describe('ledger lines', () => {
     [entry('QEL', 'SOMETHING_NEW', 0, 2_500_000), 'SOMETHING_NEW', true, '+0.000000 QEL', '2.500000'],
   ])('%j', (item, label, gain, amount, balance) => {
     expect(ledgerLine(item)).toMatchObject({ label, gain, amount, balance })
+  })
+
+  it('every kind the service can write reads in Chinese, never as its code', () => {
+    const unlabelled = LEDGER_KINDS.filter(
+      (kind) => !/\p{Script=Han}/u.test(ledgerLine(entry('USDT', kind, 1, 1)).label),
+    )
+    expect(unlabelled).toEqual([])
   })
 })
 

@@ -1,5 +1,5 @@
 /** Pure rules of the assets screen: the asset display table, valuation, holdings and ledger amounts. */
-import type { Balance, LedgerEntry, TickerRecord } from '@/contract'
+import type { Balance, LedgerEntry, LedgerKind, TickerRecord } from '@/contract'
 import { toAmount, idText } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
 import { marketCatalog, type MarketRow } from '@/contract/catalog'
@@ -91,26 +91,46 @@ export function shown(value: number, decimals: number, visible: boolean): string
   return visible ? formatFixed(value, decimals) : MASK
 }
 
-const ledgerKindLabels: Readonly<Record<string, string>> = {
+/** A label for every kind the service writes; a kind from a newer service shows as its code. */
+const ledgerKindLabels: Readonly<Record<LedgerKind, string>> = {
   FAUCET: '测试领取',
   DEPOSIT: '充值',
   WITHDRAW: '提币',
+  WITHDRAW_SENT: '提币已发送',
+  WITHDRAW_REJECTED: '提币退回',
+  WITHDRAW_FEE: '提币手续费',
   SPOT_BUY: '现货买入',
   SPOT_SELL: '现货卖出',
   SPOT_BUY_FILL: '买入成交',
   SPOT_SELL_FILL: '卖出成交',
+  SPOT_CANCEL: '撤单退回',
+  SPOT_FEE: '现货手续费',
   TRADE_OPEN: '事件下单',
   TRADE_PAYOUT: '事件盈利',
   TRADE_REFUND: '事件退款',
+  TRADE_COMMISSION: '推荐返佣',
+  TRADE_FUND: '事件资金注入',
   INSURANCE_PREMIUM: 'AI 保险保费',
   INSURANCE_PAYOUT: 'AI 保险赔付',
+  INSURANCE_FUND: '保险资金注入',
   AI_QUOTA: '购买 AI 次数',
+  TRANSFER: '划转',
+  TRANSFER_USER: '站内转账',
   TRANSFER_IN: '划入',
   TRANSFER_OUT: '划出',
+  WEALTH_SUBSCRIBE: '理财申购',
+  WEALTH_REDEEM: '理财赎回',
+  WEALTH_INTEREST: '理财收益',
+  NODE_YIELD: '节点收益',
+  MM_FUND: '做市注资',
+  MM_MINT: '平台增发',
+  MM_TRANSFER: '平台调拨',
+  MM_TRANSFER_IN: '平台调入',
+  MM_TRANSFER_OUT: '平台调出',
 }
 
 function ledgerKindLabel(kind: string): string {
-  return ledgerKindLabels[kind] ?? kind
+  return (ledgerKindLabels as Readonly<Record<string, string>>)[kind] ?? kind
 }
 
 /** Digits after the point of an asset's base unit. */

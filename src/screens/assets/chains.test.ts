@@ -1,6 +1,6 @@
 import { clear as clearResponseCaches } from '@/core/responseCache'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { BscChainConfig, TronChainConfig } from '@/contract'
+import { DEPOSIT_STATUSES, TRANSFER_STATUSES, type BscChainConfig, type TronChainConfig } from '@/contract'
 import { installFakeFetch } from '@/test/fakeFetch'
 import {
   feeAndNet,
@@ -115,9 +115,19 @@ describe('configuration texts', () => {
     ['SENT', 'full', '已发送', false],
     ['FAILED', 'full', '失败', false],
     ['CONFIRMED', 'full', '已到账', true],
+    ['REJECTED', 'full', '已驳回', false],
+    // a status from a newer service still shows
     ['ODD', 'full', 'ODD', false],
   ] as const)('status %s in the %s table reads %s', (status, table, text, confirmed) => {
     expect(statusLabel(status, table)).toEqual({ text, confirmed })
+  })
+
+  it.each([
+    ['deposit', DEPOSIT_STATUSES],
+    ['full', TRANSFER_STATUSES],
+  ] as const)('every status the service can send has a Chinese label in the %s table', (table, statuses) => {
+    const unlabelled = statuses.filter((status) => !/\p{Script=Han}/u.test(statusLabel(status, table).text))
+    expect(unlabelled).toEqual([])
   })
 })
 
