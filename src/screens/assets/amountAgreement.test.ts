@@ -1,4 +1,4 @@
-/** The forms and the service read a typed amount alike: a form never sends what the service refuses, nor the reverse. */
+/** Forms and service read a typed amount alike: no form sends what the service refuses, nor the other way. */
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { readAmount } from '../../../server/funds/amounts'
