@@ -59,7 +59,7 @@ export function useWithdrawal(chain: Readonly<Ref<ChainCode>>) {
   }
 
   async function sendCode(): Promise<void> {
-    error.value = ''
+    clearMessages()
     error.value = await code.send()
   }
 
