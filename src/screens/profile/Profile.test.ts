@@ -63,7 +63,8 @@ const byText = (selector: string, text: string) => {
 }
 const row = (label: string) => byText('.profile-row', label)
 const sent = (path: string) => net.sent.filter((r) => r.url.endsWith(path))
-const saved = () => JSON.parse(localStorage.getItem(SAVED) ?? '[]') as Array<{ token: string; email: string }>
+const saved = () =>
+  JSON.parse(localStorage.getItem(SAVED) ?? '[]') as Array<{ token: string; email: string; signInNeeded?: boolean }>
 
 describe('nickname sheet', () => {
   it('opens with the display name, refuses a one-letter name without sending, and sends the trimmed text', async () => {
@@ -143,7 +144,7 @@ describe('account switcher', () => {
     ])
   })
 
-  it('switching to an account whose token the service rejects ends signed out', async () => {
+  it('switching to an account whose token the service rejects goes to sign-in as it, and marks it', async () => {
     localStorage.setItem(
       SAVED,
       JSON.stringify([{ token: 'tok-dead', email: 'gone@example.com', address: '', nickname: 'Gone' }]),
@@ -155,8 +156,25 @@ describe('account switcher', () => {
     await flushPromises()
     expect(auth.token).toBe('')
     expect(localStorage.getItem('exchange_token')).toBeNull()
-    // the list is kept for switching back
-    expect(saved().map((e) => e.token)).toEqual(['tok-a', 'tok-dead'])
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(router.options.history.state).toMatchObject({ email: 'gone@example.com', sessionEnded: true })
+    // the list is kept for switching back; the dead entry says it needs a new sign-in
+    expect(saved().map((e) => [e.token, e.signInNeeded])).toEqual([
+      ['tok-a', undefined],
+      ['tok-dead', true],
+    ])
+
+    // a marked entry goes to sign-in at once, without trying its token again
+    await router.push('/profile')
+    auth.setSession('tok-a', '', 'alice@example.com')
+    await flushPromises()
+    await row('切换账号').trigger('click')
+    expect(byText('.switcher-row', 'Gone').text()).toContain('需重新登录')
+    const loads = sent('/api/v1/app/bootstrap').length
+    await byText('.switcher-row', 'Gone').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(sent('/api/v1/app/bootstrap')).toHaveLength(loads)
   })
 })
 
