@@ -71,7 +71,8 @@ describe('funds roads', () => {
     await open.getByRole('button', { name: '刷新' }).click()
     const rows = open.getByTestId('deposit-records').locator('li')
     await expect.poll(() => rows.count()).toBe(2)
-    expect(await rows.nth(0).innerText()).toContain('低于最小额')
+    // never credited: no "+", the minimum in the line
+    expect(await rows.nth(0).innerText()).toMatch(/^0\.50 USDT[\s\S]*低于最小额 1 USDT[\s\S]*未入账/)
     expect(await rows.nth(1).innerText()).toMatch(/\+25\.50 USDT[\s\S]*已到账/)
     expect(await balances(token)).toMatchObject({ USDT: { available: '25.5', frozen: '0' } })
     await open.getByRole('button', { name: '关闭' }).click()
