@@ -107,6 +107,33 @@ describe('funds roads', () => {
     })
   })
 
+  it('home and assets show the same total, every account counted, before and after a move to the event account', async () => {
+    const { page, token } = await signedIn(stack)
+    await claimFaucet(page)
+    const go = (hash: string) => page.evaluate((h) => (location.hash = h), hash)
+    const home = async () => {
+      await go('#/')
+      return [await page.getByTestId('holdings-total').innerText(), await page.getByTestId('holdings-spot').innerText()]
+    }
+    await expect.poll(home).toEqual(['1,000.00', '1,000.00 USDT · 现货账户'])
+
+    await go('#/assets')
+    await page.getByRole('button', { name: /划转/ }).first().click()
+    const transfer = sheet(page, '划转')
+    await transfer.locator('select[name="transfer-to"]').selectOption({ label: '事件合约账户' })
+    await transfer.getByPlaceholder('0.00').fill('600')
+    await transfer.getByRole('button', { name: '确认划转到事件合约账户' }).click()
+    await transfer.getByRole('status').waitFor()
+    await transfer.getByRole('button', { name: '关闭' }).click()
+    expect(await balances(token)).toMatchObject({ USDT: { available: '400' }, EVENT: { available: '600' } })
+    const accounts = () =>
+      Promise.all(['assets-total', 'account-spot', 'account-event'].map((id) => page.getByTestId(id).innerText()))
+    await expect.poll(accounts).toEqual(['1,000.00', '400.00 USDT', '600.00 USDT'])
+    await screenshot(page, 'funds-total-after-transfer')
+
+    await expect.poll(home).toEqual(['1,000.00', '400.00 USDT · 现货账户'])
+  })
+
   it('withdraws on TRON after the checks in order; the record waits for review as "待审核"', async () => {
     const { page, token, email } = await signedIn(stack)
     await stack.api('/api/v1/security/fund-password', { body: { password: '246810' }, token })

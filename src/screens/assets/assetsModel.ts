@@ -1,13 +1,11 @@
-/** Pure rules of the assets screen: the asset display table, valuation, holdings and ledger amounts. */
-import type { Balance, LedgerEntry, LedgerKind, TickerRecord } from '@/contract'
-import { toAmount, idText } from '@/core/outsideValues'
+/** Pure rules of the assets screen: the asset display table, holdings and ledger amounts. */
+import type { Balance, LedgerEntry, LedgerKind } from '@/contract'
+import { idText } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
 import { marketCatalog, type MarketRow } from '@/contract/catalog'
+import { SPOT_ASSETS, amountOf, priceOf, type Tickers } from '@/market/valuation'
 
 const MASK = '****'
-
-/** Prices used while no live ticker has arrived. */
-const FALLBACK_PRICE: Readonly<Record<string, number>> = { BTC: 80642.35, ETH: 2368.12 }
 
 export interface AssetLook {
   code: string
@@ -36,21 +34,7 @@ export function assetLook(code: string): AssetLook {
   return { code, name: code, color: '#8a8f99', letter: code.charAt(0), icon: '', decimals: 6 }
 }
 
-export type Tickers = Readonly<Record<string, Readonly<TickerRecord> | undefined>>
-
-/** A finite amount, else 0. */
-export function amountOf(value: unknown): number {
-  const n = toAmount(value)
-  return Number.isFinite(n) ? n : 0
-}
-
-/** USDT value of one unit: the live ticker, else the fixed fallback, else the catalog's price, else 0. */
-export function priceOf(asset: string, tickers: Tickers): number {
-  if (asset === 'USDT') return 1
-  const last = amountOf(tickers[`${asset}_USDT`]?.last)
-  if (last > 0) return last
-  return FALLBACK_PRICE[asset] ?? catalogRowOf(asset)?.price ?? 0
-}
+export { amountOf, priceOf, type Tickers }
 
 export interface HoldingRow extends AssetLook {
   available: number
@@ -62,8 +46,7 @@ export interface HoldingRow extends AssetLook {
 /** Spot holdings valued in USDT, largest first; sub-accounts EVENT and PREMIUM* never appear. */
 export function holdingsOf(balances: readonly Balance[], tickers: Tickers): HoldingRow[] {
   const byAsset = new Map(balances.map((b) => [b.asset, b]))
-  const candidates = ['USDT', ...marketCatalog.map((row) => row.base)]
-  const rows = candidates.map((code): HoldingRow => {
+  const rows = SPOT_ASSETS.map((code): HoldingRow => {
     const record = byAsset.get(code)
     const available = amountOf(record?.available)
     const frozen = amountOf(record?.frozen)
@@ -72,18 +55,6 @@ export function holdingsOf(balances: readonly Balance[], tickers: Tickers): Hold
   })
   // Array sort is stable, so equal values keep the candidate order
   return rows.filter((row) => row.available > 0 || row.frozen > 0).sort((a, b) => b.value - a.value)
-}
-
-export function totalValue(rows: readonly HoldingRow[]): number {
-  return rows.reduce((sum, row) => sum + row.value, 0)
-}
-
-const availableIn = (balances: readonly Balance[], asset: string) =>
-  amountOf(balances.find((b) => b.asset === asset)?.available)
-
-/** The insurance account in USDT: its USDT part plus its QEL part at the price of QEL. */
-export function insuranceValue(balances: readonly Balance[], tickers: Tickers): number {
-  return availableIn(balances, 'PREMIUM') + availableIn(balances, 'PREMIUM_QEL') * priceOf('QEL', tickers)
 }
 
 /** An amount with its decimals, or the mask while amounts are hidden. */

@@ -5,7 +5,8 @@ import { apiRequest, errorMessage } from '@/core/api'
 import { useAuthStore } from '@/core/auth'
 import { usePullRefreshHandler } from '@/core/pullRefresh'
 import { useTickers } from '@/market/tickers'
-import { holdingsOf, insuranceValue, totalValue, amountOf, shown } from './assetsModel'
+import { useAccountValuation } from '@/market/useAccountValuation'
+import { holdingsOf, shown } from './assetsModel'
 import { useLedger } from './useLedger'
 
 type AssetsTab = 'overview' | 'spot'
@@ -26,9 +27,8 @@ export function useAssetsScreen() {
   const ledger = useLedger(LEDGER_LIMIT)
 
   const holdings = computed(() => holdingsOf(auth.balances, tickers.value))
-  const total = computed(() => totalValue(holdings.value))
-  const insurance = computed(() => insuranceValue(auth.balances, tickers.value))
-  const eventValue = computed(() => amountOf(auth.event))
+  // the total and each account's part, as home shows them too
+  const valuation = useAccountValuation(tickers)
   const detail = computed(() => holdings.value.find((row) => row.code === selected.value))
   const money = (value: number, decimals = 2) => shown(value, decimals, visible.value)
 
@@ -117,9 +117,7 @@ export function useAssetsScreen() {
     claiming,
     ledger,
     holdings,
-    total,
-    insurance,
-    eventValue,
+    valuation,
     money,
     openHolding,
     openDetail,
