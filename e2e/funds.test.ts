@@ -38,6 +38,7 @@ async function claimFaucet(page: Page) {
     .first()
     .click()
   await expect.poll(() => page.getByTestId('assets-total').innerText()).toBe('1,000.00')
+  await expect.poll(() => page.getByRole('status').first().innerText()).toBe('领取成功，测试 USDT 已到账')
 }
 
 describe('funds roads', () => {

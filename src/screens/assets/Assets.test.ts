@@ -189,6 +189,9 @@ describe('assets screen', () => {
     expect(net.count('/api/v1/app/bootstrap')).toBe(loadsBefore + 1)
     expect(net.count('/api/v1/ledger')).toBe(ledgersBefore + 1)
     expect(text('.quick-faucet')).toContain('领测试U')
+    // the claim says it worked, next to the button that made it
+    expect(text('.message-success')).toBe('领取成功，测试 USDT 已到账')
+    expect(wrapper!.get('.message-success').element.previousElementSibling?.querySelector('.quick-faucet')).toBeTruthy()
 
     net.reply('/api/v1/assets/faucet', { status: 429, body: { message: '领取过于频繁，请稍后再试' } })
     await wrapper!.get('.quick-faucet').trigger('click')
@@ -197,6 +200,8 @@ describe('assets screen', () => {
     await wrapper!.get('.quick-faucet').trigger('click')
     await flushPromises()
     expect(alert.mock.calls).toEqual([['领取过于频繁，请稍后再试'], ['HTTP 500']])
+    // the next claim cleared the old success line
+    expect(wrapper!.find('.message-success').exists()).toBe(false)
   })
 
   it('pull-to-refresh asks the service past the caches: balances, policy and the open ledger', async () => {

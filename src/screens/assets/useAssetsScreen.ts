@@ -13,6 +13,7 @@ type AssetsTab = 'overview' | 'spot'
 type AssetsOverlay = 'usdt' | 'withdraw' | 'deposit' | 'transfer' | 'insurance' | ''
 
 const LEDGER_LIMIT = 50
+const FAUCET_DONE = '领取成功，测试 USDT 已到账'
 
 export function useAssetsScreen() {
   const auth = useAuthStore()
@@ -24,6 +25,7 @@ export function useAssetsScreen() {
   const selected = ref('')
   const policy = ref<InsurancePolicy>()
   const claiming = ref(false)
+  const claimed = ref('')
   const ledger = useLedger(LEDGER_LIMIT)
 
   const holdings = computed(() => holdingsOf(auth.balances, tickers.value))
@@ -73,8 +75,10 @@ export function useAssetsScreen() {
   async function claimFaucet(): Promise<void> {
     if (claiming.value) return
     claiming.value = true
+    claimed.value = ''
     try {
       await apiRequest('/api/v1/assets/faucet', { method: 'POST', body: {} })
+      claimed.value = FAUCET_DONE
       await load()
       await reloadDetail()
     } catch (error) {
@@ -97,6 +101,7 @@ export function useAssetsScreen() {
       overlay.value = ''
       closeDetail()
       policy.value = undefined
+      claimed.value = ''
     },
   )
 
@@ -115,6 +120,7 @@ export function useAssetsScreen() {
     detail,
     policy,
     claiming,
+    claimed,
     ledger,
     holdings,
     valuation,

@@ -180,14 +180,21 @@ describe('account switcher', () => {
 
 describe('security tab', () => {
   it.each([
-    [false, ['输入新资金密码', '再次输入新资金密码'], '/api/v1/security/fund-password', { password: '123456' }],
+    [
+      false,
+      ['输入新资金密码', '再次输入新资金密码'],
+      '/api/v1/security/fund-password',
+      { password: '123456' },
+      '资金密码已设置',
+    ],
     [
       true,
       ['输入当前资金密码', '输入新资金密码', '再次输入新资金密码'],
       '/api/v1/security/change-fund-password',
       { oldPassword: '654321', newPassword: '123456' },
+      '资金密码已修改',
     ],
-  ])('with a fund password set: %s', async (set, fields, path, body) => {
+  ])('with a fund password set: %s', async (set, fields, path, body, said) => {
     net.reply('/api/v1/security/status', { body: { totpEnabled: false, fundPasswordSet: set } })
     await mountProfile()
     await row('资金密码').trigger('click')
@@ -201,6 +208,10 @@ describe('security tab', () => {
     expect(JSON.parse(sent(path)[0].body!)).toEqual(body)
     expect(row('资金密码').text()).toContain('已设置')
     expect(wrapper!.find('.sheet').exists()).toBe(false)
+    // the sheet is gone, so the tab says it worked; opening the next sheet clears that
+    expect(wrapper!.get('[role="status"]').text()).toBe(said)
+    await row('登录密码').trigger('click')
+    expect(wrapper!.find('[role="status"]').exists()).toBe(false)
   })
 
   it('a 5-digit fund password is refused before anything is sent', async () => {
@@ -240,6 +251,7 @@ describe('security tab', () => {
     expect(JSON.parse(sent('/api/v1/security/totp/enable')[0].body!)).toEqual({ code: '123456' })
     expect(wrapper!.find('.sheet').exists()).toBe(false)
     expect(row('身份验证器 App').text()).toContain('已开启')
+    expect(wrapper!.get('[role="status"]').text()).toBe('谷歌验证器已绑定')
   })
 
   it('a setup that never reaches the service opens no sheet and says so', async () => {
