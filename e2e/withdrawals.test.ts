@@ -1,5 +1,5 @@
 /** Chain withdrawals from both sheets on both chains, with every credential the service asks for. */
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { totpCodeAt } from '../server/totp'
 import { outboxCode, registerViaApi, screenshot, useStack } from './harness'
@@ -92,4 +92,62 @@ describe('chain withdrawals with every credential', () => {
       await screenshot(page, `withdrawal-${word}-${chain.toLowerCase()}`)
     },
   )
+})
+
+/** Whether the element shows whole inside the window and inside the sheet body it scrolls in. */
+function inView(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect()
+    const frame = element.closest('.sheet-body')?.getBoundingClientRect() ?? new DOMRect(0, 0, innerWidth, innerHeight)
+    const top = Math.max(0, frame.top)
+    const bottom = Math.min(innerHeight, frame.bottom)
+    return box.height > 0 && box.top >= top - 1 && box.bottom <= bottom + 1 && box.left >= 0 && box.right <= innerWidth
+  })
+}
+
+describe('the answer to a tap shows where the user is looking', () => {
+  it.each([
+    [320, 568],
+    [390, 844],
+  ])('at %i × %i: the withdraw error and success and the transfer success are in view', async (width, height) => {
+    serial += 1
+    const email = `inview${serial}-${Date.now().toString(36)}@example.com`
+    const { accessToken: token } = await registerViaApi(stack, email)
+    await stack.api('/api/v1/assets/faucet', { body: {}, token })
+    await stack.api('/api/v1/security/fund-password', { body: { password: FUND_PASSWORD }, token })
+    const page = await signedInPhone(stack, token, '/assets')
+    await page.setViewportSize({ width, height })
+    await page.getByRole('heading', { name: '资产' }).waitFor()
+
+    const { form, submit } = await withdrawSheet(page, 'BSC')
+    await form.getByPlaceholder('0x…').fill('0x12')
+    await submit.click()
+    const error = form.getByRole('alert')
+    await expect.poll(() => error.innerText()).toBe('请输入正确的 BSC 地址')
+    await expect.poll(() => inView(error)).toBe(true)
+
+    await form.getByPlaceholder('0x…').fill(TO.BSC)
+    await form.getByPlaceholder('0.00').fill('20')
+    await form.getByRole('button', { name: '发送验证码' }).click()
+    await form.getByRole('button', { name: /s 后重发/ }).waitFor()
+    await form.getByPlaceholder('6 位验证码').fill(await outboxCode(stack, email, 'withdraw'))
+    await form.getByPlaceholder('请输入资金密码').fill(FUND_PASSWORD)
+    await submit.click()
+    const success = form.getByRole('status')
+    await expect.poll(() => success.innerText()).toBe('提币申请已提交，扣除 20.00 USDT，到账 19.80 USDT')
+    await expect.poll(() => inView(success)).toBe(true)
+    await screenshot(page, `withdraw-success-${width}`)
+    await form.getByRole('button', { name: '关闭' }).click()
+
+    await page.getByRole('button', { name: /划转/ }).first().click()
+    const transfer = sheet(page, '划转')
+    await transfer.locator('select[name="transfer-to"]').selectOption({ label: '事件合约账户' })
+    await transfer.getByPlaceholder('0.00').fill('10')
+    await transfer.getByRole('button', { name: '确认划转到事件合约账户' }).click()
+    const moved = transfer.getByRole('status')
+    await expect.poll(() => moved.innerText()).toBe('已从 现货账户 划转 10.00 USDT 到 事件合约账户')
+    await expect.poll(() => inView(moved)).toBe(true)
+    await screenshot(page, `transfer-success-${width}`)
+    expect(await usdt(token)).toEqual({ available: '970', frozen: '20' })
+  })
 })
