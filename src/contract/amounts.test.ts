@@ -28,7 +28,7 @@ describe('typed amounts', () => {
     ['0', 6, { problem: 'missing' }],
     ['1.0000001', 6, { problem: 'precision' }],
     ['-1.0000001', 6, { problem: 'missing' }],
-  ] as const)('%j at %d decimals is %j', (text, decimals, read) => {
+  ] as const)('%j at %d decimals', (text, decimals, read) => {
     expect(readTypedAmount(text, decimals)).toEqual(read)
   })
 
