@@ -38,6 +38,7 @@ async function claimFaucet(page: Page) {
     .first()
     .click()
   await expect.poll(() => page.getByTestId('assets-total').innerText()).toBe('1,000.00')
+  await expect.poll(() => page.getByRole('status').first().innerText()).toBe('领取成功，测试 USDT 已到账')
 }
 
 describe('funds roads', () => {
@@ -104,7 +105,8 @@ describe('funds roads', () => {
     await open.getByRole('button', { name: '刷新' }).click()
     const rows = open.getByTestId('deposit-records').locator('li')
     await expect.poll(() => rows.count()).toBe(2)
-    expect(await rows.nth(0).innerText()).toContain('低于最小额')
+    // never credited: no "+", the minimum in the line
+    expect(await rows.nth(0).innerText()).toMatch(/^0\.50 USDT[\s\S]*低于最小额 1 USDT[\s\S]*未入账/)
     expect(await rows.nth(1).innerText()).toMatch(/\+25\.50 USDT[\s\S]*已到账/)
     expect(await balances(token)).toMatchObject({ USDT: { available: '25.5', frozen: '0' } })
     await open.getByRole('button', { name: '关闭' }).click()
@@ -137,6 +139,33 @@ describe('funds roads', () => {
       USDT: { available: '998', frozen: '0' },
       EVENT: { available: '0', frozen: '0' },
     })
+  })
+
+  it('home and assets show the same total, every account counted, before and after a move to the event account', async () => {
+    const { page, token } = await signedIn(stack)
+    await claimFaucet(page)
+    const go = (hash: string) => page.evaluate((h) => (location.hash = h), hash)
+    const home = async () => {
+      await go('#/')
+      return [await page.getByTestId('holdings-total').innerText(), await page.getByTestId('holdings-spot').innerText()]
+    }
+    await expect.poll(home).toEqual(['1,000.00', '1,000.00 USDT · 现货账户'])
+
+    await go('#/assets')
+    await page.getByRole('button', { name: /划转/ }).first().click()
+    const transfer = sheet(page, '划转')
+    await transfer.locator('select[name="transfer-to"]').selectOption({ label: '事件合约账户' })
+    await transfer.getByPlaceholder('0.00').fill('600')
+    await transfer.getByRole('button', { name: '确认划转到事件合约账户' }).click()
+    await transfer.getByRole('status').waitFor()
+    await transfer.getByRole('button', { name: '关闭' }).click()
+    expect(await balances(token)).toMatchObject({ USDT: { available: '400' }, EVENT: { available: '600' } })
+    const accounts = () =>
+      Promise.all(['assets-total', 'account-spot', 'account-event'].map((id) => page.getByTestId(id).innerText()))
+    await expect.poll(accounts).toEqual(['1,000.00', '400.00 USDT', '600.00 USDT'])
+    await screenshot(page, 'funds-total-after-transfer')
+
+    await expect.poll(home).toEqual(['1,000.00', '400.00 USDT · 现货账户'])
   })
 
   it('withdraws on TRON after the checks in order; the record waits for review as "待审核"', async () => {

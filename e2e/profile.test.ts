@@ -147,6 +147,34 @@ describe('profile', () => {
     expect((await savedAccounts(page)).map((e) => e.email)).toEqual(['second@example.com', 'first@example.com'])
   })
 
+  it('switching to a saved account whose session was ended goes to sign-in with its e-mail, and marks it', async () => {
+    const first = await register(stack, 'stays@example.com')
+    const gone = await register(stack, 'revoked@example.com')
+    const page = await profileOf(first)
+    await page.evaluate((token) => {
+      const entry = { token, email: 'revoked@example.com', address: '', nickname: '' }
+      localStorage.setItem('exchange_saved_accounts', JSON.stringify([entry]))
+    }, gone)
+    // signing out elsewhere revokes the saved token
+    await stack.api('/api/v1/auth/logout', { method: 'POST', body: {}, token: gone })
+
+    await row(page, '切换账号').click()
+    await page
+      .getByRole('dialog', { name: '切换账号' })
+      .locator('.switcher-row', { hasText: 'revoked@example.com' })
+      .click()
+    await page.getByRole('alert').filter({ hasText: '登录已过期，请重新登录' }).waitFor()
+    expect(page.url()).toMatch(/#\/login$/)
+    expect(await page.locator('input[name="email"]').inputValue()).toBe('revoked@example.com')
+    expect(await page.evaluate(() => localStorage.getItem('exchange_token'))).toBeNull()
+    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('exchange_saved_accounts') ?? '[]'))
+    expect(saved).toEqual([
+      expect.objectContaining({ email: 'stays@example.com', token: first }),
+      expect.objectContaining({ email: 'revoked@example.com', signInNeeded: true }),
+    ])
+    await screenshot(page, 'profile-switch-ended')
+  })
+
   it('submits KYC, reads the version row outside the shell and shows the tabs', async () => {
     const page = await profileOf(await register(stack, 'kyc@example.com'))
     await screenshot(page, 'profile-tab-info')

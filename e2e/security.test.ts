@@ -37,6 +37,7 @@ describe('security settings', () => {
     await sheet.getByRole('button', { name: '确认绑定' }).click()
     await expect.poll(() => row(page, '身份验证器 App').innerText()).toContain('已开启')
     expect(await page.getByRole('dialog').count()).toBe(0)
+    await expect.poll(() => page.getByRole('status').innerText()).toBe('谷歌验证器已绑定')
     expect((await status(token)).totpEnabled).toBe(true)
 
     // bound: the row no longer asks for a new secret; the fund password sheet, opened next, shows the tap was taken
@@ -63,6 +64,7 @@ describe('security settings', () => {
     await sheet.getByPlaceholder('再次输入新资金密码', { exact: true }).fill('135790')
     await sheet.getByRole('button', { name: '保存资金密码' }).click()
     await expect.poll(() => row(page, '资金密码').innerText()).toContain('已设置')
+    await expect.poll(() => page.getByRole('status').innerText()).toBe('资金密码已设置')
     expect((await status(token)).fundPasswordSet).toBe(true)
 
     await row(page, '资金密码').click()

@@ -4,7 +4,9 @@ import type { WithdrawalStatus } from '../funds/withdrawalStates'
 import { randomId } from '../secrets'
 import type { Db } from './index'
 
-export type DepositStatus = 'CONFIRMED' | 'BELOW_MIN' | 'UNMATCHED'
+import type { DepositStatus } from '../../src/contract'
+
+export type { DepositStatus }
 
 export interface DepositRow {
   id: string

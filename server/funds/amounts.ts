@@ -1,18 +1,16 @@
 /** Reading typed USDT amounts from request bodies and writing base units back as whole units. */
-import { ErrorCode } from '../../src/contract'
+import { ErrorCode, readTypedAmount } from '../../src/contract'
 import { ApiFailure } from '../errors'
-import { formatUnits, parseUnits, withinBound } from '../money'
+import { formatUnits, withinBound } from '../money'
 import { FundsText } from './texts'
 
 const DECIMALS = 6
 
 /** Typed text (or a JSON number) as base units above 0; `missing` words an empty, zero or non-numeric amount. */
 export function readAmount(value: string | number, missing: string): bigint {
-  const text = String(value).trim()
-  const units = parseUnits(text, DECIMALS)
-  if (units === null && /^\d+\.\d+$/.test(text))
-    throw new ApiFailure(400, ErrorCode.BadRequest, FundsText.amountPrecision)
-  if (units === null || units <= 0n) throw new ApiFailure(400, ErrorCode.BadRequest, missing)
+  const { units, problem } = readTypedAmount(String(value), DECIMALS)
+  if (problem === 'precision') throw new ApiFailure(400, ErrorCode.BadRequest, FundsText.amountPrecision)
+  if (problem) throw new ApiFailure(400, ErrorCode.BadRequest, missing)
   if (!withinBound(units)) throw new ApiFailure(400, ErrorCode.BadRequest, FundsText.amountTooLarge)
   return units
 }

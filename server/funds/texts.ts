@@ -1,4 +1,5 @@
 /** Refusals of the funds and security routes, as the client shows them. */
+import { amountPrecisionText } from '../../src/contract'
 import { formatUnits } from '../money'
 import type { LimitRefusal, TransferRefusal } from './rules'
 
@@ -13,7 +14,7 @@ export const FundsText = {
   transferAmount: '请输入划转金额',
   transferTooSmall: '划转金额不足以支付手续费',
   internalAmount: '请输入转账金额',
-  amountPrecision: '金额最多 6 位小数',
+  amountPrecision: amountPrecisionText(6),
   amountTooLarge: '金额超出范围',
   uid: '请输入 8 位用户 UID',
   uidUnknown: '收款用户不存在',

@@ -5,9 +5,10 @@
  * bucket to the chain's withdrawal account (in transit). Confirmation pays the net out of the system
  * and the fee to the fee account; a failed send returns the whole amount to the user.
  */
+import type { WithdrawalStatus } from '../../src/contract'
 import type { ChainCode } from './addresses'
 
-export type WithdrawalStatus = 'PENDING' | 'APPROVED' | 'SENT' | 'CONFIRMED' | 'FAILED' | 'REJECTED'
+export type { WithdrawalStatus }
 export type WithdrawalStep = 'approve' | 'reject' | 'send' | 'markSent' | 'confirm' | 'fail'
 export type MoneyEffect = 'none' | 'release' | 'dispatch' | 'settle' | 'refund'
 

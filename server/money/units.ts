@@ -1,5 +1,7 @@
 /** Exact amounts: the scale of every asset, and decimal text read and written as base units. */
-import { ASSET_DECIMALS, currencyOf, isAsset, type Asset } from '../../src/contract'
+import { ASSET_DECIMALS, currencyOf, formatUnits, isAsset, parseUnits, type Asset } from '../../src/contract'
+
+export { formatUnits, parseUnits }
 
 /** Every coin an operator lists after launch has this scale. */
 export const LISTED_DECIMALS = 6
@@ -36,36 +38,6 @@ export function currencyOfAsset(asset: MoneyAsset): MoneyAsset {
 export const MAX_AMOUNT_UNITS = 10n ** 18n
 
 export const withinBound = (units: bigint) => units <= MAX_AMOUNT_UNITS && units >= -MAX_AMOUNT_UNITS
-
-const DECIMAL = /^(-?)(\d+)(?:\.(\d+))?$/
-
-/**
- * Reads decimal text as base units. Returns null for anything that is not a plain decimal
- * or that has more decimals than the scale can hold (never rounds).
- */
-export function parseUnits(text: string, decimals: number): bigint | null {
-  const match = DECIMAL.exec(text.trim())
-  if (!match) return null
-  const [, sign, whole, fraction = ''] = match
-  const significant = fraction.replace(/0+$/, '')
-  if (significant.length > decimals) return null
-  const units = BigInt(whole) * 10n ** BigInt(decimals) + BigInt(significant.padEnd(decimals, '0') || '0')
-  return sign === '-' ? -units : units
-}
-
-/** Writes base units as decimal text of whole units without trailing zeros ("12.5", "0"). */
-export function formatUnits(units: bigint | number, decimals: number): string {
-  if (typeof units === 'number' && !Number.isSafeInteger(units)) {
-    throw new RangeError(`base units must be a safe integer, got ${units}`)
-  }
-  const value = BigInt(units)
-  const negative = value < 0n
-  const digits = (negative ? -value : value).toString().padStart(decimals + 1, '0')
-  const whole = digits.slice(0, digits.length - decimals)
-  const fraction = digits.slice(digits.length - decimals).replace(/0+$/, '')
-  const body = fraction ? `${whole}.${fraction}` : whole
-  return negative ? `-${body}` : body
-}
 
 /** An amount from outside in base units; null when not a plain decimal, with too many decimals or past the bound. */
 export function toBaseUnits(asset: MoneyAsset, text: string): bigint | null {

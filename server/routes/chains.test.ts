@@ -162,6 +162,19 @@ describe('withdrawal requests', () => {
     ).toEqual([])
   })
 
+  it('refuses addresses of the right shape that no wallet holds: a bad TRON checksum, a wrong BSC mixed case', async () => {
+    const { app } = await start({ WITHDRAW_EMAIL_CODE_REQUIRED: 'off' })
+    const user = await fundedUser(app)
+    const ask = (chain: 'BSC' | 'TRON', toAddress: string) =>
+      withdraw(app, user, chain, { amount: '20', toAddress, fundPassword: FUND_PASSWORD })
+    expect((await ask('TRON', `T${'9'.repeat(33)}`)).body.message).toBe('请输入正确的 TRON 地址')
+    expect((await ask('BSC', '0x55d398326f99059fF775485246999027B3197956')).body.message).toBe('请输入正确的 BSC 地址')
+    expect((await ask('BSC', '0x55D398326f99059fF775485246999027B3197955')).body.message).toBe('请输入正确的 BSC 地址')
+    expect(units(app, user.id)).toEqual({ available: 1000n * USDT, frozen: 0n })
+    // one case throughout carries no checksum and stays valid
+    expect((await ask('BSC', BSC_TO.toLowerCase())).status).toBe(200)
+  })
+
   it('an e-mail code serves one withdrawal only', async () => {
     const { app } = await start()
     const user = await fundedUser(app)

@@ -12,7 +12,7 @@ import {
 } from '../../src/contract/schemas'
 import type { DepositRow, WithdrawalRow } from '../db/chainRecords'
 import { ApiFailure } from '../errors'
-import { CHAINS, isChainAddress } from '../funds/addresses'
+import { CHAINS, isWithdrawalAddress } from '../funds/addresses'
 import { readAmount, wholeUnits } from '../funds/amounts'
 import { bscConfig, explorerLink, tronConfig, withdrawalsOpen } from '../funds/chainSettings'
 import { FundsText } from '../funds/texts'
@@ -83,7 +83,7 @@ export const chainRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // the order of the withdrawal form, so the first refusal is the one the form would show
         if (!withdrawalsOpen(chains, chain)) throw refused(FundsText.chainClosed)
         const toAddress = body.toAddress.trim()
-        if (!isChainAddress(chain, toAddress)) throw refused(addressRefusal)
+        if (!isWithdrawalAddress(chain, toAddress)) throw refused(addressRefusal)
         const amount = readAmount(body.amount, FundsText.withdrawAmount)
         app.withdrawals.precheck(chain, amount)
         const required = app.settings.withdrawEmailCodeRequired

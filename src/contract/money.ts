@@ -97,6 +97,11 @@ export const LEDGER_SIDE_KINDS = {
 
 export type LedgerKind = PostingKind | (typeof LEDGER_SIDE_KINDS)[keyof typeof LEDGER_SIDE_KINDS][number]
 
+/** Every kind a ledger entry can carry: a sided posting's entries carry their side's kind instead of its own. */
+export const LEDGER_KINDS: readonly LedgerKind[] = POSTING_KINDS.flatMap((kind): readonly LedgerKind[] =>
+  Object.hasOwn(LEDGER_SIDE_KINDS, kind) ? LEDGER_SIDE_KINDS[kind as keyof typeof LEDGER_SIDE_KINDS] : [kind],
+)
+
 export function isPostingKind(value: unknown): value is PostingKind {
   return typeof value === 'string' && (POSTING_KINDS as readonly string[]).includes(value)
 }

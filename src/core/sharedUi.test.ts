@@ -1,7 +1,8 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { nextTick } from 'vue'
 import BottomSheet from './BottomSheet.vue'
 import BusyButton from './BusyButton.vue'
 import MessageLines from './MessageLines.vue'
@@ -83,5 +84,22 @@ describe('busy button and message lines', () => {
         .find('p')
         .exists(),
     ).toBe(false)
+  })
+
+  it('brings each new message into view, so the answer to a tap is never below the fold', async () => {
+    const reveal = vi.fn()
+    const original = HTMLElement.prototype.scrollIntoView
+    HTMLElement.prototype.scrollIntoView = reveal
+    onTestFinished(() => void (HTMLElement.prototype.scrollIntoView = original))
+    const lines = mount(MessageLines, { props: { error: '', success: '' }, attachTo: document.body })
+    await lines.setProps({ error: '请输入正确的 BSC 地址' })
+    await nextTick()
+    await lines.setProps({ error: '', success: '提现申请已提交' })
+    await nextTick()
+    expect(reveal.mock.contexts.map((line) => (line as HTMLElement).textContent)).toEqual([
+      '请输入正确的 BSC 地址',
+      '提现申请已提交',
+    ])
+    expect(reveal).toHaveBeenLastCalledWith(expect.objectContaining({ block: 'nearest' }))
   })
 })

@@ -11,9 +11,10 @@ import { formatCompact, formatDateTime, formatFixed, shortAddress } from '@/core
 import { changeText, pairPriceText, tickerChange, tickerPrice } from '@/market/figures'
 import { readCandles, readLevels, readTrades } from '@/market/readers'
 import { parseSnapshot } from '@/market/tickers'
-import { holdingsOf, ledgerLine, totalValue } from '@/screens/assets/assetsModel'
+import { holdingsOf, ledgerLine } from '@/screens/assets/assetsModel'
+import { accountValuation } from './valuation'
 import { feeAndNet, feeBpsOf } from '@/screens/assets/chains'
-import { cardSeries, closesOf, holdingsTotal, parseStoredSeries } from '@/screens/home/homeModel'
+import { cardSeries, closesOf, parseStoredSeries } from '@/screens/home/homeModel'
 import { sparklineShape } from '@/screens/home/sparkline'
 import { chartIndicators } from '@/screens/spot/chartModel'
 import {
@@ -200,11 +201,16 @@ describe('home series and holdings under hostile data', () => {
     )
   })
 
-  it('a holdings total from any amounts shows as digits or "--"', () => {
+  it('a valuation from any amounts and savings shows as digits or "--"', () => {
     fc.assert(
-      fc.property(figure, figure, figure, (usdt, btc, eth) => {
+      fc.property(figure, figure, figure, figure, (usdt, btc, principal, earnings) => {
+        const balances = [
+          { asset: 'USDT', available: usdt, frozen: btc },
+          { asset: 'EVENT', available: btc, frozen: usdt },
+        ]
         // overflowing amounts of opposite signs make NaN, which the formatter shows as "--"
-        shown(formatFixed(holdingsTotal({ usdt, btc, eth } as never, { btc: 60_000, eth: 3000 }), 2))
+        const valuation = accountValuation(balances as never, {}, { principal, earnings })
+        for (const part of Object.values(valuation)) shown(formatFixed(part, 2))
       }),
     )
   })
@@ -242,7 +248,7 @@ describe('funds figures under hostile data', () => {
         const tickers = Object.fromEntries(list.map((t) => [t.symbol, t]))
         const rows = holdingsOf(balances as never, tickers)
         for (const row of rows) expect(Number.isNaN(row.value)).toBe(false)
-        shown(formatFixed(totalValue(rows), 2))
+        shown(formatFixed(accountValuation(balances as never, tickers).total, 2))
       }),
     )
   })

@@ -79,6 +79,23 @@ describe('opening the screen', () => {
     expect((s.field('inviteCode').element as HTMLInputElement).value).toBe('AB12CD34')
   })
 
+  it("after a session the service ended, opens with that account's e-mail and says the session ended", async () => {
+    window.history.replaceState({ email: 'gone@example.com', sessionEnded: true }, '')
+    const s = await screen('/login')
+    window.history.replaceState(null, '')
+    expect((s.field('email').element as HTMLInputElement).value).toBe('gone@example.com')
+    expect(s.error()).toBe('登录已过期，请重新登录')
+  })
+
+  it('shows an invite code from a lower-case link the way the service stores it, upper case', async () => {
+    const s = await screen('/login?mode=register&ref=ab12cd34')
+    expect((s.field('inviteCode').element as HTMLInputElement).value).toBe('AB12CD34')
+    await s.fill({ email: 'a@b.co', password: 'password123', confirm: 'password123' })
+    await s.solve()
+    await s.submit()
+    expect(s.bodies('/api/v1/auth/register')[0].inviteCode).toBe('AB12CD34')
+  })
+
   it('opens sign-in without the registration fields, and shows the code field only when the service asks', async () => {
     const plain = await screen('/login?mode=other')
     expect(plain.wrapper.get('.login-mode.is-current').text()).toBe('登录')

@@ -16,6 +16,12 @@ export function queryText(value: unknown): string {
   return typeof first === 'string' ? first : ''
 }
 
+/** What a switch to an account whose session ended leaves in the page's history state: its e-mail, and why. */
+export function sessionEndedState(state: unknown): { email: string; ended: boolean } {
+  const record = state !== null && typeof state === 'object' ? (state as Record<string, unknown>) : {}
+  return { email: typeof record.email === 'string' ? record.email : '', ended: record.sessionEnded === true }
+}
+
 export function modeFromQuery(value: unknown): LoginMode {
   return queryText(value) === 'register' ? 'register' : 'login'
 }
@@ -33,6 +39,7 @@ export const LoginText = {
   outdated: '页面版本已更新，请强制刷新（Cmd/Ctrl + Shift + R）后重试',
   failed: '操作失败',
   captchaAgain: '请重新完成滑块验证',
+  sessionEnded: '登录已过期，请重新登录',
 } as const
 
 export interface LoginForm {

@@ -72,7 +72,10 @@ describe('assets screen', () => {
     expect(net.count('/api/v1/app/bootstrap') + net.count('/api/v1/insurance/policy')).toBe(0)
   })
 
-  it('values spot coins live; event and insurance accounts stay out of the total', async () => {
+  it('values spot coins live; the total is every account, spot, event, insurance and savings, and the rows add up to it', async () => {
+    net.reply('/api/v1/wealth/orders', {
+      body: { items: [], summary: { activeCount: 1, principal: '40', earnings: '10', totalEarnings: '10' } },
+    })
     await open(
       balance('USDT', '100'),
       balance('BTC', '0.001'),
@@ -80,13 +83,16 @@ describe('assets screen', () => {
       balance('PREMIUM', 10),
       balance('PREMIUM_QEL', 100),
     )
-    // 100 + 0.001 × 80642.35 with the fixed price, before any ticker
-    expect(text('[data-testid="assets-total"]')).toBe('180.64')
-    const rows = wrapper!.findAll('[data-account]').map((row) => row.text())
-    expect(rows[0]).toContain('180.64 USDT')
-    expect(rows[1]).toContain('50.00 USDT')
+    await flushPromises()
+    const rows = () => wrapper!.findAll('[data-account]').map((row) => row.text())
+    // spot: 100 + 0.001 × 80642.35 with the fixed price, before any ticker
+    expect(rows()[0]).toContain('180.64 USDT')
+    expect(rows()[1]).toContain('50.00 USDT')
     // 10 + 100 QEL at the catalog's 0.2
-    expect(rows[2]).toContain('30.00 USDT')
+    expect(rows()[2]).toContain('30.00 USDT')
+    // 40 QEL of principal and 10 of interest at 0.2
+    expect(rows()[3]).toContain('10.00 USDT')
+    expect(text('[data-testid="assets-total"]')).toBe('270.64')
 
     FakeSocket.last!.open()
     FakeSocket.last!.receive({
@@ -94,10 +100,12 @@ describe('assets screen', () => {
       items: [{ symbol: 'BTC_USDT', last: 200_000, micro: 200_000, fast: 200_000, ts: 5, changePct: 1 }],
     })
     // the ticker store hands figures on in batches: wait for the next one
-    await vi.waitFor(() => expect(text('[data-testid="assets-total"]')).toBe('300.00'))
+    await vi.waitFor(() => expect(text('[data-testid="assets-total"]')).toBe('390.00'))
+    expect(rows()[0]).toContain('300.00 USDT')
 
     await wrapper!.get('[data-account="spot"]').trigger('click')
     expect(holdingCodes()).toEqual(['BTC', 'USDT'])
+    expect(text('[data-testid="spot-total"]')).toBe('300.00')
     expect(wrapper!.text()).toContain('持有 2 个币种 · 可用余额')
   })
 
@@ -181,6 +189,9 @@ describe('assets screen', () => {
     expect(net.count('/api/v1/app/bootstrap')).toBe(loadsBefore + 1)
     expect(net.count('/api/v1/ledger')).toBe(ledgersBefore + 1)
     expect(text('.quick-faucet')).toContain('领测试U')
+    // the claim says it worked, next to the button that made it
+    expect(text('.message-success')).toBe('领取成功，测试 USDT 已到账')
+    expect(wrapper!.get('.message-success').element.previousElementSibling?.querySelector('.quick-faucet')).toBeTruthy()
 
     net.reply('/api/v1/assets/faucet', { status: 429, body: { message: '领取过于频繁，请稍后再试' } })
     await wrapper!.get('.quick-faucet').trigger('click')
@@ -189,6 +200,8 @@ describe('assets screen', () => {
     await wrapper!.get('.quick-faucet').trigger('click')
     await flushPromises()
     expect(alert.mock.calls).toEqual([['领取过于频繁，请稍后再试'], ['HTTP 500']])
+    // the next claim cleared the old success line
+    expect(wrapper!.find('.message-success').exists()).toBe(false)
   })
 
   it('pull-to-refresh asks the service past the caches: balances, policy and the open ledger', async () => {

@@ -92,6 +92,16 @@ describe('deposit sheet', () => {
     expect(wrapper.text()).toContain('充值地址尚未配置，请联系客服。')
   })
 
+  it('a deposit below the minimum reads as not credited, without "+", naming the minimum', async () => {
+    await openUsdt()
+    await chainButton('TRON（TRC20）').trigger('click')
+    await flushPromises()
+    const row = wrapper.get('[data-testid="deposit-records"] li')
+    expect(row.get('strong').text()).toBe('25.00 USDT')
+    expect(row.text()).toContain('低于最小额 5 USDT')
+    expect(row.text()).toContain('未入账')
+  })
+
   it('switching chain empties the records at once and drops late answers for the chain left', async () => {
     await openUsdt()
     net.hold()

@@ -85,18 +85,23 @@ describe('USDT account sheet', () => {
     expect(wrapper.get('[data-testid="deposit-records"]').text()).toContain('待审核')
   })
 
-  it('withdraw view: records with links only for http(s), a BSC withdrawal sends empty codes, lists refresh after it', async () => {
+  it('withdraw view: records with links only for http(s); a BSC withdrawal asks for and sends every credential the status requires; lists refresh after it', async () => {
     await open('withdraw')
     const records = wrapper.get('[data-testid="withdrawal-records"]')
     expect(records.text()).toContain('-30.00 USDT')
     expect(records.text()).toContain('到账 29.70 · 0x5290…9EE7')
     expect(records.findAll('a').map((a) => a.attributes('href'))).toEqual(['https://bscscan.com/tx/9'])
     expect(records.get('.funds-rise').text()).toBe('已到账')
-    // no fund password, code or authenticator field on BSC
-    expect(wrapper.find('input[type="password"]').exists()).toBe(false)
 
-    await wrapper.get('input[name="withdraw-address"]').setValue(` ${BSC} `)
-    await wrapper.get('input[name="withdraw-amount"]').setValue('30')
+    // the service checks the code, the fund password and the authenticator on BSC as on TRON
+    const values: Record<string, string> = {
+      'withdraw-address': ` ${BSC} `,
+      'withdraw-amount': '30',
+      'withdraw-email-code': '123456',
+      'withdraw-fund-password': '654321',
+      'withdraw-totp': '111222',
+    }
+    for (const [name, value] of Object.entries(values)) await wrapper.get(`input[name="${name}"]`).setValue(value)
     expect(wrapper.text()).toContain('手续费 1%')
     net.reply(
       '/api/v1/chain/withdrawals',
@@ -114,13 +119,28 @@ describe('USDT account sheet', () => {
     expect(JSON.parse(post.body!)).toEqual({
       amount: '30',
       toAddress: BSC,
-      fundPassword: '',
-      emailCode: '',
-      totpCode: '',
+      fundPassword: '654321',
+      emailCode: '123456',
+      totpCode: '111222',
     })
-    expect(wrapper.get('.message-success').text()).toBe('提现申请已提交，扣除 30.00 USDT，到账 29.70 USDT')
+    // the answer sits right under its button, not below the records
+    const success = wrapper.get('.message-success')
+    expect(success.text()).toBe('提现申请已提交，扣除 30.00 USDT，到账 29.70 USDT')
+    expect(success.element.previousElementSibling?.textContent).toBe('提交提现申请')
     expect(wrapper.get('[data-testid="withdrawal-records"]').text()).toContain('待审核')
     expect(net.count('/api/v1/app/bootstrap')).toBe(1)
+  })
+
+  it('a refusal shows next to the submit button, above the records', async () => {
+    await open('withdraw')
+    net.reply('/api/v1/chain/withdrawals', { status: 400, body: { message: '请输入邮箱验证码' } })
+    await wrapper.get('input[name="withdraw-address"]').setValue(BSC)
+    await wrapper.get('input[name="withdraw-amount"]').setValue('10')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    const error = wrapper.get('.message-error')
+    expect(error.text()).toBe('请输入邮箱验证码')
+    expect(error.element.previousElementSibling?.textContent).toBe('提交提现申请')
   })
 
   it('TRON shows the code, fund password and authenticator fields; returning to account asks for the ledger again', async () => {

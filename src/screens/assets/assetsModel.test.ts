@@ -1,36 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import type { Balance, LedgerEntry } from '@/contract'
-import {
-  assetLook,
-  holdingsOf,
-  insuranceValue,
-  ledgerLine,
-  plainAmount,
-  priceOf,
-  totalValue,
-  type Tickers,
-} from './assetsModel'
+import { LEDGER_KINDS, type Balance, type LedgerEntry } from '@/contract'
+import { assetLook, holdingsOf, ledgerLine, plainAmount, type Tickers } from './assetsModel'
+import { accountValuation } from '@/market/valuation'
 
 const tick = (symbol: string, last: number | string) => ({ [symbol]: { symbol, last, ts: 1 } }) as unknown as Tickers
 const bal = (asset: string, available: Balance['available'], frozen: Balance['frozen'] = 0): Balance => ({
   asset,
   available,
   frozen,
-})
-
-describe('price of one unit in USDT', () => {
-  it.each([
-    ['USDT', {}, 1],
-    ['BTC', {}, 80642.35],
-    ['BTC', tick('BTC_USDT', 0), 80642.35],
-    ['BTC', tick('BTC_USDT', '90000.5'), 90000.5],
-    ['ETH', {}, 2368.12],
-    ['SOL', tick('SOL_USDT', 120), 120],
-    ['SOL', {}, 101.78],
-    ['NOPE', {}, 0],
-  ] as const)('%s with tickers %j reads %d', (asset, tickers, price) => {
-    expect(priceOf(asset, tickers as Tickers)).toBe(price)
-  })
 })
 
 describe('holdings list and valuation', () => {
@@ -49,7 +26,10 @@ describe('holdings list and valuation', () => {
     const rows = holdingsOf(balances, {})
     expect(rows.map((r) => r.code)).toEqual(['ETH', 'USDT', 'BTC', 'DOGE'])
     expect(rows[0]).toMatchObject({ available: 0, frozen: 0.5, value: 0.5 * 2368.12 })
-    expect(totalValue(rows)).toBeCloseTo(1184.06 + 100 + 80.64235 + 0.07735, 8)
+    // the rows add up to the spot account of the one valuation
+    const sum = rows.reduce((total, row) => total + row.value, 0)
+    expect(sum).toBeCloseTo(accountValuation(balances, {}).spot, 8)
+    expect(sum).toBeCloseTo(1184.06 + 100 + 80.64235 + 0.07735, 8)
   })
 
   it('a coin without any price is listed at value 0 after every valued holding', () => {
@@ -66,13 +46,8 @@ describe('holdings list and valuation', () => {
     expect(holdingsOf(balances, tick('BTC_USDT', 200_000)).map((r) => r.code)).toEqual(['BTC', 'ETH'])
   })
 
-  it('no balances: nothing listed, total 0', () => {
-    expect(totalValue(holdingsOf([], {}))).toBe(0)
-  })
-
-  it('insurance account: USDT part plus QEL part at the price of QEL', () => {
-    expect(insuranceValue([bal('PREMIUM', '10'), bal('PREMIUM_QEL', 50)], tick('QEL_USDT', 0.3))).toBeCloseTo(25, 10)
-    expect(insuranceValue([bal('PREMIUM_QEL', 50)], {})).toBeCloseTo(10, 10)
+  it('no balances: nothing listed', () => {
+    expect(holdingsOf([], {})).toEqual([])
   })
 })
 
@@ -103,6 +78,13 @@ describe('ledger lines', () => {
     [entry('QEL', 'SOMETHING_NEW', 0, 2_500_000), 'SOMETHING_NEW', true, '+0.000000 QEL', '2.500000'],
   ])('%j', (item, label, gain, amount, balance) => {
     expect(ledgerLine(item)).toMatchObject({ label, gain, amount, balance })
+  })
+
+  it('every kind the service can write reads in Chinese, never as its code', () => {
+    const unlabelled = LEDGER_KINDS.filter(
+      (kind) => !/\p{Script=Han}/u.test(ledgerLine(entry('USDT', kind, 1, 1)).label),
+    )
+    expect(unlabelled).toEqual([])
   })
 })
 

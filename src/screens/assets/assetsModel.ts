@@ -1,13 +1,11 @@
-/** Pure rules of the assets screen: the asset display table, valuation, holdings and ledger amounts. */
-import type { Balance, LedgerEntry, TickerRecord } from '@/contract'
-import { toAmount, idText } from '@/core/outsideValues'
+/** Pure rules of the assets screen: the asset display table, holdings and ledger amounts. */
+import type { Balance, LedgerEntry, LedgerKind } from '@/contract'
+import { idText } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
 import { marketCatalog, type MarketRow } from '@/contract/catalog'
+import { SPOT_ASSETS, amountOf, priceOf, type Tickers } from '@/market/valuation'
 
 const MASK = '****'
-
-/** Prices used while no live ticker has arrived. */
-const FALLBACK_PRICE: Readonly<Record<string, number>> = { BTC: 80642.35, ETH: 2368.12 }
 
 export interface AssetLook {
   code: string
@@ -36,21 +34,7 @@ export function assetLook(code: string): AssetLook {
   return { code, name: code, color: '#8a8f99', letter: code.charAt(0), icon: '', decimals: 6 }
 }
 
-export type Tickers = Readonly<Record<string, Readonly<TickerRecord> | undefined>>
-
-/** A finite amount, else 0. */
-export function amountOf(value: unknown): number {
-  const n = toAmount(value)
-  return Number.isFinite(n) ? n : 0
-}
-
-/** USDT value of one unit: the live ticker, else the fixed fallback, else the catalog's price, else 0. */
-export function priceOf(asset: string, tickers: Tickers): number {
-  if (asset === 'USDT') return 1
-  const last = amountOf(tickers[`${asset}_USDT`]?.last)
-  if (last > 0) return last
-  return FALLBACK_PRICE[asset] ?? catalogRowOf(asset)?.price ?? 0
-}
+export { amountOf, priceOf, type Tickers }
 
 export interface HoldingRow extends AssetLook {
   available: number
@@ -62,8 +46,7 @@ export interface HoldingRow extends AssetLook {
 /** Spot holdings valued in USDT, largest first; sub-accounts EVENT and PREMIUM* never appear. */
 export function holdingsOf(balances: readonly Balance[], tickers: Tickers): HoldingRow[] {
   const byAsset = new Map(balances.map((b) => [b.asset, b]))
-  const candidates = ['USDT', ...marketCatalog.map((row) => row.base)]
-  const rows = candidates.map((code): HoldingRow => {
+  const rows = SPOT_ASSETS.map((code): HoldingRow => {
     const record = byAsset.get(code)
     const available = amountOf(record?.available)
     const frozen = amountOf(record?.frozen)
@@ -74,43 +57,51 @@ export function holdingsOf(balances: readonly Balance[], tickers: Tickers): Hold
   return rows.filter((row) => row.available > 0 || row.frozen > 0).sort((a, b) => b.value - a.value)
 }
 
-export function totalValue(rows: readonly HoldingRow[]): number {
-  return rows.reduce((sum, row) => sum + row.value, 0)
-}
-
-const availableIn = (balances: readonly Balance[], asset: string) =>
-  amountOf(balances.find((b) => b.asset === asset)?.available)
-
-/** The insurance account in USDT: its USDT part plus its QEL part at the price of QEL. */
-export function insuranceValue(balances: readonly Balance[], tickers: Tickers): number {
-  return availableIn(balances, 'PREMIUM') + availableIn(balances, 'PREMIUM_QEL') * priceOf('QEL', tickers)
-}
-
 /** An amount with its decimals, or the mask while amounts are hidden. */
 export function shown(value: number, decimals: number, visible: boolean): string {
   return visible ? formatFixed(value, decimals) : MASK
 }
 
-const ledgerKindLabels: Readonly<Record<string, string>> = {
+/** A label for every kind the service writes; a kind from a newer service shows as its code. */
+const ledgerKindLabels: Readonly<Record<LedgerKind, string>> = {
   FAUCET: '测试领取',
   DEPOSIT: '充值',
   WITHDRAW: '提币',
+  WITHDRAW_SENT: '提币已发送',
+  WITHDRAW_REJECTED: '提币退回',
+  WITHDRAW_FEE: '提币手续费',
   SPOT_BUY: '现货买入',
   SPOT_SELL: '现货卖出',
   SPOT_BUY_FILL: '买入成交',
   SPOT_SELL_FILL: '卖出成交',
+  SPOT_CANCEL: '撤单退回',
+  SPOT_FEE: '现货手续费',
   TRADE_OPEN: '事件下单',
   TRADE_PAYOUT: '事件盈利',
   TRADE_REFUND: '事件退款',
+  TRADE_COMMISSION: '推荐返佣',
+  TRADE_FUND: '事件资金注入',
   INSURANCE_PREMIUM: 'AI 保险保费',
   INSURANCE_PAYOUT: 'AI 保险赔付',
+  INSURANCE_FUND: '保险资金注入',
   AI_QUOTA: '购买 AI 次数',
+  TRANSFER: '划转',
+  TRANSFER_USER: '站内转账',
   TRANSFER_IN: '划入',
   TRANSFER_OUT: '划出',
+  WEALTH_SUBSCRIBE: '理财申购',
+  WEALTH_REDEEM: '理财赎回',
+  WEALTH_INTEREST: '理财收益',
+  NODE_YIELD: '节点收益',
+  MM_FUND: '做市注资',
+  MM_MINT: '平台增发',
+  MM_TRANSFER: '平台调拨',
+  MM_TRANSFER_IN: '平台调入',
+  MM_TRANSFER_OUT: '平台调出',
 }
 
 function ledgerKindLabel(kind: string): string {
-  return ledgerKindLabels[kind] ?? kind
+  return (ledgerKindLabels as Readonly<Record<string, string>>)[kind] ?? kind
 }
 
 /** Digits after the point of an asset's base unit. */

@@ -1,6 +1,6 @@
 import { clear as clearResponseCaches } from '@/core/responseCache'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { BscChainConfig, TronChainConfig } from '@/contract'
+import { DEPOSIT_STATUSES, TRANSFER_STATUSES, type BscChainConfig, type TronChainConfig } from '@/contract'
 import { installFakeFetch } from '@/test/fakeFetch'
 import {
   feeAndNet,
@@ -10,6 +10,8 @@ import {
   networkLabel,
   percentText,
   statusLabel,
+  depositAmountText,
+  depositNote,
   sweepText,
   validAddress,
 } from './chains'
@@ -109,15 +111,35 @@ describe('configuration texts', () => {
   it.each([
     ['CONFIRMED', 'deposit', '已到账', true],
     ['PENDING', 'deposit', 'PENDING', false],
-    ['BELOW_MIN', 'deposit', '低于最小额', false],
+    ['BELOW_MIN', 'deposit', '未入账', false],
+    ['BELOW_MIN', 'full', '未入账', false],
     ['PENDING', 'full', '待审核', false],
     ['APPROVED', 'full', '已审核', false],
     ['SENT', 'full', '已发送', false],
     ['FAILED', 'full', '失败', false],
     ['CONFIRMED', 'full', '已到账', true],
+    ['REJECTED', 'full', '已驳回', false],
+    // a status from a newer service still shows
     ['ODD', 'full', 'ODD', false],
   ] as const)('status %s in the %s table reads %s', (status, table, text, confirmed) => {
     expect(statusLabel(status, table)).toEqual({ text, confirmed })
+  })
+
+  it.each([
+    ['CONFIRMED', 10, '+25.50 USDT', ''],
+    // never credited: no "+", and the line names the minimum it stayed under
+    ['BELOW_MIN', 10, '25.50 USDT', '低于最小额 10 USDT'],
+    ['BELOW_MIN', undefined, '25.50 USDT', '低于最小额'],
+  ] as const)('a %s deposit with minimum %s reads %j %j', (status, min, amount, note) => {
+    expect([depositAmountText({ amount: 25.5, status }), depositNote({ status }, min)]).toEqual([amount, note])
+  })
+
+  it.each([
+    ['deposit', DEPOSIT_STATUSES],
+    ['full', TRANSFER_STATUSES],
+  ] as const)('every status the service can send has a Chinese label in the %s table', (table, statuses) => {
+    const unlabelled = statuses.filter((status) => !/\p{Script=Han}/u.test(statusLabel(status, table).text))
+    expect(unlabelled).toEqual([])
   })
 })
 

@@ -1,5 +1,13 @@
 /** The two USDT chains: endpoints, configuration, address rules, fee and net, record status labels. */
-import type { BscChainConfig, ChainCode, TronChainConfig } from '@/contract'
+import type {
+  BscChainConfig,
+  ChainCode,
+  DepositRecord,
+  DepositStatus,
+  TransferStatus,
+  TronChainConfig,
+} from '@/contract'
+import { formatFixed } from '@/core/format'
 import { apiRequest } from '@/core/api'
 import { amountOf } from './assetsModel'
 
@@ -92,24 +100,40 @@ interface StatusLabel {
   confirmed: boolean
 }
 
-const depositSheetLabels: Readonly<Record<string, string>> = {
+const depositSheetLabels: Readonly<Record<DepositStatus, string>> = {
   CONFIRMED: '已到账',
   UNMATCHED: '未匹配',
-  BELOW_MIN: '低于最小额',
+  BELOW_MIN: '未入账',
 }
 
-const fullLabels: Readonly<Record<string, string>> = {
+/** Every status the service sends; a status from a newer service shows as its code. */
+const fullLabels: Readonly<Record<TransferStatus, string>> = {
   PENDING: '待审核',
   APPROVED: '已审核',
   SENT: '已发送',
   CONFIRMED: '已到账',
   FAILED: '失败',
+  REJECTED: '已驳回',
   UNMATCHED: '未匹配',
-  BELOW_MIN: '低于最小额',
+  BELOW_MIN: '未入账',
 }
 
 /** The deposit sheet knows three statuses; the USDT account sheet knows the full table. */
 export function statusLabel(status: string, table: 'deposit' | 'full'): StatusLabel {
-  const labels = table === 'deposit' ? depositSheetLabels : fullLabels
+  const labels: Readonly<Record<string, string>> = table === 'deposit' ? depositSheetLabels : fullLabels
   return { text: labels[status] ?? status, confirmed: status === 'CONFIRMED' }
+}
+
+/** "+25.50 USDT" for a credited deposit; one below the minimum was never credited, so it carries no "+". */
+export function depositAmountText(record: Pick<DepositRecord, 'amount' | 'status'>): string {
+  const sum = `${formatFixed(record.amount, 2)} USDT`
+  return record.status === 'BELOW_MIN' ? sum : `+${sum}`
+}
+
+/** Why a deposit below the minimum stayed out of the balance: "低于最小额 10 USDT" (the chain's minimum now). */
+export function depositNote(record: Pick<DepositRecord, 'status'>, minDeposit: unknown): string {
+  if (record.status !== 'BELOW_MIN') return ''
+  return minDeposit === undefined || minDeposit === null || minDeposit === ''
+    ? '低于最小额'
+    : `低于最小额 ${String(minDeposit)} USDT`
 }

@@ -41,6 +41,8 @@ describe('transfer pairs', () => {
   it.each([
     ['SPOT', 'SPOT', true],
     ['PREMIUM', 'EVENT', true],
+    // the event contract account is never both sides of one transfer
+    ['EVENT', 'EVENT', true],
     // choosable: the other side then moves to spot
     ['EVENT', 'PREMIUM', false],
     ['EVENT', 'SPOT', false],
@@ -57,12 +59,18 @@ describe('transfer pairs', () => {
 
 describe('transfer checks, first failure wins', () => {
   it.each([
-    [0, 10, 'SPOT', 'SPOT', '请输入划转金额'],
-    [11, 10, 'SPOT', 'SPOT', '可用余额不足'],
-    [5, 10, 'SPOT', 'SPOT', '请选择不同的账户'],
-    [5, 10, 'EVENT', 'PREMIUM', '事件合约账户与保险账户不互通'],
-    [10, 10, 'EVENT', 'SPOT', ''],
-  ])('%d of %d from %s to %s → %j', (amount, available, from, to, message) => {
+    ['0', 10, 'SPOT', 'SPOT', '请输入划转金额'],
+    // the service reads none of these as an amount, so the sheet never sends them
+    ['.5', 10, 'SPOT', 'EVENT', '请输入划转金额'],
+    ['1e1', 10, 'SPOT', 'EVENT', '请输入划转金额'],
+    ['0x10', 100, 'SPOT', 'EVENT', '请输入划转金额'],
+    ['Infinity', 10, 'SPOT', 'EVENT', '请输入划转金额'],
+    ['0.0000001', 10, 'SPOT', 'EVENT', '金额最多 6 位小数'],
+    ['11', 10, 'SPOT', 'SPOT', '可用余额不足'],
+    ['5', 10, 'SPOT', 'SPOT', '请选择不同的账户'],
+    ['5', 10, 'EVENT', 'PREMIUM', '事件合约账户与保险账户不互通'],
+    ['10', 10, 'EVENT', 'SPOT', ''],
+  ])('%j of %d from %s to %s → %j', (amount, available, from, to, message) => {
     expect(transferCheck(amount, available, from, to)).toBe(message)
   })
 })

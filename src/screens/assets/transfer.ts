@@ -1,4 +1,6 @@
 /** Transfers between sub-accounts: the account lists, the blocked pair and the fee rate shown. */
+import { amountRefusal, typedAmount } from '@/contract'
+
 export type TransferAsset = 'USDT' | 'QEL'
 
 export interface TransferAccount {
@@ -31,10 +33,11 @@ export function blockedPair(a: string, b: string): boolean {
 /**
  * Whether an account is greyed out in one list while the other list holds `other`. The event contract
  * account stays choosable next to the insurance account: choosing it moves the other side to spot
- * (keepPairValid), so the fee-bearing road event → spot is open from the list, not only by a swap.
+ * (keepPairValid), so the fee-bearing road event → spot is open from the list, not only by a swap. An
+ * account is never choosable next to itself.
  */
 export function optionDisabled(option: string, other: string): boolean {
-  return blockedPair(option, other) && option !== 'EVENT'
+  return option === other || (blockedPair(option, other) && option !== 'EVENT')
 }
 
 /** Basis points the service charges: 5 % from the event contract account to spot USDT, else nothing. */
@@ -60,9 +63,10 @@ export function keepPairValid(from: string, to: string, changed: 'from' | 'to'):
 }
 
 /** The message of the first failing check, or empty when the transfer may go. */
-export function transferCheck(amount: number, available: number, from: string, to: string): string {
-  if (!(amount > 0)) return '请输入划转金额'
-  if (amount > available) return '可用余额不足'
+export function transferCheck(amount: string, available: number, from: string, to: string): string {
+  const refusal = amountRefusal(amount, '请输入划转金额')
+  if (refusal) return refusal
+  if (typedAmount(amount) > available) return '可用余额不足'
   if (from === to) return '请选择不同的账户'
   if (blockedPair(from, to)) return '事件合约账户与保险账户不互通'
   return ''

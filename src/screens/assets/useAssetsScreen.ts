@@ -6,13 +6,15 @@ import { apiRequest, errorMessage } from '@/core/api'
 import { useAuthStore } from '@/core/auth'
 import { usePullRefreshHandler } from '@/core/pullRefresh'
 import { useTickers } from '@/market/tickers'
-import { holdingsOf, insuranceValue, totalValue, amountOf, shown } from './assetsModel'
+import { useAccountValuation } from '@/market/useAccountValuation'
+import { holdingsOf, shown } from './assetsModel'
 import { useLedger } from './useLedger'
 
 type AssetsTab = 'overview' | 'spot'
 type AssetsOverlay = 'usdt' | 'withdraw' | 'deposit' | 'transfer' | 'insurance' | ''
 
 const LEDGER_LIMIT = 50
+const FAUCET_DONE = '领取成功，测试 USDT 已到账'
 
 export function useAssetsScreen() {
   const auth = useAuthStore()
@@ -24,12 +26,12 @@ export function useAssetsScreen() {
   const selected = ref('')
   const policy = useAccountState<InsurancePolicy | undefined>(() => undefined)
   const claiming = ref(false)
+  const claimed = ref('')
   const ledger = useLedger(LEDGER_LIMIT)
 
   const holdings = computed(() => holdingsOf(auth.balances, tickers.value))
-  const total = computed(() => totalValue(holdings.value))
-  const insurance = computed(() => insuranceValue(auth.balances, tickers.value))
-  const eventValue = computed(() => amountOf(auth.event))
+  // the total and each account's part, as home shows them too
+  const valuation = useAccountValuation(tickers)
   const detail = computed(() => holdings.value.find((row) => row.code === selected.value))
   const money = (value: number, decimals = 2) => shown(value, decimals, visible.value)
 
@@ -74,8 +76,10 @@ export function useAssetsScreen() {
   async function claimFaucet(): Promise<void> {
     if (claiming.value) return
     claiming.value = true
+    claimed.value = ''
     try {
       await apiRequest('/api/v1/assets/faucet', { method: 'POST', body: {} })
+      claimed.value = FAUCET_DONE
       await load()
       await reloadDetail()
     } catch (error) {
@@ -95,6 +99,7 @@ export function useAssetsScreen() {
   useAccountScoped(() => {
     overlay.value = ''
     closeDetail()
+    claimed.value = ''
   })
 
   usePullRefreshHandler(async () => {
@@ -112,11 +117,10 @@ export function useAssetsScreen() {
     detail,
     policy,
     claiming,
+    claimed,
     ledger,
     holdings,
-    total,
-    insurance,
-    eventValue,
+    valuation,
     money,
     openHolding,
     openDetail,

@@ -3,7 +3,7 @@
  * the e-mail code, the request and its message lines. Each sheet keeps its own texts and checks.
  */
 import { computed, ref, shallowRef, type Ref } from 'vue'
-import type { ChainCode, WithdrawalAnswer, WithdrawalRequest } from '@/contract'
+import { typedAmount, type ChainCode, type WithdrawalAnswer, type WithdrawalRequest } from '@/contract'
 import { apiRequest, errorMessage } from '@/core/api'
 import { useAuthStore } from '@/core/auth'
 import { useSecurityStatus } from '@/core/useSecurityStatus'
@@ -19,7 +19,6 @@ import {
   type ChainConfigs,
 } from './chains'
 import { useEmailCode } from './useEmailCode'
-import { typedAmount } from './withdrawForm'
 
 export function useWithdrawal(chain: Readonly<Ref<ChainCode>>) {
   const auth = useAuthStore()
@@ -60,7 +59,7 @@ export function useWithdrawal(chain: Readonly<Ref<ChainCode>>) {
   }
 
   async function sendCode(): Promise<void> {
-    error.value = ''
+    clearMessages()
     error.value = await code.send()
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { typedAmount, usdtWithdrawCheck, withdrawCheck, type WithdrawInput } from './withdrawForm'
+import { usdtWithdrawCheck, withdrawCheck, type WithdrawInput } from './withdrawForm'
 
 const TRON = 'TXYZopYRdj2D9XRtbG411XZZ3kM5VkAeBf'
 const strict = { emailCodeRequired: true, totpEnabled: true, fundPasswordSet: true }
@@ -39,6 +39,12 @@ describe('withdraw sheet checks, first failure wins', () => {
     [{ uid: '1234567' }, '请输入 8 位用户 UID'],
     [{ uid: '1234567a' }, '请输入 8 位用户 UID'],
     [{ uid: ' 12345678 ', amount: '0' }, '请输入转账金额'],
+    // the service reads no amount in these: the sheet refuses them before previewing a sum it would send
+    [{ uid: '12345678', amount: '.5' }, '请输入转账金额'],
+    [{ uid: '12345678', amount: '1e1' }, '请输入转账金额'],
+    [{ uid: '12345678', amount: '0x10' }, '请输入转账金额'],
+    [{ uid: '12345678', amount: 'Infinity' }, '请输入转账金额'],
+    [{ uid: '12345678', amount: '1.0000001' }, '金额最多 6 位小数'],
     // fee, code, password and authenticator play no part in a transfer between users
     [{ uid: '12345678', fundPassword: '', totpCode: '', emailCode: '', address: '' }, ''],
   ])('internal transfer %j → %j', (change, message) => {
@@ -55,14 +61,4 @@ describe('USDT account sheet checks', () => {
   ])('%j → %j', (change, message) => {
     expect(usdtWithdrawCheck({ allowed: true, chain: 'TRON', address: TRON, amount: '5', ...change })).toBe(message)
   })
-})
-
-it.each([
-  ['', 0],
-  ['  ', 0],
-  ['abc', 0],
-  [' 12.5 ', 12.5],
-  ['1e2', 100],
-])('typed amount %j reads %d', (text, n) => {
-  expect(typedAmount(text)).toBe(n)
 })

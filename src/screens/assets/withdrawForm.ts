@@ -1,5 +1,5 @@
 /** The checks of a withdrawal and of an internal transfer, in their fixed order: the first failure is shown. */
-import type { ChainCode, SecurityStatus, WithdrawalAnswer } from '@/contract'
+import { amountRefusal, type ChainCode, type SecurityStatus, type WithdrawalAnswer } from '@/contract'
 import { formatFixed } from '@/core/format'
 import { addressError, validAddress } from './chains'
 
@@ -18,12 +18,6 @@ export interface WithdrawInput {
   status?: Partial<SecurityStatus>
 }
 
-/** A typed amount as a number; empty or unreadable text counts as 0. */
-export function typedAmount(text: string): number {
-  const n = Number(text.trim())
-  return text.trim() !== '' && Number.isFinite(n) ? n : 0
-}
-
 const sixDigits = /^\d{6}$/
 
 /** The message of the first failing check of the withdraw sheet, or empty when the request may go. */
@@ -31,11 +25,11 @@ export function withdrawCheck(input: WithdrawInput): string {
   if (!input.allowed) return '该币种链上提现暂未开放'
   if (input.mode === 'internal') {
     if (!/^\d{8}$/.test(input.uid.trim())) return '请输入 8 位用户 UID'
-    if (!(typedAmount(input.amount) > 0)) return '请输入转账金额'
-    return ''
+    return amountRefusal(input.amount, '请输入转账金额')
   }
   if (!validAddress(input.chain, input.address)) return addressError(input.chain)
-  if (!(typedAmount(input.amount) > 0)) return '请输入提币金额'
+  const amount = amountRefusal(input.amount, '请输入提币金额')
+  if (amount) return amount
   if (input.status?.emailCodeRequired && input.emailCode.trim() === '') return '请输入邮箱验证码'
   if (!sixDigits.test(input.fundPassword)) return '请输入 6 位资金密码'
   if (input.status?.totpEnabled && !sixDigits.test(input.totpCode)) return '请输入谷歌验证器验证码'
@@ -46,8 +40,7 @@ export function withdrawCheck(input: WithdrawInput): string {
 export function usdtWithdrawCheck(input: Pick<WithdrawInput, 'allowed' | 'chain' | 'address' | 'amount'>): string {
   if (!input.allowed) return '链上提现尚未开放'
   if (!validAddress(input.chain, input.address)) return addressError(input.chain)
-  if (!(typedAmount(input.amount) > 0)) return '请输入提现金额'
-  return ''
+  return amountRefusal(input.amount, '请输入提现金额')
 }
 
 /** "提币申请已提交，扣除 100.00 USDT，到账 99.00 USDT": each sheet names the request in its own word. */

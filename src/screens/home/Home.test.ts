@@ -131,7 +131,8 @@ describe('home screen', () => {
     const total = () => view.get('[data-testid="holdings-total"]').text()
     await feed(ticker('BTC_USDT', 80000), ticker('ETH_USDT', 2000))
     expect(total()).toBe('44,100.00')
-    expect(view.text()).toContain('44,000.00 USDT · 现货账户')
+    // the second line is the spot account: its USDT too
+    expect(view.text()).toContain('44,100.00 USDT · 现货账户')
     await feed(ticker('BTC_USDT', 90000, 2))
     expect(total()).toBe('44,100.00')
     await vi.advanceTimersByTimeAsync(60_000)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cardSeries, closesOf, coinValue, holdingsTotal, parseStoredSeries } from './homeModel'
+import { cardSeries, closesOf, parseStoredSeries } from './homeModel'
 import { sparklineShape } from './sparkline'
 
 describe('sparkline geometry', () => {
@@ -47,14 +47,5 @@ describe('card series', () => {
   it('takes the positive closes of a klines answer', () => {
     expect(closesOf([{ close: '10.5' }, { close: 0 }, null, { open: 3 }, { close: 12 }])).toEqual([10.5, 12])
     expect(closesOf(undefined)).toEqual([])
-  })
-})
-
-describe('holdings estimate', () => {
-  it('values USDT plus BTC and ETH at the sampled prices; unreadable amounts count as 0', () => {
-    const prices = { btc: 80000, eth: 2000 }
-    expect(holdingsTotal({ usdt: '100.5', btc: '0.5', eth: 2 }, prices)).toBe(44100.5)
-    expect(coinValue({ usdt: '100.5', btc: '0.5', eth: 2 }, prices)).toBe(44000)
-    expect(holdingsTotal({ usdt: 'x', btc: '0', eth: '' }, prices)).toBe(0)
   })
 })

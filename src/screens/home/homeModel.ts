@@ -54,28 +54,3 @@ export function cardSeries(stored: readonly number[] | undefined, price: number,
   if (!(previous > 0 && Number.isFinite(previous))) previous = price * 0.995
   return [previous, price]
 }
-
-export interface ValuationPrices {
-  btc: number
-  eth: number
-}
-
-interface SpotHoldings {
-  usdt: string | number
-  btc: string | number
-  eth: string | number
-}
-
-/** USDT value of the BTC and ETH holdings; amounts that do not read as numbers count as 0. */
-export function coinValue(holdings: SpotHoldings, prices: ValuationPrices): number {
-  const amount = (value: string | number) => {
-    const n = toAmount(value)
-    return Number.isFinite(n) ? n : 0
-  }
-  return amount(holdings.btc) * prices.btc + amount(holdings.eth) * prices.eth
-}
-
-export function holdingsTotal(holdings: SpotHoldings, prices: ValuationPrices): number {
-  const usdt = toAmount(holdings.usdt)
-  return (Number.isFinite(usdt) ? usdt : 0) + coinValue(holdings, prices)
-}

@@ -1,5 +1,5 @@
 /** State and lifecycle of the home screen: valuation prices, sparkline series and their retries, pull refresh. */
-import { computed, reactive, ref, shallowRef, watch } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import type { KlinesAnswer } from '@/contract'
 import { afterFirstPaint } from '@/core/afterPaint'
 import { apiRequest } from '@/core/api'
@@ -14,17 +14,9 @@ import { useWhileActive } from '@/core/useWhileActive'
 import { marketCatalog } from '@/contract/catalog'
 import { changeText, positive, priceDecimals, tickerChange, tickerPrice } from '@/market/figures'
 import { useTickers } from '@/market/tickers'
-import {
-  SPARK_RETRY_MS,
-  VALUATION_MS,
-  cardSeries,
-  closesOf,
-  coinValue,
-  holdingsTotal,
-  parseStoredSeries,
-  type SeriesMap,
-  type ValuationPrices,
-} from './homeModel'
+import { useAccountValuation } from '@/market/useAccountValuation'
+import type { Tickers } from '@/market/valuation'
+import { SPARK_RETRY_MS, VALUATION_MS, cardSeries, closesOf, parseStoredSeries, type SeriesMap } from './homeModel'
 
 type ListMode = 'all' | 'fav'
 
@@ -33,14 +25,15 @@ const cardRows = marketCatalog.slice(0, 4)
 export function useHomeScreen() {
   const auth = useAuthStore()
   const { map, load } = useTickers()
-  const prices = reactive<ValuationPrices>({ btc: 0, eth: 0 })
+  // the prices the holdings are valued at: the live map as it was at the last sample, not every tick
+  const valuationTickers = shallowRef<Tickers>({})
   const series = shallowRef<SeriesMap>({})
   const listMode = ref<ListMode>('all')
 
   function updatePrices(): void {
-    prices.btc = positive(map.value.BTC_USDT?.last) || prices.btc
-    prices.eth = positive(map.value.ETH_USDT?.last) || prices.eth
+    valuationTickers.value = map.value
   }
+  const sampled = (symbol: string) => positive(valuationTickers.value[symbol]?.last) > 0
 
   // a fetch chain per pair: a new trigger or a stop makes the older chain's outcome moot
   const chains = cardRows.map(({ symbol }) => ({ symbol, generation: 0, retry: useTimeout() }))
@@ -104,7 +97,7 @@ export function useHomeScreen() {
   watch(
     () => [map.value.BTC_USDT?.last, map.value.ETH_USDT?.last],
     () => {
-      if (prices.btc === 0 || prices.eth === 0) updatePrices()
+      if (!sampled('BTC_USDT') || !sampled('ETH_USDT')) updatePrices()
     },
   )
 
@@ -114,13 +107,12 @@ export function useHomeScreen() {
     fetchAllSeries(true)
   })
 
-  const holdings = computed(() => {
-    const spot = { usdt: auth.usdt, btc: auth.btc, eth: auth.eth }
-    return {
-      total: auth.loggedIn ? formatFixed(holdingsTotal(spot, prices), 2) : '0.00',
-      coins: formatFixed(coinValue(spot, prices), 2),
-    }
-  })
+  // the one valuation the assets screen shows too: every account, and the spot account on the second line
+  const valuation = useAccountValuation(valuationTickers)
+  const holdings = computed(() => ({
+    total: auth.loggedIn ? formatFixed(valuation.value.total, 2) : '0.00',
+    spot: formatFixed(valuation.value.spot, 2),
+  }))
 
   const cards = computed(() =>
     cardRows.map((row) => {

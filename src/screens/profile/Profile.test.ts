@@ -63,7 +63,8 @@ const byText = (selector: string, text: string) => {
 }
 const row = (label: string) => byText('.profile-row', label)
 const sent = (path: string) => net.sent.filter((r) => r.url.endsWith(path))
-const saved = () => JSON.parse(localStorage.getItem(SAVED) ?? '[]') as Array<{ token: string; email: string }>
+const saved = () =>
+  JSON.parse(localStorage.getItem(SAVED) ?? '[]') as Array<{ token: string; email: string; signInNeeded?: boolean }>
 
 describe('nickname sheet', () => {
   it('opens with the display name, refuses a one-letter name without sending, and sends the trimmed text', async () => {
@@ -143,7 +144,7 @@ describe('account switcher', () => {
     ])
   })
 
-  it('switching to an account whose token the service rejects ends signed out', async () => {
+  it('switching to an account whose token the service rejects goes to sign-in as it, and marks it', async () => {
     localStorage.setItem(
       SAVED,
       JSON.stringify([{ token: 'tok-dead', email: 'gone@example.com', address: '', nickname: 'Gone' }]),
@@ -155,21 +156,45 @@ describe('account switcher', () => {
     await flushPromises()
     expect(auth.token).toBe('')
     expect(localStorage.getItem('exchange_token')).toBeNull()
-    // the list is kept for switching back
-    expect(saved().map((e) => e.token)).toEqual(['tok-a', 'tok-dead'])
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(router.options.history.state).toMatchObject({ email: 'gone@example.com', sessionEnded: true })
+    // the list is kept for switching back; the dead entry says it needs a new sign-in
+    expect(saved().map((e) => [e.token, e.signInNeeded])).toEqual([
+      ['tok-a', undefined],
+      ['tok-dead', true],
+    ])
+
+    // a marked entry goes to sign-in at once, without trying its token again
+    await router.push('/profile')
+    auth.setSession('tok-a', '', 'alice@example.com')
+    await flushPromises()
+    await row('切换账号').trigger('click')
+    expect(byText('.switcher-row', 'Gone').text()).toContain('需重新登录')
+    const loads = sent('/api/v1/app/bootstrap').length
+    await byText('.switcher-row', 'Gone').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(sent('/api/v1/app/bootstrap')).toHaveLength(loads)
   })
 })
 
 describe('security tab', () => {
   it.each([
-    [false, ['输入新资金密码', '再次输入新资金密码'], '/api/v1/security/fund-password', { password: '123456' }],
+    [
+      false,
+      ['输入新资金密码', '再次输入新资金密码'],
+      '/api/v1/security/fund-password',
+      { password: '123456' },
+      '资金密码已设置',
+    ],
     [
       true,
       ['输入当前资金密码', '输入新资金密码', '再次输入新资金密码'],
       '/api/v1/security/change-fund-password',
       { oldPassword: '654321', newPassword: '123456' },
+      '资金密码已修改',
     ],
-  ])('with a fund password set: %s', async (set, fields, path, body) => {
+  ])('with a fund password set: %s', async (set, fields, path, body, said) => {
     net.reply('/api/v1/security/status', { body: { totpEnabled: false, fundPasswordSet: set } })
     await mountProfile()
     await row('资金密码').trigger('click')
@@ -183,6 +208,10 @@ describe('security tab', () => {
     expect(JSON.parse(sent(path)[0].body!)).toEqual(body)
     expect(row('资金密码').text()).toContain('已设置')
     expect(wrapper!.find('.sheet').exists()).toBe(false)
+    // the sheet is gone, so the tab says it worked; opening the next sheet clears that
+    expect(wrapper!.get('[role="status"]').text()).toBe(said)
+    await row('登录密码').trigger('click')
+    expect(wrapper!.find('[role="status"]').exists()).toBe(false)
   })
 
   it('a 5-digit fund password is refused before anything is sent', async () => {
@@ -222,6 +251,7 @@ describe('security tab', () => {
     expect(JSON.parse(sent('/api/v1/security/totp/enable')[0].body!)).toEqual({ code: '123456' })
     expect(wrapper!.find('.sheet').exists()).toBe(false)
     expect(row('身份验证器 App').text()).toContain('已开启')
+    expect(wrapper!.get('[role="status"]').text()).toBe('谷歌验证器已绑定')
   })
 
   it('a setup that never reaches the service opens no sheet and says so', async () => {

@@ -7,6 +7,8 @@ export interface SavedAccount {
   email: string
   address: string
   nickname: string
+  /** the service refused the saved token: the account needs a new sign-in */
+  signInNeeded?: boolean
 }
 
 export function accountIdentity(entry: Pick<SavedAccount, 'token' | 'email' | 'address'>): string {
@@ -31,6 +33,7 @@ export function parseSavedAccounts(raw: string | null): SavedAccount[] {
       email: text(item.email),
       address: text(item.address),
       nickname: text(item.nickname),
+      ...(item.signInNeeded === true ? { signInNeeded: true } : {}),
     }))
 }
 
@@ -49,6 +52,16 @@ export function saveCurrentAccount(current: SavedAccount): SavedAccount[] {
   const list = readSavedAccounts()
   if (!current.token) return list
   const next = withAccountFirst(list, current)
+  writeStored(StorageKey.savedAccounts, JSON.stringify(next))
+  return next
+}
+
+/** Marks the account of `entry` as needing a new sign-in; its next save (after that sign-in) clears the mark. */
+export function markSignInNeeded(entry: SavedAccount): SavedAccount[] {
+  const identity = accountIdentity(entry)
+  const next = readSavedAccounts().map((other) =>
+    accountIdentity(other) === identity ? { ...other, signInNeeded: true } : other,
+  )
   writeStored(StorageKey.savedAccounts, JSON.stringify(next))
   return next
 }

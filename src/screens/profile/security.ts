@@ -12,6 +12,10 @@ export const SecurityText = {
   fundDiffers: '两次输入的资金密码不一致',
   fundCurrent: '请输入当前资金密码',
   fundFailed: '设置失败',
+  totpBound: '谷歌验证器已绑定',
+  passwordChanged: '登录密码已修改',
+  fundSet: '资金密码已设置',
+  fundChanged: '资金密码已修改',
 } as const
 
 const sixDigits = /^\d{6}$/

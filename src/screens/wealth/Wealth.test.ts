@@ -91,8 +91,8 @@ describe('wealth screen', () => {
     const before = net.count('/api/v1/wealth/orders')
     await wrapper!.findAll('.busy-button').at(-1)!.trigger('click')
     await flushPromises()
-    expect(wrapper!.find('[role="alert"]').text()).toBe('余额不足')
-    expect(wrapper!.find('[role="dialog"]').exists()).toBe(true)
+    // the refusal shows inside the sheet, not only on the screen behind its mask
+    expect(wrapper!.get('[role="dialog"] [role="alert"]').text()).toBe('余额不足')
     expect(net.count('/api/v1/wealth/orders')).toBe(before)
     const sent = net.sent.find((r) => r.url === '/api/v1/wealth/subscribe')!
     expect(JSON.parse(sent.body!)).toEqual({ productId: 'flex', amount: '20' })

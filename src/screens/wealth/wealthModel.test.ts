@@ -72,6 +72,10 @@ describe('subscribe bounds', () => {
     ['50.01', false],
     ['', false],
     ['abc', false],
+    // the service refuses these, so the button stays off
+    ['1e2', false],
+    ['0x20', false],
+    ['20.0000001', false],
   ])('amount %s between minimum 10 and available 50 enables: %s', (text, enabled) => {
     expect(canSubscribe(text, 10, 50, false)).toBe(enabled)
   })

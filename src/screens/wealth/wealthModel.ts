@@ -1,5 +1,5 @@
 /** Rules of the wealth screen with numbers in them: rates, terms, progress, claim states, subscribe bounds. */
-import type { NodeHolding, WealthOrder, WealthProduct } from '@/contract'
+import { typedAmount, type NodeHolding, type WealthOrder, type WealthProduct } from '@/contract'
 import { toAmount, timeMs } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
 
@@ -66,14 +66,14 @@ export function maturityText(maturesAt: number | null | undefined): string {
 
 /** Holds while the subscribe button may be pressed: within both bounds, nothing under way. */
 export function canSubscribe(amountText: string, minAmount: unknown, available: unknown, submitting: boolean): boolean {
-  const amount = Number(amountText)
-  const typed = Number.isFinite(amount) ? amount : 0
-  return !submitting && typed >= toAmount(minAmount) && typed <= toAmount(available)
+  // read as the service reads it: "1e2" or ".5" is no amount at all
+  const typed = typedAmount(amountText)
+  return !submitting && typed > 0 && typed >= toAmount(minAmount) && typed <= toAmount(available)
 }
 
 export function expectedEarnings(amountText: string, totalBps: number | undefined): string {
-  const amount = Number(amountText)
-  if (!totalBps || !Number.isFinite(amount)) return formatFixed(0, 2)
+  const amount = typedAmount(amountText)
+  if (!totalBps) return formatFixed(0, 2)
   return formatFixed((amount * totalBps) / 10_000, 2)
 }
 
