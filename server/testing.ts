@@ -5,9 +5,12 @@ import type { AuthAnswer } from '../src/contract'
 import { buildApp, type BuildOptions } from './app'
 import { openDatabase } from './db'
 import { readSettings, type Settings } from './settings'
+import { totpCodeAt } from './totp'
 
 export const TEST_PASSWORD = 'password123'
 export const TEST_ADMIN = { username: 'operator', password: 'operator-pass-1' }
+/** The operator's authenticator secret, for tests that start an app with `ADMIN_TOTP_SECRET` set to it. */
+export const TEST_TOTP_SECRET = 'JBSWY3DPEHPK3PXP'
 
 export function testSettings(env: Record<string, string> = {}): Settings {
   return readSettings({
@@ -154,4 +157,20 @@ export async function registerUser(
   })
   if (answer.status !== 200) throw new Error(`registration refused: ${JSON.stringify(answer.body)}`)
   return { ...answer.body, email: answer.body.user.email, password }
+}
+
+/**
+ * A console session of the test operator (the app needs `ADMIN_TOTP_SECRET: TEST_TOTP_SECRET`) and a fresh code
+ * for each guarded call: the clock moves one step per code, since a code works once.
+ */
+export async function operatorSession(app: FastifyInstance, clock: FakeClock) {
+  const code = () => {
+    clock.advance(30_000)
+    return totpCodeAt(TEST_TOTP_SECRET, clock.now())
+  }
+  const answer = await call<{ token: string }>(app, '/api/v1/admin/login', {
+    body: { username: TEST_ADMIN.username, password: TEST_ADMIN.password, totp: code() },
+  })
+  if (answer.status !== 200) throw new Error(`operator sign-in refused: ${JSON.stringify(answer.body)}`)
+  return { token: answer.body.token, code }
 }

@@ -29,6 +29,7 @@ const RELEASED: Record<string, string> = {
   '0012_referral_network.sql': 'fe4a0455745e0b28e8397691a12446a14c3d5d86342738817abf2bd1d863fe32',
   '0013_qel_control.sql': '0d441a3cc65a63ae3c9c34060b38cdc4a1cb35b5bf64f65ea7efda2823f7957d',
   '0014_listed_pairs.sql': 'e3d1012617eb2dd3b2ea6f42d5fb295c2525141ec6607610b61c3c69f7cb66a8',
+  '0015_insurance_claims.sql': '044f85f7653ec9cdc563260805d28c3a454693a28c0eb427d597bc2ccd77a0e0',
 }
 
 const open: Db[] = []

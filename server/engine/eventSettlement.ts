@@ -4,7 +4,7 @@
  * down is settled on start from the recorded history. Each contract settles once: the status changes only
  * from OPEN, and the payout posting is named by the contract.
  */
-import type { EventOrder, EventOrderMessage } from '../../src/contract'
+import type { EventOrder, EventOrderMessage, PlacedEventOrder } from '../../src/contract'
 import type { EventOrderRow, EventsRepo } from '../db/events'
 import { fromBaseUnits, SYSTEM, type MoneyRepo } from '../money'
 import type { Atomic } from '../db/atomic'
@@ -43,6 +43,8 @@ export interface SettlementDeps {
   publish: (userId: string, message: EventOrderMessage) => void
   /** Runs in the settlement's unit of work (the AI ladder and insurance follow the result there). */
   onSettled?: (order: EventOrderRow, status: Exclude<EventOrderRow['status'], 'OPEN'>) => void
+  /** The settled contract as its owner reads it. */
+  present?: (order: EventOrderRow) => PlacedEventOrder
   onError?: (error: unknown) => void
 }
 
@@ -56,6 +58,7 @@ export function eventSettlement({
   now,
   publish,
   onSettled,
+  present = toEventOrder,
   onError = () => {},
 }: SettlementDeps) {
   let watched = new Set(events.openSymbols())
@@ -75,7 +78,7 @@ export function eventSettlement({
         })
       }
       onSettled?.(order, outcome.status)
-      publish(order.user_id, { type: 'event_order', data: toEventOrder(events.find(order.id)!) })
+      publish(order.user_id, { type: 'event_order', data: present(events.find(order.id)!) })
     })
   }
 

@@ -13,6 +13,7 @@ import { limitAttempt } from '../guards'
 import { adminContentRoutes } from './content'
 import { adminEventRoutes } from './events'
 import { adminFundsRoutes } from './funds'
+import { adminInsuranceRoutes } from './insurance'
 import { adminSpotRoutes } from './spot'
 import { adminMarketRoutes } from './markets'
 import { adminUserRoutes } from './users'
@@ -103,5 +104,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await operator.register(adminMarketRoutes)
     await operator.register(adminUserRoutes)
     await operator.register(adminEventRoutes)
+    await operator.register(adminInsuranceRoutes)
   })
 }
