@@ -216,7 +216,9 @@ export function wealthRepo(db: Db) {
   }
 
   function toNode(row: NodeRow, now: number): NodeHolding {
-    const state = nodeRelease(row.qel_total, row.days, row.started_at, row.claimed, now)
+    const live = nodeRelease(row.qel_total, row.days, row.started_at, row.claimed, now)
+    // an ended holding releases nothing more: what it had released was paid out when it ended
+    const state = row.status === 'ACTIVE' ? live : { ...live, released: row.claimed, claimable: 0n }
     return {
       id: row.id,
       name: row.name,
@@ -285,6 +287,12 @@ export function wealthRepo(db: Db) {
       markRedeemed.run(at, interest, id).changes === 1,
 
     nodes: (userId: string, now: number): NodeHolding[] => nodesOf.all(userId).map((row) => toNode(readNode(row), now)),
+
+    activeNodes: (userId: string): NodeRow[] =>
+      nodesOf
+        .all(userId)
+        .map(readNode)
+        .filter((row) => row.status === 'ACTIVE'),
 
     node(id: string): NodeRow | undefined {
       const row = nodeById.get(id)
