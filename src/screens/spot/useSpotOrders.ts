@@ -12,7 +12,14 @@ import type {
 import { apiRequest, errorMessage } from '@/core/api'
 import { toAmount } from '@/core/outsideValues'
 import { useAuthStore } from '@/core/auth'
-import { effectivePrice, estimatedAmount, fractionQuantity, maximumQuantity, quantityDecimals } from './orderModel'
+import {
+  effectivePrice,
+  estimatedAmount,
+  fractionQuantity,
+  marketBuyQuantity,
+  maximumQuantity,
+  quantityDecimals,
+} from './orderModel'
 import type { SpotMarket } from './useSpotMarket'
 
 export type LowerTab = 'orders' | 'assets'
@@ -48,7 +55,12 @@ export function useSpotOrders(market: SpotMarket) {
   }
 
   function takeFraction(fraction: number): void {
-    quantityInput.value = fractionQuantity(maximum.value, fraction, decimals.value)
+    const asks = market.book.value.asks
+    // a market buy fills at the asks, not at the display price
+    quantityInput.value =
+      side.value === 'BUY' && type.value === 'MARKET' && asks.length > 0
+        ? marketBuyQuantity(asks, toAmount(auth.usdt) * fraction, decimals.value)
+        : fractionQuantity(maximum.value, fraction, decimals.value)
   }
 
   /** A tapped book level: buy from an ask, sell to a bid, at its price. */
