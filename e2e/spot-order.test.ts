@@ -135,4 +135,42 @@ describe('spot order road', () => {
     }
     for (const line of stack.app.money.conservation()) expect(line.difference, line.currency).toBe(0n)
   })
+
+  it('a balance with a fee-made seventh decimal shows rounded down, and a 100 % sell leaves nothing', async () => {
+    const { accessToken, user } = await registerViaApi(stack, `spot-sell-all-${Date.now()}@example.com`)
+    fund(stack, user.id, 'BTC', '0.0015499')
+    const page = await stack.phone({
+      path: '/#/spot?symbol=BTC_USDT',
+      before: (p) => p.addInitScript((token) => localStorage.setItem('exchange_token', token), accessToken),
+    })
+    await expect.poll(() => page.locator('.book-tag').innerText()).toBe('实时')
+    await page.getByRole('button', { name: '卖出', exact: true }).tap()
+    await expect.poll(() => page.getByTestId('order-available').innerText()).toBe('可用 0.001549 BTC')
+    await page.getByRole('button', { name: '市价', exact: true }).tap()
+    await page.getByRole('button', { name: '100%', exact: true }).tap()
+    await expect.poll(() => page.getByTestId('order-qty').inputValue()).toBe('0.0015499')
+    await page.getByRole('button', { name: '卖出 BTC' }).tap()
+    await expect
+      .poll(() =>
+        page
+          .locator('.message-success')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('订单已成交')
+    expect(stack.app.money.balance(user.id, 'BTC')).toEqual({ asset: 'BTC', available: 0n, frozen: 0n })
+    const trades = stack.app.db
+      .prepare('SELECT price, qty FROM spot_trades WHERE seller = ?')
+      .safeIntegers(true)
+      .all(user.id) as { price: bigint; qty: bigint }[]
+    const rules = pairRules().find((pair) => pair.symbol === 'BTC_USDT')!
+    const received = trades.reduce((sum, row) => {
+      const value = fillValue(rules, row.price, row.qty)
+      return sum + value - (value * 10n) / 10_000n
+    }, 0n)
+    expect(trades.reduce((sum, row) => sum + row.qty, 0n)).toBe(154_990n)
+    expect(stack.app.money.balance(user.id, 'USDT')).toEqual({ asset: 'USDT', available: received, frozen: 0n })
+    await expect.poll(() => page.getByTestId('order-available').innerText()).toBe('可用 0.000000 BTC')
+    for (const line of stack.app.money.conservation()) expect(line.difference, line.currency).toBe(0n)
+  })
 })

@@ -9,6 +9,7 @@ import {
   orderLine,
   orderPair,
   quantityDecimals,
+  wholeBalanceText,
 } from './orderModel'
 
 describe('order form figures', () => {
@@ -102,6 +103,17 @@ describe('order form figures', () => {
         feeBps,
       ),
     ).toBe(qty)
+  })
+
+  it.each([
+    ['0.0015499', '0.0015499'],
+    [' 0.5 ', '0.5'],
+    [0.0015499, '0.0015499'],
+    [1.5e-7, '0.00000015'],
+    [0, '0'],
+    ['abc', '0'],
+  ])('a 100 %% sell of %o asks for %s', (available, text) => {
+    expect(wholeBalanceText(available)).toBe(text)
   })
 
   it('a 100 % market buy at an ask above the display price stays within the balance', () => {

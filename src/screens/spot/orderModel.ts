@@ -35,6 +35,19 @@ export function fractionQuantity(maximum: number, fraction: number, decimals: nu
   return decimals === 0 ? text : `${text.slice(0, -decimals)}.${text.slice(-decimals)}`
 }
 
+const PLAIN_DECIMAL = /^\d+(?:\.\d+)?$/
+
+/**
+ * A 100 % sell: the whole available balance with every digit it has. The fee of a buy leaves digits past the
+ * quantity decimals, which the service takes in a sell of the exact balance and no shorter quantity could sell.
+ */
+export function wholeBalanceText(available: unknown): string {
+  if (typeof available === 'string' && PLAIN_DECIMAL.test(available.trim())) return available.trim()
+  const n = toAmount(available)
+  // eight decimals: the finest scale of any coin
+  return Number.isFinite(n) && n > 0 ? n.toFixed(8).replace(/\.?0+$/, '') : '0'
+}
+
 /** The service's taker fee per ten thousand. */
 export const TAKER_FEE_BPS = 10
 

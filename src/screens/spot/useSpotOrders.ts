@@ -19,6 +19,7 @@ import {
   marketBuyQuantity,
   maximumQuantity,
   quantityDecimals,
+  wholeBalanceText,
 } from './orderModel'
 import type { SpotMarket } from './useSpotMarket'
 
@@ -57,10 +58,11 @@ export function useSpotOrders(market: SpotMarket) {
   function takeFraction(fraction: number): void {
     const asks = market.book.value.asks
     // a market buy fills at the asks, not at the display price
-    quantityInput.value =
-      side.value === 'BUY' && type.value === 'MARKET' && asks.length > 0
-        ? marketBuyQuantity(asks, toAmount(auth.usdt) * fraction, decimals.value)
-        : fractionQuantity(maximum.value, fraction, decimals.value)
+    if (side.value === 'BUY' && type.value === 'MARKET' && asks.length > 0)
+      quantityInput.value = marketBuyQuantity(asks, toAmount(auth.usdt) * fraction, decimals.value)
+    else if (side.value === 'SELL' && fraction === 1)
+      quantityInput.value = wholeBalanceText(baseBalance.value?.available)
+    else quantityInput.value = fractionQuantity(maximum.value, fraction, decimals.value)
   }
 
   /** A tapped book level: buy from an ask, sell to a bid, at its price. */
