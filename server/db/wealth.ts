@@ -3,6 +3,7 @@
  * accrued and node yield released up to a time). What moves money lives in the wealth desk.
  */
 import type { NodeHolding, WealthOrder, WealthProduct, WealthSummary } from '../../src/contract'
+import { monthlyBpsOf, totalBpsOf } from '../../src/contract'
 import { interestUnits, nodeRelease } from '../engine/accrual'
 import { fromBaseUnits } from '../money'
 import { randomId } from '../secrets'
@@ -193,6 +194,8 @@ export function wealthRepo(db: Db) {
       kind: row.kind,
       termDays: row.term_days,
       aprBps: row.apr_bps,
+      monthlyBps: monthlyBpsOf(row.apr_bps),
+      totalBps: totalBpsOf(row.apr_bps, row.term_days),
       minAmount: qel(BigInt(row.min_amount)),
       asset: row.asset,
     }

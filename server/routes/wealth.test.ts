@@ -35,6 +35,19 @@ describe('products', () => {
       ['FIXED', 90, 'QEL'],
     ])
   })
+
+  it('sends the monthly and the whole-term rate of every product, so the subscribe sheet predicts its earnings', async () => {
+    const { app } = await start()
+    const { body } = await call<{ items: WealthProduct[] }>(app, '/api/v1/wealth/products')
+    // 30 days of 365 of the annual rate, rounded; the term's rate over its days (none for the flexible one)
+    expect(body.items.map((p) => [p.id, p.aprBps, p.monthlyBps, p.totalBps])).toEqual([
+      ['flex-qel', 500, 41, 0],
+      ['fixed-7', 800, 66, 15],
+      ['fixed-30', 1200, 99, 99],
+      ['fixed-60', 1500, 123, 247],
+      ['fixed-90', 1800, 148, 444],
+    ])
+  })
 })
 
 describe('subscription', () => {

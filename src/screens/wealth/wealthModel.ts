@@ -1,5 +1,6 @@
 /** Rules of the wealth screen with numbers in them: rates, terms, progress, claim states, subscribe bounds. */
 import type { NodeHolding, WealthOrder, WealthProduct } from '@/contract'
+import { monthlyBpsOf, totalBpsOf } from '@/contract'
 import { toAmount, timeMs } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
 
@@ -15,12 +16,12 @@ export function assetOf(record: { asset?: string }): string {
 }
 
 export function monthlyRateText(record: { monthlyBps?: number; aprBps?: number }): string {
-  const bps = record.monthlyBps ?? Math.round(((record.aprBps ?? 0) * 30) / 365)
+  const bps = record.monthlyBps ?? monthlyBpsOf(record.aprBps ?? 0)
   return percent(bps)
 }
 
 export function totalRateText(product: Pick<WealthProduct, 'totalBps' | 'aprBps' | 'termDays'>): string {
-  const bps = product.totalBps ?? Math.round(((((product.aprBps ?? 0) * 30) / 365) * (product.termDays ?? 0)) / 30)
+  const bps = product.totalBps ?? totalBpsOf(product.aprBps ?? 0, product.termDays ?? 0)
   return percent(bps)
 }
 
