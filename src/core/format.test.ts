@@ -66,11 +66,12 @@ describe('formatAvailable', () => {
     expect(formatAvailable(value, decimals)).toBe(text)
   })
 
+  // balances up to a billion with six decimals: fifteen digits, all of which a double holds
   it('never shows more than the balance, and less by under one unit of the last digit', () => {
     fc.assert(
       fc.property(
-        fc.double({ noNaN: true, noDefaultInfinity: true, min: 0, max: 1e12 }),
-        fc.integer({ min: 0, max: 8 }),
+        fc.double({ noNaN: true, noDefaultInfinity: true, min: 0, max: 1e9 }),
+        fc.integer({ min: 0, max: 6 }),
         (n, d) => {
           const shown = Number(formatAvailable(n, d).replace(/,/g, ''))
           expect(shown).toBeLessThanOrEqual(n)

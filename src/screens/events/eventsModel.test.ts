@@ -11,7 +11,6 @@ import {
   latestOpen,
   listedOrders,
   lowHigh,
-  oddsPercent,
   offeredDurations,
   progressPct,
   readFeedMessage,
@@ -72,12 +71,6 @@ describe('durations and odds', () => {
   ])('effective odds: %s', (_name, odds, configBps, effective) => {
     expect(effectiveOdds(odds, { payoutBps: configBps })).toBe(effective)
   })
-
-  it.each([
-    [8000, '80'],
-    [8550, '85.5'],
-    [0, '0'],
-  ])('odds %s show as %s%%', (value, text) => expect(oddsPercent(value)).toBe(text))
 
   it('a signed-out user gets the configured odds, 8000 when it has none', () => {
     expect(signedOutOdds({ payoutBps: 8700 })).toEqual({ payoutBps: 0, basePayoutBps: 8700 })

@@ -1,6 +1,6 @@
 /** Rules of the wealth screen with numbers in them: rates, terms, progress, claim states, subscribe bounds. */
 import type { NodeHolding, WealthOrder, WealthProduct } from '@/contract'
-import { monthlyBpsOf, totalBpsOf } from '@/contract'
+import { monthlyBpsOf, percentOfBps, totalBpsOf } from '@/contract'
 import { toAmount, timeMs } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
 
@@ -100,7 +100,7 @@ export function keptNodes(items: NodeHolding[]): NodeHolding[] {
 
 export function subscribedText(amount: unknown, asset: string | undefined, eventBonusBps: number): string {
   const base = `申购成功 · ${formatFixed(toAmount(amount), 2)} ${asset || 'QEL'}`
-  return eventBonusBps > 0 ? `${base} · 已解锁事件合约赔率 ${formatFixed(eventBonusBps / 100, 0)}%` : base
+  return eventBonusBps > 0 ? `${base} · 已解锁事件合约赔率 ${percentOfBps(eventBonusBps)}` : base
 }
 
 export function redeemedText(answer: { principal: unknown; earnings: unknown; asset?: string }): string {
