@@ -8,6 +8,7 @@ export type {
   EventOrdersAnswer,
   EventOrdersQuery,
   EventOrderStatus,
+  EventVoidReason,
   OddsBonus,
   OddsInfo,
 } from './schemas/events'

@@ -100,6 +100,12 @@ describe('results', () => {
       { label: '保险赔付待支付', value: 10, tone: 'muted' },
     ],
     ['a void order', { ...open, status: 'VOID' as const }, 0, { label: '已结算 · 退还', value: 0, tone: 'muted' }],
+    [
+      'an order whose expiry found no price',
+      { ...open, status: 'VOID' as const, void_reason: 'NO_PRICE' as const },
+      0,
+      { label: '到期无价格 · 已退还', value: 0, tone: 'muted' },
+    ],
     ['an unchanged price', open, 100, { label: '持平', value: 0, tone: 'muted' }],
     ['a rise for UP', open, 101, { label: '浮动盈利', value: 8.5, tone: 'gain' }],
     ['a rise for DOWN', { ...open, direction: 'DOWN' as const }, 101, { label: '浮动亏损', value: -10, tone: 'loss' }],

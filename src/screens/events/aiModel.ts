@@ -123,7 +123,8 @@ export function liveResult(order: Partial<PlacedEventOrder>, price: number, odds
       if (claim === 'PENDING') return { label: '保险赔付待支付', value: stake, tone: 'muted' }
       return { label: '已结算 · 亏损', value: -stake, tone: 'loss' }
     }
-    return { label: '已结算 · 退还', value: 0, tone: 'muted' }
+    const label = order.void_reason === 'NO_PRICE' ? '到期无价格 · 已退还' : '已结算 · 退还'
+    return { label, value: 0, tone: 'muted' }
   }
   const entry = toAmount(order.entry_price)
   if (!(price > 0) || !(entry > 0)) return null
