@@ -124,12 +124,12 @@ describe('AI-follow order with insurance', () => {
       await expect.poll(() => page.getByRole('button', { name: '等待上一单结算…' }).count()).toBe(1)
 
       const result = page.getByTestId('ai-order-result')
-      await expect.poll(() => result.innerText(), { timeout: 90_000, interval: 1000 }).toMatch(/^已结算/)
+      await expect.poll(() => result.innerText(), { timeout: 90_000, interval: 1000 }).toMatch(/^(已结算|已赔付)/)
       const settled = await stack.api<Order>(`/api/v1/events/orders/${order.id}`, { token })
       // 80 % of 10 USDT is 8; an insured loss pays the stake back from the pool; a void returns it
       const after = {
         WON: { event: '108', shown: /已结算 · 盈利\s+\+8\.00 USDT/, history: '+8.0000 USDT', pool: 500_000n },
-        LOST: { event: '100', shown: /已结算 · 亏损\s+-10\.00 USDT/, history: '-10.0000 USDT', pool: 500_000n },
+        LOST: { event: '100', shown: /已赔付\s+\+10\.00 USDT/, history: '+0.0000 USDT', pool: 500_000n },
         VOID: { event: '100', shown: /已结算 · 退还\s+\+0\.00 USDT/, history: '0.0000 USDT', pool: 500_000n },
       }[settled.status]
       expect(after, `settled as ${settled.status}`).toBeDefined()
@@ -189,6 +189,50 @@ describe('AI-follow order with insurance', () => {
       expect(await page.getByTestId('ai-order').innerText()).toContain(
         `10 / 0.5 USDT（${order.insurance.qelAmount} QEL 8折）`,
       )
+      expect(stack.app.money.conservation().every((line) => line.difference === 0n)).toBe(true)
+    },
+  )
+
+  it(
+    'an insured loss reads as paid back: the card, the history and the cumulative result count the payout',
+    { timeout: 150_000 },
+    async () => {
+      const { token, userId } = await fundedAccount('ai-insured-loss@example.com')
+      await stack.api('/api/v1/ai/dev/test-mode', { token, body: { enabled: true, countdownSec: 10 } })
+      const page = await stack.phone({ path: '/#/events', before: signedIn(token) })
+      await page.getByTestId('ai-policy-button').click()
+      await page.getByRole('dialog', { name: '选择保费支付币种' }).getByRole('button', { name: 'USDT' }).click()
+      await page.getByText('AI 保险已开启 · 用 USDT 付保费').waitFor()
+      await page.getByRole('button', { name: '领取 10 次' }).click()
+      await page.getByText('已领取 10 次下单机会').waitFor()
+      await page.getByRole('button', { name: 'AI 预测', exact: true }).last().click()
+      const card = page.getByTestId('ai-prediction')
+      await card.waitFor({ timeout: 15_000 })
+      await card.getByRole('button', { name: '1 U', exact: true }).click()
+      const placed = page.waitForResponse(
+        (r) => r.url().endsWith('/api/v1/events/orders') && r.request().method() === 'POST',
+      )
+      await card.getByRole('button', { name: /^买入(看涨|看跌) · 1 分钟$/ }).click()
+      const order = (await (await placed).json()) as Order & { direction: 'UP' | 'DOWN' }
+      expect(order).toMatchObject({ stake: '1', premium: '0.05' })
+      // the order loses whatever the market does: its entry lies beyond every price on the losing side
+      stack.app.db
+        .prepare('UPDATE event_orders SET entry_price = ? WHERE id = ?')
+        .run(order.direction === 'UP' ? 1e12 : 1e-9, order.id)
+
+      const result = page.getByTestId('ai-order-result')
+      await expect.poll(() => result.innerText(), { timeout: 90_000, interval: 1000 }).toMatch(/已赔付\s+\+1\.00 USDT/)
+      expect(await stack.api<Order>(`/api/v1/events/orders/${order.id}`, { token })).toMatchObject({
+        status: 'LOST',
+        pnl: '0',
+        insurance: { insured: true, claim: 'PAID' },
+      })
+      await page.locator('button', { hasText: '查看 ▾' }).last().click()
+      await expect.poll(() => page.getByTestId('ai-history').innerText()).toContain('+0.0000 USDT')
+      await expect.poll(() => page.getByText(/^累计 /).innerText()).toBe('累计 +0.0000 USDT')
+      expect(stack.app.money.balance(userId, 'EVENT').available).toBe(100_000_000n)
+      expect(stack.app.money.balance(userId, 'PREMIUM').available).toBe(9_950_000n)
+      await expect.poll(() => page.getByTestId('ai-event-balance').innerText()).toBe('100.00 USDT')
       expect(stack.app.money.conservation().every((line) => line.difference === 0n)).toBe(true)
     },
   )

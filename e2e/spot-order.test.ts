@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { SpotOrdersAnswer } from '../src/contract'
 import { formatFixed } from '../src/core/format'
+import { pairRules } from '../server/desks/spotExchange'
+import { fillValue } from '../server/engine/spotMath'
 import { fund, registerViaApi, screenshot, useStack } from './harness'
 
 const stack = useStack()
@@ -124,5 +126,87 @@ describe('spot order road', () => {
     const filled = balances(trader.user.id)
     expect([filled.btc.available, filled.usdt.frozen]).toEqual([99_900n, 0n])
     await expect.poll(text, { timeout: 2000 }).toBe(onScreen(trader.user.id))
+  })
+
+  it('a 100 % market buy fills within the balance on three pairs, down to less than a cent', async () => {
+    const { accessToken, user } = await registerViaApi(stack, `spot-all-in-${Date.now()}@example.com`)
+    fund(stack, user.id, 'USDT', '10000')
+    const page = await stack.phone({
+      path: '/#/spot?symbol=BTC_USDT',
+      before: (p) => p.addInitScript((token) => localStorage.setItem('exchange_token', token), accessToken),
+    })
+    const success = page.locator('.message-success')
+    // the dearest coin first: what a quantity step of it cannot buy, the next pair's smaller steps can
+    for (const [symbol, base] of [
+      ['BTC_USDT', 'BTC'],
+      ['SOL_USDT', 'SOL'],
+      ['DOGE_USDT', 'DOGE'],
+    ] as const) {
+      await page.goto(`${stack.url}/#/spot?symbol=${symbol}`)
+      await page.reload()
+      await expect.poll(() => page.locator('.book-tag').innerText()).toBe('实时')
+      await page.getByRole('button', { name: '市价', exact: true }).tap()
+      await page.getByRole('button', { name: '100%', exact: true }).tap()
+      await expect.poll(() => page.getByTestId('order-qty').inputValue()).not.toBe('')
+      await page.getByRole('button', { name: `买入 ${base}` }).tap()
+      await expect.poll(() => success.innerText().catch(() => '')).toBe('订单已成交')
+      expect(stack.app.money.balance(user.id, base).available).toBeGreaterThan(0n)
+    }
+    const usdt = stack.app.money.balance(user.id, 'USDT')
+    expect(usdt.frozen).toBe(0n)
+    expect(usdt.available).toBeLessThan(10_000n) // less than one cent
+    // every balance again from the stored trades: the fills' values out of USDT, the coins less the 10 bps fee in
+    const trades = stack.app.db
+      .prepare('SELECT price, qty, symbol FROM spot_trades WHERE buyer = ?')
+      .safeIntegers(true)
+      .all(user.id) as { price: bigint; qty: bigint; symbol: string }[]
+    const rules = new Map(pairRules().map((pair) => [pair.symbol, pair]))
+    const paid = trades.reduce((sum, row) => sum + fillValue(rules.get(row.symbol)!, row.price, row.qty), 0n)
+    expect(usdt.available).toBe(GRANT - paid)
+    for (const base of ['BTC', 'SOL', 'DOGE']) {
+      const received = trades
+        .filter((row) => row.symbol === `${base}_USDT`)
+        .reduce((sum, row) => sum + row.qty - (row.qty * 10n) / 10_000n, 0n)
+      expect(stack.app.money.balance(user.id, base as 'BTC').available, base).toBe(received)
+    }
+    for (const line of stack.app.money.conservation()) expect(line.difference, line.currency).toBe(0n)
+  })
+
+  it('a balance with a fee-made seventh decimal shows rounded down, and a 100 % sell leaves nothing', async () => {
+    const { accessToken, user } = await registerViaApi(stack, `spot-sell-all-${Date.now()}@example.com`)
+    fund(stack, user.id, 'BTC', '0.0015499')
+    const page = await stack.phone({
+      path: '/#/spot?symbol=BTC_USDT',
+      before: (p) => p.addInitScript((token) => localStorage.setItem('exchange_token', token), accessToken),
+    })
+    await expect.poll(() => page.locator('.book-tag').innerText()).toBe('实时')
+    await page.getByRole('button', { name: '卖出', exact: true }).tap()
+    await expect.poll(() => page.getByTestId('order-available').innerText()).toBe('可用 0.001549 BTC')
+    await page.getByRole('button', { name: '市价', exact: true }).tap()
+    await page.getByRole('button', { name: '100%', exact: true }).tap()
+    await expect.poll(() => page.getByTestId('order-qty').inputValue()).toBe('0.0015499')
+    await page.getByRole('button', { name: '卖出 BTC' }).tap()
+    await expect
+      .poll(() =>
+        page
+          .locator('.message-success')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('订单已成交')
+    expect(stack.app.money.balance(user.id, 'BTC')).toEqual({ asset: 'BTC', available: 0n, frozen: 0n })
+    const trades = stack.app.db
+      .prepare('SELECT price, qty FROM spot_trades WHERE seller = ?')
+      .safeIntegers(true)
+      .all(user.id) as { price: bigint; qty: bigint }[]
+    const rules = pairRules().find((pair) => pair.symbol === 'BTC_USDT')!
+    const received = trades.reduce((sum, row) => {
+      const value = fillValue(rules, row.price, row.qty)
+      return sum + value - (value * 10n) / 10_000n
+    }, 0n)
+    expect(trades.reduce((sum, row) => sum + row.qty, 0n)).toBe(154_990n)
+    expect(stack.app.money.balance(user.id, 'USDT')).toEqual({ asset: 'USDT', available: received, frozen: 0n })
+    await expect.poll(() => page.getByTestId('order-available').innerText()).toBe('可用 0.000000 BTC')
+    for (const line of stack.app.money.conservation()) expect(line.difference, line.currency).toBe(0n)
   })
 })

@@ -70,4 +70,27 @@ describe('wealth road', () => {
     expect(qel(user.id) - before).toBe(20_000_000n)
     expect(stack.app.money.conservation().every((line) => line.difference === 0n)).toBe(true)
   })
+
+  it('a change of node tier pays the yield the old holding released to the spot QEL balance', async () => {
+    const page = await stack.phone({ path: '/#/wealth' })
+    page.setDefaultTimeout(5000)
+    const email = 'node-holder@example.com'
+    const { accessToken, user } = await registerViaApi(stack, email)
+    await stack.api('/api/v1/dev/node-tier', { body: { email, tier: 'GENESIS' } })
+    // a day of the node's period behind it: one daily release of 20 QEL waits to be claimed
+    stack.app.db
+      .prepare('UPDATE node_holdings SET started_at = started_at - ? WHERE user_id = ?')
+      .run(86_400_000 + 60_000, user.id)
+    await signIn(page, accessToken)
+    const nodes = page.getByTestId('wealth-node')
+    await expect.poll(() => nodes.allInnerTexts()).toEqual([expect.stringContaining('领取 20.00 QEL')])
+
+    await stack.api('/api/v1/dev/node-tier', { body: { email, tier: 'SUPER' } })
+    expect(qel(user.id)).toBe(20_000_000n)
+    await page.reload()
+    await expect.poll(() => nodes.allInnerTexts()).toEqual([expect.stringContaining('超级节点')])
+    await expect.poll(() => nodes.getByRole('button').innerText()).toBe('满 24 小时可领')
+    await expect.poll(() => page.getByText(/QEL 可用/).innerText()).toContain('QEL 可用 20.00')
+    expect(stack.app.money.conservation().every((line) => line.difference === 0n)).toBe(true)
+  })
 })

@@ -260,6 +260,14 @@ const CONSOLE: Record<string, ConsoleRoute> = {
     undo: { payoutBps: 8000 },
   },
   'event orders': { method: 'GET', path: '/api/v1/admin/event/orders' },
+  'insurance pool top-up': {
+    method: 'POST',
+    path: '/api/v1/admin/insurance/top-up',
+    body: { amount: '10' },
+    guarded: true,
+    shows: '/api/v1/admin/overview',
+    undo: { amount: '1' },
+  },
 }
 
 /** Routes anyone may call (dev helpers answer only a loopback client). */

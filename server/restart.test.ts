@@ -13,6 +13,7 @@ import { buildApp } from './app'
 import { openDatabase } from './db'
 import { interestUnits } from './engine/accrual'
 import { DAY } from './engine/periods'
+import { pairProfiles } from './engine/profiles'
 import { fromBaseUnits, SYSTEM } from './money'
 import { FUND_PASSWORD, fundedUser, withdrawCode, type FundedUser } from './routes/fundsTesting'
 import { call, fakeClock, registerUser, testSettings } from './testing'
@@ -200,6 +201,32 @@ describe('a crash in the middle of open business', () => {
       expect(third.db.prepare("SELECT COUNT(*) AS n FROM event_orders WHERE status = 'OPEN'").get()).toEqual({ n: 0 })
       conserved(third)
       await third.close()
+    },
+  )
+})
+
+describe('the markets across a restart', () => {
+  it(
+    'continue from the price and the running candles they had, not from the catalog opening',
+    { timeout: 60_000 },
+    async () => {
+      const file = join(dir, 'markets.db')
+      const first = await open(file)
+      runFor(first, 90_000)
+      const before = first.market.ticker('BTC_USDT')
+      const [hourBefore] = first.market.klines('BTC_USDT', '1h', 1)
+      const catalog = pairProfiles.find((profile) => profile.symbol === 'BTC_USDT')!.startPrice
+      expect(before.fast).not.toBe(catalog)
+      await first.close()
+
+      clock.advance(2 * 60_000)
+      const second = await open(file)
+      const after = second.market.ticker('BTC_USDT')
+      expect([after.fast, after.last]).toEqual([before.fast, before.last])
+      // the hour that was running when it stopped still runs: it keeps its open, extremes and turnover
+      const [hourAfter] = second.market.klines('BTC_USDT', '1h', 1)
+      expect(hourAfter).toEqual({ ...hourBefore, close: after.fast })
+      await second.close()
     },
   )
 })

@@ -173,3 +173,19 @@ export async function registerUser(
   if (answer.status !== 200) throw new Error(`registration refused: ${JSON.stringify(answer.body)}`)
   return { ...answer.body, email: answer.body.user.email, password }
 }
+
+/**
+ * A console session of the test operator (the app needs `ADMIN_TOTP_SECRET: OPERATOR_SECRET`) and a fresh code
+ * for each guarded call: the clock moves one step per code, since a code works once.
+ */
+export async function operatorSession(app: FastifyInstance, clock: FakeClock) {
+  const code = () => {
+    clock.advance(30_000)
+    return totpCodeAt(OPERATOR_SECRET, clock.now())
+  }
+  const answer = await call<{ token: string }>(app, '/api/v1/admin/login', {
+    body: { username: TEST_ADMIN.username, password: TEST_ADMIN.password, totp: code() },
+  })
+  if (answer.status !== 200) throw new Error(`operator sign-in refused: ${JSON.stringify(answer.body)}`)
+  return { token: answer.body.token, code }
+}

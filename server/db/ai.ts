@@ -31,6 +31,8 @@ interface PredictionWithOrder extends PredictionRow {
   order_status: EventOrderStatus | null
   order_stake: bigint | null
   order_profit: bigint | null
+  /** what the insurance has paid for the order's loss */
+  insurance_paid: bigint | null
 }
 
 interface LadderRow {
@@ -77,8 +79,10 @@ export function aiRepo(db: Db) {
   const follow = db.prepare('UPDATE ai_predictions SET order_id = ? WHERE id = ? AND order_id IS NULL')
   const history = db
     .prepare<[string, number], PredictionWithOrder>(
-      `SELECT p.*, o.status AS order_status, o.stake AS order_stake, o.profit AS order_profit
+      `SELECT p.*, o.status AS order_status, o.stake AS order_stake, o.profit AS order_profit,
+         c.amount AS insurance_paid
        FROM ai_predictions p LEFT JOIN event_orders o ON o.id = p.order_id
+       LEFT JOIN insurance_claims c ON c.order_id = o.id AND c.paid_at IS NOT NULL
        WHERE p.user_id = ? ORDER BY p.created_at DESC, p.rowid DESC LIMIT ?`,
     )
     .safeIntegers(true)

@@ -1,5 +1,5 @@
 /** Event contracts in the database: the operators' settings, the orders and the recorded event prices. */
-import type { EventConfig, EventDirection, EventOrderStatus } from '../../src/contract'
+import type { EventConfig, EventDirection, EventOrderStatus, EventVoidReason } from '../../src/contract'
 import type { Db } from './index'
 
 export interface EventSettings {
@@ -26,9 +26,11 @@ export interface EventOrderRow {
   status: EventOrderStatus
   profit: bigint
   ai_follow: number
+  /** why a VOID contract is void when its prices were not equal */
+  void_reason: EventVoidReason | null
 }
 
-type NewEventOrder = Omit<EventOrderRow, 'exit_price' | 'settled_at' | 'status' | 'profit'>
+type NewEventOrder = Omit<EventOrderRow, 'exit_price' | 'settled_at' | 'status' | 'profit' | 'void_reason'>
 
 interface RawConfig {
   payout_bps: number
@@ -75,12 +77,13 @@ export function eventsRepo(db: Db) {
     "SELECT MIN(created_at) AS at FROM event_orders WHERE status = 'OPEN'",
   )
   const settle = db.prepare(
-    `UPDATE event_orders SET status = @status, exit_price = @exit_price, profit = @profit, settled_at = @settled_at
+    `UPDATE event_orders SET status = @status, exit_price = @exit_price, profit = @profit, settled_at = @settled_at,
+       void_reason = @void_reason
      WHERE id = @id AND status = 'OPEN'`,
   )
   const record = db.prepare('INSERT OR REPLACE INTO event_prices (symbol, at, price) VALUES (?, ?, ?)')
-  const priceAt = db.prepare<[string, number], { price: number }>(
-    'SELECT price FROM event_prices WHERE symbol = ? AND at <= ? ORDER BY at DESC LIMIT 1',
+  const priceAt = db.prepare<[string, number], { at: number; price: number }>(
+    'SELECT at, price FROM event_prices WHERE symbol = ? AND at <= ? ORDER BY at DESC LIMIT 1',
   )
   const prune = db.prepare('DELETE FROM event_prices WHERE at < ?')
   const nodeTier = db.prepare<[string], { node_tier: string | null }>('SELECT node_tier FROM users WHERE id = ?')
@@ -132,19 +135,25 @@ export function eventsRepo(db: Db) {
     /** True when this call settled the order; false when it was settled before. */
     settle(
       id: string,
-      status: Exclude<EventOrderStatus, 'OPEN'>,
-      exitPrice: number,
-      profit: bigint,
-      settledAt: number,
+      result: {
+        status: Exclude<EventOrderStatus, 'OPEN'>
+        exitPrice: number | null
+        profit: bigint
+        settledAt: number
+        voidReason?: EventVoidReason
+      },
     ): boolean {
-      return settle.run({ id, status, exit_price: exitPrice, profit, settled_at: settledAt }).changes === 1
+      const { status, exitPrice, profit, settledAt, voidReason = null } = result
+      const row = { id, status, exit_price: exitPrice, profit, settled_at: settledAt, void_reason: voidReason }
+      return settle.run(row).changes === 1
     },
     recordPrice(symbol: string, at: number, price: number): void {
       if (price > 0) record.run(symbol, at, price)
     },
-    /** The last recorded price at or before `at`. */
-    priceAt(symbol: string, at: number): number | undefined {
-      return priceAt.get(symbol, at)?.price
+    /** The last recorded price at or before `at`, with the time it was recorded at. */
+    priceAt(symbol: string, at: number): { at: number; price: number } | undefined {
+      const row = priceAt.get(symbol, at)
+      return row && { at: Number(row.at), price: row.price }
     },
     /** Forgets prices no open contract can need; `keepAfter` bounds it when none is open. */
     prunePrices(keepAfter: number): void {

@@ -30,6 +30,8 @@ const RELEASED: Record<string, string> = {
   '0013_qel_control.sql': '0d441a3cc65a63ae3c9c34060b38cdc4a1cb35b5bf64f65ea7efda2823f7957d',
   '0014_listed_pairs.sql': 'e3d1012617eb2dd3b2ea6f42d5fb295c2525141ec6607610b61c3c69f7cb66a8',
   '0015_console_session_use.sql': '26f07ca2964c17dfa63ef260b4820a0c4fba29d340e84f5f8d3a3f0a8ffc26e7',
+  '0016_insurance_claims.sql': '044f85f7653ec9cdc563260805d28c3a454693a28c0eb427d597bc2ccd77a0e0',
+  '0017_market_state.sql': '9abf15fea0ce0a83ce9ea6337f8e72990ba25ff38116042122652f554579fe25',
 }
 
 const open: Db[] = []

@@ -26,6 +26,13 @@ export function overviewRepo(db: Db) {
        FROM event_orders WHERE created_at >= ?`,
     )
     .safeIntegers(true)
+  // the insurance pool pays its claims from its event account; what it could not pay yet it owes
+  const pool = db
+    .prepare<[], { pool: bigint | null; owed: bigint | null }>(
+      `SELECT (SELECT available FROM balances WHERE account = 'system:insurance-pool' AND asset = 'EVENT') AS pool,
+         (SELECT SUM(amount) FROM insurance_claims WHERE paid_at IS NULL) AS owed`,
+    )
+    .safeIntegers(true)
   const pending = db.prepare<[], { chain: 'BSC' | 'TRON'; n: number }>(
     "SELECT chain, COUNT(*) AS n FROM withdrawals WHERE status IN ('PENDING', 'APPROVED') GROUP BY chain",
   )
@@ -41,6 +48,7 @@ export function overviewRepo(db: Db) {
       const events = eventOrders.get(now - DAY)!
       const staked = events.stake ?? 0n
       const waiting = Object.fromEntries(pending.all().map((row) => [row.chain, row.n]))
+      const insurance = pool.get()!
       const paidIn = Object.fromEntries(deposited.all(now - DAY).map((row) => [row.chain, Number(row.total)]))
       return {
         users: counted.total,
@@ -54,6 +62,8 @@ export function overviewRepo(db: Db) {
         bsc_pending: waiting.BSC ?? 0,
         tron_deposits_24h: paidIn.TRON ?? 0,
         bsc_deposits_24h: paidIn.BSC ?? 0,
+        insurance_pool: Number(insurance.pool ?? 0n),
+        insurance_owed: Number(insurance.owed ?? 0n),
       }
     },
   }

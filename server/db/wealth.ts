@@ -3,6 +3,7 @@
  * accrued and node yield released up to a time). What moves money lives in the wealth desk.
  */
 import type { NodeHolding, WealthOrder, WealthProduct, WealthSummary } from '../../src/contract'
+import { monthlyBpsOf, totalBpsOf } from '../../src/contract'
 import { interestUnits, nodeRelease } from '../engine/accrual'
 import { fromBaseUnits } from '../money'
 import { randomId } from '../secrets'
@@ -193,6 +194,8 @@ export function wealthRepo(db: Db) {
       kind: row.kind,
       termDays: row.term_days,
       aprBps: row.apr_bps,
+      monthlyBps: monthlyBpsOf(row.apr_bps),
+      totalBps: totalBpsOf(row.apr_bps, row.term_days),
       minAmount: qel(BigInt(row.min_amount)),
       asset: row.asset,
     }
@@ -216,7 +219,9 @@ export function wealthRepo(db: Db) {
   }
 
   function toNode(row: NodeRow, now: number): NodeHolding {
-    const state = nodeRelease(row.qel_total, row.days, row.started_at, row.claimed, now)
+    const live = nodeRelease(row.qel_total, row.days, row.started_at, row.claimed, now)
+    // an ended holding releases nothing more: what it had released was paid out when it ended
+    const state = row.status === 'ACTIVE' ? live : { ...live, released: row.claimed, claimable: 0n }
     return {
       id: row.id,
       name: row.name,
@@ -285,6 +290,12 @@ export function wealthRepo(db: Db) {
       markRedeemed.run(at, interest, id).changes === 1,
 
     nodes: (userId: string, now: number): NodeHolding[] => nodesOf.all(userId).map((row) => toNode(readNode(row), now)),
+
+    activeNodes: (userId: string): NodeRow[] =>
+      nodesOf
+        .all(userId)
+        .map(readNode)
+        .filter((row) => row.status === 'ACTIVE'),
 
     node(id: string): NodeRow | undefined {
       const row = nodeById.get(id)

@@ -1,7 +1,8 @@
 /**
  * The AI desk: windows and test mode, the quota of each window, predictions, the staking ladder, and the
  * insurance of AI-follow orders (premium into the insurance pool when placed, the stake back from it when
- * an insured order is lost). Money moves only through `money.post`, inside the caller's unit of work.
+ * an insured order is lost, as a claim on the pool). Money moves only through `money.post`, inside the caller's
+ * unit of work.
  */
 import { randomInt, randomUUID } from 'node:crypto'
 import type {
@@ -15,16 +16,19 @@ import type {
   EventDirection,
   EventOrderRequest,
   InsurancePolicy,
+  PlacedEventOrder,
 } from '../../src/contract'
 import { ErrorCode } from '../../src/contract'
 import type { AiRepo } from '../db/ai'
 import type { EventOrderRow } from '../db/events'
-import type { InsuranceRepo } from '../db/insurance'
+import type { ClaimRow, InsuranceRepo } from '../db/insurance'
 import { ApiFailure } from '../errors'
 import { fromBaseUnits, SYSTEM, type MoneyRepo } from '../money'
 import { AI_TIERS, judgeFollow, nextLadder, premiumUnits, prescribedStake, qelPremiumUnits } from '../engine/aiLadder'
 import { aiWindowAt, aiWindowSpan } from '../engine/aiWindows'
 import type { MarketSimulation } from '../engine/simulation'
+import { toEventOrder } from '../engine/eventSettlement'
+import type { InsurancePool } from './insurancePool'
 
 export const AI_SYMBOL = 'BTC_USDT'
 export const AI_INTERVAL = '1m'
@@ -65,13 +69,30 @@ interface AiDeskDeps {
   insurance: InsuranceRepo
   money: MoneyRepo
   market: MarketSimulation
+  pool: InsurancePool
   now: () => number
   timeZone: string
 }
 
+/**
+ * What a settled order did to the user, in base units: the gain when won, the stake lost less what the
+ * insurance paid back when lost, nothing when void.
+ */
+export function resultUnits(
+  order: Pick<EventOrderRow, 'status' | 'stake' | 'profit'>,
+  insurancePaid: bigint | null | undefined,
+): bigint {
+  if (order.status === 'WON') return BigInt(order.profit)
+  if (order.status === 'LOST') return BigInt(insurancePaid ?? 0n) - BigInt(order.stake)
+  return 0n
+}
+
+const claimState = (claim: ClaimRow | undefined) =>
+  claim ? { claim: claim.paid_at === null ? ('PENDING' as const) : ('PAID' as const) } : {}
+
 export type AiDesk = ReturnType<typeof aiDesk>
 
-export function aiDesk({ ai, insurance, money, market, now, timeZone }: AiDeskDeps) {
+export function aiDesk({ ai, insurance, money, market, pool, now, timeZone }: AiDeskDeps) {
   function current(): { open: boolean; key: string | null; testMode: boolean; countdownSec: number } {
     const { testMode, countdownSec } = ai.settings()
     if (testMode) return { open: true, key: TEST_WINDOW, testMode, countdownSec }
@@ -177,9 +198,11 @@ export function aiDesk({ ai, insurance, money, market, now, timeZone }: AiDeskDe
         }
         if (row.order_status) {
           item.orderStatus = row.order_status
-          const pnl =
-            row.order_status === 'WON' ? row.order_profit! : row.order_status === 'LOST' ? -row.order_stake! : 0n
-          item.pnl = Number(pnl) / 1e6
+          const pnl = resultUnits(
+            { status: row.order_status, stake: row.order_stake!, profit: row.order_profit! },
+            row.insurance_paid,
+          )
+          item.pnl = wholeUnits('EVENT', pnl)
         }
         return item
       })
@@ -299,12 +322,33 @@ export function aiDesk({ ai, insurance, money, market, now, timeZone }: AiDeskDe
       if (!row) return
       const next = nextLadder({ step: row.step, tier: row.tier }, status, row.broken === 1)
       ai.putLadder(row.user_id, { ...next, last_status: status, broken: row.broken })
-      if (status === 'LOST' && row.insured === 1) {
-        money.post({
-          kind: 'INSURANCE_PAYOUT',
-          ref: `event:${order.id}`,
-          legs: [{ from: SYSTEM.insurancePool, to: row.user_id, asset: 'EVENT', amount: order.stake }],
-        })
+      if (status === 'LOST' && row.insured === 1) pool.claim(order.id, row.user_id, order.stake)
+    },
+
+    /** An event contract as its owner reads it; an AI-follow one with its premium, insurance and result. */
+    view(order: EventOrderRow): PlacedEventOrder {
+      const base = toEventOrder(order)
+      const row = order.ai_follow === 1 ? ai.order(order.id) : undefined
+      if (!row) return base
+      const claim = insurance.claimOf(order.id)
+      const insured = row.insured === 1
+      return {
+        ...base,
+        premium: fromBaseUnits('PREMIUM', row.premium),
+        insurance: {
+          insured,
+          step: row.step,
+          ...(row.tier !== null ? { tier: row.tier } : {}),
+          ...(row.coverage_reason ? { coverageReason: row.coverage_reason } : {}),
+          ...(insured && row.premium_asset ? { premiumAsset: row.premium_asset } : {}),
+          ...(insured && row.premium_asset === 'PREMIUM_QEL'
+            ? { qelAmount: fromBaseUnits('PREMIUM_QEL', row.qel_amount) }
+            : {}),
+          ...claimState(claim),
+        },
+        ...(order.status === 'OPEN'
+          ? {}
+          : { pnl: fromBaseUnits('EVENT', resultUnits(order, claim?.paid_at == null ? 0n : claim.amount)) }),
       }
     },
   }

@@ -3,7 +3,7 @@
  * row, the stake into the house, the referral commissions, the entry price and an AI follow's premium.
  */
 import { randomUUID } from 'node:crypto'
-import { ErrorCode, type EventOrderRequest, type OddsInfo as Odds } from '../../src/contract'
+import { ErrorCode, percentOfBps, type EventOrderRequest, type OddsInfo as Odds } from '../../src/contract'
 import type { Atomic } from '../db/atomic'
 import type { EventsRepo } from '../db/events'
 import type { WealthRepo } from '../db/wealth'
@@ -70,8 +70,8 @@ export function eventDesk(deps: EventDeskDeps) {
     const tier = NODE_TIERS[events.nodeTier(userId) ?? '']
     const bonus = wealth.eventBonusBps(userId)
     const node = tier ? base + tier.bonusBps : undefined
-    const nodeBonus = tier ? { label: `${tier.name}节点 ${(base + tier.bonusBps) / 100}%` } : null
-    const labels = [nodeBonus?.label, bonus > 0 ? `理财加成 +${bonus / 100}%` : undefined].filter(Boolean)
+    const nodeBonus = tier ? { label: `${tier.name}节点 ${percentOfBps(base + tier.bonusBps)}` } : null
+    const labels = [nodeBonus?.label, bonus > 0 ? `理财加成 +${percentOfBps(bonus)}` : undefined].filter(Boolean)
     return {
       payoutBps: (node ?? base) + bonus,
       basePayoutBps: base,

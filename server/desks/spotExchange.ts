@@ -228,7 +228,7 @@ export class SpotExchange {
     if (!book) throw new SpotOrderRefused('unknownPair')
     if (this.disabled.has(input.symbol)) throw new SpotOrderRefused('pairDisabled')
     const { rules } = book
-    const qty = readPositive(input.qty, rules.qtyDecimals, baseScale(rules))
+    const qty = this.readQty(userId, input, rules)
     if (!qty.ok) throw new SpotOrderRefused(READ_REFUSALS.qty[qty.reason], rules.qtyDecimals)
     let price: bigint | null = null
     if (input.type === 'LIMIT') {
@@ -283,6 +283,18 @@ export class SpotExchange {
   orders(userId: string, status: SpotOrderStatus | undefined, limit = 100): SpotOrder[] {
     this.deps.market.advance()
     return this.deps.repo.ofUser(userId, status, limit)
+  }
+
+  /**
+   * A quantity with at most the pair's decimals; a sell of the seller's whole available balance is taken at its
+   * exact amount, whose last digits the fee of a buy made: no order of the pair's decimals could sell them.
+   */
+  private readQty(userId: string, input: SpotOrderInput, rules: PairRules): ReturnType<typeof readPositive> {
+    const read = readPositive(input.qty, rules.qtyDecimals, baseScale(rules))
+    if (read.ok || read.reason !== 'decimals' || input.side !== 'SELL') return read
+    const exact = readPositive(input.qty, baseScale(rules), baseScale(rules))
+    const whole = this.deps.money.balance(userId, this.asset(rules.base)).available
+    return exact.ok && exact.units === whole ? exact : read
   }
 
   /** Pairs name their assets as text; the money core takes its closed list and the coins listed with pairs. */

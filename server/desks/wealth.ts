@@ -5,7 +5,7 @@
  */
 import { ErrorCode } from '../../src/contract'
 import type { Atomic } from '../db/atomic'
-import { accrued, type NodeTier, type WealthRepo } from '../db/wealth'
+import { accrued, type NodeRow, type NodeTier, type WealthRepo } from '../db/wealth'
 import { nodeRelease } from '../engine/accrual'
 import { DAY } from '../engine/periods'
 import { ApiFailure } from '../errors'
@@ -34,6 +34,22 @@ interface WealthDeskDeps {
 export type WealthDesk = ReturnType<typeof wealthDesk>
 
 export function wealthDesk({ wealth, money, atomic }: WealthDeskDeps) {
+  /** Pays what the node has released and nobody claimed yet; 0 when nothing is due or another claim raced it. */
+  function payYield(node: NodeRow, now: number): bigint {
+    const { claimable } = nodeRelease(node.qel_total, node.days, node.started_at, node.claimed, now)
+    if (claimable <= 0n || !wealth.addClaimed(node.id, claimable, node.claimed)) return 0n
+    // the claimed total names the posting, so a replay of the same claim cannot pay twice
+    money.post({
+      kind: 'NODE_YIELD',
+      ref: `node:${node.id}:${node.claimed + claimable}`,
+      legs: [
+        { from: SYSTEM.outside, to: SYSTEM.wealth, asset: 'QEL', amount: claimable },
+        { from: SYSTEM.wealth, to: node.user_id, asset: 'QEL', amount: claimable },
+      ],
+    })
+    return claimable
+  }
+
   return {
     subscribe(userId: string, productId: string, amount: bigint, now: number) {
       const product = wealth.product(productId)
@@ -82,25 +98,21 @@ export function wealthDesk({ wealth, money, atomic }: WealthDeskDeps) {
       return atomic(() => {
         const node = wealth.node(nodeId)
         if (!node || node.status !== 'ACTIVE') throw refuse(WealthText.nodeMissing)
-        const { claimable } = nodeRelease(node.qel_total, node.days, node.started_at, node.claimed, now)
-        if (claimable <= 0n) throw refuse(WealthText.nothingToClaim)
-        if (!wealth.addClaimed(nodeId, claimable, node.claimed)) throw refuse(WealthText.nothingToClaim)
-        // the claimed total names the posting, so a replay of the same claim cannot pay twice
-        money.post({
-          kind: 'NODE_YIELD',
-          ref: `node:${nodeId}:${node.claimed + claimable}`,
-          legs: [
-            { from: SYSTEM.outside, to: SYSTEM.wealth, asset: 'QEL', amount: claimable },
-            { from: SYSTEM.wealth, to: node.user_id, asset: 'QEL', amount: claimable },
-          ],
-        })
-        return { claimed: qel(claimable) }
+        const claimed = payYield(node, now)
+        if (claimed === 0n) throw refuse(WealthText.nothingToClaim)
+        return { claimed: qel(claimed) }
       })
     },
 
-    /** Gives the user a tier: its odds and its node holding (replacing an active one); none ends both. */
+    /**
+     * Gives the user a tier: its odds and its node holding (replacing an active one); none ends both. Yield the
+     * ending holding released and nobody claimed is paid to the user first, so a change of tier forfeits nothing.
+     */
     setNodeTier(userId: string, tier: NodeTier | null, now: number): void {
-      atomic(() => wealth.setNodeTier(userId, tier, now))
+      atomic(() => {
+        for (const node of wealth.activeNodes(userId)) payYield(node, now)
+        wealth.setNodeTier(userId, tier, now)
+      })
     },
   }
 }

@@ -1,16 +1,21 @@
 /**
  * Settles event contracts at their expiry against the event price then. While a pair has open contracts its
- * event price is recorded at every market step, so a contract whose expiry passed while the service was
- * down is settled on start from the recorded history. Each contract settles once: the status changes only
- * from OPEN, and the payout posting is named by the contract.
+ * event price is recorded at every market step. A contract whose expiry passed while the service was down has
+ * no price at its expiry: it settles VOID on start, says why, and its stake comes back. Each contract settles
+ * once: the status changes only from OPEN, and the payout posting is named by the contract.
  */
-import type { EventOrder, EventOrderMessage } from '../../src/contract'
+import type { EventOrder, EventOrderMessage, PlacedEventOrder } from '../../src/contract'
 import type { EventOrderRow, EventsRepo } from '../db/events'
 import { fromBaseUnits, SYSTEM, type MoneyRepo } from '../money'
 import type { Atomic } from '../db/atomic'
 import type { MarketSimulation } from './simulation'
 import { eventOutcome } from './eventOutcome'
 
+/**
+ * A price recorded this long before an expiry still counts as the price at the expiry: while a contract is open
+ * its pair's price is recorded at every 250 ms step, so a longer gap means the service was not running then.
+ */
+export const PRICE_AT_EXPIRY_MS = 5000
 /** Recorded prices older than this are dropped once no open contract needs them. */
 const PRICE_KEEP_MS = 10 * 60_000
 const PRUNE_EVERY_MS = 60_000
@@ -31,6 +36,7 @@ export function toEventOrder(row: EventOrderRow): EventOrder {
     status: row.status,
     profit: fromBaseUnits('EVENT', row.profit),
     ai_follow: row.ai_follow === 1,
+    ...(row.void_reason ? { void_reason: row.void_reason } : {}),
   }
 }
 
@@ -43,6 +49,8 @@ interface SettlementDeps {
   publish: (userId: string, message: EventOrderMessage) => void
   /** Runs in the settlement's unit of work (the AI ladder and insurance follow the result there). */
   onSettled?: (order: EventOrderRow, status: Exclude<EventOrderRow['status'], 'OPEN'>) => void
+  /** The settled contract as its owner reads it. */
+  present?: (order: EventOrderRow) => PlacedEventOrder
   onError?: (error: unknown) => void
 }
 
@@ -56,6 +64,7 @@ export function eventSettlement({
   now,
   publish,
   onSettled,
+  present = toEventOrder,
   onError = () => {},
 }: SettlementDeps) {
   let watched = new Set(events.openSymbols())
@@ -63,10 +72,21 @@ export function eventSettlement({
   let stop: (() => void) | undefined
 
   function settle(order: EventOrderRow): void {
-    const exit = events.priceAt(order.symbol, order.expires_at) ?? order.entry_price
-    const outcome = eventOutcome(order.direction, order.entry_price, exit, order.stake, order.payout_bps)
+    const recorded = events.priceAt(order.symbol, order.expires_at)
+    const priced = recorded !== undefined && order.expires_at - recorded.at <= PRICE_AT_EXPIRY_MS
+    // without a price at its expiry a contract has no result: it is void and its stake comes back
+    const outcome = priced
+      ? eventOutcome(order.direction, order.entry_price, recorded.price, order.stake, order.payout_bps)
+      : ({ status: 'VOID', profit: 0n, payout: order.stake } as const)
     atomic(() => {
-      if (!events.settle(order.id, outcome.status, exit, outcome.profit, now())) return
+      const settled = events.settle(order.id, {
+        status: outcome.status,
+        exitPrice: priced ? recorded.price : null,
+        profit: outcome.profit,
+        settledAt: now(),
+        ...(priced ? {} : { voidReason: 'NO_PRICE' as const }),
+      })
+      if (!settled) return
       if (outcome.payout > 0n) {
         money.post({
           kind: outcome.status === 'WON' ? 'TRADE_PAYOUT' : 'TRADE_REFUND',
@@ -75,7 +95,7 @@ export function eventSettlement({
         })
       }
       onSettled?.(order, outcome.status)
-      publish(order.user_id, { type: 'event_order', data: toEventOrder(events.find(order.id)!) })
+      publish(order.user_id, { type: 'event_order', data: present(events.find(order.id)!) })
     })
   }
 

@@ -5,7 +5,7 @@
  */
 import type { Candle } from '../../src/contract/market'
 import { DAY, HOUR, MINUTE } from './periods'
-import type { PairProfile } from './profiles'
+import { roundTo, type PairProfile } from './profiles'
 import { Stream, type Draws } from './random'
 
 /** A candle with its turnover in quote units. */
@@ -233,4 +233,16 @@ export class DeepHistory {
 function remember<T>(cache: Map<number, T>, key: number, value: T, limit: number): void {
   if (cache.size >= limit) cache.delete(cache.keys().next().value as number)
   cache.set(key, value)
+}
+
+/** Event prices of the last steps before the start, walked back from the start's. */
+export function bootTicks(profile: PairProfile, draws: Draws, end: number, count: number): number[] {
+  const sigma = profile.annualVol * Math.sqrt(250 / YEAR)
+  const ticks = [end]
+  let log = Math.log(end)
+  for (let i = 1; i < count; i += 1) {
+    log -= sigma * draws.normal(profile.index, Stream.bootTicks, i)
+    ticks.push(roundTo(Math.round(Math.exp(log) / profile.tick) * profile.tick, profile.priceDecimals))
+  }
+  return ticks.reverse()
 }

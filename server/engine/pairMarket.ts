@@ -1,10 +1,10 @@
 /** One pair's live market: the price process, trades, the book around it, candles and 24 h figures. */
 import type { Candle, KlineInterval, MarketTicker, BookText, TradeRecord } from '../../src/contract/market'
-import { DeepHistory, YEAR, backfill, type Bar } from './history'
+import { DeepHistory, YEAR, backfill, bootTicks, type Bar } from './history'
 import { SERIES, addBar, group, type CandleSeries, type SeriesInterval } from './candleSeries'
 import { DAY, HOUR, MINUTE, periodEnd, periodStart } from './periods'
 import { roundTo, type PairProfile } from './profiles'
-import { Stream, type Draws } from './random'
+import { Stream, poisson, type Draws } from './random'
 
 export const MAX_LIMIT = 1000
 const TRADES_KEPT = 100
@@ -19,6 +19,19 @@ export interface PairDriver {
   logPrice(t: number, dt: number, normal: number): number
   /** The side of the next trade of `qty` whole units; `u` in (0, 1) is its own draw. */
   tradeSide(qty: number, u: number): 'BUY' | 'SELL'
+}
+
+/** Where a pair's market stood when saved: a restart continues from it instead of the catalog's opening price. */
+export interface MarketState {
+  symbol: string
+  /** time of the step it was taken at */
+  at: number
+  /** the process price */
+  price: number
+  /** the last trade's price */
+  last: number
+  /** the running bar of every kept interval */
+  candles: Partial<Record<SeriesInterval, Bar>>
 }
 
 export class PairMarket {
@@ -47,31 +60,55 @@ export class PairMarket {
     private readonly draws: Draws,
     start: number,
     private readonly driver?: PairDriver,
+    resume?: MarketState,
   ) {
     if (driver) profile = this.profile = { ...profile, startPrice: driver.startPrice(start) }
-    const { minutes, recordedFrom } = backfill(profile, draws, start)
+    // a driven pair follows its driver's line, which keeps its own state
+    const resumed = driver ? undefined : resume
+    // the history before the start leads to where the market stood; the price still reverts to the catalog's
+    const opens = resumed?.price ?? profile.startPrice
+    const { minutes, recordedFrom } = backfill({ ...profile, startPrice: opens }, draws, start)
     this.recordedFrom = recordedFrom
     this.recordedFromPrice = minutes[0].open
     const startMinute = Math.floor(start / MINUTE) * MINUTE
-    const opening: Bar = {
-      ts: startMinute,
-      open: profile.startPrice,
-      high: profile.startPrice,
-      low: profile.startPrice,
-      close: profile.startPrice,
-      volume: 0,
-      quote: 0,
-    }
+    const opening: Bar = { ts: startMinute, open: opens, high: opens, low: opens, close: opens, volume: 0, quote: 0 }
     for (const interval of SERIES) {
       this.series[interval] = { done: [], current: { ...minutes[0], ts: periodStart(minutes[0].ts, interval) } }
     }
     for (const bar of [...minutes.slice(1), opening]) addBar(this.series, bar)
+    if (resumed) this.continueCandles(resumed, opens)
     this.at = start
-    this.logPrice = Math.log(profile.startPrice)
-    this.last = profile.startPrice
+    this.logPrice = Math.log(opens)
+    this.last = resumed?.last ?? opens
     this.quoteTop()
     this.refreshWindow()
-    this.ticks = bootTicks(profile, draws, this.eventPrice())
+    this.ticks = bootTicks(profile, draws, this.eventPrice(), TICKS_KEPT)
+  }
+
+  /**
+   * A period that was running when the state was saved and still runs goes on from its saved bar: its open,
+   * extremes and turnover stay, and the time the service was down adds no trades.
+   */
+  private continueCandles(state: MarketState, price: number): void {
+    for (const interval of SERIES) {
+      const saved = state.candles[interval]
+      const running = this.series[interval]
+      if (!saved || saved.ts !== running.current.ts) continue
+      running.current = {
+        ...saved,
+        high: Math.max(saved.high, price),
+        low: Math.min(saved.low, price),
+        close: price,
+      }
+    }
+    this.refreshWindow()
+  }
+
+  /** What a restart needs to continue where this market stands. */
+  state(): MarketState {
+    const candles: MarketState['candles'] = {}
+    for (const interval of SERIES) candles[interval] = { ...this.series[interval].current }
+    return { symbol: this.profile.symbol, at: this.at, price: Math.exp(this.logPrice), last: this.last, candles }
   }
 
   /** Built on first use: most runs never look back past the day before the start. */
@@ -342,29 +379,4 @@ export class PairMarket {
       volume: roundTo(bar.volume, this.profile.qtyDecimals),
     }
   }
-}
-
-/** Event prices of the last steps before the start, walked back from the start's. */
-function bootTicks(profile: PairProfile, draws: Draws, end: number): number[] {
-  const sigma = profile.annualVol * Math.sqrt(250 / YEAR)
-  const ticks = [end]
-  let log = Math.log(end)
-  for (let i = 1; i < TICKS_KEPT; i += 1) {
-    log -= sigma * draws.normal(profile.index, Stream.bootTicks, i)
-    ticks.push(roundTo(Math.round(Math.exp(log) / profile.tick) * profile.tick, profile.priceDecimals))
-  }
-  return ticks.reverse()
-}
-
-/** A Poisson count from one uniform draw, by the inverse of its distribution. */
-function poisson(mean: number, u: number): number {
-  let k = 0
-  let p = Math.exp(-mean)
-  let cumulative = p
-  while (u > cumulative && k < 200) {
-    k += 1
-    p *= mean / k
-    cumulative += p
-  }
-  return k
 }

@@ -67,3 +67,16 @@ export function draws(seed: number): Draws {
     },
   }
 }
+
+/** A Poisson count from one uniform draw, by the inverse of its distribution. */
+export function poisson(mean: number, u: number): number {
+  let k = 0
+  let p = Math.exp(-mean)
+  let cumulative = p
+  while (u > cumulative && k < 200) {
+    k += 1
+    p *= mean / k
+    cumulative += p
+  }
+  return k
+}

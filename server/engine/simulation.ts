@@ -1,6 +1,6 @@
 /** The simulated markets of every pair, moved in fixed steps of a clock it is given. */
 import type { Candle, KlineInterval, MarketTicker, BookText, TradeRecord } from '../../src/contract/market'
-import { BOOK_LEVELS, PairMarket, type PairDriver } from './pairMarket'
+import { BOOK_LEVELS, PairMarket, type MarketState, type PairDriver } from './pairMarket'
 import { pairProfiles, type PairProfile } from './profiles'
 import { draws } from './random'
 
@@ -39,6 +39,8 @@ interface SimulationOptions {
   now: () => number
   /** Pairs steered from outside, by symbol (the operators' QEL controls). */
   drivers?: Readonly<Record<string, PairDriver>>
+  /** Where each pair's market stood when the service last saved it, by symbol. */
+  resume?: ReadonlyMap<string, MarketState>
 }
 
 /** A load test's fast steps: `steps` of them made since `from`. */
@@ -71,7 +73,13 @@ export class MarketSimulation {
       this.built = new Map(
         this.profiles.map((profile) => [
           profile.symbol,
-          new PairMarket(profile, source, this.startedAt, this.options.drivers?.[profile.symbol]),
+          new PairMarket(
+            profile,
+            source,
+            this.startedAt,
+            this.options.drivers?.[profile.symbol],
+            this.options.resume?.get(profile.symbol),
+          ),
         ]),
       )
     }
@@ -86,7 +94,10 @@ export class MarketSimulation {
   add(profile: PairProfile): void {
     if (this.has(profile.symbol)) throw new Error(`${profile.symbol} has a market already`)
     this.profiles.push(profile)
-    this.built?.set(profile.symbol, new PairMarket(profile, draws(this.options.seed), this.at))
+    this.built?.set(
+      profile.symbol,
+      new PairMarket(profile, draws(this.options.seed), this.at, undefined, this.options.resume?.get(profile.symbol)),
+    )
   }
 
   private market(symbol: string): PairMarket {
@@ -140,6 +151,11 @@ export class MarketSimulation {
   private report(trades: ReadonlyMap<string, readonly TradeRecord[]>): void {
     const report: StepReport = { at: this.at, trades }
     for (const listener of this.listeners) listener(report)
+  }
+
+  /** Where every pair's market stands, for a restart to continue from; none before the markets are first used. */
+  states(): MarketState[] {
+    return this.built ? [...this.built.values()].map((market) => market.state()) : []
   }
 
   /** Called after every advance that moved the markets; returns the unsubscribe. */

@@ -8,6 +8,7 @@ import { eventsRepo, type EventsRepo } from '../db/events'
 import { insuranceRepo, type InsuranceRepo } from '../db/insurance'
 import { aiDesk, type AiDesk } from '../desks/aiDesk'
 import { eventDesk, type EventDesk } from '../desks/eventContracts'
+import { insurancePool, type InsurancePool } from '../desks/insurancePool'
 import { eventSettlement, type EventSettlement } from '../engine/eventSettlement'
 
 export const eventContracts = fp(
@@ -16,12 +17,23 @@ export const eventContracts = fp(
     app.decorate('ai', aiRepo(app.db))
     app.decorate('insurance', insuranceRepo(app.db))
     app.decorate(
+      'insurancePool',
+      insurancePool({
+        insurance: app.insurance,
+        money: app.money,
+        now: app.now,
+        onPaid: (orderId, userId) =>
+          app.streams.publish(userId, { type: 'event_order', data: app.aiDesk.view(app.events.find(orderId)!) }),
+      }),
+    )
+    app.decorate(
       'aiDesk',
       aiDesk({
         ai: app.ai,
         insurance: app.insurance,
         money: app.money,
         market: app.market,
+        pool: app.insurancePool,
         now: app.now,
         timeZone: app.settings.aiTimezone,
       }),
@@ -36,6 +48,7 @@ export const eventContracts = fp(
         now: app.now,
         publish: (userId, message) => app.streams.publish(userId, message),
         onSettled: (order, status) => app.aiDesk.settled(order, status),
+        present: (order) => app.aiDesk.view(order),
         onError: (error) => app.log.error({ err: error }, 'event contract settlement failed'),
       }),
     )
@@ -64,6 +77,8 @@ declare module 'fastify' {
     ai: AiRepo
     /** the users' insurance policies of AI-follow orders */
     insurance: InsuranceRepo
+    /** the insurance pool's claims and its top-up */
+    insurancePool: InsurancePool
     aiDesk: AiDesk
     eventSettlement: EventSettlement
     /** the user's odds and placing a contract */

@@ -9,9 +9,13 @@
  *
  * Stop, in the reverse order: the drivers first, so no step reaches a follower that is half stopped, then
  * the followers. All of it happens before the database closes (hooks on close run in reverse order of
- * registration, and the core plugin that owns the database registers first).
+ * registration, and the core plugin that owns the database registers first). The markets' state is saved for
+ * the next start as closing begins, and every few seconds of market time while running, so a crash loses no
+ * more than that.
  */
 import fp from 'fastify-plugin'
+
+const SAVE_MARKETS_MS = 10_000
 
 export interface JobsOptions {
   /**
@@ -26,6 +30,15 @@ export interface JobsOptions {
 export const jobs = fp<JobsOptions>(
   async (app, { realTimeMarket = false, chainSimulator = false }) => {
     app.spot.start()
+    const saveMarkets = () => app.marketStates.save(app.market.states())
+    let savedAt = app.market.time
+    const stopSaving = app.market.onStep((report) => {
+      if (report.at - savedAt < SAVE_MARKETS_MS) return
+      savedAt = report.at
+      saveMarkets()
+    })
+    // before any close hook: a test app's own hook may close its database first
+    app.addHook('preClose', async () => saveMarkets())
     app.addHook('onReady', async () => {
       app.eventSettlement.start()
       if (realTimeMarket) app.market.start()
@@ -36,6 +49,7 @@ export const jobs = fp<JobsOptions>(
       app.market.stop()
       app.eventSettlement.stop()
       app.spot.stop()
+      stopSaving()
     })
   },
   { name: 'jobs', dependencies: ['markets', 'event-contracts', 'funds'] },

@@ -1,5 +1,6 @@
 /** The markets: the simulation of every pair, the operators' QEL controls, and the spot exchange on them. */
 import fp from 'fastify-plugin'
+import { marketStateRepo, type MarketStateRepo } from '../db/marketState'
 import { qelRepo } from '../db/qel'
 import { spotRepo, type SpotRepo } from '../db/spot'
 import { SpotExchange } from '../desks/spotExchange'
@@ -18,12 +19,14 @@ export const markets = fp(
       now: app.now,
       startPrice: pairProfiles.find((profile) => profile.symbol === QEL_SYMBOL)!.startPrice,
     })
+    app.decorate('marketStates', marketStateRepo(app.db))
     app.decorate(
       'market',
       new MarketSimulation({
         seed: app.settings.simSeed ?? randomSeed(),
         now: app.now,
         drivers: { [QEL_SYMBOL]: qel.driver },
+        resume: app.marketStates.load(),
       }),
     )
     app.decorate('qel', qel)
@@ -48,6 +51,8 @@ export const markets = fp(
 declare module 'fastify' {
   interface FastifyInstance {
     market: MarketSimulation
+    /** where each pair's market stood when last saved */
+    marketStates: MarketStateRepo
     /** the operators' QEL settings, the driver of its market and the bots' supply */
     qel: QelControl
     spotOrders: SpotRepo

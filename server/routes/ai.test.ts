@@ -11,7 +11,7 @@ import type {
   PlacedEventOrder,
 } from '../../src/contract'
 import { SYSTEM, type MoneyRepo } from '../money'
-import { call, registerUser, useTestApps } from '../testing'
+import { call, operatorSession, registerUser, OPERATOR_SECRET, useTestApps } from '../testing'
 
 // contracts run through simulated minutes of the market, which a loaded machine makes slow
 vi.setConfig({ testTimeout: 30_000 })
@@ -368,6 +368,83 @@ describe('the staking ladder', () => {
     const tiers = await call<{ items: Array<{ capital: number; steps: number[] }> }>(app, '/api/v1/ai/tiers')
     expect(tiers.body.items.map((tier) => tier.capital)).toEqual([500, 1000, 2000, 3000, 5000, 8000])
     expect(tiers.body.items[0].steps).toEqual([1, 2, 5, 11, 24, 53, 117, 260])
+  })
+})
+
+describe('an insurance pool that cannot pay', () => {
+  const order = async (app: FastifyInstance, token: string, id: string) =>
+    (await call<PlacedEventOrder>(app, `/api/v1/events/orders/${id}`, { token })).body
+  const overview = async (app: FastifyInstance, token: string) =>
+    (await call<Record<string, number>>(app, '/api/v1/admin/overview', { token })).body
+
+  it(
+    'settles an insured loss anyway, owes the claim, and pays it in order once the house tops the pool up',
+    { timeout: 120_000 },
+    async () => {
+      const { app, clock } = await start({ ADMIN_TOTP_SECRET: OPERATOR_SECRET })
+      const { token, userId } = await ready(app)
+      await insure(app, token)
+      // ordinary play has drained the pool
+      const float = units(app, SYSTEM.insurancePool, 'EVENT')
+      app.money.post({
+        kind: 'INSURANCE_PAYOUT',
+        ref: 'test:drained',
+        legs: [{ from: SYSTEM.insurancePool, to: SYSTEM.outside, asset: 'EVENT', amount: float }],
+      })
+      let lost: PlacedEventOrder | undefined
+      for (let round = 0; round < 30 && !lost; round += 1) {
+        const { nextAmount } = await sequence(app, token)
+        const placed = await follow(app, token, (await predict(app, token)).body, { stake: String(nextAmount ?? 1) })
+        expect(placed.status).toBe(200)
+        runFor(app, clock.advance, 61_000)
+        const settled = await order(app, token, placed.body.id)
+        expect(settled.status).not.toBe('OPEN')
+        if (settled.status === 'LOST') lost = settled
+      }
+      expect(lost).toBeDefined()
+      const stake = BigInt(Number(lost!.stake)) * U
+      expect(lost!.insurance).toMatchObject({ insured: true, claim: 'PENDING' })
+      expect(lost!.pnl).toBe(`-${lost!.stake}`)
+      expect(await sequence(app, token)).toMatchObject({ waiting: false, lastStatus: 'LOST' })
+      const operator = await operatorSession(app, clock)
+      expect(await overview(app, operator.token)).toMatchObject({ insurance_pool: 0, insurance_owed: Number(stake) })
+      const event = units(app, userId, 'EVENT')
+      const house = units(app, SYSTEM.eventHouse, 'EVENT')
+
+      // the next AI order is taken while the claim waits
+      expect((await follow(app, token, (await predict(app, token)).body)).status).toBe(200)
+      runFor(app, clock.advance, 61_000)
+      const afterNext = units(app, userId, 'EVENT')
+
+      const topUp = await call(app, '/api/v1/admin/insurance/top-up', {
+        token: operator.token,
+        body: { amount: '100', totp: operator.code() },
+      })
+      expect(topUp.body).toMatchObject({ paid: 1, insurance_owed: 0 })
+      expect(units(app, userId, 'EVENT') - afterNext).toBe(stake)
+      expect(afterNext - event).toBeGreaterThanOrEqual(-U) // the next order's own result only
+      expect(units(app, SYSTEM.eventHouse, 'EVENT')).toBeLessThan(house)
+      expect(await order(app, token, lost!.id)).toMatchObject({ insurance: { claim: 'PAID' }, pnl: '0' })
+      const history = (await call<AiHistoryAnswer>(app, '/api/v1/ai/predictions', { token })).body.items
+      expect(history[1]).toMatchObject({ orderStatus: 'LOST', pnl: 0 })
+      expect(await overview(app, operator.token)).toMatchObject({
+        insurance_pool: Number(units(app, SYSTEM.insurancePool, 'EVENT')),
+        insurance_owed: 0,
+      })
+      expect(app.money.conservation().map((line) => line.difference)).toEqual(app.money.conservation().map(() => 0n))
+    },
+  )
+
+  it('refuses a top-up without a fresh code or with an amount that is not one', async () => {
+    const { app, clock } = await start({ ADMIN_TOTP_SECRET: OPERATOR_SECRET })
+    const operator = await operatorSession(app, clock)
+    const topUp = (body: object) => call(app, '/api/v1/admin/insurance/top-up', { token: operator.token, body })
+    expect((await topUp({ amount: '5', totp: '000000' })).body).toMatchObject({ code: 'TOTP_INVALID' })
+    expect((await topUp({ amount: '0', totp: operator.code() })).body).toEqual({
+      message: '请输入正确的注资金额，最多 6 位小数',
+      code: 'BAD_REQUEST',
+    })
+    expect(units(app, SYSTEM.insurancePool, 'EVENT')).toBe(1_000_000n * U)
   })
 })
 

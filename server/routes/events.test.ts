@@ -236,38 +236,47 @@ describe('settlement across a restart', () => {
   const dirs: string[] = []
   afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })))
 
-  it('settles a contract whose expiry passed while the service was down at the price recorded before expiry, once', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tavro-events-'))
-    dirs.push(dir)
-    const file = join(dir, 'exchange.db')
-    const clock = fakeClock()
-    const settings = testSettings({ DB_PATH: file, SIM_SEED: '5' })
-    const first = await buildApp(settings, { db: openDatabase(file), now: clock.now })
-    const { token, userId } = await signedUp(first)
-    const placed = await place(first, token, { stake: '10' })
-    runFor(first, clock.advance, 30_000)
-    const lastSeen = first.db
-      .prepare('SELECT price FROM event_prices WHERE symbol = ? ORDER BY at DESC LIMIT 1')
-      .get('BTC_USDT') as { price: number }
-    await first.close()
+  it(
+    'a contract whose expiry passed while the service was down settles VOID, says so, and returns the stake once',
+    { timeout: 60_000 },
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'tavro-events-'))
+      dirs.push(dir)
+      const file = join(dir, 'exchange.db')
+      const clock = fakeClock()
+      const settings = testSettings({ DB_PATH: file, SIM_SEED: '5' })
+      const first = await buildApp(settings, { db: openDatabase(file), now: clock.now })
+      const { token, userId } = await signedUp(first)
+      // one contract expires while the service runs and settles at its price as ever
+      const early = await place(first, token, { stake: '10' })
+      runFor(first, clock.advance, 40_000)
+      const late = await place(first, token, { stake: '5' })
+      runFor(first, clock.advance, 30_000)
+      const settled = (await call<EventOrder>(first, `/api/v1/events/orders/${early.body.id}`, { token })).body
+      expect(settled.status).not.toBe('OPEN')
+      expect(settled.void_reason).toBeUndefined()
+      const afterEarly = eventUnits(first, userId)
+      expect(afterEarly).toBe(
+        85_000_000n + { WON: 18_000_000n, LOST: 0n, VOID: 10_000_000n }[settled.status as 'WON' | 'LOST' | 'VOID'],
+      )
+      await first.close()
 
-    clock.advance(120_000)
-    const second = await buildApp(settings, { db: openDatabase(file), now: clock.now })
-    await second.ready()
-    const order = await call<EventOrder>(second, `/api/v1/events/orders/${placed.body.id}`, { token })
-    expect(order.body.status).not.toBe('OPEN')
-    expect(order.body.exit_price).toBe(lastSeen.price)
-    const paid = eventUnits(second, userId)
-    expect(paid).toBe(
-      { WON: 108_000_000n, LOST: 90_000_000n, VOID: 100_000_000n }[order.body.status as 'WON' | 'LOST' | 'VOID'],
-    )
-    await second.close()
+      // down over the expiry of the other one: no price was recorded at it
+      clock.advance(120_000)
+      const second = await buildApp(settings, { db: openDatabase(file), now: clock.now })
+      await second.ready()
+      const order = await call<EventOrder>(second, `/api/v1/events/orders/${late.body.id}`, { token })
+      expect(order.body).toMatchObject({ status: 'VOID', void_reason: 'NO_PRICE', exit_price: 0, profit: '0' })
+      expect(eventUnits(second, userId)).toBe(afterEarly + 5_000_000n)
+      await second.close()
 
-    const third = await buildApp(settings, { db: openDatabase(file), now: clock.now })
-    await third.ready()
-    expect(eventUnits(third, userId)).toBe(paid)
-    await third.close()
-  })
+      const third = await buildApp(settings, { db: openDatabase(file), now: clock.now })
+      await third.ready()
+      expect(eventUnits(third, userId)).toBe(afterEarly + 5_000_000n)
+      expect(third.money.conservation().filter((line) => line.difference !== 0n)).toEqual([])
+      await third.close()
+    },
+  )
 })
 
 describe('money stays whole', () => {

@@ -3,7 +3,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { EventConfigAnswer as ConfigAnswer } from '../../src/contract'
 import {
   EventConfigAnswer,
-  EventOrder,
   EventOrderParams,
   EventOrderRequest,
   EventOrdersAnswer,
@@ -71,9 +70,9 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/events/orders/:id',
     {
-      schema: { params: EventOrderParams, response: { 200: EventOrder } },
+      schema: { params: EventOrderParams, response: { 200: PlacedEventOrder } },
       config: { owner: (request) => app.events.ownerOf((request.params as { id: string }).id) },
     },
-    async (request) => toEventOrder(app.events.find(request.params.id)!),
+    async (request) => app.aiDesk.view(app.events.find(request.params.id)!),
   )
 }

@@ -139,6 +139,33 @@ describe('placing spot orders', () => {
   })
 })
 
+describe('selling the whole balance', () => {
+  it.each([
+    ['a market sell', { type: 'MARKET' }],
+    ['a limit sell at the best bid', { type: 'LIMIT' }],
+  ])('%s of the exact available balance is taken with its fee-made decimals and leaves nothing', async (_, order) => {
+    const { app } = await newApp()
+    // what a buy of 0.001551 BTC leaves after its 10 bps fee: 0.00154944 BTC, beyond six decimals
+    const bob = await trader(app, { BTC: 154_944n })
+    const price = order.type === 'LIMIT' ? { price: bestBid(app)[0] } : {}
+    const sold = await place(app, bob.token, { side: 'SELL', ...order, ...price, qty: '0.00154944' })
+    expect(sold.body.order).toMatchObject({ status: 'FILLED', qty: '0.00154944' })
+    expect(balance(app.money, bob.id, 'BTC')).toEqual({ asset: 'BTC', available: 0n, frozen: 0n })
+    soundMoney(app)
+  })
+
+  it.each([
+    ['less than the balance', '0.00154943'],
+    ['more than the balance', '0.00154945'],
+  ])('refuses seven or more decimals for %s, and moves nothing', async (_, qty) => {
+    const { app } = await newApp()
+    const bob = await trader(app, { BTC: 154_944n })
+    const answer = await place(app, bob.token, { side: 'SELL', type: 'MARKET', qty })
+    expect([answer.status, answer.body.message]).toEqual([400, '数量最多 6 位小数'])
+    expect(balance(app.money, bob.id, 'BTC').available).toBe(154_944n)
+  })
+})
+
 describe('open orders and cancelling', () => {
   it('a resting buy freezes its reserve, is listed as open, and a cancel gives it all back', async () => {
     const { app } = await newApp()

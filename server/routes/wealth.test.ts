@@ -35,6 +35,19 @@ describe('products', () => {
       ['FIXED', 90, 'QEL'],
     ])
   })
+
+  it('sends the monthly and the whole-term rate of every product, so the subscribe sheet predicts its earnings', async () => {
+    const { app } = await start()
+    const { body } = await call<{ items: WealthProduct[] }>(app, '/api/v1/wealth/products')
+    // 30 days of 365 of the annual rate, rounded; the term's rate over its days (none for the flexible one)
+    expect(body.items.map((p) => [p.id, p.aprBps, p.monthlyBps, p.totalBps])).toEqual([
+      ['flex-qel', 500, 41, 0],
+      ['fixed-7', 800, 66, 15],
+      ['fixed-30', 1200, 99, 99],
+      ['fixed-60', 1500, 123, 247],
+      ['fixed-90', 1800, 148, 444],
+    ])
+  })
 })
 
 describe('subscription', () => {
@@ -156,6 +169,30 @@ describe('node yield', () => {
     expect([first.body.claimed, second.body.claimed].filter(Boolean)).toEqual(['20'])
     expect(qelOf(app, user.user.id).available).toBe(20_000_000n)
     expect((await mine())[0].yield).toMatchObject({ claimed: '20', claimable: '0', elapsedDays: 2 })
+    expect(app.money.conservation().every((line) => line.difference === 0n)).toBe(true)
+  })
+
+  it('pays the yield a holding released when a change of tier ends it, so nothing is forfeited', async () => {
+    const { app, clock } = await start()
+    const user = await registerUser(app)
+    const tier = (to: string) => call(app, '/api/v1/dev/node-tier', { body: { email: user.email, tier: to } })
+    const mine = async () =>
+      (await call<{ items: NodeHolding[] }>(app, '/api/v1/nodes/mine', { token: user.accessToken })).body.items
+    expect((await tier('GENESIS')).status).toBe(200)
+    const [genesis] = await mine()
+    clock.advance(2 * DAY)
+    await call(app, '/api/v1/nodes/claim', { token: user.accessToken, body: { id: genesis.id } })
+    clock.advance(DAY)
+    expect((await mine())[0].yield).toMatchObject({ elapsedDays: 3, claimed: '40', claimable: '20' })
+
+    expect((await tier('SUPER')).status).toBe(200)
+    expect(qelOf(app, user.user.id).available).toBe(60_000_000n)
+    clock.advance(DAY)
+    const after = await mine()
+    expect(after.map((node) => [node.name, node.status, node.yield.claimable, node.yield.claimed])).toEqual([
+      ['创世节点', 'ENDED', '0', '60'],
+      ['超级节点', 'ACTIVE', '40', '0'],
+    ])
     expect(app.money.conservation().every((line) => line.difference === 0n)).toBe(true)
   })
 })

@@ -1,6 +1,8 @@
 /** The operators' console: sign-in, key figures, audit log and the records of its tabs. */
 export type {
   AdminAnnouncementRequest,
+  AdminInsuranceAnswer,
+  AdminInsuranceTopUpRequest,
   AdminLoginAnswer,
   AdminLoginRequest,
   AdminMeAnswer,

@@ -13,3 +13,13 @@ export type {
   WealthSubscribeRequest,
   WealthSummary,
 } from './schemas/wealth'
+
+/** The monthly rate of an annual one, per ten thousand: 30 days of 365, rounded to a whole number. */
+export function monthlyBpsOf(aprBps: number): number {
+  return Math.round((aprBps * 30) / 365)
+}
+
+/** The rate over a whole term of `termDays` days, per ten thousand, rounded to a whole number. */
+export function totalBpsOf(aprBps: number, termDays: number): number {
+  return Math.round((((aprBps * 30) / 365) * termDays) / 30)
+}

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { formatCompact, formatDate, formatDateTime, formatFixed, shortAddress } from './format'
+import { formatAvailable, formatCompact, formatDate, formatDateTime, formatFixed, shortAddress } from './format'
 
 describe('formatFixed', () => {
   it.each([
@@ -47,6 +47,37 @@ describe('formatFixed', () => {
       fc.property(fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e12, max: 1e12 }), (n) => {
         expect(formatFixed(String(n), 4)).toBe(formatFixed(n, 4))
       }),
+    )
+  })
+})
+
+describe('formatAvailable', () => {
+  it.each([
+    ['0.0015499', 6, '0.001549'],
+    [0.0015499, 6, '0.001549'],
+    [99.999, 2, '99.99'],
+    [1234.5, 2, '1,234.50'],
+    [1.005, 2, '1.00'],
+    ['0.29', 2, '0.29'],
+    [1.45e-7, 6, '0.000000'],
+    [undefined, 2, '0.00'],
+    ['abc', 2, '--'],
+  ])('a spendable %o with %i decimals shows %s', (value, decimals, text) => {
+    expect(formatAvailable(value, decimals)).toBe(text)
+  })
+
+  // balances up to a billion with six decimals: fifteen digits, all of which a double holds
+  it('never shows more than the balance, and less by under one unit of the last digit', () => {
+    fc.assert(
+      fc.property(
+        fc.double({ noNaN: true, noDefaultInfinity: true, min: 0, max: 1e9 }),
+        fc.integer({ min: 0, max: 6 }),
+        (n, d) => {
+          const shown = Number(formatAvailable(n, d).replace(/,/g, ''))
+          expect(shown).toBeLessThanOrEqual(n)
+          expect(n - shown).toBeLessThan(10 ** -d + n * 1e-15)
+        },
+      ),
     )
   })
 })

@@ -4,13 +4,13 @@ import { timeMs, toAmount } from './outsideValues'
 const NO_VALUE = '--'
 export const MAX_TIME_MS = 8.64e15
 
-/** Rounds half away from zero at `decimals` digits, using the decimal text to avoid binary drift. */
-function roundHalfAway(value: number, decimals: number): number {
+/** Rounds at `decimals` digits (half away from zero, or toward zero), using the decimal text to avoid binary drift. */
+function roundAt(value: number, decimals: number, round: (shifted: number) => number = Math.round): number {
   const size = Math.abs(value)
   // "1.45e-7" shifts its exponent like "0.145" shifts its point, so both round as they read
   const [digits, exponent = '0'] = String(size).split('e')
   const shifted = Number(`${digits}e${Number(exponent) + decimals}`)
-  const rounded = Math.round(shifted) / 10 ** decimals
+  const rounded = round(shifted) / 10 ** decimals
   // -0 would print as "-0.00"
   return value < 0 && rounded !== 0 ? -rounded : rounded
 }
@@ -32,7 +32,7 @@ export function formatFixed(value?: number | string | null, decimals = 2): strin
   const n = toAmount(value)
   if (!Number.isFinite(n)) return NO_VALUE
   const digits = Math.max(0, Math.min(20, Math.trunc(decimals)))
-  const rounded = roundHalfAway(n, digits)
+  const rounded = roundAt(n, digits)
   const shown = Number.isFinite(rounded) ? rounded : n
   // the shortest text of the rounded value, as the en-US formatter reads it, grouped by hand: the first
   // formatter of a page costs a phone tens of ms before its first paint
@@ -42,6 +42,16 @@ export function formatFixed(value?: number | string | null, decimals = 2): strin
   const sign = whole.startsWith('-') ? '-' : ''
   const grouped = whole.slice(sign.length).replace(/\B(?=(\d{3})+$)/g, ',')
   return digits === 0 ? sign + grouped : `${sign}${grouped}.${fraction.padEnd(digits, '0')}`
+}
+
+/**
+ * A balance the user may spend, beside the input that spends it: cut toward zero, never rounded up, so the
+ * figure shown can be typed and is accepted (0.0015499 with 6 decimals is 0.001549).
+ */
+export function formatAvailable(value?: number | string | null, decimals = 2): string {
+  const n = toAmount(value)
+  if (!Number.isFinite(n)) return NO_VALUE
+  return formatFixed(roundAt(n, Math.max(0, Math.min(20, Math.trunc(decimals))), Math.floor), decimals)
 }
 
 const UNITS = ['K', 'M', 'B', 'T'] as const

@@ -20,6 +20,7 @@ import { AdminText, adminOf, auditCall, installCodeGuard, pathOf, refuseWhileLoc
 import { adminContentRoutes } from './content'
 import { adminEventRoutes } from './events'
 import { adminFundsRoutes } from './funds'
+import { adminInsuranceRoutes } from './insurance'
 import { adminSpotRoutes } from './spot'
 import { adminMarketRoutes } from './markets'
 import { adminUserRoutes } from './users'
@@ -106,5 +107,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await operator.register(adminMarketRoutes)
     await operator.register(adminUserRoutes)
     await operator.register(adminEventRoutes)
+    await operator.register(adminInsuranceRoutes)
   })
 }

@@ -42,8 +42,25 @@ export const AdminOverview = Type.Object({
   bsc_pending: Type.Integer(),
   tron_deposits_24h: Type.Integer(),
   bsc_deposits_24h: Type.Integer(),
+  /** what the insurance pool holds to pay claims */
+  insurance_pool: Type.Integer(),
+  /** claims of insured losses the pool could not pay yet */
+  insurance_owed: Type.Integer(),
 })
 export type AdminOverview = Static<typeof AdminOverview>
+
+/** The house tops the insurance pool up; the claims it owes are paid from it first. */
+export const AdminInsuranceTopUpRequest = Request({ amount: Type.String({ maxLength: 40 }), totp: TotpField })
+export type AdminInsuranceTopUpRequest = Static<typeof AdminInsuranceTopUpRequest>
+
+export const AdminInsuranceAnswer = Type.Object({
+  /** millionths of USDT */
+  insurance_pool: Type.Integer(),
+  insurance_owed: Type.Integer(),
+  /** owed claims this top-up paid */
+  paid: Type.Integer(),
+})
+export type AdminInsuranceAnswer = Static<typeof AdminInsuranceAnswer>
 
 export const AdminAnnouncementRequest = Request({
   title: Type.String({ minLength: 1, maxLength: 120 }),

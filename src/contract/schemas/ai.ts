@@ -76,7 +76,7 @@ export const AiHistoryItem = Type.Object({
   createdAt: Instant,
   /** absent when no order followed it */
   orderStatus: Type.Optional(EventOrderStatus),
-  /** USDT result of that order */
+  /** USDT result of that order, what the insurance paid included */
   pnl: Type.Optional(Type.Number()),
 })
 export type AiHistoryItem = Static<typeof AiHistoryItem>
@@ -129,12 +129,19 @@ export const AiOrderInsurance = Type.Object({
   premiumAsset: Type.Optional(PremiumAsset),
   /** the premium in QEL when paid in QEL */
   qelAmount: Type.Optional(Amount),
+  /** the claim of an insured loss: paid, or waiting until the insurance pool can pay it */
+  claim: Type.Optional(Type.Union([Type.Literal('PAID'), Type.Literal('PENDING')])),
 })
 export type AiOrderInsurance = Static<typeof AiOrderInsurance>
 
 /** The answer of placing an event contract; an AI-follow one carries its premium and insurance. */
 export const PlacedEventOrder = Type.Composite([
   EventOrder,
-  Type.Object({ premium: Type.Optional(Amount), insurance: Type.Optional(AiOrderInsurance) }),
+  Type.Object({
+    premium: Type.Optional(Amount),
+    insurance: Type.Optional(AiOrderInsurance),
+    /** USDT result of a settled AI-follow order, what the insurance paid included */
+    pnl: Type.Optional(Amount),
+  }),
 ])
 export type PlacedEventOrder = Static<typeof PlacedEventOrder>

@@ -47,6 +47,10 @@ export const OddsInfo = Type.Object({
 })
 export type OddsInfo = Static<typeof OddsInfo>
 
+/** Why a contract settled VOID although its prices were not equal: no price was recorded at its expiry. */
+export const EventVoidReason = Type.Literal('NO_PRICE')
+export type EventVoidReason = Static<typeof EventVoidReason>
+
 /** An event contract as the service sends it. */
 export const EventOrder = Type.Object({
   id: Type.String(),
@@ -68,6 +72,8 @@ export const EventOrder = Type.Object({
   /** USDT gained by a won order; 0 otherwise */
   profit: Amount,
   ai_follow: Type.Boolean(),
+  /** present when VOID for want of a price at its expiry (the service was down then): the stake came back */
+  void_reason: Type.Optional(EventVoidReason),
 })
 export type EventOrder = Static<typeof EventOrder>
 

@@ -12,6 +12,7 @@ describe('guarded console calls', () => {
     ['POST', '/api/v1/admin/wealth/products/', false],
     ['POST', '/api/v1/admin/event/config?x=1', true],
     ['POST', '/api/v1/admin/announcements', false],
+    ['POST', '/api/v1/admin/insurance/top-up', true],
   ])('%s %s needs a code: %s', (method, path, guarded) => {
     expect(isGuarded(method, path)).toBe(guarded)
   })

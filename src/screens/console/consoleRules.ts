@@ -13,6 +13,7 @@ const GUARDED = [
   `/api/v1/admin/wealth/products/${SEGMENT}`,
   '/api/v1/admin/spot/qel/mint',
   '/api/v1/admin/spot/qel/transfer',
+  '/api/v1/admin/insurance/top-up',
 ].map((pattern) => new RegExp(`^${pattern}$`))
 
 /** Whether a call needs an authenticator code in its body's `totp`. */

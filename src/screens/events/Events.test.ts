@@ -73,6 +73,20 @@ const eventTick = (eventFast: number, last = eventFast) => ({
   data: { event: true, last, fast: last, eventFast },
 })
 
+describe('pull-to-refresh', () => {
+  it('on the AI tab, a pull still reloads the configuration, the orders list and the odds', async () => {
+    const { handlerInForce } = await import('@/core/pullRefresh')
+    await mountEvents('/events', 'tok')
+    expect(wrapper!.find('[data-testid="events-ai"]').exists()).toBe(true)
+    const sentBefore = net.sent.length
+    await handlerInForce('/events')!()
+    const asked = net.sent.slice(sentBefore).map((r) => r.url.split('?')[0])
+    expect(asked).toEqual(
+      expect.arrayContaining(['/api/v1/events/config', '/api/v1/events/orders', '/api/v1/events/my-odds']),
+    )
+  })
+})
+
 describe('event contract tab', () => {
   it('offers only the configured durations and falls back to the first one offered', async () => {
     net.reply('/api/v1/events/config', { body: { config: { durations: [60, 900], payoutBps: 8550 } } })

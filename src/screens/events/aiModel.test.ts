@@ -121,7 +121,25 @@ describe('results', () => {
       { label: '已结算 · 盈利', value: 8.5, tone: 'gain' },
     ],
     ['a lost order', { ...open, status: 'LOST' as const }, 0, { label: '已结算 · 亏损', value: -10, tone: 'loss' }],
+    [
+      'an insured loss the insurance paid, which is no loss',
+      { ...open, status: 'LOST' as const, insurance: { insured: true, step: 1, claim: 'PAID' as const } },
+      0,
+      { label: '已赔付', value: 10, tone: 'gain' },
+    ],
+    [
+      'an insured loss whose claim waits for the pool',
+      { ...open, status: 'LOST' as const, insurance: { insured: true, step: 1, claim: 'PENDING' as const } },
+      0,
+      { label: '保险赔付待支付', value: 10, tone: 'muted' },
+    ],
     ['a void order', { ...open, status: 'VOID' as const }, 0, { label: '已结算 · 退还', value: 0, tone: 'muted' }],
+    [
+      'an order whose expiry found no price',
+      { ...open, status: 'VOID' as const, void_reason: 'NO_PRICE' as const },
+      0,
+      { label: '到期无价格 · 已退还', value: 0, tone: 'muted' },
+    ],
     ['an unchanged price', open, 100, { label: '持平', value: 0, tone: 'muted' }],
     ['a rise for UP', open, 101, { label: '浮动盈利', value: 8.5, tone: 'gain' }],
     ['a rise for DOWN', { ...open, direction: 'DOWN' as const }, 101, { label: '浮动亏损', value: -10, tone: 'loss' }],
@@ -155,6 +173,7 @@ describe('results', () => {
     [item('VOID', 0), '0.0000 USDT', 'muted'],
     [item('WON', 0.85), '+0.8500 USDT', 'gain'],
     [item('LOST', -1), '-1.0000 USDT', 'loss'],
+    [item('LOST', 0), '+0.0000 USDT', 'muted'],
   ])('history item %# reads %s', (entry, text, tone) => {
     expect(historyResult(entry)).toEqual({ text, tone })
   })

@@ -151,8 +151,14 @@ export function liveResult(order: Partial<PlacedEventOrder>, price: number, odds
   const stake = toAmount(order.stake)
   if (order.status && order.status !== 'OPEN') {
     if (order.status === 'WON') return { label: '已结算 · 盈利', value: toAmount(order.profit), tone: 'gain' }
-    if (order.status === 'LOST') return { label: '已结算 · 亏损', value: -stake, tone: 'loss' }
-    return { label: '已结算 · 退还', value: 0, tone: 'muted' }
+    if (order.status === 'LOST') {
+      const claim = order.insurance?.claim
+      if (claim === 'PAID') return { label: '已赔付', value: stake, tone: 'gain' }
+      if (claim === 'PENDING') return { label: '保险赔付待支付', value: stake, tone: 'muted' }
+      return { label: '已结算 · 亏损', value: -stake, tone: 'loss' }
+    }
+    const label = order.void_reason === 'NO_PRICE' ? '到期无价格 · 已退还' : '已结算 · 退还'
+    return { label, value: 0, tone: 'muted' }
   }
   const entry = toAmount(order.entry_price)
   if (!(price > 0) || !(entry > 0)) return null
@@ -175,11 +181,14 @@ export function historyResult(item: Pick<AiHistoryItem, 'orderStatus' | 'pnl'>):
   text: string
   tone: 'gain' | 'loss' | 'muted'
 } {
-  const tone = item.orderStatus === 'WON' ? 'gain' : item.orderStatus === 'LOST' ? 'loss' : 'muted'
+  const pnl = toAmount(item.pnl)
+  // an insured loss the insurance paid back is no loss
+  const settledTone = pnl > 0 ? 'gain' : pnl < 0 ? 'loss' : 'muted'
+  const tone = item.orderStatus === 'WON' || item.orderStatus === 'LOST' ? settledTone : 'muted'
   if (!item.orderStatus) return { text: '未下单', tone }
   if (item.orderStatus === 'OPEN') return { text: '待结算', tone }
   if (item.orderStatus === 'VOID') return { text: '0.0000 USDT', tone }
-  return { text: `${signed(toAmount(item.pnl), 4)} USDT`, tone }
+  return { text: `${signed(pnl, 4)} USDT`, tone }
 }
 
 export const directionText = (direction: EventDirection | undefined) => (direction === 'DOWN' ? '看跌' : '看涨')

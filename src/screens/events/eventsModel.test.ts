@@ -11,7 +11,6 @@ import {
   latestOpen,
   listedOrders,
   lowHigh,
-  oddsPercent,
   offeredDurations,
   progressPct,
   readFeedMessage,
@@ -73,12 +72,6 @@ describe('durations and odds', () => {
   ])('effective odds: %s', (_name, odds, configBps, effective) => {
     expect(effectiveOdds(odds, { payoutBps: configBps })).toBe(effective)
   })
-
-  it.each([
-    [8000, '80'],
-    [8550, '85.5'],
-    [0, '0'],
-  ])('odds %s show as %s%%', (value, text) => expect(oddsPercent(value)).toBe(text))
 
   it.each([
     ['5 USDT at 80 %', '5', 8000, 4],

@@ -54,11 +54,6 @@ export function effectiveOdds(odds: Partial<OddsInfo>, config: Partial<EventConf
   return bps(odds.nodePayoutBps) || bps(odds.basePayoutBps) || bps(config.payoutBps) || 0
 }
 
-/** 8000 → "80"; fractions of a percent stay ("85.5"). */
-export function oddsPercent(effective: number): string {
-  return String(Math.round(effective) / 100)
-}
-
 /** The signed-out user's odds: the configuration's. */
 export function signedOutOdds(config: Partial<EventConfig>): OddsInfo {
   return { payoutBps: 0, basePayoutBps: bps(config.payoutBps) || 8000 }

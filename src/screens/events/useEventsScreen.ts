@@ -304,8 +304,8 @@ function createEventsScreen() {
   const active = useWhileActive(resume, pause)
   useAccountReload('eventOrders', () => Promise.all([loadOrders(true), pollSettlement()]))
 
+  // in force on the AI tab too, until a switch back to it re-creates the panel, whose own handler then takes over
   usePullRefreshHandler(async () => {
-    if (tab.value !== 'simple') return
     await terms.refresh()
     if (auth.loggedIn) await Promise.all([loadOrders(true), terms.loadOdds(true)])
   })

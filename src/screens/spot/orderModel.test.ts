@@ -4,10 +4,12 @@ import {
   effectivePrice,
   estimatedAmount,
   fractionQuantity,
+  marketBuyQuantity,
   maximumQuantity,
   orderLine,
   orderPair,
   quantityDecimals,
+  wholeBalanceText,
 } from './orderModel'
 
 describe('order form figures', () => {
@@ -55,6 +57,70 @@ describe('order form figures', () => {
     const qty = fractionQuantity(max, 1, 6)
     expect(qty).toBe('0.001234')
     expect(Number(qty) * 80997.8).toBeLessThanOrEqual(99.99999)
+  })
+
+  it.each([
+    ['one level that holds it all', [['100', '5']], 100, 0, '1.000000'],
+    ['the fee held back', [['100', '5']], 100.1, 10, '1.000000'],
+    [
+      'two levels walked, the second in part',
+      [
+        ['100', '0.5'],
+        ['200', '5'],
+      ],
+      100,
+      0,
+      '0.750000',
+    ],
+    [
+      'a book thinner than the budget',
+      [
+        ['100', '0.25'],
+        ['101', '0.25'],
+      ],
+      1000,
+      0,
+      '0.500000',
+    ],
+    [
+      'a level that does not read is passed over',
+      [
+        ['x', '1'],
+        ['50', '4'],
+      ],
+      100,
+      0,
+      '2.000000',
+    ],
+    ['nothing to spend', [['100', '5']], 0, 10, '0.000000'],
+    ['five decimals of ETH, cut down', [['3000', '9']], 100, 10, '0.03330'],
+  ] as const)('a market buy walks the asks: %s', (_, asks, budget, feeBps, qty) => {
+    expect(
+      marketBuyQuantity(
+        asks.map(([p, q]) => [p, q]),
+        budget,
+        qty.split('.')[1].length,
+        feeBps,
+      ),
+    ).toBe(qty)
+  })
+
+  it.each([
+    ['0.0015499', '0.0015499'],
+    [' 0.5 ', '0.5'],
+    [0.0015499, '0.0015499'],
+    [1.5e-7, '0.00000015'],
+    [0, '0'],
+    ['abc', '0'],
+  ])('a 100 %% sell of %o asks for %s', (available, text) => {
+    expect(wholeBalanceText(available)).toBe(text)
+  })
+
+  it('a 100 % market buy at an ask above the display price stays within the balance', () => {
+    // the display price 80000 would ask for 0.00125 BTC, which costs 100.0125 USDT at the ask 80010
+    const qty = Number(marketBuyQuantity([['80010', '1']], 100, 6))
+    expect(qty * 80010).toBeLessThanOrEqual(100)
+    expect(qty * 80010).toBeGreaterThan(100 - 0.1 - 0.081) // the fee's share and one quantity step
   })
 
   it.each([

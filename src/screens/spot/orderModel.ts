@@ -1,5 +1,5 @@
 /** Rules of the order form and the open-orders list: decimals, effective price, fractions, estimate, lines. */
-import type { SpotOrderRecord, SpotOrderSide, SpotOrderType } from '@/contract'
+import type { BookLevel, SpotOrderRecord, SpotOrderSide, SpotOrderType } from '@/contract'
 import { toAmount } from '@/core/outsideValues'
 
 export const fractions = [0.25, 0.5, 0.75, 1] as const
@@ -33,6 +33,49 @@ export function fractionQuantity(maximum: number, fraction: number, decimals: nu
   const units = Math.floor(Number(`${digits}e${Number(exponent) + decimals}`))
   const text = String(units).padStart(decimals + 1, '0')
   return decimals === 0 ? text : `${text.slice(0, -decimals)}.${text.slice(-decimals)}`
+}
+
+const PLAIN_DECIMAL = /^\d+(?:\.\d+)?$/
+
+/**
+ * A 100 % sell: the whole available balance with every digit it has. The fee of a buy leaves digits past the
+ * quantity decimals, which the service takes in a sell of the exact balance and no shorter quantity could sell.
+ */
+export function wholeBalanceText(available: unknown): string {
+  if (typeof available === 'string' && PLAIN_DECIMAL.test(available.trim())) return available.trim()
+  const n = toAmount(available)
+  // eight decimals: the finest scale of any coin
+  return Number.isFinite(n) && n > 0 ? n.toFixed(8).replace(/\.?0+$/, '') : '0'
+}
+
+/** The service's taker fee per ten thousand. */
+export const TAKER_FEE_BPS = 10
+
+/**
+ * The quantity a market buy for `budget` USDT takes from the asks, best first, cut down to the quantity
+ * decimals. A market order fills at the asks, above the display price, so this is what 100 % can buy. A buy
+ * pays its fee in the coin received; the fee's share of the budget is held back all the same, as room for
+ * the book to move between the tap and the order, so the order stays within the balance.
+ */
+export function marketBuyQuantity(
+  asks: readonly BookLevel[],
+  budget: number,
+  decimals: number,
+  feeBps = TAKER_FEE_BPS,
+): string {
+  let left = budget / (1 + feeBps / 10_000)
+  let quantity = 0
+  for (const [priceText, qtyText] of asks) {
+    const price = toAmount(priceText)
+    const qty = toAmount(qtyText)
+    if (!(left > 0)) break
+    if (!(price > 0) || !(qty > 0)) continue
+    const take = Math.min(qty, left / price)
+    quantity += take
+    left -= take * price
+  }
+  // float noise (0.7499999999) must not cost a whole quantity step; the fee's share covers noise the other way
+  return fractionQuantity(Number(finite(quantity).toPrecision(12)), 1, decimals)
 }
 
 export function estimatedAmount(price: number, quantityInput: string): number {

@@ -13,7 +13,15 @@ import { useAccountScoped, useAccountState } from '@/core/accountScope'
 import { apiRequest, errorMessage } from '@/core/api'
 import { toAmount } from '@/core/outsideValues'
 import { useAuthStore } from '@/core/auth'
-import { effectivePrice, estimatedAmount, fractionQuantity, maximumQuantity, quantityDecimals } from './orderModel'
+import {
+  effectivePrice,
+  estimatedAmount,
+  fractionQuantity,
+  marketBuyQuantity,
+  maximumQuantity,
+  quantityDecimals,
+  wholeBalanceText,
+} from './orderModel'
 import type { SpotMarket } from './useSpotMarket'
 
 type LowerTab = 'orders' | 'assets'
@@ -54,7 +62,13 @@ export function useSpotOrders(market: SpotMarket) {
   }
 
   function takeFraction(fraction: number): void {
-    quantityInput.value = fractionQuantity(maximum.value, fraction, decimals.value)
+    const asks = market.book.value.asks
+    // a market buy fills at the asks, not at the display price
+    if (side.value === 'BUY' && type.value === 'MARKET' && asks.length > 0)
+      quantityInput.value = marketBuyQuantity(asks, toAmount(auth.usdt) * fraction, decimals.value)
+    else if (side.value === 'SELL' && fraction === 1)
+      quantityInput.value = wholeBalanceText(baseBalance.value?.available)
+    else quantityInput.value = fractionQuantity(maximum.value, fraction, decimals.value)
   }
 
   /** A tapped book level: buy from an ask, sell to a bid, at its price. */

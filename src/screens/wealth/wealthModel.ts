@@ -1,5 +1,6 @@
 /** Rules of the wealth screen with numbers in them: rates, terms, progress, claim states, subscribe bounds. */
 import { typedAmount, type NodeHolding, type WealthOrder, type WealthProduct } from '@/contract'
+import { monthlyBpsOf, percentOfBps, totalBpsOf } from '@/contract'
 import { toAmount, timeMs } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
 
@@ -15,12 +16,12 @@ export function assetOf(record: { asset?: string }): string {
 }
 
 export function monthlyRateText(record: { monthlyBps?: number; aprBps?: number }): string {
-  const bps = record.monthlyBps ?? Math.round(((record.aprBps ?? 0) * 30) / 365)
+  const bps = record.monthlyBps ?? monthlyBpsOf(record.aprBps ?? 0)
   return percent(bps)
 }
 
 export function totalRateText(product: Pick<WealthProduct, 'totalBps' | 'aprBps' | 'termDays'>): string {
-  const bps = product.totalBps ?? Math.round(((((product.aprBps ?? 0) * 30) / 365) * (product.termDays ?? 0)) / 30)
+  const bps = product.totalBps ?? totalBpsOf(product.aprBps ?? 0, product.termDays ?? 0)
   return percent(bps)
 }
 
@@ -99,7 +100,7 @@ export function keptNodes(items: NodeHolding[]): NodeHolding[] {
 
 export function subscribedText(amount: unknown, asset: string | undefined, eventBonusBps: number): string {
   const base = `申购成功 · ${formatFixed(toAmount(amount), 2)} ${asset || 'QEL'}`
-  return eventBonusBps > 0 ? `${base} · 已解锁事件合约赔率 ${formatFixed(eventBonusBps / 100, 0)}%` : base
+  return eventBonusBps > 0 ? `${base} · 已解锁事件合约赔率 ${percentOfBps(eventBonusBps)}` : base
 }
 
 export function redeemedText(answer: { principal: unknown; earnings: unknown; asset?: string }): string {
