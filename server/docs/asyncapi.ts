@@ -72,7 +72,12 @@ export const CHANNEL_DOCS: readonly ChannelDoc[] = [
 /** The schemas a channel union is made of. */
 export const membersOf = (schema: TSchema): TSchema[] => (Array.isArray(schema.anyOf) ? schema.anyOf : [schema])
 
-const schemaNames = new Map<unknown, string>(Object.entries(streamSchemas).map(([name, schema]) => [schema, name]))
+/** A message's name is its export's; the channel sets (`…StreamMessage`) may be one message under another name. */
+const schemaNames = new Map<unknown, string>(
+  Object.entries(streamSchemas)
+    .filter(([name]) => !name.endsWith('StreamMessage'))
+    .map(([name, schema]) => [schema, name]),
+)
 
 function nameOf(schema: TSchema): string {
   const name = schemaNames.get(schema)
