@@ -104,6 +104,9 @@ const userCheck = (token: string): StreamCheck => ({
 const streamTarget = (query: Query) => `/ws${querySuffix(query)}`
 const streamAddress = (backend: Backend, query: Query) => backend.origin.replace(/^http/, 'ws') + streamTarget(query)
 
+/** How long a closing channel waits for the pong that follows the messages under way. */
+const DRAIN_MS = 2000
+
 /** Messages judged per type; later ones of a type add only new paths. */
 const PER_TYPE = 5
 
@@ -124,7 +127,7 @@ interface Listening {
   first: Promise<void>
   /** What was seen, once the socket has ended. */
   done: Promise<Session>
-  /** Ends the socket (when still open) and gives what was seen. */
+  /** Ends the socket (when still open, after the messages already under way) and gives what was seen. */
   stop(): Promise<Session>
 }
 
@@ -138,6 +141,7 @@ function listen(backend: Backend, check: StreamCheck, windowMs?: number): Listen
   let arrived = () => {}
   const first = new Promise<void>((resolve) => (arrived = resolve))
   let finish = (ended?: string) => void ended
+  let drain = () => finish()
   const done = new Promise<Session>((resolve) => {
     const socket = new WebSocket(streamAddress(backend, check.query))
     const timer = windowMs === undefined ? undefined : setTimeout(() => finish(), windowMs)
@@ -149,6 +153,16 @@ function listen(backend: Backend, check: StreamCheck, windowMs?: number): Listen
       socket.terminate()
       arrived()
       resolve(session)
+    }
+    // a pong comes after every message the backend sent before it saw the ping: none is cut off
+    drain = () => {
+      if (socket.readyState !== WebSocket.OPEN) return finish()
+      const late = setTimeout(() => finish(), DRAIN_MS)
+      socket.once('pong', () => {
+        clearTimeout(late)
+        finish()
+      })
+      socket.ping()
     }
     socket.on('error', (error) => finish(error.message))
     socket.on('close', (code, reason) => finish(`closed ${code} ${reason.toString()}`.trim()))
@@ -181,7 +195,7 @@ function listen(backend: Backend, check: StreamCheck, windowMs?: number): Listen
     first,
     done,
     stop: () => {
-      finish()
+      drain()
       return done
     },
   }
