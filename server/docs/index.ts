@@ -11,11 +11,14 @@ import { swaggerOptions } from './openapi'
 
 export const DOCS_PREFIX = '/api/docs'
 
-/** The viewer's page loads its own scripts, styles and images and calls this origin, nothing else. */
+/**
+ * The viewer's page loads its own scripts, styles and images and calls this origin, nothing else. Its
+ * bundle draws one image with a style inside, allowed by its hash.
+ */
 export const DOCS_POLICY = [
   "default-src 'none'",
   "script-src 'self'",
-  "style-src 'self'",
+  "style-src 'self' 'sha256-RL3ie0nH+Lzz2YNqQN83mnU0J1ot4QL7b99vMdIX99w='",
   "img-src 'self' data:",
   "font-src 'self' data:",
   "connect-src 'self'",
