@@ -59,10 +59,12 @@ function refusalsOf(key: string, schema: FastifySchema, route: RouteOptions): Ma
   return found
 }
 
-/** The answer of a route that sends no JSON (an uploaded avatar). */
-const JPEG = {
-  description: 'The image',
-  content: { 'image/jpeg': { schema: { type: 'string', format: 'binary' } } },
+/** The answers of routes that send no JSON, which their schemas cannot say. */
+const OTHER_ANSWERS: Record<string, unknown> = {
+  'GET /api/v1/avatars/{file}': {
+    description: 'The image',
+    content: { 'image/jpeg': { schema: { type: 'string', format: 'binary' } } },
+  },
 }
 
 const transform: SwaggerTransform = ({ schema: given, url, route }) => {
@@ -70,7 +72,7 @@ const transform: SwaggerTransform = ({ schema: given, url, route }) => {
   if (!DOCUMENTED.test(url)) return { schema: { ...schema, hide: true }, url }
   const key = operationKey(String(route.method), url)
   const response: Record<string, unknown> = { ...(schema.response as object | undefined) }
-  response[200] ??= JPEG
+  if (!response[200] && OTHER_ANSWERS[key]) response[200] = OTHER_ANSWERS[key]
   for (const [status, codes] of refusalsOf(key, schema, route)) response[status] = refusalBody(status, codes)
   response[500] = refusalBody(500, [ErrorCode.Internal])
   const security = optionalBearer.has(key) ? [{}, { [BEARER]: [] }] : schema.security
