@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { SYSTEM, toBaseUnits } from './money'
 import { totpCodeAt } from './totp'
 import { FUND_PASSWORD, fundedUser } from './routes/fundsTesting'
-import { call, registerUser, TEST_ADMIN, useTestApps, type FakeClock } from './testing'
+import { call, registeredRoutes, registerUser, TEST_ADMIN, useTestApps, type FakeClock } from './testing'
 
 const SECRET = 'JBSWY3DPEHPK3PXP'
 const start = useTestApps({ ADMIN_TOTP_SECRET: SECRET, WITHDRAW_EMAIL_CODE_REQUIRED: 'off' })
@@ -298,6 +298,12 @@ const PUBLIC = [
   'POST /api/v1/dev/market-storm',
   'POST /api/v1/dev/node-tier',
   'POST /api/v1/dev/chain/deposit',
+  'GET /api/v1/openapi.json',
+  'GET /api/v1/asyncapi.json',
+  // the viewer of the OpenAPI document (DEV_TOOLS)
+  ...['', '/', '/*', '/json', '/yaml', '/static/index.html', '/static/swagger-initializer.js'].map(
+    (p) => `GET /api/docs${p}`,
+  ),
 ]
 
 /** An owner with a wealth holding and a node, and a stranger with records of their own. */
@@ -473,23 +479,6 @@ describe('console routes', () => {
     },
   )
 })
-
-/** "METHOD /path" of every API route the app registers, read from its route tree. */
-function registeredRoutes(app: FastifyInstance): string[] {
-  const found: string[] = []
-  const stack: string[] = []
-  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const match = /^([│ ├└─]*)(\S+) \(([^)]+)\)/.exec(line)
-    if (!match) continue
-    const depth = match[1].length / 4
-    stack.length = depth
-    stack.push(match[2])
-    const path = stack.join('')
-    for (const method of match[3].split(', '))
-      if (method !== 'HEAD' && path.startsWith('/api/')) found.push(`${method} ${path}`)
-  }
-  return found
-}
 
 describe('the tables', () => {
   it('hold every API route the service registers, each in one place', async () => {

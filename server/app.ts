@@ -10,6 +10,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify'
 import { openDatabase, type Db } from './db'
+import { contractDocs } from './docs'
 import { credentialsFileFor, credentialsFileOf } from './db/seed'
 import { clientErrorHandler, commonHeaders, frameworkErrors, installErrorHandling } from './errors'
 import { installFaults } from './faults'
@@ -144,6 +145,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
   await app.register(streamRoutes)
   await app.register(marketStreams)
+  // before the routes: the OpenAPI document is made of their schemas as they are registered
+  await app.register(contractDocs, { devTools: settings.devTools })
   await app.register(
     async (api) => {
       await api.register(authRoutes)

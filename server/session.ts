@@ -9,6 +9,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ErrorCode } from '../src/contract'
+import { markSignedIn } from './docs/openapi'
 import { ApiFailure, Text, refuse } from './errors'
 import type { Session } from './plugins/accounts'
 
@@ -32,6 +33,8 @@ export const notFound = () => new ApiFailure(404, ErrorCode.NotFound, Text.recor
 
 /** Call on the scope whose routes all need a signed-in user (app.ts holds the one such scope). */
 export function requireSession(scope: FastifyInstance): void {
+  // the contract document names the token on exactly the routes this hook guards
+  scope.addHook('onRoute', markSignedIn)
   scope.addHook('onRequest', async (request) => {
     const token = bearerToken(request)
     const user = token ? scope.tokens.resolve(token, scope.now()) : undefined

@@ -189,3 +189,20 @@ export async function operatorSession(app: FastifyInstance, clock: FakeClock) {
   if (answer.status !== 200) throw new Error(`operator sign-in refused: ${JSON.stringify(answer.body)}`)
   return { token: answer.body.token, code }
 }
+
+/** "METHOD /path" of every API route the app registers, read from its route tree. */
+export function registeredRoutes(app: FastifyInstance): string[] {
+  const found: string[] = []
+  const stack: string[] = []
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^([│ ├└─]*)(\S+) \(([^)]+)\)/.exec(line)
+    if (!match) continue
+    const depth = match[1].length / 4
+    stack.length = depth
+    stack.push(match[2])
+    const path = stack.join('')
+    for (const method of match[3].split(', '))
+      if (method !== 'HEAD' && path.startsWith('/api/')) found.push(`${method} ${path}`)
+  }
+  return found
+}

@@ -73,7 +73,7 @@ export const STREAM_LIMITS = {
 }
 
 // Route schemas are not applied to upgrades, so the query is checked here.
-const QUERY_RULES: Record<keyof StreamQuery, RegExp> = {
+export const QUERY_RULES: Record<keyof StreamQuery, RegExp> = {
   channels: /^[a-z,]{0,200}$/,
   symbol: /^[A-Za-z0-9_]{0,32}$/,
   interval: /^[0-9a-zA-Z]{0,8}$/,

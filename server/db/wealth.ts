@@ -46,7 +46,7 @@ interface OrderRow {
   paid_interest: bigint
 }
 
-interface NodeRow {
+export interface NodeRow {
   id: string
   user_id: string
   name: string

@@ -1,7 +1,8 @@
 /** One run of the contract check: every route and stream in order, and the report of it. */
+import { StreamChannels } from '@/contract'
 import { checkRoute, type Backend, type Line } from './http'
 import { publicReads, signedReads, uncalledRoutes, type RouteCheck } from './routes'
-import { checkStreams } from './streams'
+import { checkStreams, openUserStream } from './streams'
 import { runWrites } from './writes'
 
 interface CheckOptions extends Backend {
@@ -50,18 +51,28 @@ export const WRITE_TARGETS: ReadonlyArray<[string, string]> = [
 
 export async function runCheck(options: CheckOptions): Promise<Report> {
   const backend: Backend = { origin: options.origin, token: options.token, timeoutMs: options.timeoutMs }
-  const lines = [...(await checkAll(backend, publicReads, false)), ...(await checkStreams(backend, options.streamMs))]
-  const writes = options.token && options.writes
-  lines.push(
-    ...(writes
+  const { token, streamMs } = options
+  // the account's channel opens beside the public ones and stays open while the writes and signed reads run
+  const [reads, streams, userStream] = await Promise.all([
+    checkAll(backend, publicReads, false),
+    checkStreams(backend, streamMs),
+    token ? openUserStream(backend, token, streamMs) : undefined,
+  ])
+  const later: Line[] = []
+  later.push(
+    ...(token && options.writes
       ? await runWrites(backend)
       : WRITE_TARGETS.map(([method, path]) => skipped(method, path, 'not called: needs --token and --writes'))),
   )
-  if (options.token) lines.push(...(await checkAll(backend, signedReads, true)))
+  if (token) later.push(...(await checkAll(backend, signedReads, true)))
   else {
     const shown = (route: RouteCheck) => (typeof route.path === 'string' ? route.path : (route.template ?? ''))
-    lines.push(...signedReads.map((route) => skipped(route.method, shown(route), 'not called: needs --token')))
+    later.push(...signedReads.map((route) => skipped(route.method, shown(route), 'not called: needs --token')))
   }
+  const userLines = userStream
+    ? await userStream.close()
+    : [skipped('WS', `/ws?channels=${StreamChannels.user}`, 'not opened: needs --token')]
+  const lines = [...reads, ...streams, ...userLines, ...later]
   lines.push(...uncalledRoutes.map((route) => skipped(route.method, route.path, `not called: ${route.reason}`)))
   return { lines, ok: lines.every((line) => line.verdict !== 'wrong') }
 }

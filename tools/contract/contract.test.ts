@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type RunningService } from '../../server/app'
-import { call, registerUser, testSettings } from '../../server/testing'
+import { contractDocuments } from '../../server/docs'
+import { call, registerUser, testApp, testSettings } from '../../server/testing'
 import { AssetsAnswer, DepositList, ListOf, SpotOrderRecord } from '@/contract/schemas'
 import { parseArgs, writesAllowed } from './args'
 import { WRITE_TARGETS } from './check'
@@ -59,6 +60,9 @@ describe('the contract check against a running backend', () => {
       expect(run.out).toMatch(new RegExp(`^${made}.* 200 +valid`, 'm'))
     }
     expect(run.out).toMatch(/^WS .*channels=depth,trade,kline,ticker snapshot +\d+ msg +valid$/m)
+    // the account's channel answered its token and carried the test order's placing and cancelling
+    expect(run.out).toMatch(/^WS +\/ws\?channels=user ready +1 msg +valid$/m)
+    expect(run.out).toMatch(/^WS +\/ws\?channels=user spotOrder +[2-9] msg +valid$/m)
   }, 30_000)
 
   it('fails on exactly the three faults of a wrong backend, naming each field', async () => {
@@ -208,5 +212,22 @@ describe('the routes the check knows', () => {
     // a base such as "/api/v1/chain" is covered by the routes under it
     const missing = paths.filter((path) => !known.some((route) => route === path || route?.startsWith(`${path}/`)))
     expect(missing).toEqual([])
+  })
+
+  it("are each in the service's OpenAPI document with their method and answer", async () => {
+    const { app } = await testApp()
+    await app.ready()
+    const { paths } = contractDocuments(app).openapi as { paths: Record<string, Record<string, unknown>> }
+    await app.close()
+    const known = [
+      ...[...publicReads, ...signedReads].map((route) => [route.method, route.template ?? route.path] as const),
+      ...uncalledRoutes.map((route) => [route.method, route.path] as const),
+      ...WRITE_TARGETS,
+    ]
+    const undocumented = known.filter(([method, path]) => {
+      const operation = paths[String(path)]?.[method.toLowerCase()] as { responses?: Record<string, unknown> }
+      return !operation?.responses?.[200]
+    })
+    expect(undocumented).toEqual([])
   })
 })

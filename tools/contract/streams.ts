@@ -1,12 +1,24 @@
 /**
  * The stream channels the client opens on "/ws", the messages each sends, and how they are checked:
- * connect as the client does, read the first messages for a while, judge each type by its schema and by
- * the reader of the screen that takes it.
+ * connect as the client does, read the first messages for a while, judge each type by the contract's
+ * schema and by the reader of the screen that takes it. The signed-in user's channel stays open while the
+ * test writes run, and judges what they bring.
  */
-import { Type, type TSchema } from '@sinclair/typebox'
+import type { TSchema } from '@sinclair/typebox'
 import WebSocket from 'ws'
-import { StreamChannels } from '@/contract'
-import { Amount, Candle, KlineInterval, MarketTicker } from '@/contract/schemas'
+import { StreamChannels, type StreamAuthMessage } from '@/contract'
+import {
+  DepthMessage,
+  EventOrderMessage,
+  EventPriceMessage,
+  KlineMessage,
+  SnapshotMessage,
+  SpotOrderMessage,
+  StreamReadyMessage,
+  TickerMessage,
+  TickersMessage,
+  TradeMessage,
+} from '@/contract/schemas'
 import { querySuffix, type Query } from '@/core/query'
 import type { Backend, Line } from './http'
 import { answerProblems, describeValue, isRecord, problemText, type Problem } from './problems'
@@ -34,23 +46,9 @@ interface MessageCheck {
 interface StreamCheck {
   query: Query
   messages: readonly MessageCheck[]
+  /** Sent as soon as the socket opens. */
+  hello?: unknown
 }
-
-const typed = (type: string, fields: Parameters<typeof Type.Object>[0]) =>
-  Type.Object({ type: Type.Literal(type), ...fields })
-
-/** The fields the trades list reads. The contract types a trade and a stream book but has no schemas for them yet. */
-const TradeFields = Type.Object({
-  id: Type.Integer(),
-  taker_side: Type.Union([Type.Literal('BUY'), Type.Literal('SELL')]),
-  price: Type.Number(),
-  qty: Type.Number(),
-  created_at: Type.Integer({ minimum: 0 }),
-})
-
-/** A book on the streams, as its type has it: levels of numbers or decimal texts. */
-const Levels = Type.Array(Type.Tuple([Amount, Amount]))
-const Book = Type.Object({ bids: Levels, asks: Levels })
 
 const both =
   (...readers: Array<(message: unknown) => Problem[]>) =>
@@ -59,59 +57,20 @@ const both =
 
 const onPair = sameSymbol(PAIR)
 
-/**
- * Every public channel the client opens. The private "user" channel goes here too once the client opens
- * it and its messages have schemas: it needs the token (`token` in the query or a first `auth` message)
- * and answers `ready` before the account's own messages.
- */
+/** Every public channel the client opens. */
 const streamChecks: readonly StreamCheck[] = [
   {
     query: { channels: StreamChannels.markets },
-    messages: [
-      {
-        type: 'tickers',
-        schema: typed('tickers', { items: Type.Array(MarketTicker) }),
-        read: readTickers,
-        first: true,
-      },
-    ],
+    messages: [{ type: 'tickers', schema: TickersMessage, read: readTickers, first: true }],
   },
   {
     query: { symbol: PAIR, interval: '15m', channels: StreamChannels.spot },
     messages: [
-      {
-        type: 'snapshot',
-        schema: typed('snapshot', {
-          symbol: Type.String(),
-          interval: KlineInterval,
-          depth: Book,
-          klines: Type.Array(Candle),
-          trades: Type.Array(TradeFields),
-          ticker: MarketTicker,
-        }),
-        read: both(onPair, readSnapshot),
-        first: true,
-      },
-      {
-        type: 'depth',
-        schema: typed('depth', { symbol: Type.String(), data: Book }),
-        read: both(onPair, readBook('/data')),
-      },
-      {
-        type: 'kline',
-        schema: typed('kline', { symbol: Type.String(), interval: KlineInterval, data: Type.Array(Candle) }),
-        read: both(onPair, readCandleList('data')),
-      },
-      {
-        type: 'ticker',
-        schema: typed('ticker', { symbol: Type.String(), data: MarketTicker }),
-        read: both(onPair, readTickerMessage),
-      },
-      {
-        type: 'trade',
-        schema: typed('trade', { symbol: Type.String(), data: TradeFields }),
-        read: both(onPair, readTrade),
-      },
+      { type: 'snapshot', schema: SnapshotMessage, read: both(onPair, readSnapshot), first: true },
+      { type: 'depth', schema: DepthMessage, read: both(onPair, readBook('/data')) },
+      { type: 'kline', schema: KlineMessage, read: both(onPair, readCandleList('data')) },
+      { type: 'ticker', schema: TickerMessage, read: both(onPair, readTickerMessage) },
+      { type: 'trade', schema: TradeMessage, read: both(onPair, readTrade) },
     ],
   },
   {
@@ -119,10 +78,7 @@ const streamChecks: readonly StreamCheck[] = [
     messages: [
       {
         type: 'ticker',
-        schema: typed('ticker', {
-          symbol: Type.String(),
-          data: Type.Composite([MarketTicker, Type.Object({ event: Type.Literal(true) })]),
-        }),
+        schema: EventPriceMessage,
         read: (message, text) => [...onPair(message), ...readEventPrice(text)],
         first: true,
       },
@@ -130,9 +86,26 @@ const streamChecks: readonly StreamCheck[] = [
   },
 ]
 
+/**
+ * The account's own channel: the token goes in a first `auth` message, so it stays out of the address and
+ * the backend's request log; `ready` answers it before the account's orders and contracts.
+ */
+const userCheck = (token: string): StreamCheck => ({
+  query: { channels: StreamChannels.user },
+  hello: { type: 'auth', token } satisfies StreamAuthMessage,
+  messages: [
+    { type: 'ready', schema: StreamReadyMessage, first: true },
+    { type: 'spotOrder', schema: SpotOrderMessage },
+    { type: 'event_order', schema: EventOrderMessage },
+  ],
+})
+
 /** The address the client opens for a query on a backend origin (as its stream address helper builds it). */
 const streamTarget = (query: Query) => `/ws${querySuffix(query)}`
 const streamAddress = (backend: Backend, query: Query) => backend.origin.replace(/^http/, 'ws') + streamTarget(query)
+
+/** How long a closing channel waits for the pong that follows the messages under way. */
+const DRAIN_MS = 2000
 
 /** Messages judged per type; later ones of a type add only new paths. */
 const PER_TYPE = 5
@@ -149,22 +122,51 @@ interface Session {
   ended?: string
 }
 
-function listen(backend: Backend, check: StreamCheck, windowMs: number): Promise<Session> {
+interface Listening {
+  /** Settles at the first message, or when the socket ends. */
+  first: Promise<void>
+  /** What was seen, once the socket has ended. */
+  done: Promise<Session>
+  /** Ends the socket (when still open, after the messages already under way) and gives what was seen. */
+  stop(): Promise<Session>
+}
+
+/**
+ * Reads a channel. With `windowMs` it ends by itself after that long, or once every type was seen; without
+ * it, only at `stop`.
+ */
+function listen(backend: Backend, check: StreamCheck, windowMs?: number): Listening {
   const session: Session = { seen: new Map() }
   const wanted = new Set(check.messages.map((message) => message.type))
-  return new Promise((resolve) => {
+  let arrived = () => {}
+  const first = new Promise<void>((resolve) => (arrived = resolve))
+  let finish = (ended?: string) => void ended
+  let drain = () => finish()
+  const done = new Promise<Session>((resolve) => {
     const socket = new WebSocket(streamAddress(backend, check.query))
-    const finish = (ended?: string) => {
+    const timer = windowMs === undefined ? undefined : setTimeout(() => finish(), windowMs)
+    finish = (ended) => {
       clearTimeout(timer)
       if (ended && session.ended === undefined) session.ended = ended
       socket.removeAllListeners()
       socket.on('error', () => undefined)
       socket.terminate()
+      arrived()
       resolve(session)
     }
-    const timer = setTimeout(() => finish(), windowMs)
+    // a pong comes after every message the backend sent before it saw the ping: none is cut off
+    drain = () => {
+      if (socket.readyState !== WebSocket.OPEN) return finish()
+      const late = setTimeout(() => finish(), DRAIN_MS)
+      socket.once('pong', () => {
+        clearTimeout(late)
+        finish()
+      })
+      socket.ping()
+    }
     socket.on('error', (error) => finish(error.message))
     socket.on('close', (code, reason) => finish(`closed ${code} ${reason.toString()}`.trim()))
+    if (check.hello !== undefined) socket.on('open', () => socket.send(JSON.stringify(check.hello)))
     socket.on('message', (data) => {
       const text = data.toString()
       let message: unknown
@@ -175,6 +177,7 @@ function listen(backend: Backend, check: StreamCheck, windowMs: number): Promise
       }
       const type = isRecord(message) && typeof message.type === 'string' ? message.type : `(${describeValue(text)})`
       session.firstType ??= type
+      arrived()
       const rule = check.messages.find((candidate) => candidate.type === type)
       if (!rule) return
       const seen = session.seen.get(type) ?? { count: 0, problems: [] }
@@ -185,14 +188,22 @@ function listen(backend: Backend, check: StreamCheck, windowMs: number): Promise
         const found = answerProblems(rule.schema, message, rule.read?.(message, text) ?? [])
         seen.problems.push(...found.filter((problem) => !known.has(problem.path)))
       }
-      if ([...wanted].every((name) => session.seen.has(name))) finish()
+      if (windowMs !== undefined && [...wanted].every((name) => session.seen.has(name))) finish()
     })
   })
+  return {
+    first,
+    done,
+    stop: () => {
+      drain()
+      return done
+    },
+  }
 }
 
-function linesOf(check: StreamCheck, session: Session, windowMs: number): Line[] {
+/** `within`: how long the channel was read, as the report says it. */
+function linesOf(check: StreamCheck, session: Session, within: string): Line[] {
   const target = streamTarget(check.query)
-  const within = `within ${windowMs / 1000} s`
   return check.messages.map((rule): Line => {
     const base = { method: 'WS', target: `${decodeURIComponent(target)} ${rule.type}` }
     const seen = session.seen.get(rule.type)
@@ -217,7 +228,24 @@ function linesOf(check: StreamCheck, session: Session, windowMs: number): Line[]
   })
 }
 
+const seconds = (ms: number) => `within ${ms / 1000} s`
+
 export async function checkStreams(backend: Backend, windowMs: number): Promise<Line[]> {
-  const sessions = await Promise.all(streamChecks.map((check) => listen(backend, check, windowMs)))
-  return streamChecks.flatMap((check, i) => linesOf(check, sessions[i], windowMs))
+  const sessions = await Promise.all(streamChecks.map((check) => listen(backend, check, windowMs).done))
+  return streamChecks.flatMap((check, i) => linesOf(check, sessions[i], seconds(windowMs)))
+}
+
+export interface UserStream {
+  /** Ends the channel; its lines judge every message that came while it was open. */
+  close(): Promise<Line[]>
+}
+
+/** Opens the account's channel and waits, at most `windowMs`, for its first message before the writes. */
+export async function openUserStream(backend: Backend, token: string, windowMs: number): Promise<UserStream> {
+  const check = userCheck(token)
+  const listening = listen(backend, check)
+  let timer: NodeJS.Timeout | undefined
+  await Promise.race([listening.first, new Promise((resolve) => (timer = setTimeout(resolve, windowMs)))])
+  clearTimeout(timer)
+  return { close: async () => linesOf(check, await listening.stop(), 'while the checks ran') }
 }
