@@ -30,6 +30,7 @@ const RELEASED: Record<string, string> = {
   '0013_qel_control.sql': '0d441a3cc65a63ae3c9c34060b38cdc4a1cb35b5bf64f65ea7efda2823f7957d',
   '0014_listed_pairs.sql': 'e3d1012617eb2dd3b2ea6f42d5fb295c2525141ec6607610b61c3c69f7cb66a8',
   '0015_console_session_use.sql': '26f07ca2964c17dfa63ef260b4820a0c4fba29d340e84f5f8d3a3f0a8ffc26e7',
+  '0016_spot_trade_orders.sql': '208bbb99daa84cce19a559aa1cee7b454c3346e4caaf09128c99aac0ebc4deaf',
 }
 
 const open: Db[] = []
