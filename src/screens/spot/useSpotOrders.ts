@@ -14,8 +14,9 @@ import { toAmount } from '@/core/outsideValues'
 import { useAuthStore } from '@/core/auth'
 import { effectivePrice, estimatedAmount, fractionQuantity, maximumQuantity, quantityDecimals } from './orderModel'
 import type { SpotMarket } from './useSpotMarket'
+import { useSpotOrderHistory } from './useSpotOrderHistory'
 
-type LowerTab = 'orders' | 'assets'
+type LowerTab = 'orders' | 'history' | 'assets'
 
 const ORDERS_PATH = '/api/v1/spot/orders'
 
@@ -31,6 +32,7 @@ export function useSpotOrders(market: SpotMarket) {
   const orders = shallowRef<readonly SpotOrderRecord[]>([])
   const lowerTab = ref<LowerTab>('orders')
   const cancelling = ref<number | string | null>(null)
+  const history = useSpotOrderHistory(computed(() => lowerTab.value === 'history'))
 
   const base = computed(() => market.row.value.base)
   const decimals = computed(() => quantityDecimals(base.value))
@@ -70,7 +72,7 @@ export function useSpotOrders(market: SpotMarket) {
 
   async function afterMoney(...more: Array<Promise<unknown>>): Promise<void> {
     // the book must show the new order, not a cached copy from before it
-    await Promise.all([loadOrders(), market.refreshBook({ fresh: true }), auth.load(), ...more])
+    await Promise.all([loadOrders(), market.refreshBook({ fresh: true }), auth.load(), history.refresh(), ...more])
   }
 
   async function submit(): Promise<void> {
@@ -125,6 +127,7 @@ export function useSpotOrders(market: SpotMarket) {
     error,
     orders,
     lowerTab,
+    history,
     cancelling,
     base,
     baseBalance,
