@@ -176,6 +176,7 @@ describe('every screen at 320 px: no text cut, nothing past the edge', () => {
     await page.getByTestId('order-qty').fill('0.001')
     await page.getByRole('button', { name: '买入 BTC' }).tap()
     await page.locator('.message-success').filter({ hasText: '订单已成交' }).waitFor()
+    await page.getByTestId('open-order').first().scrollIntoViewIfNeeded()
     await audit.check('spot trade, open orders', 'spot-trade')
     await page.getByRole('button', { name: '卖出', exact: true }).tap()
     await audit.check('spot trade, selling')
