@@ -71,12 +71,13 @@ describe('phone sizes', () => {
     const state = () =>
       row.evaluate((el) => ({
         scrolls: el.scrollWidth > el.clientWidth + 1,
-        fades: getComputedStyle(el).maskImage !== 'none',
+        fades: getComputedStyle(el, '::after').display !== 'none',
       }))
     expect(await state()).toEqual({ scrolls: false, fades: false })
     // wider chips, as a larger font would make them: the row scrolls, and says so until its end is reached
     await page.addStyleTag({ content: '.chip { padding: 0 40px !important }' })
     expect(await state()).toEqual({ scrolls: true, fades: true })
+    await screenshot(page, `home-chips-scrolling-${NARROW}`)
     await row.evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
     await expect.poll(state).toEqual({ scrolls: true, fades: false })
   })
