@@ -1,9 +1,10 @@
 /**
  * Road of a spot trade: a funded trader buys at a tapped ask, rests an order, cancels it; balances hold to the unit.
+ * Then the finished orders in 历史委托, with what they traded.
  */
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import type { SpotOrdersAnswer } from '../src/contract'
+import type { SpotOrderHistoryAnswer, SpotOrdersAnswer } from '../src/contract'
 import { formatFixed } from '../src/core/format'
 import { pairRules } from '../server/desks/spotExchange'
 import { fillValue } from '../server/engine/spotMath'
@@ -207,6 +208,75 @@ describe('spot order road', () => {
     expect(trades.reduce((sum, row) => sum + row.qty, 0n)).toBe(154_990n)
     expect(stack.app.money.balance(user.id, 'USDT')).toEqual({ asset: 'USDT', available: received, frozen: 0n })
     await expect.poll(() => page.getByTestId('order-available').innerText()).toBe('可用 0.000000 BTC')
+    for (const line of stack.app.money.conservation()) expect(line.difference, line.currency).toBe(0n)
+  })
+})
+
+describe('spot order history road', () => {
+  /** The page's own time text: the phone is set to Shanghai time. */
+  const shanghaiTime = (ms: number) =>
+    new Date(ms).toLocaleString('zh-CN', {
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+      timeZone: 'Asia/Shanghai',
+    })
+
+  it('a cancelled limit buy and a filled market buy show in 历史委托, newest first, matching the balances', async () => {
+    const { accessToken, user } = await registerViaApi(stack, `history-${Date.now()}@example.com`)
+    fund(stack, user.id, 'USDT', '10000')
+    const page = await stack.phone({
+      path: '/#/spot?symbol=BTC_USDT',
+      before: (p) => p.addInitScript((token) => localStorage.setItem('exchange_token', token), accessToken),
+    })
+    await expect.poll(() => page.locator('.book-tag').innerText()).toBe('实时')
+    const success = page.locator('.message-success')
+
+    await page.getByTestId('order-price').fill('40000')
+    await page.getByTestId('order-qty').fill('0.02')
+    await page.getByRole('button', { name: '买入 BTC' }).tap()
+    const resting = page.getByTestId('open-order').filter({ hasText: '40000' })
+    await resting.getByRole('button', { name: '撤单' }).tap()
+    await expect.poll(() => success.innerText().catch(() => '')).toBe('已撤单')
+
+    await page.getByRole('button', { name: '市价', exact: true }).tap()
+    await page.getByTestId('order-qty').fill('0.01')
+    await page.getByRole('button', { name: '买入 BTC' }).tap()
+    await expect.poll(() => success.innerText().catch(() => '')).toBe('订单已成交')
+
+    await page.getByRole('tab', { name: '历史委托' }).tap()
+    const rows = page.getByTestId('history-order')
+    await expect.poll(() => rows.count()).toBe(2)
+    const { items } = await stack.api<SpotOrderHistoryAnswer>('/api/v1/spot/orders/history', { token: accessToken })
+    const [bought, cancelled] = items
+    expect([bought.type, bought.status, cancelled.type, cancelled.status]).toEqual([
+      'MARKET',
+      'FILLED',
+      'LIMIT',
+      'CANCELLED',
+    ])
+    const figures = (row: number) => rows.nth(row).locator('.history-figure dd').allInnerTexts()
+    expect(await figures(0)).toEqual(['市价', bought.avg_price, '0.01/0.01', bought.filled_value, `${bought.fee} BTC`])
+    expect(await figures(1)).toEqual(['40000', '--', '0/0.02', '0', '0 BTC'])
+    expect(await rows.nth(0).locator('.history-status').innerText()).toBe('已成交')
+    expect(await rows.nth(1).locator('.history-status').innerText()).toBe('已撤销')
+    for (const [row, order] of [bought, cancelled].entries())
+      expect(await rows.nth(row).locator('.history-time').innerText()).toBe(shanghaiTime(order.created_at))
+
+    // what the row says was paid, and the fee off the BTC received (10 bps), are what the balances moved
+    const spent = BigInt(Math.round(Number(bought.filled_value) * 1e6))
+    const fee = BigInt(Math.round(Number(bought.fee) * 1e8))
+    expect(fee).toBeGreaterThan(990n)
+    expect(balances(user.id)).toEqual({
+      usdt: { asset: 'USDT', available: GRANT - spent, frozen: 0n },
+      btc: { asset: 'BTC', available: 1_000_000n - fee, frozen: 0n },
+    })
+    expect(fromTrades(user.id)).toMatchObject({ paid: spent, received: 1_000_000n - fee })
+    await screenshot(page, 'spot-order-history')
     for (const line of stack.app.money.conservation()) expect(line.difference, line.currency).toBe(0n)
   })
 })

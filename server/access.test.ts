@@ -57,6 +57,7 @@ const SIGNED_IN: Record<string, UserRoute> = {
     body: () => ({ symbol: 'BTC_USDT', side: 'BUY', type: 'LIMIT', price: '1', qty: '1' }),
   },
   'spot orders': { method: 'GET', path: () => '/api/v1/spot/orders' },
+  'spot order history': { method: 'GET', path: () => '/api/v1/spot/orders/history' },
   'spot cancel': { method: 'DELETE', path: (own) => `/api/v1/spot/orders/${own.spotOrder}`, names: true },
   'event odds': { method: 'GET', path: () => '/api/v1/events/my-odds' },
   'event contract': {

@@ -32,6 +32,7 @@ const RELEASED: Record<string, string> = {
   '0015_console_session_use.sql': '26f07ca2964c17dfa63ef260b4820a0c4fba29d340e84f5f8d3a3f0a8ffc26e7',
   '0016_insurance_claims.sql': '044f85f7653ec9cdc563260805d28c3a454693a28c0eb427d597bc2ccd77a0e0',
   '0017_market_state.sql': '9abf15fea0ce0a83ce9ea6337f8e72990ba25ff38116042122652f554579fe25',
+  '0018_spot_trade_orders.sql': '208bbb99daa84cce19a559aa1cee7b454c3346e4caaf09128c99aac0ebc4deaf',
 }
 
 const open: Db[] = []

@@ -34,6 +34,7 @@ interface RawOrder {
   frozen: bigint
   status: SpotOrderStatus
   created_at: bigint
+  updated_at: bigint
 }
 
 const toPair = (row: RawPair): PairRow => ({
@@ -63,6 +64,19 @@ const toOrder = (row: RawOrder): SpotOrder => ({
 })
 
 const RESTING = "('OPEN', 'PARTIALLY_FILLED')"
+const FINISHED = "('FILLED', 'CANCELLED')"
+
+export interface FinishedOrder extends SpotOrder {
+  endedAt: number
+}
+
+/** One trade of an order, with the fee its side paid. */
+export interface OrderFill {
+  price: bigint
+  qty: bigint
+  value: bigint
+  fee: bigint
+}
 
 export type SpotRepo = ReturnType<typeof spotRepo>
 
@@ -102,6 +116,17 @@ export function spotRepo(db: Db) {
       'SELECT * FROM spot_orders WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ?',
     )
     .safeIntegers(true)
+  const finishedOfUser = db
+    .prepare<[string, number, number], RawOrder>(
+      `SELECT * FROM spot_orders WHERE user_id = ? AND status IN ${FINISHED} AND id < ? ORDER BY id DESC LIMIT ?`,
+    )
+    .safeIntegers(true)
+  const fillsOf = db
+    .prepare<[number, number], OrderFill>(
+      `SELECT price, qty, value, buyer_fee AS fee FROM spot_trades WHERE buyer_order = ?
+       UNION ALL SELECT price, qty, value, seller_fee AS fee FROM spot_trades WHERE seller_order = ?`,
+    )
+    .safeIntegers(true)
   const insertTrade = db.prepare(
     `INSERT INTO spot_trades (symbol, price, qty, value, taker_side, buyer, buyer_order, buyer_fee, seller, seller_order, seller_fee, created_at)
      VALUES (@symbol, @price, @qty, @value, @takerSide, @buyer, @buyerOrder, @buyerFee, @seller, @sellerOrder, @sellerFee, @at)`,
@@ -138,6 +163,13 @@ export function spotRepo(db: Db) {
       if (status === 'OPEN') return restingOfUser.all(userId, limit).map(toOrder)
       return ofUserWithStatus.all(userId, status, limit).map(toOrder)
     },
+    /** A user's filled and cancelled orders with ids below `before`, newest first, with when they ended. */
+    finishedOfUser(userId: string, before: number | undefined, limit: number): FinishedOrder[] {
+      return finishedOfUser
+        .all(userId, before ?? Number.MAX_SAFE_INTEGER, limit)
+        .map((row) => ({ ...toOrder(row), endedAt: Number(row.updated_at) }))
+    },
+    fillsOf: (orderId: number): OrderFill[] => fillsOf.all(orderId, orderId),
     /** Stores a trade and returns its id, which names its postings. */
     insertTrade(symbol: string, trade: SpotTrade, at: number): number {
       return Number(

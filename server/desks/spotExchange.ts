@@ -14,6 +14,7 @@ import { STEP_MS, type MarketSimulation } from '../engine/simulation'
 import { SpotMarket, SpotRefusal, type Plan, type SpotOrder } from '../engine/spotMarket'
 import { minOrderValueText, priceText, qtyText, readPositive, baseScale, type PairRules } from '../engine/spotMath'
 import { spotPostings } from '../engine/spotPostings'
+import { tradedOf } from './spotHistory'
 import { MAKER_STOCK_USDT } from '../db/seed'
 import { LISTED_DECIMALS, SYSTEM, decimalsOf, type MoneyAsset, type MoneyRepo } from '../money'
 
@@ -295,6 +296,15 @@ export class SpotExchange {
     const exact = readPositive(input.qty, baseScale(rules), baseScale(rules))
     const whole = this.deps.money.balance(userId, this.asset(rules.base)).available
     return exact.ok && exact.units === whole ? exact : read
+  }
+
+  /** The user's filled and cancelled orders with what they traded, newest first; `before` is an order id. */
+  history(userId: string, before: number | undefined, limit: number) {
+    this.deps.market.advance()
+    return this.deps.repo.finishedOfUser(userId, before, limit).map((order) => {
+      const { rules } = this.books.get(order.symbol)!
+      return { ...orderRecord(rules, order), ...tradedOf(rules, order, this.deps.repo.fillsOf(order.id)) }
+    })
   }
 
   /** Pairs name their assets as text; the money core takes its closed list and the coins listed with pairs. */

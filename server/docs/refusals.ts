@@ -93,6 +93,7 @@ export const routeRefusals: Record<string, Refusals> = {
   'POST /api/v1/security/totp/enable': refused,
   'POST /api/v1/spot/orders': spends,
   'GET /api/v1/spot/orders': {},
+  'GET /api/v1/spot/orders/history': refused,
   // an order already filled or cancelled
   'DELETE /api/v1/spot/orders/{id}': refused,
   'GET /api/v1/events/my-odds': {},

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { buyReserve, feeOf, fillValue, priceText, qtyText, qtyUnits, readPositive, type PairRules } from './spotMath'
+import {
+  averagePrice,
+  buyReserve,
+  feeOf,
+  fillValue,
+  priceText,
+  qtyText,
+  qtyUnits,
+  quoteText,
+  readPositive,
+  type PairRules,
+} from './spotMath'
 
 const btc: PairRules = {
   symbol: 'BTC_USDT',
@@ -62,6 +73,30 @@ describe('amounts of a fill', () => {
   ])('a fee of %s at %i bps is %s', (received, bps, fee) => {
     expect(feeOf(received, bps)).toBe(fee)
   })
+
+  it.each([
+    ['no fills', [], null],
+    // a tiny fill whose value lost its dust still averages at its own price
+    ['one fill', [{ price: 806_431n, qty: 100n }], 806_431n],
+    [
+      'weighted by quantity',
+      [
+        { price: 800_000n, qty: 3n },
+        { price: 800_004n, qty: 1n },
+      ],
+      800_001n,
+    ],
+    [
+      'half a step rounds up',
+      [
+        { price: 10n, qty: 1n },
+        { price: 11n, qty: 1n },
+      ],
+      11n,
+    ],
+  ])('the average price of %s', (_name, fills, average) => {
+    expect(averagePrice(fills)).toBe(average)
+  })
 })
 
 describe('texts and conversions', () => {
@@ -71,6 +106,7 @@ describe('texts and conversions', () => {
     [priceText(rain, 843_300n), '0.008433'],
     [qtyText(btc, 150_000n), '0.0015'],
     [qtyText(btc, 100_000_000n), '1'],
+    [quoteText(btc, 80_643n), '0.080643'],
   ])('%s reads %s', (text, expected) => {
     expect(text).toBe(expected)
   })

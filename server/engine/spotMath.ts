@@ -92,6 +92,22 @@ export function qtyText(rules: PairRules, qty: bigint): string {
   return unitsText(qty, baseScale(rules))
 }
 
+/** Quote base units as decimal text ("801.234"). */
+export function quoteText(rules: PairRules, amount: bigint): string {
+  return unitsText(amount, quoteScale(rules))
+}
+
+/** The quantity-weighted price of fills in price steps, rounded to the nearest; null for no fills. */
+export function averagePrice(fills: ReadonlyArray<{ price: bigint; qty: bigint }>): bigint | null {
+  let qty = 0n
+  let weighted = 0n
+  for (const fill of fills) {
+    qty += fill.qty
+    weighted += fill.price * fill.qty
+  }
+  return qty === 0n ? null : (2n * weighted + qty) / (2n * qty)
+}
+
 function unitsText(units: bigint, decimals: number): string {
   if (decimals === 0) return units.toString()
   const digits = units.toString().padStart(decimals + 1, '0')

@@ -1,8 +1,10 @@
-/** Spot orders of the signed-in user: place, list, cancel. */
+/** Spot orders of the signed-in user: place, list, cancel, and the finished ones page by page. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ErrorCode, type SpotOrderStatus } from '../../src/contract'
 import {
   SpotOrderAnswer,
+  SpotOrderHistoryAnswer,
+  SpotOrderHistoryQuery,
   SpotOrderParams,
   SpotOrderRequest,
   SpotOrdersAnswer,
@@ -86,6 +88,22 @@ export const spotRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { user } = sessionOf(request)
       const orders = app.spot.orders(user.id, request.query.status)
       return { items: orders.map((order) => app.spot.record(order)) }
+    },
+  )
+
+  // a page ends at an order id, so orders placed meanwhile (newer ids) never shift the pages after it
+  app.get(
+    '/spot/orders/history',
+    {
+      config: { invalid: { fields: { cursor: '分页参数不正确', limit: '分页参数不正确' } } },
+      schema: { querystring: SpotOrderHistoryQuery, response: { 200: SpotOrderHistoryAnswer } },
+    },
+    async (request) => {
+      const { user } = sessionOf(request)
+      const { cursor, limit = 20 } = request.query
+      const items = app.spot.history(user.id, cursor === undefined ? undefined : Number(cursor), limit + 1)
+      const page = items.slice(0, limit)
+      return { items: page, nextCursor: items.length > limit ? String(page[page.length - 1].id) : null }
     },
   )
 

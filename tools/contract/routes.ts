@@ -32,6 +32,7 @@ import {
   OddsInfo,
   SecurityConfig,
   SecurityStatus,
+  SpotOrderHistoryAnswer,
   SpotOrdersAnswer,
   TickersAnswer,
   TicksAnswer,
@@ -148,6 +149,7 @@ export const signedReads: readonly RouteCheck[] = [
   ...chainReads('/api/v1/chain'),
   ...chainReads('/api/v1/tron'),
   { method: 'GET', path: '/api/v1/spot/orders', query: { status: 'OPEN' }, answer: SpotOrdersAnswer },
+  { method: 'GET', path: '/api/v1/spot/orders/history', query: { limit: 20 }, answer: SpotOrderHistoryAnswer },
 ]
 
 const SIGN_IN = 'the check signs in with --token'

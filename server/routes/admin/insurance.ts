@@ -4,6 +4,7 @@ import { AdminInsuranceAnswer, AdminInsuranceTopUpRequest } from '../../../src/c
 import { ErrorCode } from '../../../src/contract'
 import { ApiFailure } from '../../errors'
 import { toBaseUnits } from '../../money'
+import { spendCode } from './codes'
 
 export const InsuranceText = {
   amount: '请输入正确的注资金额，最多 6 位小数',
@@ -19,7 +20,8 @@ export const adminInsuranceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const amount = toBaseUnits('EVENT', request.body.amount.trim())
       if (amount === null || amount <= 0n) throw new ApiFailure(400, ErrorCode.BadRequest, InsuranceText.amount)
-      return app.atomic(() => {
+      // the code is spent with the top-up, so a refused one leaves it for the next try
+      return spendCode(app, request, () => {
         const { paid } = app.insurancePool.topUp(amount)
         const { balance, owed } = app.insurancePool.standing()
         return { insurance_pool: Number(balance), insurance_owed: Number(owed), paid }

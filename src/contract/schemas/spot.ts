@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { spotOrderSides, spotOrderStatuses, spotOrderTypes } from '../spot'
-import { Amount, Instant, ListOf, Request } from './common'
+import { Amount, Instant, Int, ListOf, Request } from './common'
 
 const literals = <T extends string>(values: readonly T[]) => Type.Union(values.map((value) => Type.Literal(value)))
 
@@ -62,3 +62,33 @@ export type SpotOrderParams = Static<typeof SpotOrderParams>
 /** Answer of GET "/api/v1/spot/orders". */
 export const SpotOrdersAnswer = ListOf(SpotOrderRecord)
 export type SpotOrdersAnswer = Static<typeof SpotOrdersAnswer>
+
+/** Query of GET "/api/v1/spot/orders/history": a page of finished orders after the cursor of the page before. */
+export const SpotOrderHistoryQuery = Type.Object({
+  /** the `nextCursor` of the page before; absent for the newest page */
+  cursor: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,14}$' })),
+  limit: Type.Optional(Int(1, 100, { default: 20 })),
+})
+export type SpotOrderHistoryQuery = Static<typeof SpotOrderHistoryQuery>
+
+/** A filled or cancelled order with what it traded. */
+export const SpotHistoryRecord = Type.Object({
+  ...SpotOrderRecord.properties,
+  /** value-weighted price of its fills; null when nothing filled */
+  avg_price: Type.Union([Amount, Type.Null()]),
+  /** quote amount its fills moved */
+  filled_value: Amount,
+  /** what its fills paid: in the base asset for a buy, the quote asset for a sell */
+  fee: Amount,
+  fee_asset: Type.String(),
+  /** when it was filled or cancelled */
+  updated_at: Instant,
+})
+export type SpotHistoryRecord = Static<typeof SpotHistoryRecord>
+
+/** Answer of GET "/api/v1/spot/orders/history": newest first; `nextCursor` null on the last page. */
+export const SpotOrderHistoryAnswer = Type.Object({
+  items: Type.Array(SpotHistoryRecord),
+  nextCursor: Type.Union([Type.String(), Type.Null()]),
+})
+export type SpotOrderHistoryAnswer = Static<typeof SpotOrderHistoryAnswer>

@@ -75,6 +75,7 @@ async function open(path = '/spot?symbol=BTC_USDT', options: { token?: string; b
 const spotSockets = () => FakeSocket.all.filter((s) => s.url.includes('channels=depth'))
 const socket = () => spotSockets().at(-1)!
 const bodyOf = (path: string) => JSON.parse(net.sent.filter((r) => r.url === path && r.method === 'POST').at(-1)!.body!)
+const tab = (view: VueWrapper, label: string) => view.findAll('.tab').find((t) => t.text() === label)!
 const priceInput = (view: VueWrapper) => (view.get('[data-testid="order-price"]').element as HTMLInputElement).value
 
 describe('spot screen: market data', () => {
@@ -452,9 +453,94 @@ describe('open orders and assets', () => {
         { asset: 'ETH', available: '0.5', frozen: '0.25' },
       ],
     })
-    await view.findAll('.tab')[1].trigger('click')
+    await tab(view, '资产').trigger('click')
     const text = view.get('.balances').text()
     expect(text).toContain('ETH 可用0.500000冻结 0.250000')
     expect(text).toContain('USDT 可用1,234.50冻结 10.00')
+  })
+})
+
+describe('order history', () => {
+  const HISTORY = '/api/v1/spot/orders/history'
+  const finished = (id: number, extra: Record<string, unknown> = {}) => ({
+    ...order(id, { status: 'CANCELLED' }),
+    avg_price: null,
+    filled_value: '0',
+    fee: '0',
+    fee_asset: 'BTC',
+    updated_at: 2,
+    ...extra,
+  })
+  const rows = (view: VueWrapper) => view.findAll('[data-testid="history-order"]').map((row) => row.text())
+
+  it('shows its loading line, the rows with fills and fees, a further page by its cursor, then the end', async () => {
+    const filled = { type: 'MARKET', price: null, filled: '0.1', avg_price: '50010', fee: '0.0001', status: 'FILLED' }
+    net.reply(
+      HISTORY,
+      { body: { items: [finished(9, { ...filled, filled_value: '5001' }), finished(8)], nextCursor: '8' } },
+      { body: { items: [finished(8), finished(7, { side: 'SELL', fee_asset: 'USDT' })], nextCursor: null } },
+    )
+    const view = await open('/spot', { token: 'tok' })
+    expect(net.count(HISTORY)).toBe(0)
+    net.hold()
+    await tab(view, '历史委托').trigger('click')
+    expect(view.text()).toContain('加载中…')
+    net.release()
+    await flushPromises()
+    expect(rows(view)).toEqual([
+      expect.stringMatching(
+        /^买入 BTC\/USDT 市价已成交.*委托价市价成交均价50010成交\/委托量0.1\/0.1成交额 \(USDT\)5001手续费0.0001 BTC$/,
+      ),
+      expect.stringMatching(/^买入 BTC\/USDT 限价已撤销.*委托价49000成交均价--成交\/委托量0\/0.1/),
+    ])
+    await view
+      .findAll('.history-more')
+      .find((b) => b.text() === '加载更多')!
+      .trigger('click')
+    await flushPromises()
+    expect(net.sent.at(-1)!.url).toBe(`${HISTORY}?limit=20&cursor=8`)
+    // the row the newest page already showed is not shown twice
+    expect(rows(view)).toHaveLength(3)
+    expect(rows(view)[2]).toMatch(/^卖出 .*手续费0 USDT$/)
+    expect(view.text()).toContain('没有更多了')
+  })
+
+  it('a failed load offers a retry; an account with none says "暂无历史委托"', async () => {
+    net.reply(HISTORY, { status: 500, body: {} }, { body: { items: [], nextCursor: null } })
+    const view = await open('/spot', { token: 'tok' })
+    await tab(view, '历史委托').trigger('click')
+    await flushPromises()
+    expect(view.text()).toContain('加载失败')
+    await view.get('.history-more').trigger('click')
+    await flushPromises()
+    expect(view.text()).toContain('暂无历史委托')
+  })
+
+  it('another account never sees the rows of the one before, even when they answer late', async () => {
+    const { useAuthStore } = await import('@/core/auth')
+    const view = await open('/spot', { token: 'tok' })
+    net.reply(
+      HISTORY,
+      { body: { items: [finished(2)], nextCursor: null } },
+      { body: { items: [finished(1)], nextCursor: null } },
+    )
+    net.hold()
+    await tab(view, '历史委托').trigger('click')
+    useAuthStore().setSession('tok2')
+    await flushPromises()
+    // the second account's answer comes first, then the first account's late one
+    net.releaseNewest()
+    await flushPromises()
+    net.release()
+    await flushPromises()
+    expect(net.sent.filter((r) => r.url.startsWith(HISTORY)).map((r) => r.headers.authorization)).toEqual([
+      'Bearer tok',
+      'Bearer tok2',
+    ])
+    expect(view.findAll('[data-testid="history-order"]').map((row) => row.attributes('data-id'))).toEqual(['2'])
+    useAuthStore().logout()
+    await flushPromises()
+    expect(view.text()).toContain('请先连接钱包')
+    expect(rows(view)).toEqual([])
   })
 })

@@ -23,8 +23,9 @@ import {
   wholeBalanceText,
 } from './orderModel'
 import type { SpotMarket } from './useSpotMarket'
+import { useSpotOrderHistory } from './useSpotOrderHistory'
 
-type LowerTab = 'orders' | 'assets'
+type LowerTab = 'orders' | 'history' | 'assets'
 
 const ORDERS_PATH = '/api/v1/spot/orders'
 
@@ -40,6 +41,7 @@ export function useSpotOrders(market: SpotMarket) {
   const orders = useAccountState<readonly SpotOrderRecord[]>(() => [])
   const lowerTab = ref<LowerTab>('orders')
   const cancelling = ref<number | string | null>(null)
+  const history = useSpotOrderHistory(computed(() => lowerTab.value === 'history'))
 
   useAccountScoped(() => {
     quantityInput.value = ''
@@ -90,7 +92,7 @@ export function useSpotOrders(market: SpotMarket) {
 
   async function afterMoney(...more: Array<Promise<unknown>>): Promise<void> {
     // the book must show the new order, not a cached copy from before it
-    await Promise.all([loadOrders(), market.refreshBook({ fresh: true }), auth.load(), ...more])
+    await Promise.all([loadOrders(), market.refreshBook({ fresh: true }), auth.load(), history.refresh(), ...more])
   }
 
   async function submit(): Promise<void> {
@@ -145,6 +147,7 @@ export function useSpotOrders(market: SpotMarket) {
     error,
     orders,
     lowerTab,
+    history,
     cancelling,
     base,
     baseBalance,

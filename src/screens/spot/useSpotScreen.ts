@@ -56,7 +56,12 @@ function createSpotScreen() {
   }
 
   const refreshAll = (fresh = false) =>
-    Promise.all([market.refreshBook({ fresh }), orders.loadOrders({ fresh }), market.reloadCandles({ fresh })])
+    Promise.all([
+      market.refreshBook({ fresh }),
+      orders.loadOrders({ fresh }),
+      orders.history.refresh(fresh),
+      market.reloadCandles({ fresh }),
+    ])
 
   watch(
     () => route.query.symbol,
