@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { SYSTEM } from '../server/money'
 import { seriousViolations } from './accessibility'
-import { consoleCodes, OPERATOR_SETTINGS, signInToConsole } from './consoleOperator'
+import { answerModal, consoleCodes, OPERATOR_SETTINGS, signInToConsole } from './consoleOperator'
 import { registerViaApi, screenshot, useStack } from './harness'
 
 const TRON_TO = 'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7'
@@ -39,14 +39,10 @@ async function consoleSignedIn(): Promise<Page> {
   return page
 }
 
-/** Answers the next prompt with a fresh authenticator code, then presses the button. */
+/** Presses the button, then answers the modal's question with a fresh authenticator code. */
 async function withCode(page: Page, press: () => Promise<void>, expected = '输入谷歌验证码（6 位）'): Promise<void> {
-  const code = await nextCode()
-  const asked = new Promise<string>((resolve) =>
-    page.once('dialog', (dialog) => (resolve(dialog.message()), void dialog.accept(code))),
-  )
   await press()
-  expect(await asked).toBe(expected)
+  expect(await answerModal(page, nextCode)).toBe(expected)
 }
 
 describe('the road of one withdrawal, operators’ half', () => {

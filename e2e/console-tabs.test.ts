@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { seriousViolations } from './accessibility'
-import { consoleCodes, OPERATOR_SETTINGS, signInToConsole } from './consoleOperator'
+import { answerModal, consoleCodes, OPERATOR_SETTINGS, signInToConsole } from './consoleOperator'
 import { fund, registerViaApi, screenshot, useStack } from './harness'
 import { signedInPhone } from './signedIn'
 
@@ -46,11 +46,10 @@ async function consoleSignedIn(): Promise<Page> {
   return page
 }
 
-/** Answers the guarded call's prompt with a fresh code, then presses. */
+/** Presses, then answers the guarded call's modal with a fresh code. */
 async function withCode(page: Page, press: () => Promise<void>): Promise<void> {
-  const code = await nextCode()
-  page.once('dialog', (dialog) => void dialog.accept(code))
   await press()
+  expect(await answerModal(page, nextCode)).toBe('请输入谷歌验证码（6 位）以确认此操作')
 }
 
 /** Opens a tab and waits until its reads have answered and been taken in. */

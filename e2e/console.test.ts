@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { authenticator } from 'otplib'
 import { describe, expect, it } from 'vitest'
-import { OPERATOR, OPERATOR_SETTINGS, signInToConsole } from './consoleOperator'
+import { answerModal, OPERATOR, OPERATOR_SETTINGS, signInToConsole } from './consoleOperator'
 import { screenshot, useStack } from './harness'
 
 const stack = useStack(OPERATOR_SETTINGS)
@@ -43,9 +43,8 @@ describe('operators console', () => {
 
     await tabs(page).getByRole('tab', { name: '理财' }).click()
     const row = page.getByTestId('console-wealth-product').filter({ hasText: 'QEL 7 天定期' })
-    const code = await freshCode()
-    page.once('dialog', (dialog) => void dialog.accept(code))
     await row.getByRole('button', { name: '下架' }).click()
+    expect(await answerModal(page, freshCode)).toBe('请输入谷歌验证码（6 位）以确认此操作')
     await expect.poll(() => page.getByRole('status').innerText()).toBe('理财产品已更新')
     await row.getByRole('button', { name: '上架' }).waitFor()
     const listed = await stack.api<{ items: Array<{ name: string }> }>('/api/v1/wealth/products')

@@ -4,6 +4,7 @@ import type { InsurancePolicy } from '@/contract'
 import { apiRequest, errorMessage } from '@/core/api'
 import { useAuthStore } from '@/core/auth'
 import { usePullRefreshHandler } from '@/core/pullRefresh'
+import { showMessage } from '@/core/useDialog'
 import { useTickers } from '@/market/tickers'
 import { holdingsOf, insuranceValue, totalValue, amountOf, shown } from './assetsModel'
 import { useLedger } from './useLedger'
@@ -78,7 +79,8 @@ export function useAssetsScreen() {
       await load()
       await reloadDetail()
     } catch (error) {
-      window.alert(errorMessage(error, '领取失败'))
+      // the claim stays busy until the refusal is read, as it was under the browser's alert
+      await showMessage(errorMessage(error, '领取失败'))
     } finally {
       claiming.value = false
     }

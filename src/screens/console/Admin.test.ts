@@ -2,6 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clear } from '@/core/responseCache'
+import { answerEvery, dropDialogs } from '@/test/dialogs'
 import { installFakeFetch } from '@/test/fakeFetch'
 import Admin from './Admin.vue'
 
@@ -34,7 +35,7 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
   vi.useRealTimers()
-  vi.unstubAllGlobals()
+  dropDialogs()
 })
 
 async function open(signedIn = true) {
@@ -51,13 +52,12 @@ const tabButton = (name: string) => wrapper!.findAll('.tab').find((b) => b.text(
 const errorLine = () => wrapper!.find('[role="alert"]').text()
 
 async function saveRate(promptAnswer: string | null) {
-  const prompt = vi.fn(() => promptAnswer)
-  vi.stubGlobal('prompt', prompt)
+  const asked = answerEvery(() => promptAnswer)
   await tabButton('理财').trigger('click')
   await flushPromises()
   await wrapper!.find('[data-testid="console-wealth-product"] .c-primary').trigger('click')
   await flushPromises()
-  return prompt
+  return asked
 }
 
 describe('console session and guarded calls', () => {
@@ -79,8 +79,8 @@ describe('console session and guarded calls', () => {
 
   it('a guarded call asks for a code and sends it; a cancelled prompt sends nothing and says 已取消', async () => {
     await open()
-    const prompt = await saveRate(null)
-    expect(prompt).toHaveBeenCalledWith('请输入谷歌验证码（6 位）以确认此操作')
+    const asked = await saveRate(null)
+    expect(asked).toEqual(['请输入谷歌验证码（6 位）以确认此操作'])
     expect(net.count('/api/v1/admin/wealth/products/fixed-30')).toBe(0)
     expect(errorLine()).toBe('已取消')
 

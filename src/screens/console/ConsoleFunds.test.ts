@@ -1,7 +1,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { clear } from '@/core/responseCache'
+import { answerEvery, dropDialogs } from '@/test/dialogs'
 import { installFakeFetch } from '@/test/fakeFetch'
 import Admin from './Admin.vue'
 import { bscActions, hashStart, whoOf } from './consoleFunds'
@@ -88,7 +89,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
-  vi.unstubAllGlobals()
+  dropDialogs()
 })
 
 async function openFunds() {
@@ -123,12 +124,11 @@ describe('deposits and withdrawals tab', () => {
 
   it('approves at once, then the reloaded row offers reject, send and mark sent', async () => {
     await openFunds()
-    const prompt = vi.fn(() => '123456')
-    vi.stubGlobal('prompt', prompt)
+    const asked = answerEvery(() => '123456')
     await button('console-bsc-withdrawal', '通过').trigger('click')
     await flushPromises()
     expect(posts().map((r) => [r.url, r.body])).toEqual([['/api/v1/admin/withdrawals/b1/approve', '{}']])
-    expect(prompt).not.toHaveBeenCalled()
+    expect(asked).toEqual([])
     expect(wrapper!.find('[role="status"]').text()).toBe('已通过')
     expect(buttonsOf('console-bsc-withdrawal').map((b) => b.text())).toEqual(['拒绝', '发送', '回填'])
   })
@@ -154,11 +154,10 @@ describe('deposits and withdrawals tab', () => {
   ])('%s %s sends the prompt answer exactly as typed', async (row, label, answer, path, body, success) => {
     net.reply('/api/v1/admin/withdrawals', { body: { items: [bsc('APPROVED')] } })
     await openFunds()
-    const prompt = vi.fn(() => answer)
-    vi.stubGlobal('prompt', prompt)
+    const asked = answerEvery(() => answer)
     await button(row, label).trigger('click')
     await flushPromises()
-    expect(prompt).toHaveBeenCalledWith(label === '回填' ? '输入链上 txHash（0x + 64 位）' : '输入谷歌验证码（6 位）')
+    expect(asked).toEqual([label === '回填' ? '输入链上 txHash（0x + 64 位）' : '输入谷歌验证码（6 位）'])
     expect(posts().map((r) => [r.url, JSON.parse(r.body!)])).toEqual([[path, body]])
     expect(wrapper!.find('[role="status"]').text()).toBe(success)
   })
@@ -174,10 +173,7 @@ describe('deposits and withdrawals tab', () => {
         .trigger('click')
       await flushPromises()
       expect(wrapper!.find('[role="status"]').text()).toBe('归集任务已执行')
-      vi.stubGlobal(
-        'prompt',
-        vi.fn(() => answer),
-      )
+      answerEvery(() => answer)
       await button('console-tron-withdrawal', '发送').trigger('click')
       await flushPromises()
       expect(posts().map((r) => r.url)).toEqual(['/api/v1/admin/tron/sweep'])
@@ -191,10 +187,7 @@ describe('deposits and withdrawals tab', () => {
       body: { message: '谷歌验证码错误或已使用', code: 'TOTP_INVALID' },
     })
     await openFunds()
-    vi.stubGlobal(
-      'prompt',
-      vi.fn(() => '111111'),
-    )
+    answerEvery(() => '111111')
     net.hold()
     await button('console-tron-withdrawal', '发送').trigger('click')
     await flushPromises()

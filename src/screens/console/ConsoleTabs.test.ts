@@ -1,8 +1,9 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AdminEventOrder, AdminUser } from '@/contract'
 import { clear } from '@/core/responseCache'
+import { answerEvery, dropDialogs } from '@/test/dialogs'
 import { installFakeFetch } from '@/test/fakeFetch'
 import Admin from './Admin.vue'
 import { eventSettingsBody, orderPrices, orderTitle, orderWho } from './consoleEvents'
@@ -168,7 +169,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
-  vi.unstubAllGlobals()
+  dropDialogs()
 })
 
 async function openTab(name: string) {
@@ -213,10 +214,7 @@ describe('console tabs', () => {
       body: { items: [{ symbol: 'SOL_USDT', maker_bps: 10, taker_bps: 10, reference_price: '150', enabled: true }] },
     })
     net.reply('/api/v1/admin/spot/pairs/SOL_USDT', { body: { ok: true } })
-    vi.stubGlobal(
-      'prompt',
-      vi.fn(() => '123456'),
-    )
+    answerEvery(() => '123456')
     await openTab('现货')
     const loads = net.count('/api/v1/admin/spot/pairs')
     await wrapper!.find('[data-testid="console-spot-pair"] button').trigger('click')
@@ -241,10 +239,7 @@ describe('console tabs', () => {
       { body: { config: { payoutBps: 8000, minStake: '1', maxStake: '5000', durations: [60] } } },
       { body: { config: { payoutBps: 8000, minStake: '1', maxStake: '5000', durations: [60, 300, 900] } } },
     )
-    vi.stubGlobal(
-      'prompt',
-      vi.fn(() => '123456'),
-    )
+    answerEvery(() => '123456')
     await openTab('事件')
     const periods = wrapper!.findAll('input')[1]
     expect((periods.element as HTMLInputElement).value).toBe('60')

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { AdminSupply, AdminSupplyRecord } from '@/contract'
 import { toAmount } from '@/core/outsideValues'
 import { formatDateTime } from '@/core/format'
+import { askConfirm } from '@/core/useDialog'
 import type { ConsoleContext } from './consoleContext'
 import { groupQel, type Loose } from './consoleQel'
 
@@ -100,15 +101,8 @@ export function transferCheck({ amount, from, to }: CoinForm['transfer']): strin
   return ''
 }
 
-interface CoinDialogs {
-  confirm(text: string): boolean
-}
-
 /** The tab's two actions: each checks, asks (confirmation, then the code), posts, and reads the supply again. */
-export function coinActions(
-  context: ConsoleContext,
-  dialogs: CoinDialogs = { confirm: (text) => window.confirm(text) },
-) {
+export function coinActions(context: ConsoleContext) {
   const { data, consoleRequest, runConsoleAction, askConsoleTotp, success, error } = context
   const form = data.coinForm
   const refuse = (text: string) => {
@@ -125,8 +119,8 @@ export function coinActions(
       const refusal = mintCheck(amount)
       if (refusal) return refuse(refusal)
       const n = Number(amount)
-      if (!dialogs.confirm(mintConfirmation(n, to))) return
-      const totp = askConsoleTotp('增发 QEL')
+      if (!(await askConfirm(mintConfirmation(n, to)))) return
+      const totp = await askConsoleTotp('增发 QEL')
       if (!totp) return
       await runConsoleAction(
         async () => {
@@ -146,7 +140,7 @@ export function coinActions(
       const refusal = transferCheck(form.transfer)
       if (refusal) return refuse(refusal)
       const { amount, from, to, memo } = form.transfer
-      const totp = askConsoleTotp('划转 QEL')
+      const totp = await askConsoleTotp('划转 QEL')
       if (!totp) return
       await runConsoleAction(
         async () => {

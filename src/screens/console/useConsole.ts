@@ -10,6 +10,7 @@ import { copyText } from '@/core/clipboard'
 import { readStored, removeStored, writeStored } from '@/core/storage'
 import { StorageKey } from '@/core/storageKeys'
 import { useInterval } from '@/core/useInterval'
+import { askText } from '@/core/useDialog'
 import { useTimeout } from '@/core/useTimer'
 import { isGuarded, totpAnswer } from './consoleRules'
 
@@ -94,8 +95,8 @@ export function useConsole(loaders: Partial<Record<ConsoleTab, TabLoader>>, fall
     if (token.value) idle.start(IDLE_MS, () => signOut('30 分钟无操作，已自动退出'))
   }
 
-  function askConsoleTotp(label: string): string {
-    const answer = totpAnswer(window.prompt(`请输入谷歌验证码（6 位）以确认${label}`))
+  async function askConsoleTotp(label: string): Promise<string> {
+    const answer = totpAnswer(await askText(`请输入谷歌验证码（6 位）以确认${label}`))
     if (!answer) error.value = '请输入 6 位谷歌验证码'
     return answer
   }
@@ -107,7 +108,7 @@ export function useConsole(loaders: Partial<Record<ConsoleTab, TabLoader>>, fall
     const method = (options.method ?? 'GET').toUpperCase()
     let body = options.body
     if (isGuarded(method, path) && !(typeof body?.totp === 'string' && body.totp)) {
-      const totp = askConsoleTotp('此操作')
+      const totp = await askConsoleTotp('此操作')
       if (!totp) throw new ConsoleCancelled()
       body = { ...body, totp }
     }
