@@ -2,7 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clear } from '@/core/responseCache'
-import { answerEvery, dropDialogs } from '@/test/dialogs'
+import { answerDialog, answerEvery, dropDialogs, withDialogs } from '@/test/dialogs'
 import { installFakeFetch } from '@/test/fakeFetch'
 import Admin from './Admin.vue'
 
@@ -43,7 +43,7 @@ async function open(signedIn = true) {
     sessionStorage.setItem('exchange_admin_jwt', 'console-token')
     sessionStorage.setItem('exchange_admin_user', 'ops')
   }
-  wrapper = mount(Admin, { global: { plugins: [createPinia()], stubs: { RouterLink: true } } })
+  wrapper = mount(withDialogs(Admin), { global: { plugins: [createPinia()], stubs: { RouterLink: true } } })
   await flushPromises()
   return wrapper
 }
@@ -89,6 +89,27 @@ describe('console session and guarded calls', () => {
     const sent = net.sent.find((r) => r.url === '/api/v1/admin/wealth/products/fixed-30')!
     expect(JSON.parse(sent.body!)).toEqual({ aprBps: 1200, totp: '654321' })
     expect(wrapper!.find('[role="status"]').text()).toBe('利率已保存')
+  })
+
+  it('code fields take the digits of what was pasted, then six of them: sign-in and the modal alike', async () => {
+    net.reply('/api/v1/admin/login', { body: { token: 't1', username: 'ops' } })
+    net.reply('/api/v1/admin/wealth/products/fixed-30', { body: { ok: true } })
+    await open(false)
+    const codeField = wrapper!.findAll('input')[2]
+    await codeField.setValue(' 123456 ')
+    expect((codeField.element as HTMLInputElement).value).toBe('123456')
+    expect(codeField.attributes('maxlength')).toBeUndefined()
+    await wrapper!.find('form').trigger('submit')
+    await flushPromises()
+    const login = net.sent.find((r) => r.url === '/api/v1/admin/login')!
+    expect(JSON.parse(login.body!).totp).toBe('123456')
+
+    await tabButton('理财').trigger('click')
+    await flushPromises()
+    await wrapper!.find('[data-testid="console-wealth-product"] .c-primary').trigger('click')
+    expect(await answerDialog(wrapper!, ' 654 321 ')).toBe('请输入谷歌验证码（6 位）以确认此操作')
+    const saved = net.sent.find((r) => r.url === '/api/v1/admin/wealth/products/fixed-30')!
+    expect(JSON.parse(saved.body!)).toEqual({ aprBps: 1200, totp: '654321' })
   })
 
   it.each([

@@ -139,7 +139,7 @@ describe('deposits and withdrawals tab', () => {
       '发送',
       ' 12 34 ',
       '/api/v1/admin/tron/withdrawals/t1/send',
-      { totp: ' 12 34 ' },
+      { totp: '1234' },
       '已提交链上发送',
     ],
     ['console-bsc-withdrawal', '发送', '654321', '/api/v1/admin/withdrawals/b1/send', { totp: '654321' }, '已发送'],
@@ -151,16 +151,19 @@ describe('deposits and withdrawals tab', () => {
       { txHash: '0xabc' },
       '已回填 txHash',
     ],
-  ])('%s %s sends the prompt answer exactly as typed', async (row, label, answer, path, body, success) => {
-    net.reply('/api/v1/admin/withdrawals', { body: { items: [bsc('APPROVED')] } })
-    await openFunds()
-    const asked = answerEvery(() => answer)
-    await button(row, label).trigger('click')
-    await flushPromises()
-    expect(asked).toEqual([label === '回填' ? '输入链上 txHash（0x + 64 位）' : '输入谷歌验证码（6 位）'])
-    expect(posts().map((r) => [r.url, JSON.parse(r.body!)])).toEqual([[path, body]])
-    expect(wrapper!.find('[role="status"]').text()).toBe(success)
-  })
+  ])(
+    '%s %s sends what the field holds: a code its digits, a hash as typed',
+    async (row, label, answer, path, body, success) => {
+      net.reply('/api/v1/admin/withdrawals', { body: { items: [bsc('APPROVED')] } })
+      await openFunds()
+      const asked = answerEvery(() => answer)
+      await button(row, label).trigger('click')
+      await flushPromises()
+      expect(asked).toEqual([label === '回填' ? '输入链上 txHash（0x + 64 位）' : '输入谷歌验证码（6 位）'])
+      expect(posts().map((r) => [r.url, JSON.parse(r.body!)])).toEqual([[path, body]])
+      expect(wrapper!.find('[role="status"]').text()).toBe(success)
+    },
+  )
 
   it.each([null, ''])(
     'a send whose prompt is answered %j sends nothing and leaves the messages as they were',

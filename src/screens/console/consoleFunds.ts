@@ -1,7 +1,8 @@
 /** The deposits and withdrawals tab: which review buttons a withdrawal offers, row texts, and the actions. */
 import { shortAddress } from '@/core/format'
-import { askText } from '@/core/useDialog'
+import { askText, type PromptOptions } from '@/core/useDialog'
 import type { ConsoleContext } from './consoleContext'
+import { CODE_FIELD } from './consoleRules'
 
 type BscAction = 'approve' | 'reject' | 'send' | 'markSent'
 
@@ -36,8 +37,8 @@ const TOTP_PROMPT = '输入谷歌验证码（6 位）'
 const TX_HASH_PROMPT = '输入链上 txHash（0x + 64 位）'
 
 /** A prompt's answer as typed; null when it was cancelled or left empty (then nothing is sent). */
-async function promptAnswer(question: string): Promise<string | null> {
-  return (await askText(question)) || null
+async function promptAnswer(question: string, options?: PromptOptions): Promise<string | null> {
+  return (await askText(question, options)) || null
 }
 
 const SUCCESS: Record<BscAction, string> = {
@@ -60,7 +61,7 @@ export function consoleFundsActions({ consoleRequest, runConsoleAction, loadCons
     sweep: () => postThenReload('/api/v1/admin/tron/sweep', undefined, '归集任务已执行'),
 
     async sendTron(id: string): Promise<void> {
-      const totp = await promptAnswer(TOTP_PROMPT)
+      const totp = await promptAnswer(TOTP_PROMPT, CODE_FIELD)
       if (totp === null) return
       await postThenReload(`/api/v1/admin/tron/withdrawals/${encodeURIComponent(id)}/send`, { totp }, '已提交链上发送')
     },
@@ -68,7 +69,7 @@ export function consoleFundsActions({ consoleRequest, runConsoleAction, loadCons
     async bsc(id: string, action: BscAction): Promise<void> {
       let body: Record<string, unknown> = {}
       if (action === 'send' || action === 'markSent') {
-        const answer = await promptAnswer(action === 'send' ? TOTP_PROMPT : TX_HASH_PROMPT)
+        const answer = await (action === 'send' ? promptAnswer(TOTP_PROMPT, CODE_FIELD) : promptAnswer(TX_HASH_PROMPT))
         if (answer === null) return
         body = action === 'send' ? { totp: answer } : { txHash: answer }
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatConsoleTime, formatMicros, isGuarded, parsePeriods, totpAnswer } from './consoleRules'
+import { codeDigits, formatConsoleTime, formatMicros, isGuarded, parsePeriods, totpAnswer } from './consoleRules'
 
 describe('guarded console calls', () => {
   it.each([
@@ -25,6 +25,17 @@ describe('guarded console calls', () => {
     [null, ''],
   ])('the prompt answer %j gives %j', (answer, code) => {
     expect(totpAnswer(answer)).toBe(code)
+  })
+
+  // a pasted code with spaces round it used to be cut to five digits before it was trimmed
+  it.each([
+    [' 123456 ', '123456'],
+    ['123 456', '123456'],
+    ['\t12345678', '123456'],
+    ['12a45', '1245'],
+    ['', ''],
+  ])('a code field given %j holds %j', (typed, held) => {
+    expect(codeDigits(typed)).toBe(held)
   })
 })
 

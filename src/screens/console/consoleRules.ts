@@ -22,6 +22,14 @@ export function isGuarded(method: string, path: string): boolean {
   return GUARDED.some((pattern) => pattern.test(bare))
 }
 
+/** What a code field keeps of what was typed or pasted: its digits, then at most six of them. */
+export function codeDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 6)
+}
+
+/** The code field's options in the app's modal. */
+export const CODE_FIELD = { filter: codeDigits, inputmode: 'numeric' } as const
+
 /** A typed authenticator code when it is exactly six digits, else empty. */
 export function totpAnswer(answer: string | null): string {
   const code = (answer ?? '').trim()

@@ -3,7 +3,7 @@
  * its tabs, the action runner with its two message lines, tab loading, the idle sign-out and renewal.
  * Signing out ends the session on the service too; a renewal belongs to the session it was sent for.
  */
-import { onMounted, onUnmounted, ref, shallowRef } from 'vue'
+import { onMounted, onUnmounted, ref, shallowRef, watch } from 'vue'
 import type { AdminLoginAnswer, AdminMeAnswer } from '@/contract'
 import { ApiError, apiRequest, type RequestOptions, errorMessage } from '@/core/api'
 import { copyText } from '@/core/clipboard'
@@ -12,7 +12,7 @@ import { StorageKey } from '@/core/storageKeys'
 import { useInterval } from '@/core/useInterval'
 import { askText } from '@/core/useDialog'
 import { useTimeout } from '@/core/useTimer'
-import { isGuarded, totpAnswer } from './consoleRules'
+import { CODE_FIELD, codeDigits, isGuarded, totpAnswer } from './consoleRules'
 
 export const CONSOLE_TABS = ['概览', '用户', '现货', '平台币', '事件', '理财', '充提', '公告', '设置'] as const
 export type ConsoleTab = (typeof CONSOLE_TABS)[number]
@@ -49,6 +49,8 @@ export function useConsole(loaders: Partial<Record<ConsoleTab, TabLoader>>, fall
   const username = ref('')
   const password = ref('')
   const code = ref('')
+  // a pasted " 123456 " is the code 123456: the field keeps digits, then cuts
+  watch(code, (typed) => (code.value = codeDigits(typed)))
   const busy = ref(false)
   const success = ref('')
   const error = ref('')
@@ -96,7 +98,7 @@ export function useConsole(loaders: Partial<Record<ConsoleTab, TabLoader>>, fall
   }
 
   async function askConsoleTotp(label: string): Promise<string> {
-    const answer = totpAnswer(await askText(`请输入谷歌验证码（6 位）以确认${label}`))
+    const answer = totpAnswer(await askText(`请输入谷歌验证码（6 位）以确认${label}`, CODE_FIELD))
     if (!answer) error.value = '请输入 6 位谷歌验证码'
     return answer
   }
