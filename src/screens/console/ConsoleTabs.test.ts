@@ -30,7 +30,7 @@ describe('new pair form', () => {
       { symbol: 'PEPE_USDT', base: 'PEPE2' },
     ],
     [
-      { priceDecimals: '', qtyDecimals: '8' },
+      { priceDecimals: '0', qtyDecimals: ' 8 ' },
       { priceDecimals: 0, qtyDecimals: 8 },
     ],
   ])('%j is sent as %j, quote USDT and 10 bps fees', (change, sent) => {
@@ -54,10 +54,13 @@ describe('new pair form', () => {
     [{ symbol: 'SOL_' }, '交易对格式不对，例如 SOL_USDT'],
     [{ symbol: 'SOL_USDT', priceDecimals: '2.5' }, '价格小数需在 0 ~ 8 之间'],
     [{ priceDecimals: '9' }, '价格小数需在 0 ~ 8 之间'],
+    [{ priceDecimals: '' }, '价格小数需在 0 ~ 8 之间'],
+    [{ qtyDecimals: '0x4' }, '数量小数需在 0 ~ 8 之间'],
     [{ qtyDecimals: '-1' }, '数量小数需在 0 ~ 8 之间'],
     [{ referencePrice: '' }, '请填写参考价（可用当前 Gate 价格）'],
     [{ referencePrice: '0' }, '请填写参考价（可用当前 Gate 价格）'],
     [{ referencePrice: 'abc' }, '请填写参考价（可用当前 Gate 价格）'],
+    [{ referencePrice: '1e2' }, '请填写参考价（可用当前 Gate 价格）'],
   ])('%j is refused with %s', (change, error) => {
     expect(readPairForm(pairForm(change))).toEqual({ error })
   })
@@ -148,10 +151,7 @@ describe('event rows and settings', () => {
     expect(
       eventSettingsBody({ payoutBps: '8500', periods: '60, 300,abc,,0,-5,900', minStake: '1.5', maxStake: '100' }),
     ).toEqual({
-      payoutBps: 8500,
-      minStake: '1.5',
-      maxStake: '100',
-      durations: [60, 300, 900],
+      body: { payoutBps: 8500, minStake: '1.5', maxStake: '100', durations: [60, 300, 900] },
     })
   })
 })

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { codeDigits, formatConsoleTime, formatMicros, isGuarded, parsePeriods, totpAnswer } from './consoleRules'
+import {
+  codeDigits,
+  formatConsoleTime,
+  formatMicros,
+  isGuarded,
+  parsePeriods,
+  readNumberField,
+  totpAnswer,
+} from './consoleRules'
 
 describe('guarded console calls', () => {
   it.each([
@@ -36,6 +44,28 @@ describe('guarded console calls', () => {
     ['', ''],
   ])('a code field given %j holds %j', (typed, held) => {
     expect(codeDigits(typed)).toBe(held)
+  })
+})
+
+describe('console number fields', () => {
+  it.each([
+    ['1200', 1200],
+    [' -0.5 ', -0.5],
+    ['+2', 2],
+    ['.5', 0.5],
+    ['3.', 3],
+    [0, 0],
+    ['', null],
+    ['  ', null],
+    ['abc', null],
+    ['1e2', null],
+    ['0x10', null],
+    ['Infinity', null],
+    ['12%', null],
+    ['1,5', null],
+    [null, null],
+  ])('%j reads %j', (typed, read) => {
+    expect(readNumberField(typed)).toBe(read)
   })
 })
 

@@ -45,6 +45,17 @@ export function formatConsoleTime(value: string | number | null | undefined): st
   return value === undefined || value === null || value === '' ? '--' : formatDateTime(value)
 }
 
+const PLAIN_NUMBER = /^[-+]?(\d+(\.\d*)?|\.\d+)$/
+
+/**
+ * Every number field of the console reads through here: its number, or null when it is empty or no plain decimal
+ * ("1e2", "0x10", "Infinity" are none), so a cleared field is refused before the code is asked, never sent as 0.
+ */
+export function readNumberField(text: string | number | null | undefined): number | null {
+  const trimmed = String(text ?? '').trim()
+  return PLAIN_NUMBER.test(trimmed) ? Number(trimmed) : null
+}
+
 /** The periods field: numbers above 0 in their order; empty pieces, words, 0 and negatives drop out. */
 export function parsePeriods(text: string): number[] {
   return text

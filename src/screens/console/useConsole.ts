@@ -64,6 +64,12 @@ export function useConsole(loaders: Partial<Record<ConsoleTab, TabLoader>>, fall
     error.value = ''
   }
 
+  /** A check on the device failed: its text in the red line, and nothing is sent. */
+  function refuse(text: string): void {
+    clearMessages()
+    error.value = text
+  }
+
   function dropToken(): void {
     token.value = ''
     writeSession(StorageKey.adminJwt, '')
@@ -269,6 +275,7 @@ export function useConsole(loaders: Partial<Record<ConsoleTab, TabLoader>>, fall
     signIn,
     signOut: () => signOut(),
     consoleRequest,
+    refuse,
     askConsoleTotp,
     runConsoleAction,
     loadConsoleTab,
