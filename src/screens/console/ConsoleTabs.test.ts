@@ -147,12 +147,12 @@ describe('event rows and settings', () => {
     expect(orderPrices(row)).toBe(prices)
   })
 
-  it('a save sends the odds as a number, the stakes as typed and the parsed periods', () => {
-    expect(
-      eventSettingsBody({ payoutBps: '8500', periods: '60, 300,abc,,0,-5,900', minStake: '1.5', maxStake: '100' }),
-    ).toEqual({
-      body: { payoutBps: 8500, minStake: '1.5', maxStake: '100', durations: [60, 300, 900] },
+  it('a save sends the odds as a number, the stakes as typed and the ticked periods in the app’s order', () => {
+    const form = { payoutBps: '8500', periods: [3600, 60], minStake: '1.5', maxStake: '100' }
+    expect(eventSettingsBody(form)).toEqual({
+      body: { payoutBps: 8500, minStake: '1.5', maxStake: '100', durations: [60, 3600] },
     })
+    expect(eventSettingsBody({ ...form, periods: [] })).toEqual({ error: '请至少选择一个周期' })
   })
 })
 
@@ -233,26 +233,29 @@ describe('console tabs', () => {
     expect(posts()).toHaveLength(1)
   })
 
-  it('events: the periods text is saved parsed, and the answer refills the form', async () => {
+  // the console once saved "900,1800": the app then showed no period chip and refused every order
+  it('events: only the app’s periods are offered, as chips; the ticked ones are saved and the answer ticks them', async () => {
     net.reply(
       '/api/v1/admin/event/config',
-      { body: { config: { payoutBps: 8000, minStake: '1', maxStake: '5000', durations: [60] } } },
-      { body: { config: { payoutBps: 8000, minStake: '1', maxStake: '5000', durations: [60, 300, 900] } } },
+      { body: { config: { payoutBps: 8000, minStake: '1', maxStake: '5000', durations: [60, 900] } } },
+      { body: { config: { payoutBps: 8000, minStake: '1', maxStake: '5000', durations: [60, 300] } } },
     )
     answerEvery(() => '123456')
     await openTab('事件')
-    const periods = wrapper!.findAll('input')[1]
-    expect((periods.element as HTMLInputElement).value).toBe('60')
-    await periods.setValue('60, 300,abc,,0,-5,900')
+    const chips = () => wrapper!.findAll('.periods label')
+    const ticked = () => chips().filter((c) => (c.get('input').element as HTMLInputElement).checked)
+    expect(chips().map((c) => c.text())).toEqual(['60 秒', '300 秒', '3600 秒'])
+    expect(ticked().map((c) => c.text())).toEqual(['60 秒'])
+    await chips()[1].get('input').setValue(true)
     await wrapper!.find('form[aria-label="事件合约配置"]').trigger('submit')
     await flushPromises()
     expect(posts()).toEqual([
       [
         '/api/v1/admin/event/config',
-        { payoutBps: 8000, minStake: '1', maxStake: '5000', durations: [60, 300, 900], totp: '123456' },
+        { payoutBps: 8000, minStake: '1', maxStake: '5000', durations: [60, 300], totp: '123456' },
       ],
     ])
     expect(status()).toBe('事件合约配置已保存')
-    expect((periods.element as HTMLInputElement).value).toBe('60,300,900')
+    expect(ticked().map((c) => c.text())).toEqual(['60 秒', '300 秒'])
   })
 })

@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  codeDigits,
-  formatConsoleTime,
-  formatMicros,
-  isGuarded,
-  parsePeriods,
-  readNumberField,
-  totpAnswer,
-} from './consoleRules'
+import { codeDigits, formatConsoleTime, formatMicros, isGuarded, readNumberField, totpAnswer } from './consoleRules'
 
 describe('guarded console calls', () => {
   it.each([
@@ -70,11 +62,6 @@ describe('console number fields', () => {
 })
 
 describe('console figures', () => {
-  it('periods keep the numbers above 0 in their order', () => {
-    expect(parsePeriods('60, 300,abc,,0,-5,900')).toEqual([60, 300, 900])
-    expect(parsePeriods('60,60,1.5')).toEqual([60, 60, 1.5])
-  })
-
   it.each([
     [12_345_678, '12.35'],
     ['1000000', '1.00'],

@@ -1,4 +1,4 @@
-/** Rules of the console with no screen in them: guarded paths, codes, amounts, times, periods. */
+/** Rules of the console with no screen in them: guarded paths, codes, number fields, amounts, times. */
 import { toAmount } from '@/core/outsideValues'
 import { formatDateTime, formatFixed } from '@/core/format'
 
@@ -54,14 +54,4 @@ const PLAIN_NUMBER = /^[-+]?(\d+(\.\d*)?|\.\d+)$/
 export function readNumberField(text: string | number | null | undefined): number | null {
   const trimmed = String(text ?? '').trim()
   return PLAIN_NUMBER.test(trimmed) ? Number(trimmed) : null
-}
-
-/** The periods field: numbers above 0 in their order; empty pieces, words, 0 and negatives drop out. */
-export function parsePeriods(text: string): number[] {
-  return text
-    .split(',')
-    .map((piece) => piece.trim())
-    .filter((piece) => piece !== '')
-    .map(Number)
-    .filter((n) => Number.isFinite(n) && n > 0)
 }
