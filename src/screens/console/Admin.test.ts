@@ -15,6 +15,7 @@ const product = {
   kind: 'FIXED',
   term_days: 30,
   min_amount: 100_000_000,
+  asset: 'QEL',
   apr_bps: 1200,
   enabled: true,
 }
@@ -122,6 +123,14 @@ describe('console session and guarded calls', () => {
     await saveRate('123456')
     expect(Boolean(sessionStorage.getItem('exchange_admin_jwt'))).toBe(stays)
     expect(errorLine()).toBe(stays ? message : '登录已过期，请重新登录')
+  })
+
+  // a QEL product read "起投 100 USDT"
+  it('the wealth tab names each product’s own asset', async () => {
+    await open()
+    await tabButton('理财').trigger('click')
+    await flushPromises()
+    expect(wrapper!.find('[data-testid="console-wealth-product"]').text()).toContain('30 天 · 起投 100 QEL')
   })
 
   it('every tab read goes to the service, even a moment after the last', async () => {
