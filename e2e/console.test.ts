@@ -38,9 +38,9 @@ describe('operators console', () => {
     await page.getByRole('button', { name: '发布' }).click()
     await expect.poll(() => page.getByRole('status').innerText()).toBe('公告已发布')
     // the seeded pinned notice stays above the newer one, in the console and in the app's list alike
-    const listed = page.getByTestId('console-announcement')
-    await expect.poll(() => listed.nth(1).innerText()).toContain('<b>维护</b>')
-    expect(await listed.first().innerText()).toContain(' · 置顶')
+    const notices = page.getByTestId('console-announcement')
+    await expect.poll(() => notices.nth(1).innerText()).toContain('<b>维护</b>')
+    expect(await notices.first().innerText()).toContain(' · 置顶')
     const { items } = await stack.api<{ items: Array<{ title: string; pinned: boolean }> }>('/api/v1/announcements')
     expect(items.slice(0, 2).map((item) => [item.title, item.pinned])).toEqual([
       [items[0].title, true],
