@@ -10,6 +10,10 @@ const timerOwners = ['src/core/use*.ts', 'src/market/**/*.ts']
 
 const screensAbove = 'src/core sits below the screens: pass what it needs in, or move the piece up.'
 
+/** The browser's own dialogs: the app asks through its modal (src/core/useDialog.ts), which the shell shows. */
+const nativeDialogs = ['alert', 'confirm', 'prompt']
+const dialogMessage = 'Ask through useDialog (src/core/useDialog.ts): the app’s own modal.'
+
 const restricted = (names) =>
   names.map(
     (name) =>
@@ -20,12 +24,17 @@ const restricted = (names) =>
           name: 'setInterval',
           message: 'Use the owning composable, which stops on deactivation and page hide.',
         },
+        ...Object.fromEntries(nativeDialogs.map((dialog) => [dialog, { name: dialog, message: dialogMessage }])),
       })[name],
   )
 
 const restrictedMembers = (names) =>
   names.flatMap((name) =>
-    ['window', 'globalThis', 'self'].map((object) => ({ object, property: name, message: `No bare ${name} here.` })),
+    ['window', 'globalThis', 'self'].map((object) => ({
+      object,
+      property: name,
+      message: nativeDialogs.includes(name) ? dialogMessage : `No bare ${name} here.`,
+    })),
   )
 
 const deviceClock = {
@@ -63,27 +72,30 @@ export default tseslint.config(
       ],
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-globals': ['error', ...restricted(['fetch', 'WebSocket', 'setInterval'])],
-      'no-restricted-properties': ['error', ...restrictedMembers(['fetch', 'WebSocket', 'setInterval'])],
+      'no-restricted-globals': ['error', ...restricted(['fetch', 'WebSocket', 'setInterval', ...nativeDialogs])],
+      'no-restricted-properties': [
+        'error',
+        ...restrictedMembers(['fetch', 'WebSocket', 'setInterval', ...nativeDialogs]),
+      ],
     },
   },
   {
     files: requestModule,
-    rules: { 'no-restricted-globals': ['error', ...restricted(['WebSocket', 'setInterval'])] },
+    rules: { 'no-restricted-globals': ['error', ...restricted(['WebSocket', 'setInterval', ...nativeDialogs])] },
   },
   {
     files: timerOwners,
     rules: {
-      'no-restricted-globals': ['error', ...restricted(['fetch', 'WebSocket'])],
-      'no-restricted-properties': ['error', ...restrictedMembers(['fetch', 'WebSocket'])],
+      'no-restricted-globals': ['error', ...restricted(['fetch', 'WebSocket', ...nativeDialogs])],
+      'no-restricted-properties': ['error', ...restrictedMembers(['fetch', 'WebSocket', ...nativeDialogs])],
     },
   },
   {
     // after the timer owners, which it is one of: the only file that opens a socket
     files: streamOwner,
     rules: {
-      'no-restricted-globals': ['error', ...restricted(['fetch'])],
-      'no-restricted-properties': ['error', ...restrictedMembers(['fetch'])],
+      'no-restricted-globals': ['error', ...restricted(['fetch', ...nativeDialogs])],
+      'no-restricted-properties': ['error', ...restrictedMembers(['fetch', ...nativeDialogs])],
     },
   },
   {

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { SYSTEM } from '../server/money'
 import { seriousViolations } from './accessibility'
-import { consoleCodes, OPERATOR_SETTINGS, signInToConsole } from './consoleOperator'
+import { answerModal, consoleCodes, OPERATOR_SETTINGS, signInToConsole } from './consoleOperator'
 import { registerViaApi, screenshot, useStack } from './harness'
 
 const TRON_TO = 'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7'
@@ -39,21 +39,17 @@ async function consoleSignedIn(): Promise<Page> {
   return page
 }
 
-/** Answers the next prompt with a fresh authenticator code, then presses the button. */
+/** Presses the button, then answers the modal's question with a fresh authenticator code. */
 async function withCode(page: Page, press: () => Promise<void>, expected = '输入谷歌验证码（6 位）'): Promise<void> {
-  const code = await nextCode()
-  const asked = new Promise<string>((resolve) =>
-    page.once('dialog', (dialog) => (resolve(dialog.message()), void dialog.accept(code))),
-  )
   await press()
-  expect(await asked).toBe(expected)
+  expect(await answerModal(page, nextCode)).toBe(expected)
 }
 
 describe('the road of one withdrawal, operators’ half', () => {
   it('a TRON withdrawal from the USDT sheet is sent in the console and arrives; a deposit is swept; BSC ones are approved, sent and rejected, to the unit', async () => {
     const feesBefore = stack.app.money.balance(SYSTEM.fees, 'USDT').available
     const email = `road-${Date.now().toString(36)}@example.com`
-    const { accessToken: token } = await registerViaApi(stack, email)
+    const { accessToken: token, user: account } = await registerViaApi(stack, email)
     await stack.api('/api/v1/security/fund-password', { body: { password: FUND_PASSWORD }, token })
     await stack.api('/api/v1/assets/faucet', { body: {}, token })
 
@@ -72,7 +68,7 @@ describe('the road of one withdrawal, operators’ half', () => {
     await sheet.getByPlaceholder('请输入资金密码').fill(FUND_PASSWORD)
     await sheet.getByRole('button', { name: '提交提现申请' }).click()
     await expect.poll(() => status(sheet).innerText()).toBe('提现申请已提交，扣除 100.00 USDT，到账 99.00 USDT')
-    const record = sheet.getByTestId('withdrawal-records').locator('li').first()
+    const record = sheet.getByTestId('withdrawal-records').locator('li').filter({ hasText: '-100.00 USDT' })
     await expect.poll(() => record.innerText()).toMatch(/-100\.00 USDT[\s\S]*待审核/)
 
     // two BSC requests through the API: one to pass and send, one to refuse
@@ -83,7 +79,12 @@ describe('the road of one withdrawal, operators’ half', () => {
       })
     await bsc('37.123457')
     await bsc('50')
-    expect(await usdt(token)).toEqual({ available: '812.876543', frozen: '187.123457' })
+    // and one more on TRON that the operator will not send
+    await stack.api('/api/v1/tron/withdrawals', {
+      token,
+      body: { amount: '30', toAddress: TRON_TO, emailCode: '', fundPassword: FUND_PASSWORD, totpCode: '' },
+    })
+    expect(await usdt(token)).toEqual({ available: '782.876543', frozen: '217.123457' })
 
     // a deposit to collect: credited to the user, then swept from the console
     const { address } = await stack.api<{ address: string }>('/api/v1/tron/deposit-address', { token })
@@ -100,13 +101,27 @@ describe('the road of one withdrawal, operators’ half', () => {
       .toEqual([
         expect.stringMatching(new RegExp(`25\\.50 USDT[\\s\\S]*${address.slice(0, 6)}…${address.slice(-4)} → T`)),
       ])
-    const tronRow = ops.getByTestId('console-tron-withdrawal').first()
-    await expect.poll(() => tronRow.innerText()).toMatch(/100\.00 USDT → TLa2f6…YjU7[\s\S]*road-[\s\S]*PENDING/)
+    const tronRow = ops.getByTestId('console-tron-withdrawal').filter({ hasText: '100.00 USDT' })
+    await expect
+      .poll(() => tronRow.innerText())
+      .toMatch(new RegExp(`^100\\.00 USDT · TRON\\s+${email} · UID ${account.uid}\\s+${TRON_TO}[\\s\\S]*PENDING`))
     await screenshot(ops, 'console-funds-review')
     await withCode(ops, () => tronRow.getByRole('button', { name: '发送' }).click())
     await expect.poll(() => status(ops).innerText()).toBe('已提交链上发送')
     await expect.poll(() => tronRow.innerText()).toMatch(/SENT\s*[0-9a-f]{10}…/)
     expect(await tronRow.getByRole('button', { name: '发送' }).count()).toBe(0)
+
+    // the one not to send is rejected: its 30 USDT is the user's again at once
+    const tronRefused = ops.getByTestId('console-tron-withdrawal').filter({ hasText: '30.00 USDT' })
+    await withCode(
+      ops,
+      () => tronRefused.getByRole('button', { name: '拒绝' }).click(),
+      '请输入谷歌验证码（6 位）以确认拒绝提现',
+    )
+    await expect.poll(() => status(ops).innerText()).toBe('已拒绝')
+    await expect.poll(() => tronRefused.innerText()).toContain('REJECTED')
+    expect(await tronRefused.locator('.buttons').count()).toBe(0)
+    expect(await usdt(token)).toEqual({ available: '838.376543', frozen: '87.123457' })
 
     // the user follows it: sent, then arrived once the chain confirms
     await sheet.getByRole('button', { name: '刷新' }).click()
@@ -125,17 +140,28 @@ describe('the road of one withdrawal, operators’ half', () => {
     const rows = ops.getByTestId('console-bsc-withdrawal')
     const passed = rows.filter({ hasText: '37.12 USDT' })
     const refused = rows.filter({ hasText: '50.00 USDT' })
-    await expect.poll(() => passed.innerText()).toContain('到账 36.75')
+    // the row names the user both ways, the chain and the whole address, which copies as it stands
+    await expect
+      .poll(() => passed.innerText())
+      .toMatch(new RegExp(`^37\\.12 USDT · BSC\\s+${email} · UID ${account.uid}\\s+${BSC_TO}[\\s\\S]*到账 36\\.75`))
+    await passed.getByRole('button', { name: '复制地址' }).click()
+    await expect.poll(() => status(ops).innerText()).toBe(`地址已复制：${BSC_TO}`)
     await passed.getByRole('button', { name: '通过' }).click()
+    await screenshot(ops, 'console-funds-approve')
+    expect(await answerModal(ops, true)).toBe(
+      `确认通过这笔提现？\n\n37.12 USDT（到账 36.75）· BSC\n用户 ${email} · UID ${account.uid}\n地址 ${BSC_TO}`,
+    )
     await expect.poll(() => status(ops).innerText()).toBe('已通过')
-    await expect.poll(() => passed.getByRole('button').allInnerTexts()).toEqual(['拒绝', '发送', '回填'])
+    await expect
+      .poll(() => passed.locator('.buttons').getByRole('button').allInnerTexts())
+      .toEqual(['拒绝', '发送', '回填'])
     await withCode(ops, () => passed.getByRole('button', { name: '发送' }).click())
     await expect.poll(() => status(ops).innerText()).toBe('已发送')
     await expect.poll(() => passed.innerText()).toContain('SENT')
     await refused.getByRole('button', { name: '拒绝' }).click()
     await expect.poll(() => status(ops).innerText()).toBe('已拒绝')
     await expect.poll(() => refused.innerText()).toContain('REJECTED')
-    expect(await refused.getByRole('button').count()).toBe(0)
+    expect(await refused.locator('.buttons').count()).toBe(0)
     await screenshot(ops, 'console-funds-reviewed')
     expect(await seriousViolations(ops)).toEqual([])
 

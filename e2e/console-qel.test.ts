@@ -1,7 +1,7 @@
-import type { Dialog, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { SYSTEM } from '../server/money'
-import { consoleCodes, OPERATOR_SETTINGS, signInToConsole } from './consoleOperator'
+import { answerModal, consoleCodes, OPERATOR_SETTINGS, signInToConsole } from './consoleOperator'
 import { screenshot, useStack } from './harness'
 
 const stack = useStack(OPERATOR_SETTINGS)
@@ -11,24 +11,13 @@ const TICK = 1e-6
 const nextCode = consoleCodes()
 
 /**
- * Answers the next dialogs in turn (a confirmation is accepted, a prompt gets a fresh code) and returns their texts.
+ * Presses, then answers the next modals in turn (a confirmation is accepted, a prompt gets a fresh code) and
+ * returns their texts.
  */
 async function answering(page: Page, count: number, press: () => Promise<void>): Promise<string[]> {
-  const texts: string[] = []
-  const seen = new Promise<void>((done) => {
-    const onDialog = async (dialog: Dialog) => {
-      texts.push(dialog.message())
-      if (dialog.type() === 'prompt') await dialog.accept(await nextCode())
-      else await dialog.accept()
-      if (texts.length === count) {
-        page.off('dialog', onDialog)
-        done()
-      }
-    }
-    page.on('dialog', onDialog)
-  })
   await press()
-  await seen
+  const texts: string[] = []
+  while (texts.length < count) texts.push(await answerModal(page, nextCode))
   return texts
 }
 

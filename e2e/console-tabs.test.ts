@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { seriousViolations } from './accessibility'
-import { consoleCodes, OPERATOR_SETTINGS, signInToConsole } from './consoleOperator'
+import { answerModal, consoleCodes, OPERATOR_SETTINGS, signInToConsole } from './consoleOperator'
 import { fund, registerViaApi, screenshot, useStack } from './harness'
 import { signedInPhone } from './signedIn'
 
@@ -46,11 +46,10 @@ async function consoleSignedIn(): Promise<Page> {
   return page
 }
 
-/** Answers the guarded call's prompt with a fresh code, then presses. */
+/** Presses, then answers the guarded call's modal with a fresh code. */
 async function withCode(page: Page, press: () => Promise<void>): Promise<void> {
-  const code = await nextCode()
-  page.once('dialog', (dialog) => void dialog.accept(code))
   await press()
+  expect(await answerModal(page, nextCode)).toBe('请输入谷歌验证码（6 位）以确认此操作')
 }
 
 /** Opens a tab and waits until its reads have answered and been taken in. */
@@ -99,23 +98,28 @@ describe('console users, spot and event tabs', () => {
     await expect.poll(() => status(page).innerText()).toMatch(/^UID已复制：\d{8}$/)
   })
 
-  it('the periods text is saved as 60, 300, 900; the app’s event screen takes it at once and offers its own periods among them', async () => {
+  it('the console offers the app’s own periods as chips; unticking 1 h takes it out of the app’s event screen at once', async () => {
     const page = await consoleSignedIn()
     await openTab(page, '事件', '/api/v1/admin/event/config')
-    const periods = page.getByLabel('周期 (秒, 逗号分隔)')
-    await expect.poll(() => periods.inputValue()).toBe('60,300,3600')
-    await periods.fill('60, 300,abc,,0,-5,900')
+    const periods = page.getByRole('group', { name: '周期' })
+    const ticked = () =>
+      periods
+        .getByRole('checkbox')
+        .evaluateAll((boxes) =>
+          boxes.map((box) => `${box.parentElement!.textContent!.trim()} ${(box as HTMLInputElement).checked}`),
+        )
+    await expect.poll(ticked).toEqual(['60 秒 true', '300 秒 true', '3600 秒 true'])
+    await periods.getByRole('checkbox', { name: '3600 秒' }).uncheck()
     await withCode(page, () => page.getByRole('button', { name: '保存配置' }).click())
     await expect.poll(() => status(page).innerText()).toBe('事件合约配置已保存')
-    await expect.poll(() => periods.inputValue()).toBe('60,300,900')
+    expect(await ticked()).toEqual(['60 秒 true', '300 秒 true', '3600 秒 false'])
     await screenshot(page, 'console-events')
     const { config } = await stack.api<{ config: { durations: number[] } }>('/api/v1/events/config')
-    expect(config.durations).toEqual([60, 300, 900])
+    expect(config.durations).toEqual([60, 300])
 
     const { accessToken } = await registerViaApi(stack, `periods-${Date.now().toString(36)}@example.com`)
     const app = await signedInPhone(stack, accessToken, '/events')
     await app.getByRole('navigation', { name: '事件' }).getByRole('button', { name: '事件合约' }).tap()
-    // the screen offers 60 s, 5 min and 1 h where the settings list them: 1 h is gone, 15 min is for the API
     const chips = app.getByRole('group', { name: '周期' }).getByRole('button')
     await expect.poll(() => chips.allInnerTexts()).toEqual(['1分钟', '5分钟'])
   })

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { authenticator } from 'otplib'
 import { describe, expect, it } from 'vitest'
-import { OPERATOR, OPERATOR_SETTINGS, signInToConsole } from './consoleOperator'
+import { answerModal, OPERATOR, OPERATOR_SETTINGS, signInToConsole } from './consoleOperator'
 import { screenshot, useStack } from './harness'
 
 const stack = useStack(OPERATOR_SETTINGS)
@@ -37,15 +37,20 @@ describe('operators console', () => {
     await page.getByLabel('内容').fill('周日 02:00 维护')
     await page.getByRole('button', { name: '发布' }).click()
     await expect.poll(() => page.getByRole('status').innerText()).toBe('公告已发布')
-    await expect.poll(() => page.getByTestId('console-announcement').first().innerText()).toContain('<b>维护</b>')
-    const { items } = await stack.api<{ items: Array<{ title: string }> }>('/api/v1/announcements')
-    expect(items[0].title).toBe('<b>维护</b>')
+    // the seeded pinned notice stays above the newer one, in the console and in the app's list alike
+    const notices = page.getByTestId('console-announcement')
+    await expect.poll(() => notices.nth(1).innerText()).toContain('<b>维护</b>')
+    expect(await notices.first().innerText()).toContain(' · 置顶')
+    const { items } = await stack.api<{ items: Array<{ title: string; pinned: boolean }> }>('/api/v1/announcements')
+    expect(items.slice(0, 2).map((item) => [item.title, item.pinned])).toEqual([
+      [items[0].title, true],
+      ['<b>维护</b>', false],
+    ])
 
     await tabs(page).getByRole('tab', { name: '理财' }).click()
     const row = page.getByTestId('console-wealth-product').filter({ hasText: 'QEL 7 天定期' })
-    const code = await freshCode()
-    page.once('dialog', (dialog) => void dialog.accept(code))
     await row.getByRole('button', { name: '下架' }).click()
+    expect(await answerModal(page, freshCode)).toBe('请输入谷歌验证码（6 位）以确认此操作')
     await expect.poll(() => page.getByRole('status').innerText()).toBe('理财产品已更新')
     await row.getByRole('button', { name: '上架' }).waitFor()
     const listed = await stack.api<{ items: Array<{ name: string }> }>('/api/v1/wealth/products')

@@ -38,3 +38,23 @@ export function consoleCodes(secret = OPERATOR.secret): () => Promise<string> {
     return authenticator.clone({ epoch: step * STEP_MS }).generate(secret)
   }
 }
+
+/**
+ * Waits for the app's own modal, answers it and returns its text. A text is typed into its field and accepted;
+ * a function gives that text only when asked (a fresh code), and a modal without a field is just accepted;
+ * true accepts, null cancels. Returns once that modal has gone (the next may already be showing).
+ */
+export async function answerModal(page: Page, answer: string | true | null | (() => Promise<string>)): Promise<string> {
+  const dialog = page.getByTestId('app-dialog')
+  const shown = await dialog.elementHandle()
+  if (!shown) throw new Error('no modal on the page')
+  const text = await dialog.locator('.dialog-text').innerText()
+  const field = dialog.getByRole('textbox')
+  if (answer === null) await dialog.getByRole('button', { name: '取消' }).click()
+  else {
+    if (answer !== true && (await field.count())) await field.fill(typeof answer === 'string' ? answer : await answer())
+    await dialog.getByRole('button', { name: '确定' }).click()
+  }
+  await page.waitForFunction((element) => !element.isConnected, shown)
+  return text
+}

@@ -7,6 +7,7 @@
 import type { Page, WebSocket } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { fund, humanTrace, useStack, type Stack } from './harness'
+import { answerModal } from './consoleOperator'
 import { signedInPhone } from './signedIn'
 
 // error answers are forced on chosen calls below: a random share could hit a read the screen by design
@@ -215,27 +216,22 @@ describe('under injected faults', () => {
           [/\/api\/v1\/nodes\/mine$/, HTML_502],
         ])
       })
-      const alerts: string[] = []
-      page.on('dialog', (dialog) => {
-        alerts.push(dialog.message())
-        void dialog.dismiss()
-      })
       await expectWhole(page, 'assets')
 
-      // faucet: a failure is an alert, a success is the new balance
-      let alertsBefore = 0
+      // faucet: a failure is the app's message, a success is the new balance
       const faucet = page.getByRole('button', { name: /领测试U/ })
+      const refusal = page.getByTestId('app-dialog')
       await untilTaken(page, user.id, {
         path: /\/api\/v1\/assets\/faucet$/,
-        act: () => {
-          alertsBefore = alerts.length
-          return faucet.click()
-        },
-        // the claim has no success line: it is over once the button reads "领测试U" again
+        act: () => faucet.click(),
+        // the claim has no success line: it is over once the button reads "领测试U" again, or a refusal shows
         shown: async () => {
-          // a refusal's alert holds the page until it is dismissed, so it is counted before the button returns
-          await expect.poll(() => faucet.isEnabled(), { timeout: 30_000 }).toBe(true)
-          return alerts.length > alertsBefore ? 'error' : 'success'
+          // a refusal holds the claim busy until its message is dismissed
+          const over = async () => (await refusal.count()) > 0 || (await faucet.isEnabled())
+          await expect.poll(over, { timeout: 30_000 }).toBe(true)
+          if (!(await refusal.count())) return 'success'
+          await answerModal(page, true)
+          return 'error'
         },
       })
       expect(holdings(user.id).USDT).toEqual({ available: 1000n * USDT, frozen: 0n })

@@ -86,6 +86,23 @@ describe('funds roads', () => {
     expect(await balances(token)).toMatchObject({ USDT: { available: '1050', frozen: '0' } })
   })
 
+  it('the sixth claim of a day is refused in the app’s own modal, which takes focus and gives it back', async () => {
+    const { page, token } = await signedIn(stack)
+    for (let claim = 0; claim < 5; claim += 1) await stack.api('/api/v1/assets/faucet', { body: {}, token })
+    const faucet = page.getByRole('button', { name: /领测试U/ }).first()
+    await faucet.click()
+    const modal = page.getByRole('dialog', { name: '今日领取次数已用完，请明天再来' })
+    await modal.waitFor()
+    expect(await modal.getAttribute('aria-modal')).toBe('true')
+    const focused = (locator: typeof faucet) => locator.evaluate((element) => element === document.activeElement)
+    expect(await focused(modal.getByRole('button', { name: '确定' }))).toBe(true)
+    await screenshot(page, 'funds-faucet-refused')
+    await page.keyboard.press('Escape')
+    await modal.waitFor({ state: 'detached' })
+    expect(await focused(faucet)).toBe(true)
+    expect(await balances(token)).toMatchObject({ USDT: { available: '5000', frozen: '0' } })
+  })
+
   it('the deposit sheet shows the TRON address with its QR, and a simulated deposit arrives as "已到账"', async () => {
     const { page, token } = await signedIn(stack)
     const { address } = await stack.api<{ address: string }>('/api/v1/tron/deposit-address', { token })

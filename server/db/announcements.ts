@@ -1,4 +1,4 @@
-/** Announcements shown to every user: plain-text bodies, newest first. */
+/** Announcements shown to every user: plain-text bodies, pinned ones first, each part newest first. */
 import type { Announcement } from '../../src/contract'
 import type { Db } from './index'
 
@@ -28,7 +28,9 @@ function toAnnouncement(row: AnnouncementRow): Announcement {
 }
 
 export function announcementsRepo(db: Db) {
-  const newestFirst = db.prepare<[], AnnouncementRow>('SELECT * FROM announcements ORDER BY created_at DESC, id DESC')
+  const inOrder = db.prepare<[], AnnouncementRow>(
+    'SELECT * FROM announcements ORDER BY pinned DESC, created_at DESC, id DESC',
+  )
   const insert = db.prepare<[string, string, number, number]>(
     'INSERT INTO announcements (title, body, pinned, created_at) VALUES (?, ?, ?, ?)',
   )
@@ -36,7 +38,7 @@ export function announcementsRepo(db: Db) {
   const removeOne = db.prepare<[number]>('DELETE FROM announcements WHERE id = ?')
 
   return {
-    list: (): Announcement[] => newestFirst.all().map(toAnnouncement),
+    list: (): Announcement[] => inOrder.all().map(toAnnouncement),
     create({ title, body, pinned, now }: NewAnnouncement): Announcement {
       const { lastInsertRowid } = insert.run(title, body, pinned ? 1 : 0, now)
       return toAnnouncement(byId.get(lastInsertRowid)!)

@@ -338,6 +338,7 @@ export function wealthAdminRepo(db: Db) {
         kind: row.kind,
         term_days: Number(row.term_days),
         min_amount: Number(row.min_amount),
+        asset: row.asset,
         apr_bps: Number(row.apr_bps),
         enabled: Number(row.enabled) === 1,
       })),

@@ -22,3 +22,8 @@ export function percentOfBps(bps: unknown): string {
   const tenths = Number.isFinite(value) ? Math.round(value / 10) : 0
   return `${tenths % 10 === 0 ? String(tenths / 10) : (tenths / 10).toFixed(1)}%`
 }
+
+/** The contract periods the app can offer, in seconds: the console picks among these, the service refuses others. */
+export const EVENT_PERIODS: readonly number[] = [60, 300, 3600]
+
+export const isEventPeriod = (seconds: number): boolean => EVENT_PERIODS.includes(seconds)

@@ -106,6 +106,18 @@ describe('operator routes', () => {
     expect(app.wealthAdmin.products().find((p) => p.id === 'fixed-30')!.enabled).toBe(true)
   })
 
+  it('the console lists each product with the asset the app sells it in', async () => {
+    const { app, clock } = await start()
+    const token = await signIn(app, clock)
+    const mine = (await call<{ items: Array<{ id: string; asset: string }> }>(app, '/api/v1/wealth/products')).body
+    const admin = await call<{ items: Array<{ id: string; asset: string }> }>(app, '/api/v1/admin/wealth/products', {
+      token,
+    })
+    const assets = (items: Array<{ id: string; asset: string }>) => items.map(({ id, asset }) => [id, asset]).sort()
+    expect(assets(admin.body.items)).toEqual(assets(mine.items))
+    expect(admin.body.items.every((p) => p.asset === 'QEL')).toBe(true)
+  })
+
   it('an unlisted product leaves sale', async () => {
     const { app, clock } = await start()
     const token = await signIn(app, clock)

@@ -4,7 +4,12 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { AdminEventConfigAnswer, AdminEventConfigRequest, AdminEventOrder, ListOf } from '../../../src/contract/schemas'
-import { ErrorCode, type AdminEventConfigRequest as ConfigBody } from '../../../src/contract'
+import {
+  EVENT_PERIODS,
+  ErrorCode,
+  isEventPeriod,
+  type AdminEventConfigRequest as ConfigBody,
+} from '../../../src/contract'
 import { adminTabsRepo, type AdminEventOrderRow } from '../../db/adminTabs'
 import type { EventSettings } from '../../db/events'
 import { ApiFailure } from '../../errors'
@@ -14,15 +19,14 @@ import { spendCode } from './codes'
 
 const EventConfigText = {
   payout: '赔率需为 1 ~ 10000 之间的整数（bps）',
-  noDurations: '请至少填写一个周期',
-  duration: '周期需为 1 ~ 31536000 之间的整数秒',
+  noDurations: '请至少选择一个周期',
+  // the app offers no other period: a contract of any other length could never be placed
+  duration: `周期只能是 ${EVENT_PERIODS.join('、')} 秒`,
   minStake: '最小投注需为大于 0 的金额，最多 6 位小数',
   maxStake: '最大投注需为大于 0 的金额，最多 6 位小数',
   minAboveMax: '最小投注不能大于最大投注',
 } as const
 
-/** A year: longer contracts would outlive every price the service keeps for them. */
-const MAX_DURATION_SEC = 31_536_000
 const MAX_PAYOUT_BPS = 10_000
 
 const refuse = (message: string) => new ApiFailure(400, ErrorCode.BadRequest, message)
@@ -33,13 +37,12 @@ function stakeOf(value: string | number, message: string): bigint {
   return units
 }
 
-/** Settings that cannot break a user's contract: whole positive periods (each once), sane odds, min ≤ max. */
+/** Settings that cannot break a user's contract: periods the app offers (each once), sane odds, min ≤ max. */
 function readEventSettings(body: Omit<ConfigBody, 'totp'>): EventSettings {
   const { payoutBps, durations } = body
   if (!Number.isInteger(payoutBps) || payoutBps < 1 || payoutBps > MAX_PAYOUT_BPS) throw refuse(EventConfigText.payout)
   if (durations.length === 0) throw refuse(EventConfigText.noDurations)
-  if (!durations.every((d) => Number.isInteger(d) && d > 0 && d <= MAX_DURATION_SEC))
-    throw refuse(EventConfigText.duration)
+  if (!durations.every(isEventPeriod)) throw refuse(EventConfigText.duration)
   const minStake = stakeOf(body.minStake, EventConfigText.minStake)
   const maxStake = stakeOf(body.maxStake, EventConfigText.maxStake)
   if (minStake > maxStake) throw refuse(EventConfigText.minAboveMax)

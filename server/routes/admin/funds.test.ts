@@ -54,6 +54,8 @@ const reject: Review = [(id) => `withdrawals/${id}/reject`, () => ({})]
 const sendBsc: Review = [(id) => `withdrawals/${id}/send`, (totp) => ({ totp })]
 const markSent: Review = [(id) => `withdrawals/${id}/mark-sent`, () => ({ txHash: HASH })]
 const sendTron: Review = [(id) => `tron/withdrawals/${id}/send`, (totp) => ({ totp })]
+const rejectTron: Review = [(id) => `tron/withdrawals/${id}/reject`, (totp) => ({ totp })]
+const guarded = new Set<Review>([sendBsc, sendTron, rejectTron])
 
 const review = (app: FastifyInstance, token: string, [path, body]: Review, id: string, code = '') =>
   call<{ status?: string; message?: string }>(app, `/api/v1/admin/${path(id)}`, { token, body: body(code) })
@@ -77,6 +79,7 @@ describe('console funds routes', () => {
       ['/api/v1/admin/withdrawals'],
       ['/api/v1/admin/tron/sweep', {}],
       [`/api/v1/admin/tron/withdrawals/${id}/send`, { totp: '000000' }],
+      [`/api/v1/admin/tron/withdrawals/${id}/reject`, { totp: '000000' }],
       [`/api/v1/admin/withdrawals/${id}/approve`, {}],
       [`/api/v1/admin/withdrawals/${id}/reject`, {}],
       [`/api/v1/admin/withdrawals/${id}/send`, { totp: '000000' }],
@@ -211,6 +214,7 @@ describe('console funds routes', () => {
     ['a TRON withdrawal approved as BSC', 'TRON', approve],
     ['a TRON withdrawal rejected as BSC', 'TRON', reject],
     ['a BSC withdrawal sent as TRON', 'BSC', sendTron],
+    ['a BSC withdrawal rejected as TRON', 'BSC', rejectTron],
   ] as const)('does not find %s', async (_, chain, action) => {
     const { app, clock } = await start()
     const token = await signIn(app, clock)
@@ -238,6 +242,25 @@ describe('console funds routes', () => {
     expect(conserved(app)).toBe(true)
   })
 
+  // a TRON request the operator would not send used to stay frozen for ever
+  it('TRON: a pending request is rejected with a code, its frozen amount back to the unit, once', async () => {
+    const { app, clock } = await start()
+    const token = await signIn(app, clock)
+    const user = await fundedUser(app)
+    const id = await withdrawal(app, user, 'TRON', '123.456789')
+    for (const code of ['', '000000']) expect((await review(app, token, rejectTron, id, code)).status).toBe(400)
+    expect(units(app, user.id)).toEqual({ available: 876_543_211n, frozen: 123_456_789n })
+    const [code, next] = codes(clock)
+    expect((await review(app, token, rejectTron, id, code)).body).toMatchObject({ status: 'REJECTED', tx_hash: null })
+    expect(units(app, user.id)).toEqual({ available: 1000n * USDT, frozen: 0n })
+    // refused as moved on: the fresh code stays unspent, and nothing moves again
+    expect((await review(app, token, rejectTron, id, next)).status).toBe(409)
+    expect((await review(app, token, sendTron, id, next)).status).toBe(409)
+    expect(units(app, user.id)).toEqual({ available: 1000n * USDT, frozen: 0n })
+    expect(postings(app, user.id)).toEqual({ sent: 0, returned: 1 })
+    expect(conserved(app)).toBe(true)
+  })
+
   it('marks sent only with a hash of the chain, moving the money then', async () => {
     const { app, clock } = await start()
     const token = await signIn(app, clock)
@@ -260,6 +283,8 @@ describe('two operators at once', () => {
     ['BSC', [], [approve, approve, reject, reject]],
     ['BSC', [approve], [sendBsc, sendBsc, reject, markSent, reject]],
     ['TRON', [], [sendTron, sendTron]],
+    ['TRON', [], [sendTron, rejectTron]],
+    ['TRON', [], [rejectTron, rejectTron]],
   ] as const)('%s after %j: a burst of %j moves the money once', async (chain, before, burst) => {
     const { app, clock } = await start()
     const alice = await signIn(app, clock)
@@ -270,9 +295,7 @@ describe('two operators at once', () => {
     // each send carries its own code, so both pass the code check and race for the withdrawal
     const fresh = codes(clock)
     const answers = await Promise.all(
-      burst.map((action, i) =>
-        review(app, i % 2 ? bob : alice, action, id, action === sendBsc || action === sendTron ? fresh.shift() : ''),
-      ),
+      burst.map((action, i) => review(app, i % 2 ? bob : alice, action, id, guarded.has(action) ? fresh.shift() : '')),
     )
     // the calls run one after another in some order: each step succeeds at most once, the rest find it moved on
     const succeeded = burst.filter((_, i) => answers[i].status === 200)

@@ -56,14 +56,17 @@ export const adminFundsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { ok: true, count, amount: Number(amount) }
   })
 
-  app.post(
-    '/admin/tron/withdrawals/:id/send',
-    {
-      schema: { params: IdParams, body: AdminSendRequest, response: { 200: AdminReviewAnswer } },
-      config: { guarded: true },
-    },
-    async (request) => spendCode(app, request, () => review('TRON', request.params.id, 'send')),
-  )
+  // a TRON request is sent or rejected straight from review; either moves money, so each takes a fresh code
+  for (const step of ['send', 'reject'] as const) {
+    app.post(
+      `/admin/tron/withdrawals/:id/${step}`,
+      {
+        schema: { params: IdParams, body: AdminSendRequest, response: { 200: AdminReviewAnswer } },
+        config: { guarded: true },
+      },
+      async (request) => spendCode(app, request, () => review('TRON', request.params.id, step)),
+    )
+  }
 
   for (const [action, step] of [
     ['approve', 'approve'],

@@ -344,14 +344,17 @@ describe('console users', () => {
 })
 
 describe('console event contracts', () => {
-  const SETTINGS = { payoutBps: 9000, minStake: '5', maxStake: '50', durations: [60, 300, 900] }
+  const SETTINGS = { payoutBps: 9000, minStake: '5', maxStake: '50', durations: [60, 300] }
 
   it.each([
     ['odds of 0', { payoutBps: 0 }, '赔率需为 1 ~ 10000 之间的整数（bps）'],
     ['odds above 100 %', { payoutBps: 10_001 }, '赔率需为 1 ~ 10000 之间的整数（bps）'],
-    ['no periods', { durations: [] }, '请至少填写一个周期'],
-    ['a fractional period', { durations: [60, 1.5] }, '周期需为 1 ~ 31536000 之间的整数秒'],
-    ['a negative period', { durations: [-5] }, '周期需为 1 ~ 31536000 之间的整数秒'],
+    ['no periods', { durations: [] }, '请至少选择一个周期'],
+    // the app shows no chip for them: its rows read "1分钟涨或跌" and every order was refused
+    ['periods the app cannot offer', { durations: [900, 1800] }, '周期只能是 60、300、3600 秒'],
+    ['one period the app cannot offer among good ones', { durations: [60, 86400] }, '周期只能是 60、300、3600 秒'],
+    ['a fractional period', { durations: [60, 1.5] }, '周期只能是 60、300、3600 秒'],
+    ['a negative period', { durations: [-5] }, '周期只能是 60、300、3600 秒'],
     ['a zero minimum', { minStake: '0' }, '最小投注需为大于 0 的金额，最多 6 位小数'],
     ['a maximum that is no amount', { maxStake: 'abc' }, '最大投注需为大于 0 的金额，最多 6 位小数'],
     ['a minimum above the maximum', { minStake: '60' }, '最小投注不能大于最大投注'],
@@ -368,7 +371,7 @@ describe('console event contracts', () => {
   it('saved settings apply to the next contract at once; a period given twice is offered once', async () => {
     const { app, clock } = await start()
     const console = await operator(app, clock)
-    const saved = await console.guarded('/api/v1/admin/event/config', { ...SETTINGS, durations: [60, 300, 900, 300] })
+    const saved = await console.guarded('/api/v1/admin/event/config', { ...SETTINGS, durations: [60, 300, 300] })
     expect(saved.body).toEqual({ config: SETTINGS })
     expect((await call(app, '/api/v1/events/config')).body).toEqual({ config: SETTINGS })
     const user = await registerUser(app)
@@ -382,7 +385,7 @@ describe('console event contracts', () => {
         token: user.accessToken,
         body: { symbol: 'ETH_USDT', direction: 'DOWN', durationSec, stake },
       })
-    expect((await place(900, '10')).body.payout_bps).toBe(9000)
+    expect((await place(300, '10')).body.payout_bps).toBe(9000)
     expect((await place(3600, '10')).body.message).toBe('不支持的合约周期')
     expect((await place(60, '4')).body.message).toBe('下单金额不能低于 5 USDT')
   })

@@ -74,8 +74,10 @@ export const AdminWealthProduct = Type.Object({
   name: Type.String(),
   kind: Type.String(),
   term_days: Type.Integer(),
-  /** millionths */
+  /** millionths of `asset` */
   min_amount: Type.Integer(),
+  /** the coin the product takes and pays */
+  asset: Type.String(),
   apr_bps: Type.Integer(),
   enabled: Type.Boolean(),
 })

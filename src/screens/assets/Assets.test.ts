@@ -1,5 +1,5 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { installFakeFetch } from '@/test/fakeFetch'
 import { FakeSocket, installFakeSocket, setPageVisible } from '@/test/fakeSocket'
@@ -10,7 +10,7 @@ let wrapper: VueWrapper | undefined
 let Assets: Component
 let mountSignedIn: typeof import('@/test/mountFunds').mountSignedIn
 let writeToken: (token: string) => void
-let alert: Mock
+let dialogs: typeof import('@/core/useDialog')
 
 const ledgerOf = (asset: string, delta: number) => ({
   items: [{ id: `${asset}-1`, kind: 'FAUCET', asset, delta, balance_after: delta, created_at: 0 }],
@@ -25,8 +25,7 @@ beforeEach(async () => {
   Assets = (await import('./Assets.vue')).default
   mountSignedIn = (await import('@/test/mountFunds')).mountSignedIn
   writeToken = (await import('@/core/api')).writeToken
-  alert = vi.fn()
-  vi.stubGlobal('alert', alert)
+  dialogs = await import('@/core/useDialog')
   localStorage.clear()
   net = installFakeFetch()
   net.reply('/api/v1/spot/tickers', { body: { items: [] } })
@@ -169,7 +168,7 @@ describe('assets screen', () => {
     expect(wrapper!.text()).toContain('暂无现货持仓，先领测试 U 或去交易')
   })
 
-  it('faucet: one claim at a time, then balances and the open ledger again; a refusal in an alert', async () => {
+  it('faucet: one claim at a time, then balances and the open ledger again; a refusal in the app’s modal', async () => {
     net.reply('/api/v1/ledger', { body: ledgerOf('BTC', 1) })
     await open(balance('BTC', '1'))
     await wrapper!.get('[data-account="spot"]').trigger('click')
@@ -193,13 +192,24 @@ describe('assets screen', () => {
     expect(text('.message-success')).toBe('领取成功，测试 USDT 已到账')
     expect(wrapper!.get('.message-success').element.previousElementSibling?.querySelector('.quick-faucet')).toBeTruthy()
 
-    net.reply('/api/v1/assets/faucet', { status: 429, body: { message: '领取过于频繁，请稍后再试' } })
-    await wrapper!.get('.quick-faucet').trigger('click')
-    await flushPromises()
-    net.reply('/api/v1/assets/faucet', { status: 500, raw: 'oops' })
-    await wrapper!.get('.quick-faucet').trigger('click')
-    await flushPromises()
-    expect(alert.mock.calls).toEqual([['领取过于频繁，请稍后再试'], ['HTTP 500']])
+    expect(dialogs.currentDialog.value).toBeUndefined()
+    const shown: string[] = []
+    for (const reply of [
+      { status: 429, body: { message: '领取过于频繁，请稍后再试' } },
+      { status: 500, raw: 'oops' },
+    ]) {
+      net.reply('/api/v1/assets/faucet', reply)
+      await wrapper!.get('.quick-faucet').trigger('click')
+      await flushPromises()
+      const dialog = dialogs.currentDialog.value!
+      shown.push(`${dialog.kind} ${dialog.message}`)
+      // the claim waits until the refusal has been read
+      expect(wrapper!.get('.quick-faucet').attributes('disabled')).toBeDefined()
+      dialog.close(true)
+      await flushPromises()
+    }
+    expect(shown).toEqual(['message 领取过于频繁，请稍后再试', 'message HTTP 500'])
+    expect(text('.quick-faucet')).toContain('领测试U')
     // the next claim cleared the old success line
     expect(wrapper!.find('.message-success').exists()).toBe(false)
   })

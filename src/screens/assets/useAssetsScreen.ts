@@ -5,6 +5,7 @@ import { useAccountScoped, useAccountState } from '@/core/accountScope'
 import { apiRequest, errorMessage } from '@/core/api'
 import { useAuthStore } from '@/core/auth'
 import { usePullRefreshHandler } from '@/core/pullRefresh'
+import { showMessage } from '@/core/useDialog'
 import { useTickers } from '@/market/tickers'
 import { useAccountValuation } from '@/market/useAccountValuation'
 import { holdingsOf, shown } from './assetsModel'
@@ -83,8 +84,9 @@ export function useAssetsScreen() {
       await load()
       await reloadDetail()
     } catch (error) {
+      // the claim stays busy until the refusal is read, as it was under the browser's alert
       const text = errorMessage(error, '领取失败')
-      if (text) window.alert(text)
+      if (text) await showMessage(text)
     } finally {
       claiming.value = false
     }

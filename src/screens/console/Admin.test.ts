@@ -2,6 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clear } from '@/core/responseCache'
+import { answerDialog, answerEvery, dropDialogs, withDialogs } from '@/test/dialogs'
 import { installFakeFetch } from '@/test/fakeFetch'
 import Admin from './Admin.vue'
 
@@ -14,6 +15,7 @@ const product = {
   kind: 'FIXED',
   term_days: 30,
   min_amount: 100_000_000,
+  asset: 'QEL',
   apr_bps: 1200,
   enabled: true,
 }
@@ -34,7 +36,7 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
   vi.useRealTimers()
-  vi.unstubAllGlobals()
+  dropDialogs()
 })
 
 async function open(signedIn = true) {
@@ -42,7 +44,7 @@ async function open(signedIn = true) {
     sessionStorage.setItem('exchange_admin_jwt', 'console-token')
     sessionStorage.setItem('exchange_admin_user', 'ops')
   }
-  wrapper = mount(Admin, { global: { plugins: [createPinia()], stubs: { RouterLink: true } } })
+  wrapper = mount(withDialogs(Admin), { global: { plugins: [createPinia()], stubs: { RouterLink: true } } })
   await flushPromises()
   return wrapper
 }
@@ -51,13 +53,12 @@ const tabButton = (name: string) => wrapper!.findAll('.tab').find((b) => b.text(
 const errorLine = () => wrapper!.find('[role="alert"]').text()
 
 async function saveRate(promptAnswer: string | null) {
-  const prompt = vi.fn(() => promptAnswer)
-  vi.stubGlobal('prompt', prompt)
+  const asked = answerEvery(() => promptAnswer)
   await tabButton('理财').trigger('click')
   await flushPromises()
   await wrapper!.find('[data-testid="console-wealth-product"] .c-primary').trigger('click')
   await flushPromises()
-  return prompt
+  return asked
 }
 
 describe('console session and guarded calls', () => {
@@ -79,8 +80,8 @@ describe('console session and guarded calls', () => {
 
   it('a guarded call asks for a code and sends it; a cancelled prompt sends nothing and says 已取消', async () => {
     await open()
-    const prompt = await saveRate(null)
-    expect(prompt).toHaveBeenCalledWith('请输入谷歌验证码（6 位）以确认此操作')
+    const asked = await saveRate(null)
+    expect(asked).toEqual(['请输入谷歌验证码（6 位）以确认此操作'])
     expect(net.count('/api/v1/admin/wealth/products/fixed-30')).toBe(0)
     expect(errorLine()).toBe('已取消')
 
@@ -89,6 +90,27 @@ describe('console session and guarded calls', () => {
     const sent = net.sent.find((r) => r.url === '/api/v1/admin/wealth/products/fixed-30')!
     expect(JSON.parse(sent.body!)).toEqual({ aprBps: 1200, totp: '654321' })
     expect(wrapper!.find('[role="status"]').text()).toBe('利率已保存')
+  })
+
+  it('code fields take the digits of what was pasted, then six of them: sign-in and the modal alike', async () => {
+    net.reply('/api/v1/admin/login', { body: { token: 't1', username: 'ops' } })
+    net.reply('/api/v1/admin/wealth/products/fixed-30', { body: { ok: true } })
+    await open(false)
+    const codeField = wrapper!.findAll('input')[2]
+    await codeField.setValue(' 123456 ')
+    expect((codeField.element as HTMLInputElement).value).toBe('123456')
+    expect(codeField.attributes('maxlength')).toBeUndefined()
+    await wrapper!.find('form').trigger('submit')
+    await flushPromises()
+    const login = net.sent.find((r) => r.url === '/api/v1/admin/login')!
+    expect(JSON.parse(login.body!).totp).toBe('123456')
+
+    await tabButton('理财').trigger('click')
+    await flushPromises()
+    await wrapper!.find('[data-testid="console-wealth-product"] .c-primary').trigger('click')
+    expect(await answerDialog(wrapper!, ' 654 321 ')).toBe('请输入谷歌验证码（6 位）以确认此操作')
+    const saved = net.sent.find((r) => r.url === '/api/v1/admin/wealth/products/fixed-30')!
+    expect(JSON.parse(saved.body!)).toEqual({ aprBps: 1200, totp: '654321' })
   })
 
   it.each([
@@ -101,6 +123,14 @@ describe('console session and guarded calls', () => {
     await saveRate('123456')
     expect(Boolean(sessionStorage.getItem('exchange_admin_jwt'))).toBe(stays)
     expect(errorLine()).toBe(stays ? message : '登录已过期，请重新登录')
+  })
+
+  // a QEL product read "起投 100 USDT"
+  it('the wealth tab names each product’s own asset', async () => {
+    await open()
+    await tabButton('理财').trigger('click')
+    await flushPromises()
+    expect(wrapper!.find('[data-testid="console-wealth-product"]').text()).toContain('30 天 · 起投 100 QEL')
   })
 
   it('every tab read goes to the service, even a moment after the last', async () => {

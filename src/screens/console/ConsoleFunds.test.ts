@@ -2,9 +2,10 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clear } from '@/core/responseCache'
+import { answerEvery, dropDialogs } from '@/test/dialogs'
 import { installFakeFetch } from '@/test/fakeFetch'
 import Admin from './Admin.vue'
-import { bscActions, hashStart, whoOf } from './consoleFunds'
+import { approveSummary, bscActions, hashStart, userOf, whoOf } from './consoleFunds'
 
 describe('deposits and withdrawals rules', () => {
   it.each([
@@ -23,6 +24,14 @@ describe('deposits and withdrawals rules', () => {
     [{ email: '', uid: '' }, '--'],
   ])('%j is shown as %s', (row, who) => {
     expect(whoOf(row)).toBe(who)
+  })
+
+  it.each([
+    [{ email: 'a@b.co', uid: '12345678' }, 'a@b.co · UID 12345678'],
+    [{ email: '', uid: '12345678' }, 'UID 12345678'],
+    [{ email: null, uid: null }, '--'],
+  ])('the user of a withdrawal %j reads %s', (row, user) => {
+    expect(userOf(row)).toBe(user)
   })
 
   it.each([
@@ -88,6 +97,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
+  dropDialogs()
   vi.unstubAllGlobals()
 })
 
@@ -103,7 +113,12 @@ async function openFunds() {
   return wrapper
 }
 
-const buttonsOf = (testid: string) => wrapper!.find(`[data-testid="${testid}"]`).findAll('button')
+/** A row's review buttons, without the copy button of its address. */
+const buttonsOf = (testid: string) =>
+  wrapper!
+    .find(`[data-testid="${testid}"]`)
+    .findAll('button')
+    .filter((b) => b.text() !== '复制')
 const button = (testid: string, label: string) => buttonsOf(testid).find((b) => b.text() === label)!
 const posts = () => net.sent.filter((r) => r.method === 'POST')
 
@@ -111,24 +126,35 @@ describe('deposits and withdrawals tab', () => {
   it('shows the four cards from the service, with the empty text of a list without items', async () => {
     await openFunds()
     expect(wrapper!.find('[data-testid="console-tron-withdrawal"]').text()).toMatch(
-      /100\.00 USDT → TLa2f6…YjU7\s*876543…4321 ·[\s\S]*PENDING\s*发送/,
+      /^100\.00 USDT · TRON\s*UID 87654321\s*TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7\s*复制\s*\S+ \S+\s*PENDING\s*拒绝\s*发送$/,
     )
     expect(wrapper!.find('[data-testid="console-tron-deposit"]').text()).toMatch(
       /5\.00 USDT[\s\S]*UNMATCHED\s*ffffffffff…/,
     )
     expect(wrapper!.text()).toContain('暂无归集记录')
-    expect(wrapper!.find('[data-testid="console-bsc-withdrawal"]').text()).toContain('到账 36.75')
+    expect(wrapper!.find('[data-testid="console-bsc-withdrawal"]').text()).toMatch(
+      /^37\.12 USDT · BSC\s*x@y\.z · UID 1\s*0x55d398326f99059fF775485246999027B3197955\s*复制\s*.* · 到账 36\.75\s*PENDING/,
+    )
     expect(buttonsOf('console-bsc-withdrawal').map((b) => b.text())).toEqual(['通过', '拒绝'])
   })
 
-  it('approves at once, then the reloaded row offers reject, send and mark sent', async () => {
+  // "通过" once ran at once on a row that showed only "0xabab…abab" and the amount
+  it('approves after confirming its summary, then the reloaded row offers reject, send and mark sent', async () => {
     await openFunds()
-    const prompt = vi.fn(() => '123456')
-    vi.stubGlobal('prompt', prompt)
+    const summary = approveSummary(bsc('PENDING'))
+    expect(summary).toBe(
+      '确认通过这笔提现？\n\n37.12 USDT（到账 36.75）· BSC\n用户 x@y.z · UID 1\n' +
+        '地址 0x55d398326f99059fF775485246999027B3197955',
+    )
+    const declined = answerEvery(() => false)
+    await button('console-bsc-withdrawal', '通过').trigger('click')
+    await flushPromises()
+    expect([declined, posts()]).toEqual([[summary], []])
+    const asked = answerEvery(() => true)
     await button('console-bsc-withdrawal', '通过').trigger('click')
     await flushPromises()
     expect(posts().map((r) => [r.url, r.body])).toEqual([['/api/v1/admin/withdrawals/b1/approve', '{}']])
-    expect(prompt).not.toHaveBeenCalled()
+    expect(asked).toEqual([summary])
     expect(wrapper!.find('[role="status"]').text()).toBe('已通过')
     expect(buttonsOf('console-bsc-withdrawal').map((b) => b.text())).toEqual(['拒绝', '发送', '回填'])
   })
@@ -139,7 +165,7 @@ describe('deposits and withdrawals tab', () => {
       '发送',
       ' 12 34 ',
       '/api/v1/admin/tron/withdrawals/t1/send',
-      { totp: ' 12 34 ' },
+      { totp: '1234' },
       '已提交链上发送',
     ],
     ['console-bsc-withdrawal', '发送', '654321', '/api/v1/admin/withdrawals/b1/send', { totp: '654321' }, '已发送'],
@@ -151,16 +177,51 @@ describe('deposits and withdrawals tab', () => {
       { txHash: '0xabc' },
       '已回填 txHash',
     ],
-  ])('%s %s sends the prompt answer exactly as typed', async (row, label, answer, path, body, success) => {
-    net.reply('/api/v1/admin/withdrawals', { body: { items: [bsc('APPROVED')] } })
+  ])(
+    '%s %s sends what the field holds: a code its digits, a hash as typed',
+    async (row, label, answer, path, body, success) => {
+      net.reply('/api/v1/admin/withdrawals', { body: { items: [bsc('APPROVED')] } })
+      await openFunds()
+      const asked = answerEvery(() => answer)
+      await button(row, label).trigger('click')
+      await flushPromises()
+      expect(asked).toEqual([label === '回填' ? '输入链上 txHash（0x + 64 位）' : '输入谷歌验证码（6 位）'])
+      expect(posts().map((r) => [r.url, JSON.parse(r.body!)])).toEqual([[path, body]])
+      expect(wrapper!.find('[role="status"]').text()).toBe(success)
+    },
+  )
+
+  it('the whole address of a withdrawal is copied with its label', async () => {
+    const writeText = vi.fn().mockResolvedValue(undefined)
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } })
     await openFunds()
-    const prompt = vi.fn(() => answer)
-    vi.stubGlobal('prompt', prompt)
-    await button(row, label).trigger('click')
+    await wrapper!.get('[data-testid="console-bsc-withdrawal"] button[aria-label="复制地址"]').trigger('click')
     await flushPromises()
-    expect(prompt).toHaveBeenCalledWith(label === '回填' ? '输入链上 txHash（0x + 64 位）' : '输入谷歌验证码（6 位）')
-    expect(posts().map((r) => [r.url, JSON.parse(r.body!)])).toEqual([[path, body]])
-    expect(wrapper!.find('[role="status"]').text()).toBe(success)
+    expect(writeText).toHaveBeenCalledWith('0x55d398326f99059fF775485246999027B3197955')
+    expect(wrapper!.find('[role="status"]').text()).toBe('地址已复制：0x55d398326f99059fF775485246999027B3197955')
+  })
+
+  it('a pending TRON withdrawal is rejected with a code of its own, then the tab reloads; a bad code sends nothing', async () => {
+    net.reply('/api/v1/admin/tron/withdrawals/t1/reject', { body: { ok: true, id: 't1', status: 'REJECTED' } })
+    net.reply(
+      '/api/v1/admin/tron/withdrawals',
+      { body: { items: [tron] } },
+      { body: { items: [{ ...tron, status: 'REJECTED' }] } },
+    )
+    await openFunds()
+    const asked = answerEvery(() => '12345')
+    await button('console-tron-withdrawal', '拒绝').trigger('click')
+    await flushPromises()
+    expect([posts(), wrapper!.find('[role="alert"]').text()]).toEqual([[], '请输入 6 位谷歌验证码'])
+    answerEvery(() => ' 654321 ')
+    await button('console-tron-withdrawal', '拒绝').trigger('click')
+    await flushPromises()
+    expect(asked).toEqual(['请输入谷歌验证码（6 位）以确认拒绝提现'])
+    expect(posts().map((r) => [r.url, JSON.parse(r.body!)])).toEqual([
+      ['/api/v1/admin/tron/withdrawals/t1/reject', { totp: '654321' }],
+    ])
+    expect(wrapper!.find('[role="status"]').text()).toBe('已拒绝')
+    expect(buttonsOf('console-tron-withdrawal')).toEqual([])
   })
 
   it.each([null, ''])(
@@ -174,10 +235,7 @@ describe('deposits and withdrawals tab', () => {
         .trigger('click')
       await flushPromises()
       expect(wrapper!.find('[role="status"]').text()).toBe('归集任务已执行')
-      vi.stubGlobal(
-        'prompt',
-        vi.fn(() => answer),
-      )
+      answerEvery(() => answer)
       await button('console-tron-withdrawal', '发送').trigger('click')
       await flushPromises()
       expect(posts().map((r) => r.url)).toEqual(['/api/v1/admin/tron/sweep'])
@@ -191,10 +249,7 @@ describe('deposits and withdrawals tab', () => {
       body: { message: '谷歌验证码错误或已使用', code: 'TOTP_INVALID' },
     })
     await openFunds()
-    vi.stubGlobal(
-      'prompt',
-      vi.fn(() => '111111'),
-    )
+    answerEvery(() => '111111')
     net.hold()
     await button('console-tron-withdrawal', '发送').trigger('click')
     await flushPromises()

@@ -2,6 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clear } from '@/core/responseCache'
+import { answerEvery, dropDialogs } from '@/test/dialogs'
 import { installFakeFetch } from '@/test/fakeFetch'
 import Admin from './Admin.vue'
 
@@ -48,7 +49,7 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
   vi.useRealTimers()
-  vi.unstubAllGlobals()
+  dropDialogs()
 })
 
 async function openTab(name: string) {
@@ -108,10 +109,7 @@ describe('QEL price control', () => {
 
   it('"涨 1%" previews the line in 24 h, applies +100 bps with a code, marks "✓ 已应用" for 3000 ms and reloads', async () => {
     await openTab('现货')
-    vi.stubGlobal(
-      'prompt',
-      vi.fn(() => '123456'),
-    )
+    answerEvery(() => '123456')
     await click('console-qel-control', '涨 1%')
     expect(within('console-qel-preview').text()).toBe('预计 24h 后锚定价：0.2020（+1.00%）')
     expect(within('console-qel-preview').classes()).toContain('rise')
@@ -133,11 +131,10 @@ describe('QEL price control', () => {
 
   it('a daily percent that is not a number is refused before the code is asked', async () => {
     await openTab('现货')
-    const prompt = vi.fn(() => '123456')
-    vi.stubGlobal('prompt', prompt)
+    const asked = answerEvery(() => '123456')
     await within('console-qel-control').find('input[placeholder="每日 %"]').setValue('abc')
     await click('console-qel-control', '应用')
-    expect([posts(), prompt.mock.calls.length, errorLine()]).toEqual([[], 0, '请输入数字，例如 1 或 -1'])
+    expect([posts(), asked.length, errorLine()]).toEqual([[], 0, '请输入数字，例如 1 或 -1'])
   })
 
   it.each([
@@ -147,10 +144,7 @@ describe('QEL price control', () => {
     ['console-maker-qelTarget', '300万', { qelTarget: 3_000_000 }, '目标库存已设为 3,000,000 QEL'],
   ])('%s: the preset %s fills the field and "应用" posts exactly %j', async (row, preset, body, success) => {
     await openTab('现货')
-    vi.stubGlobal(
-      'prompt',
-      vi.fn(() => '654321'),
-    )
+    answerEvery(() => '654321')
     net.reply('/api/v1/admin/spot/maker', {
       body: { elasticity: 0.2, deadbandPct: 0, noisePct: 0.3, qelTarget: 1_000_000, ...body },
     })
@@ -162,10 +156,7 @@ describe('QEL price control', () => {
 
   it('a dead band of 5.01 is refused on the device, an elasticity of 7 is sent and refused by the service', async () => {
     await openTab('现货')
-    vi.stubGlobal(
-      'prompt',
-      vi.fn(() => '654321'),
-    )
+    answerEvery(() => '654321')
     await within('console-maker-deadbandPct').find('input').setValue('5.01')
     await click('console-maker-deadbandPct', '应用')
     expect([posts(), errorLine()]).toEqual([[], '死区需在 0 ~ 5% 之间'])
@@ -182,10 +173,7 @@ describe('QEL price control', () => {
 
   it('the wash row sends mode and band and takes the answer', async () => {
     await openTab('现货')
-    vi.stubGlobal(
-      'prompt',
-      vi.fn(() => '111111'),
-    )
+    answerEvery(() => '111111')
     net.reply('/api/v1/admin/spot/volume', { body: { qelWashMode: 'balanced', qelWashBandPct: 1 } })
     await within('console-wash').find('select').setValue('balanced')
     await within('console-wash').find('input').setValue('1')
@@ -210,19 +198,16 @@ describe('platform coin', () => {
 
   it('a mint asks for confirmation, then its own code, posts the typed text and shows the new supply', async () => {
     await openTab('平台币')
-    const confirm = vi.fn(() => true)
-    const prompt = vi.fn(() => '222222')
-    vi.stubGlobal('confirm', confirm)
-    vi.stubGlobal('prompt', prompt)
+    const asked = answerEvery((request) => (request.kind === 'confirm' ? true : '222222'))
     net.reply('/api/v1/admin/spot/qel/supply', { body: supply('500000') })
     await within('console-mint').find('input[placeholder="数量，如 500000"]').setValue('500000')
     await within('console-mint').find('select').setValue('volume')
     await within('console-mint').find('input[placeholder="备注（写进审计流水）"]').setValue('补仓')
     await click('console-mint', '增发')
-    expect(confirm).toHaveBeenCalledWith(
+    expect(asked).toEqual([
       '确认增发 500,000 QEL 到刷量机器人？\n\n这会增加 QEL 总供应量，并写入审计流水。',
-    )
-    expect(prompt).toHaveBeenCalledWith('请输入谷歌验证码（6 位）以确认增发 QEL')
+      '请输入谷歌验证码（6 位）以确认增发 QEL',
+    ])
     // the checkbox keeps its value for the volume bot too
     expect(posts()).toEqual([
       [
@@ -240,14 +225,7 @@ describe('platform coin', () => {
     ['a code that is not 6 digits', true, '12345', '请输入 6 位谷歌验证码'],
   ])('%s sends nothing', async (_, confirmed, code, error) => {
     await openTab('平台币')
-    vi.stubGlobal(
-      'confirm',
-      vi.fn(() => confirmed),
-    )
-    vi.stubGlobal(
-      'prompt',
-      vi.fn(() => code),
-    )
+    answerEvery((request) => (request.kind === 'confirm' ? confirmed : code))
     await within('console-mint').find('input').setValue('10')
     await click('console-mint', '增发')
     expect(posts()).toEqual([])
@@ -256,16 +234,15 @@ describe('platform coin', () => {
 
   it('a transfer from the maker to the maker is refused before the code is asked; a proper one posts', async () => {
     await openTab('平台币')
-    const prompt = vi.fn(() => '333333')
-    vi.stubGlobal('prompt', prompt)
+    const asked = answerEvery(() => '333333')
     const [from, to] = within('console-bot-transfer').findAll('select')
     await within('console-bot-transfer').find('input').setValue('25.5')
     await from.setValue('maker')
     await click('console-bot-transfer', '划转')
-    expect([prompt.mock.calls.length, errorLine()]).toEqual([0, '来源和目标不能相同'])
+    expect([asked.length, errorLine()]).toEqual([0, '来源和目标不能相同'])
     await to.setValue('volume')
     await click('console-bot-transfer', '划转')
-    expect(prompt).toHaveBeenCalledWith('请输入谷歌验证码（6 位）以确认划转 QEL')
+    expect(asked).toEqual(['请输入谷歌验证码（6 位）以确认划转 QEL'])
     expect(posts()).toEqual([
       ['/api/v1/admin/spot/qel/transfer', { amount: '25.5', from: 'maker', to: 'volume', memo: '', totp: '333333' }],
     ])

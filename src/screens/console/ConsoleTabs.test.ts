@@ -1,8 +1,9 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AdminEventOrder, AdminUser } from '@/contract'
 import { clear } from '@/core/responseCache'
+import { answerEvery, dropDialogs } from '@/test/dialogs'
 import { installFakeFetch } from '@/test/fakeFetch'
 import Admin from './Admin.vue'
 import { eventSettingsBody, orderPrices, orderTitle, orderWho } from './consoleEvents'
@@ -29,7 +30,7 @@ describe('new pair form', () => {
       { symbol: 'PEPE_USDT', base: 'PEPE2' },
     ],
     [
-      { priceDecimals: '', qtyDecimals: '8' },
+      { priceDecimals: '0', qtyDecimals: ' 8 ' },
       { priceDecimals: 0, qtyDecimals: 8 },
     ],
   ])('%j is sent as %j, quote USDT and 10 bps fees', (change, sent) => {
@@ -53,10 +54,13 @@ describe('new pair form', () => {
     [{ symbol: 'SOL_' }, '交易对格式不对，例如 SOL_USDT'],
     [{ symbol: 'SOL_USDT', priceDecimals: '2.5' }, '价格小数需在 0 ~ 8 之间'],
     [{ priceDecimals: '9' }, '价格小数需在 0 ~ 8 之间'],
+    [{ priceDecimals: '' }, '价格小数需在 0 ~ 8 之间'],
+    [{ qtyDecimals: '0x4' }, '数量小数需在 0 ~ 8 之间'],
     [{ qtyDecimals: '-1' }, '数量小数需在 0 ~ 8 之间'],
     [{ referencePrice: '' }, '请填写参考价（可用当前 Gate 价格）'],
     [{ referencePrice: '0' }, '请填写参考价（可用当前 Gate 价格）'],
     [{ referencePrice: 'abc' }, '请填写参考价（可用当前 Gate 价格）'],
+    [{ referencePrice: '1e2' }, '请填写参考价（可用当前 Gate 价格）'],
   ])('%j is refused with %s', (change, error) => {
     expect(readPairForm(pairForm(change))).toEqual({ error })
   })
@@ -143,15 +147,12 @@ describe('event rows and settings', () => {
     expect(orderPrices(row)).toBe(prices)
   })
 
-  it('a save sends the odds as a number, the stakes as typed and the parsed periods', () => {
-    expect(
-      eventSettingsBody({ payoutBps: '8500', periods: '60, 300,abc,,0,-5,900', minStake: '1.5', maxStake: '100' }),
-    ).toEqual({
-      payoutBps: 8500,
-      minStake: '1.5',
-      maxStake: '100',
-      durations: [60, 300, 900],
+  it('a save sends the odds as a number, the stakes as typed and the ticked periods in the app’s order', () => {
+    const form = { payoutBps: '8500', periods: [3600, 60], minStake: '1.5', maxStake: '100' }
+    expect(eventSettingsBody(form)).toEqual({
+      body: { payoutBps: 8500, minStake: '1.5', maxStake: '100', durations: [60, 3600] },
     })
+    expect(eventSettingsBody({ ...form, periods: [] })).toEqual({ error: '请至少选择一个周期' })
   })
 })
 
@@ -168,7 +169,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
-  vi.unstubAllGlobals()
+  dropDialogs()
 })
 
 async function openTab(name: string) {
@@ -213,10 +214,7 @@ describe('console tabs', () => {
       body: { items: [{ symbol: 'SOL_USDT', maker_bps: 10, taker_bps: 10, reference_price: '150', enabled: true }] },
     })
     net.reply('/api/v1/admin/spot/pairs/SOL_USDT', { body: { ok: true } })
-    vi.stubGlobal(
-      'prompt',
-      vi.fn(() => '123456'),
-    )
+    answerEvery(() => '123456')
     await openTab('现货')
     const loads = net.count('/api/v1/admin/spot/pairs')
     await wrapper!.find('[data-testid="console-spot-pair"] button').trigger('click')
@@ -235,29 +233,29 @@ describe('console tabs', () => {
     expect(posts()).toHaveLength(1)
   })
 
-  it('events: the periods text is saved parsed, and the answer refills the form', async () => {
+  // the console once saved "900,1800": the app then showed no period chip and refused every order
+  it('events: only the app’s periods are offered, as chips; the ticked ones are saved and the answer ticks them', async () => {
     net.reply(
       '/api/v1/admin/event/config',
-      { body: { config: { payoutBps: 8000, minStake: '1', maxStake: '5000', durations: [60] } } },
-      { body: { config: { payoutBps: 8000, minStake: '1', maxStake: '5000', durations: [60, 300, 900] } } },
+      { body: { config: { payoutBps: 8000, minStake: '1', maxStake: '5000', durations: [60, 900] } } },
+      { body: { config: { payoutBps: 8000, minStake: '1', maxStake: '5000', durations: [60, 300] } } },
     )
-    vi.stubGlobal(
-      'prompt',
-      vi.fn(() => '123456'),
-    )
+    answerEvery(() => '123456')
     await openTab('事件')
-    const periods = wrapper!.findAll('input')[1]
-    expect((periods.element as HTMLInputElement).value).toBe('60')
-    await periods.setValue('60, 300,abc,,0,-5,900')
+    const chips = () => wrapper!.findAll('.periods label')
+    const ticked = () => chips().filter((c) => (c.get('input').element as HTMLInputElement).checked)
+    expect(chips().map((c) => c.text())).toEqual(['60 秒', '300 秒', '3600 秒'])
+    expect(ticked().map((c) => c.text())).toEqual(['60 秒'])
+    await chips()[1].get('input').setValue(true)
     await wrapper!.find('form[aria-label="事件合约配置"]').trigger('submit')
     await flushPromises()
     expect(posts()).toEqual([
       [
         '/api/v1/admin/event/config',
-        { payoutBps: 8000, minStake: '1', maxStake: '5000', durations: [60, 300, 900], totp: '123456' },
+        { payoutBps: 8000, minStake: '1', maxStake: '5000', durations: [60, 300], totp: '123456' },
       ],
     ])
     expect(status()).toBe('事件合约配置已保存')
-    expect((periods.element as HTMLInputElement).value).toBe('60,300,900')
+    expect(ticked().map((c) => c.text())).toEqual(['60 秒', '300 秒'])
   })
 })

@@ -3,8 +3,10 @@ import { reactive } from 'vue'
 import type { AdminSupply, AdminSupplyRecord } from '@/contract'
 import { toAmount } from '@/core/outsideValues'
 import { formatDateTime } from '@/core/format'
+import { askConfirm } from '@/core/useDialog'
 import type { ConsoleContext } from './consoleContext'
 import { groupQel, type Loose } from './consoleQel'
+import { readNumberField } from './consoleRules'
 
 type Holding = { available?: number | string; frozen?: number | string }
 export type SupplyRecord = Loose<Omit<AdminSupply, 'maker' | 'volume' | 'records'>> & {
@@ -91,30 +93,19 @@ export function mintConfirmation(n: number, to: BotName): string {
 }
 
 export function mintCheck(amount: string): string {
-  return Number(amount) > 0 ? '' : '请输入要增发的 QEL 数量'
+  return (readNumberField(amount) ?? 0) > 0 ? '' : '请输入要增发的 QEL 数量'
 }
 
 export function transferCheck({ amount, from, to }: CoinForm['transfer']): string {
-  if (!(Number(amount) > 0)) return '请输入要划转的 QEL 数量'
+  if (!((readNumberField(amount) ?? 0) > 0)) return '请输入要划转的 QEL 数量'
   if (from === to) return '来源和目标不能相同'
   return ''
 }
 
-interface CoinDialogs {
-  confirm(text: string): boolean
-}
-
 /** The tab's two actions: each checks, asks (confirmation, then the code), posts, and reads the supply again. */
-export function coinActions(
-  context: ConsoleContext,
-  dialogs: CoinDialogs = { confirm: (text) => window.confirm(text) },
-) {
-  const { data, consoleRequest, runConsoleAction, askConsoleTotp, success, error } = context
+export function coinActions(context: ConsoleContext) {
+  const { data, consoleRequest, runConsoleAction, askConsoleTotp, refuse } = context
   const form = data.coinForm
-  const refuse = (text: string) => {
-    success.value = ''
-    error.value = text
-  }
   const reread = async () => {
     data.supply = await consoleRequest<SupplyRecord>('/api/v1/admin/spot/qel/supply')
   }
@@ -125,8 +116,8 @@ export function coinActions(
       const refusal = mintCheck(amount)
       if (refusal) return refuse(refusal)
       const n = Number(amount)
-      if (!dialogs.confirm(mintConfirmation(n, to))) return
-      const totp = askConsoleTotp('增发 QEL')
+      if (!(await askConfirm(mintConfirmation(n, to)))) return
+      const totp = await askConsoleTotp('增发 QEL')
       if (!totp) return
       await runConsoleAction(
         async () => {
@@ -146,7 +137,7 @@ export function coinActions(
       const refusal = transferCheck(form.transfer)
       if (refusal) return refuse(refusal)
       const { amount, from, to, memo } = form.transfer
-      const totp = askConsoleTotp('划转 QEL')
+      const totp = await askConsoleTotp('划转 QEL')
       if (!totp) return
       await runConsoleAction(
         async () => {

@@ -27,7 +27,6 @@ describe('QEL price control texts and checks', () => {
   it.each([
     ['1.234', 123, 'QEL 已设为每天 +1.234%'],
     ['-0.5', -50, 'QEL 已设为每天 -0.5%'],
-    ['', 0, 'QEL 已切换为持平（价格钉死）'],
     [' 0 ', 0, 'QEL 已切换为持平（价格钉死）'],
     // halves go upward, read from the decimal text: 1.005 % is 100.5 bps, not 100.4999…
     ['1.005', 101, 'QEL 已设为每天 +1.005%'],
@@ -36,11 +35,12 @@ describe('QEL price control texts and checks', () => {
     ['2', 200, 'QEL 已设为每天 +2%'],
   ])('daily percent %j sends %i bps and reports %s', (field, bps, success) => {
     const checked = anchorRequest(field)
-    expect(checked).toEqual({ ok: true, value: { p: Number(field.trim() || 0), bps } })
+    expect(checked).toEqual({ ok: true, value: { p: Number(field), bps } })
     if (checked.ok) expect(anchorSuccess(checked.value.p)).toBe(success)
   })
 
-  it.each(['abc', '1,5', 'Infinity', '--1'])('daily percent %j is refused before sending', (field) => {
+  // a cleared field used to set the line flat
+  it.each(['', '  ', 'abc', '1,5', 'Infinity', '--1', '1e2'])('daily percent %j is refused before sending', (field) => {
     expect(anchorRequest(field)).toEqual({ ok: false, error: '请输入数字，例如 1 或 -1' })
   })
 
@@ -59,7 +59,10 @@ describe('QEL price control texts and checks', () => {
   const row = (field: string) => MAKER_ROWS.find((r) => r.field === field)!
   it.each([
     ['elasticity', 7, '', '做市商灵敏度已设为 7'],
-    ['elasticity', Number.NaN, '请输入数字，例如 0.2', ''],
+    ['elasticity', null, '请输入数字，例如 0.2', ''],
+    ['deadbandPct', null, '死区需在 0 ~ 5% 之间', ''],
+    ['noisePct', null, '自然波动需在 0 ~ 2% 之间', ''],
+    ['qelTarget', null, '请输入目标库存，例如 3000000', ''],
     ['deadbandPct', 5, '', '死区已设为 5%（库存偏离 ±5% 内不调价）'],
     ['deadbandPct', 5.01, '死区需在 0 ~ 5% 之间', ''],
     ['deadbandPct', 0, '', '死区已关闭（库存偏离直接调价）'],
@@ -71,7 +74,7 @@ describe('QEL price control texts and checks', () => {
     ['qelTarget', 0, '请输入目标库存，例如 3000000', ''],
   ])('maker %s = %s: refusal %j, success %j', (field, a, refusal, success) => {
     expect(row(field).check(a)).toBe(refusal)
-    if (!refusal) expect(row(field).success(a)).toBe(success)
+    if (!refusal && a !== null) expect(row(field).success(a)).toBe(success)
   })
 
   it.each([
@@ -165,6 +168,7 @@ describe('platform coin texts and checks', () => {
     ['0', '请输入要增发的 QEL 数量'],
     ['', '请输入要增发的 QEL 数量'],
     ['abc', '请输入要增发的 QEL 数量'],
+    ['1e6', '请输入要增发的 QEL 数量'],
   ])('mint amount %j: %j', (amount, refusal) => {
     expect(mintCheck(amount)).toBe(refusal)
   })

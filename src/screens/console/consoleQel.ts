@@ -4,6 +4,7 @@ import type { AdminAnchor, AdminMaker, AdminVolume } from '@/contract'
 import { toAmount } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
 import type { ConsoleContext } from './consoleContext'
+import { readNumberField } from './consoleRules'
 
 /** Records as they arrive: numbers may come as numbers or numeric texts, fields may be missing. */
 export type Loose<T> = { [K in keyof T]?: T[K] | string | null }
@@ -83,17 +84,11 @@ export function anchorStatus(anchor: AnchorRecord): string {
   return ` 锚定 ${formatFixed(anchor.anchorPrice ?? 0, 4)} · 现价 ${formatFixed(anchor.last ?? 0, 4)} · 当前 ${rateText(anchor.anchorRateBpsDay)}`
 }
 
-/** The field as a number: empty reads 0; anything else that is not a finite number is NaN. */
-function readNumber(text: string): number {
-  const trimmed = text.trim()
-  return trimmed === '' ? 0 : Number(trimmed)
-}
-
 /** The line's price 24 h on at the typed rate; null while there is no anchor or the field is not a number. */
 export function anchorPreview(anchorPrice: unknown, field: string): { text: string; rising: boolean } | null {
   const price = toAmount(anchorPrice)
-  const p = Number(field.trim() === '' ? Number.NaN : field)
-  if (!(price > 0) || !Number.isFinite(p)) return null
+  const p = readNumberField(field)
+  if (!(price > 0) || p === null) return null
   const rising = p >= 0
   return {
     text: ` 预计 24h 后锚定价：${formatFixed(price * (1 + p / 100), 4)}（${rising ? '+' : ''}${formatFixed(p, 2)}%）`,
@@ -111,8 +106,8 @@ type Checked<T> = { ok: true; value: T } | { ok: false; error: string }
 
 /** The daily percent to send: basis points rounded to the nearest integer, halves upward. */
 export function anchorRequest(field: string): Checked<{ p: number; bps: number }> {
-  const p = readNumber(field)
-  if (!Number.isFinite(p)) return { ok: false, error: '请输入数字，例如 1 或 -1' }
+  const p = readNumberField(field)
+  if (p === null) return { ok: false, error: '请输入数字，例如 1 或 -1' }
   const bps = Math.floor(shifted(p, 2) + 0.5)
   return { ok: true, value: { p, bps: bps === 0 ? 0 : bps } }
 }
@@ -129,13 +124,13 @@ interface MakerRow {
   label: string
   placeholder: string
   presets: Array<[label: string, value: number]>
-  /** the refusal of a value, or '' when it may be sent */
-  check(a: number): string
+  /** the refusal of a value (null: the field holds no number), or '' when it may be sent */
+  check(a: number | null): string
   success(a: number): string
   help: string
 }
 
-const within = (low: number, high: number) => (a: number) => Number.isFinite(a) && a >= low && a <= high
+const within = (low: number, high: number) => (a: number | null) => a !== null && a >= low && a <= high
 
 export const MAKER_ROWS: readonly MakerRow[] = [
   {
@@ -147,7 +142,7 @@ export const MAKER_ROWS: readonly MakerRow[] = [
       ['中 0.2', 0.2],
       ['软 0.5', 0.5],
     ],
-    check: (a) => (Number.isFinite(a) ? '' : '请输入数字，例如 0.2'),
+    check: (a) => (a === null ? '请输入数字，例如 0.2' : ''),
     success: (a) => `做市商灵敏度已设为 ${a}`,
     help: ' 灵敏度 = 大单拉/砸价的幅度：越小价格越硬（大单才动），越大越软（小单也动）。范围 0 ~ 5。 ',
   },
@@ -187,7 +182,7 @@ export const MAKER_ROWS: readonly MakerRow[] = [
       ['100万', 1_000_000],
       ['300万', 3_000_000],
     ],
-    check: (a) => (a > 0 ? '' : '请输入目标库存，例如 3000000'),
+    check: (a) => (a !== null && a > 0 ? '' : '请输入目标库存，例如 3000000'),
     success: (a) => `目标库存已设为 ${groupQel(a)} QEL`,
     help: '',
   },
@@ -202,8 +197,8 @@ export function makerFieldAfter(field: MakerField, answer: MakerRecord, sent: nu
 
 /** " （偏差 12.34%） " of the maker stock against the target field; over when the stock is at or above it. */
 export function deviation(stock: number, targetField: string): { text: string; over: boolean } | null {
-  const target = Number(targetField.trim() === '' ? Number.NaN : targetField)
-  if (!(target > 0)) return null
+  const target = readNumberField(targetField)
+  if (target === null || !(target > 0)) return null
   return { text: ` （偏差 ${formatFixed(((stock - target) / target) * 100, 2)}%） `, over: stock >= target }
 }
 
@@ -218,8 +213,8 @@ export function washRequest(
   bandField: string,
 ): Checked<{ qelWashMode: WashMode; qelWashBandPct: number }> {
   if (!WASH_MODES.some(([value]) => value === mode)) return { ok: false, error: '请选择刷量模式' }
-  const band = readNumber(bandField)
-  if (!(Number.isFinite(band) && band >= 0.1 && band <= 5)) return { ok: false, error: '库存带宽需在 0.1 ~ 5% 之间' }
+  const band = readNumberField(bandField)
+  if (band === null || !(band >= 0.1 && band <= 5)) return { ok: false, error: '库存带宽需在 0.1 ~ 5% 之间' }
   return { ok: true, value: { qelWashMode: mode as WashMode, qelWashBandPct: band } }
 }
 
@@ -238,12 +233,8 @@ export const APPLIED_MARK_MS = 3000
 
 /** The card's actions; each check stops before anything is sent and shows its error. */
 export function qelActions(context: ConsoleContext, showApplied: () => void) {
-  const { data, consoleRequest, runConsoleAction, loadConsoleTab, success, error } = context
+  const { data, consoleRequest, runConsoleAction, loadConsoleTab, refuse } = context
   const form = data.qelForm
-  const refuse = (text: string) => {
-    success.value = ''
-    error.value = text
-  }
 
   return {
     async applyAnchor(): Promise<void> {
@@ -263,9 +254,9 @@ export function qelActions(context: ConsoleContext, showApplied: () => void) {
     },
 
     async applyMaker(row: MakerRow): Promise<void> {
-      const a = readNumber(form.maker[row.field])
+      const a = readNumberField(form.maker[row.field])
       const refusal = row.check(a)
-      if (refusal) return refuse(refusal)
+      if (refusal || a === null) return refuse(refusal)
       await runConsoleAction(async () => {
         const answer = await consoleRequest<MakerRecord>('/api/v1/admin/spot/maker', {
           method: 'POST',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatConsoleTime, formatMicros, isGuarded, parsePeriods, totpAnswer } from './consoleRules'
+import { codeDigits, formatConsoleTime, formatMicros, isGuarded, readNumberField, totpAnswer } from './consoleRules'
 
 describe('guarded console calls', () => {
   it.each([
@@ -27,14 +27,42 @@ describe('guarded console calls', () => {
   ])('the prompt answer %j gives %j', (answer, code) => {
     expect(totpAnswer(answer)).toBe(code)
   })
+
+  // a pasted code with spaces round it used to be cut to five digits before it was trimmed
+  it.each([
+    [' 123456 ', '123456'],
+    ['123 456', '123456'],
+    ['\t12345678', '123456'],
+    ['12a45', '1245'],
+    ['', ''],
+  ])('a code field given %j holds %j', (typed, held) => {
+    expect(codeDigits(typed)).toBe(held)
+  })
+})
+
+describe('console number fields', () => {
+  it.each([
+    ['1200', 1200],
+    [' -0.5 ', -0.5],
+    ['+2', 2],
+    ['.5', 0.5],
+    ['3.', 3],
+    [0, 0],
+    ['', null],
+    ['  ', null],
+    ['abc', null],
+    ['1e2', null],
+    ['0x10', null],
+    ['Infinity', null],
+    ['12%', null],
+    ['1,5', null],
+    [null, null],
+  ])('%j reads %j', (typed, read) => {
+    expect(readNumberField(typed)).toBe(read)
+  })
 })
 
 describe('console figures', () => {
-  it('periods keep the numbers above 0 in their order', () => {
-    expect(parsePeriods('60, 300,abc,,0,-5,900')).toEqual([60, 300, 900])
-    expect(parsePeriods('60,60,1.5')).toEqual([60, 60, 1.5])
-  })
-
   it.each([
     [12_345_678, '12.35'],
     ['1000000', '1.00'],

@@ -1,4 +1,4 @@
-/** Rules of the console with no screen in them: guarded paths, codes, amounts, times, periods. */
+/** Rules of the console with no screen in them: guarded paths, codes, number fields, amounts, times. */
 import { toAmount } from '@/core/outsideValues'
 import { formatDateTime, formatFixed } from '@/core/format'
 
@@ -23,6 +23,14 @@ export function isGuarded(method: string, path: string): boolean {
   return GUARDED.some((pattern) => pattern.test(bare))
 }
 
+/** What a code field keeps of what was typed or pasted: its digits, then at most six of them. */
+export function codeDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 6)
+}
+
+/** The code field's options in the app's modal. */
+export const CODE_FIELD = { filter: codeDigits, inputmode: 'numeric' } as const
+
 /** A typed authenticator code when it is exactly six digits, else empty. */
 export function totpAnswer(answer: string | null): string {
   const code = (answer ?? '').trim()
@@ -38,12 +46,13 @@ export function formatConsoleTime(value: string | number | null | undefined): st
   return value === undefined || value === null || value === '' ? '--' : formatDateTime(value)
 }
 
-/** The periods field: numbers above 0 in their order; empty pieces, words, 0 and negatives drop out. */
-export function parsePeriods(text: string): number[] {
-  return text
-    .split(',')
-    .map((piece) => piece.trim())
-    .filter((piece) => piece !== '')
-    .map(Number)
-    .filter((n) => Number.isFinite(n) && n > 0)
+const PLAIN_NUMBER = /^[-+]?(\d+(\.\d*)?|\.\d+)$/
+
+/**
+ * Every number field of the console reads through here: its number, or null when it is empty or no plain decimal
+ * ("1e2", "0x10", "Infinity" are none), so a cleared field is refused before the code is asked, never sent as 0.
+ */
+export function readNumberField(text: string | number | null | undefined): number | null {
+  const trimmed = String(text ?? '').trim()
+  return PLAIN_NUMBER.test(trimmed) ? Number(trimmed) : null
 }

@@ -2,7 +2,7 @@
 import type { AdminPair, AdminSpotOrder, ListAnswer } from '@/contract'
 import type { ConsoleContext } from './consoleContext'
 import { whoOf } from './consoleFunds'
-import { formatConsoleTime } from './consoleRules'
+import { formatConsoleTime, readNumberField } from './consoleRules'
 
 export interface PairForm {
   symbol: string
@@ -32,23 +32,20 @@ interface PairRequest {
 }
 
 const SYMBOL = /^[A-Z0-9]+_[A-Z0-9]+$/
-const decimalsIn = (n: number) => Number.isInteger(n) && n >= 0 && n <= 8
-/** an empty field reads as 0, as the form's number fields do */
-const numberOf = (text: string) => (text.trim() === '' ? 0 : Number(text))
+const decimalsIn = (n: number | null): n is number => n !== null && Number.isInteger(n) && n >= 0 && n <= 8
 
 /** The request the form makes, or the first check it fails. */
 export function readPairForm(form: PairForm): { request: PairRequest } | { error: string } {
   const symbol = form.symbol.trim().toUpperCase()
   const base = (form.base.trim() || symbol.split('_')[0]).toUpperCase()
-  const priceDecimals = numberOf(form.priceDecimals)
-  const qtyDecimals = numberOf(form.qtyDecimals)
+  const priceDecimals = readNumberField(form.priceDecimals)
+  const qtyDecimals = readNumberField(form.qtyDecimals)
   const referencePrice = form.referencePrice.trim()
   if (!SYMBOL.test(symbol)) return { error: '交易对格式不对，例如 SOL_USDT' }
   if (!decimalsIn(priceDecimals)) return { error: '价格小数需在 0 ~ 8 之间' }
   if (!decimalsIn(qtyDecimals)) return { error: '数量小数需在 0 ~ 8 之间' }
-  const price = Number(referencePrice)
-  if (referencePrice === '' || !Number.isFinite(price) || price <= 0)
-    return { error: '请填写参考价（可用当前 Gate 价格）' }
+  const price = readNumberField(referencePrice)
+  if (price === null || price <= 0) return { error: '请填写参考价（可用当前 Gate 价格）' }
   return {
     request: { symbol, base, quote: 'USDT', priceDecimals, qtyDecimals, makerBps: 10, takerBps: 10, referencePrice },
   }
@@ -68,21 +65,13 @@ export const orderTitle = (order: AdminSpotOrder) => `${order.symbol} · ${order
 export const orderWho = (order: AdminSpotOrder) => `${whoOf(order)} · ${formatConsoleTime(order.created_at)}`
 export const orderState = (order: AdminSpotOrder) => `${order.status} · ${order.price ? order.price : '市价'}`
 
-export function spotPairActions({
-  data,
-  success,
-  error,
-  consoleRequest,
-  runConsoleAction,
-  loadConsoleTab,
-}: ConsoleContext) {
+export function spotPairActions({ data, refuse, consoleRequest, runConsoleAction, loadConsoleTab }: ConsoleContext) {
   return {
     /** True when the pair was created: the caller empties the symbol, base and reference fields. */
     async create(form: PairForm): Promise<boolean> {
       const read = readPairForm(form)
       if ('error' in read) {
-        success.value = ''
-        error.value = read.error
+        refuse(read.error)
         return false
       }
       return runConsoleAction(async () => {

@@ -17,6 +17,7 @@ import type {
   AuditEntry,
   ListAnswer,
 } from '@/contract'
+import { EVENT_PERIODS } from '@/contract'
 import { apiRequest } from '@/core/api'
 import type { ConsoleTab, TabLoader } from './useConsole'
 import {
@@ -35,7 +36,7 @@ const DEFAULT_EVENT_CONFIG: AdminEventConfig = {
   payoutBps: 8000,
   minStake: '1',
   maxStake: '5000',
-  durations: [60, 300, 3600],
+  durations: [...EVENT_PERIODS],
 }
 
 export interface AiWindowRecord {
@@ -67,8 +68,8 @@ export interface ConsoleData {
   spotPairs: AdminPair[]
   spotOrders: AdminSpotOrder[]
   eventConfig: AdminEventConfig
-  /** the periods field, as a load or a save leaves it: the durations joined by "," */
-  eventPeriods: string
+  /** the periods chosen, as a load or a save leaves them: those of the app's periods the settings list */
+  eventPeriods: number[]
   eventOrders: AdminEventOrder[]
 }
 
@@ -97,16 +98,17 @@ export function createConsoleData(): ConsoleData {
     spotPairs: [],
     spotOrders: [],
     eventConfig: DEFAULT_EVENT_CONFIG,
-    eventPeriods: DEFAULT_EVENT_CONFIG.durations.join(','),
+    eventPeriods: [...EVENT_PERIODS],
     eventOrders: [],
   })
 }
 
-/** An answer's settings replace the held ones (an answer without them leaves them) and fill the periods field. */
+/** An answer's settings replace the held ones (an answer without them leaves them) and tick the periods chips. */
 export function takeEventConfig(data: ConsoleData, answer: Partial<{ config: AdminEventConfig }>): void {
   if (answer.config) data.eventConfig = answer.config
   const durations = answer.config?.durations
-  data.eventPeriods = (Array.isArray(durations) ? durations : DEFAULT_EVENT_CONFIG.durations).join(',')
+  const listed = Array.isArray(durations) ? durations.map(Number) : DEFAULT_EVENT_CONFIG.durations
+  data.eventPeriods = EVENT_PERIODS.filter((seconds) => listed.includes(seconds))
 }
 
 export function consoleLoaders(data: ConsoleData): {

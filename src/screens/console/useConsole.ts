@@ -3,15 +3,16 @@
  * its tabs, the action runner with its two message lines, tab loading, the idle sign-out and renewal.
  * Signing out ends the session on the service too; a renewal belongs to the session it was sent for.
  */
-import { onMounted, onUnmounted, ref, shallowRef } from 'vue'
+import { onMounted, onUnmounted, ref, shallowRef, watch } from 'vue'
 import type { AdminLoginAnswer, AdminMeAnswer } from '@/contract'
 import { ApiError, apiRequest, type RequestOptions, errorMessage } from '@/core/api'
 import { copyText } from '@/core/clipboard'
 import { readStored, removeStored, writeStored } from '@/core/storage'
 import { StorageKey } from '@/core/storageKeys'
 import { useInterval } from '@/core/useInterval'
+import { askText } from '@/core/useDialog'
 import { useTimeout } from '@/core/useTimer'
-import { isGuarded, totpAnswer } from './consoleRules'
+import { CODE_FIELD, codeDigits, isGuarded, totpAnswer } from './consoleRules'
 
 export const CONSOLE_TABS = ['概览', '用户', '现货', '平台币', '事件', '理财', '充提', '公告', '设置'] as const
 export type ConsoleTab = (typeof CONSOLE_TABS)[number]
@@ -48,6 +49,8 @@ export function useConsole(loaders: Partial<Record<ConsoleTab, TabLoader>>, fall
   const username = ref('')
   const password = ref('')
   const code = ref('')
+  // a pasted " 123456 " is the code 123456: the field keeps digits, then cuts
+  watch(code, (typed) => (code.value = codeDigits(typed)))
   const busy = ref(false)
   const success = ref('')
   const error = ref('')
@@ -59,6 +62,12 @@ export function useConsole(loaders: Partial<Record<ConsoleTab, TabLoader>>, fall
   function clearMessages(): void {
     success.value = ''
     error.value = ''
+  }
+
+  /** A check on the device failed: its text in the red line, and nothing is sent. */
+  function refuse(text: string): void {
+    clearMessages()
+    error.value = text
   }
 
   function dropToken(): void {
@@ -94,8 +103,8 @@ export function useConsole(loaders: Partial<Record<ConsoleTab, TabLoader>>, fall
     if (token.value) idle.start(IDLE_MS, () => signOut('30 分钟无操作，已自动退出'))
   }
 
-  function askConsoleTotp(label: string): string {
-    const answer = totpAnswer(window.prompt(`请输入谷歌验证码（6 位）以确认${label}`))
+  async function askConsoleTotp(label: string): Promise<string> {
+    const answer = totpAnswer(await askText(`请输入谷歌验证码（6 位）以确认${label}`, CODE_FIELD))
     if (!answer) error.value = '请输入 6 位谷歌验证码'
     return answer
   }
@@ -107,7 +116,7 @@ export function useConsole(loaders: Partial<Record<ConsoleTab, TabLoader>>, fall
     const method = (options.method ?? 'GET').toUpperCase()
     let body = options.body
     if (isGuarded(method, path) && !(typeof body?.totp === 'string' && body.totp)) {
-      const totp = askConsoleTotp('此操作')
+      const totp = await askConsoleTotp('此操作')
       if (!totp) throw new ConsoleCancelled()
       body = { ...body, totp }
     }
@@ -266,6 +275,7 @@ export function useConsole(loaders: Partial<Record<ConsoleTab, TabLoader>>, fall
     signIn,
     signOut: () => signOut(),
     consoleRequest,
+    refuse,
     askConsoleTotp,
     runConsoleAction,
     loadConsoleTab,

@@ -1,5 +1,12 @@
 /** Rules of the event contract screen: durations, odds, markets, prices, the feed, tracked orders and positions. */
-import type { EventConfig, EventDirection, EventOrder, EventOrderStatus, OddsInfo } from '@/contract'
+import {
+  EVENT_PERIODS,
+  type EventConfig,
+  type EventDirection,
+  type EventOrder,
+  type EventOrderStatus,
+  type OddsInfo,
+} from '@/contract'
 import { toAmount, idText, timeMs } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
 import { marketCatalog, type MarketRow } from '@/contract/catalog'
@@ -38,11 +45,9 @@ export function knownDurationLabel(seconds: number): string {
   return durationLabels[seconds] ?? ''
 }
 
-const OFFERED = [60, 300, 3600]
-
 export function offeredDurations(config: Pick<EventConfig, 'durations'>): number[] {
   const listed = Array.isArray(config.durations) ? config.durations.map(Number) : []
-  return listed.length === 0 ? [...OFFERED] : OFFERED.filter((s) => listed.includes(s))
+  return listed.length === 0 ? [...EVENT_PERIODS] : EVENT_PERIODS.filter((s) => listed.includes(s))
 }
 
 const bps = (value: unknown) => {
