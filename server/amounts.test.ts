@@ -55,6 +55,7 @@ const BODIES: Record<string, (caller: Caller) => Record<string, unknown>> = {
     makerBps: 10,
     takerBps: 10,
   }),
+  'POST /api/v1/admin/insurance/top-up': () => ({}),
   'POST /api/v1/admin/event/config': () => ({ payoutBps: 8500, minStake: '1', maxStake: '5000', durations: [60] }),
 }
 
