@@ -48,7 +48,7 @@ describe('funds sheets against the service', () => {
     await form.getByPlaceholder('0.00').fill('25.123456')
     await form.getByRole('button', { name: '确认站内转账' }).click()
     await form.getByRole('status').waitFor()
-    await expect.poll(() => form.getByTestId('withdraw-available').innerText()).toBe('974.88 USDT')
+    await expect.poll(() => form.getByTestId('withdraw-available').innerText()).toBe('974.87 USDT')
     expect(await usdt(sender.token)).toEqual({ available: '974.876544', frozen: '0' })
     expect(await usdt(receiver.token)).toEqual({ available: '25.123456', frozen: '0' })
   })

@@ -118,8 +118,9 @@ describe('home screen', () => {
     // from now on the service is out of reach: what shows comes from storage
     await page.routeWebSocket(/\/ws/, () => undefined)
     await page.route('**/api/v1/**', (route) => route.abort())
-    const snapshot = await stored()
+    // read after the reload: leaving the page writes the newest map, which may be newer than any read before
     await page.reload()
+    const snapshot = await stored()
     const expected = snapshot!.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
     await expect.poll(() => cardPrice(page, 'BTC_USDT'), { timeout: 2000 }).toBe(expected)
   })
