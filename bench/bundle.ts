@@ -1,21 +1,22 @@
 /**
- * Initial load: the JavaScript and CSS "/" needs before the home screen shows (its files and what the page
- * carries inline), beside the framework floor measured the same way; and each screen's own chunk (gzip).
+ * Initial load: everything "/" fetches before its first paint, the page itself included (its files sized as
+ * the service would send them compressed, anything else as it came), beside the framework floor measured the
+ * same way; and each screen's own chunk (gzip).
  */
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { BenchResult, BenchStack } from './page'
+import type { BenchResult, BenchStack, Check } from './page'
 import { kb } from './page'
 
 const DIST = 'dist'
 const INITIAL_BUDGET = 60 * 1024
-const RATIO_BUDGET = 1.6
-const RATIO_AIM = 1.5
+const RATIO_BUDGET = 1.5
 const CHUNK_BUDGET = 35 * 1024
 
 const gzipSize = (data: string | Buffer) => gzipSync(data, { level: 9 }).length
 
+<<<<<<< HEAD
 /** Inline styles and scripts of a page: code and styles even without a file of their own. */
 function inlineCode(html: string): string {
   const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1])
@@ -23,34 +24,46 @@ function inlineCode(html: string): string {
   return [...styles, ...scripts].join('\n')
 }
 
+=======
+>>>>>>> bench-rows
 interface Load {
   total: number
   rows: Array<[string, number]>
 }
 
+<<<<<<< HEAD
 /**
  * The script and style files a page asks for before its first contentful paint (`ready` is on screen by then), sized
  * from its built files.
  */
+=======
+/** What a page fetches before its first contentful paint (`ready` is on screen by then), the page first. */
+>>>>>>> bench-rows
 async function initialLoad(stack: BenchStack, url: string, dir: string, ready: string): Promise<Load> {
   const page = await stack.phone()
   await page.goto(url)
   await page.locator(ready).first().waitFor()
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0)
-  const files = await page.evaluate(() => {
+  const fetched = await page.evaluate(() => {
     const painted = performance.getEntriesByName('first-contentful-paint')[0].startTime
     return performance
       .getEntriesByType('resource')
       .filter((entry) => entry.startTime <= painted)
-      .map((entry) => new URL(entry.name).pathname)
-      .filter((path) => /\.(js|css)$/.test(path) && !path.endsWith('sw.js'))
+      .map((entry) => ({
+        path: new URL(entry.name).pathname,
+        bytes: (entry as PerformanceResourceTiming).encodedBodySize,
+      }))
   })
   await page.context().close()
-  const inline = inlineCode(readFileSync(join(dir, 'index.html'), 'utf8'))
-  const rows: Array<[string, number]> = [
-    ...(inline ? [['(inline in the page)', gzipSize(inline)] as [string, number]] : []),
-    ...[...new Set(files)].map((path) => [path, gzipSize(readFileSync(join(dir, path)))] as [string, number]),
-  ]
+  const rows: Array<[string, number]> = [['index.html (the page)', gzipSize(readFileSync(join(dir, 'index.html')))]]
+  const seen = new Set<string>()
+  for (const { path, bytes } of fetched) {
+    // the worker installs after the page has shown; a second fetch of a file costs nothing new
+    if (path.endsWith('sw.js') || seen.has(path)) continue
+    seen.add(path)
+    const file = join(dir, path)
+    rows.push(path !== '/' && existsSync(file) ? [path, gzipSize(readFileSync(file))] : [`${path} (as sent)`, bytes])
+  }
   return { total: rows.reduce((sum, [, size]) => sum + size, 0), rows }
 }
 
@@ -61,36 +74,42 @@ export async function bundleBench(stack: BenchStack): Promise<BenchResult> {
   const ratio = home.total / base.total
 
   const lines = [
-    `initial load of "/": ${kb(home.total)} gzip in ${home.rows.length} parts; framework floor ${kb(base.total)}; ratio ${ratio.toFixed(2)}`,
+    `initial load of "/": ${kb(home.total)} gzip in ${home.rows.length} parts; framework floor ${kb(base.total)} ` +
+      `in ${base.rows.length}; ratio ${ratio.toFixed(2)}`,
   ]
-  for (const [path, size] of home.rows) lines.push(`  ${path}  ${kb(size)}`)
+  for (const [path, size] of home.rows) lines.push(`  "/"    ${path}  ${kb(size)}`)
+  for (const [path, size] of base.rows) lines.push(`  floor  ${path}  ${kb(size)}`)
   const chunks = readdirSync(join(DIST, 'assets'))
     .filter((f) => /^[A-Z][A-Za-z]+-[\w-]+\.js$/.test(f))
     .sort()
     .map((file) => [file.replace(/-[\w-]+\.js$/, ''), gzipSize(readFileSync(join(DIST, 'assets', file)))] as const)
   lines.push(`screen chunks: ${chunks.map(([name, size]) => `${name} ${kb(size)}`).join(', ')}`)
   const largest = chunks.reduce((a, b) => (b[1] > a[1] ? b : a))
-  return {
-    lines,
-    checks: [
-      {
-        label: 'initial load of "/"',
-        figure: kb(home.total),
-        budget: `≤ ${kb(INITIAL_BUDGET)}`,
-        pass: home.total <= INITIAL_BUDGET,
-      },
-      {
-        label: 'initial load against the floor',
-        figure: `${ratio.toFixed(2)}× (${kb(home.total)} / ${kb(base.total)})`,
-        budget: `≤ ${RATIO_BUDGET.toFixed(2)}× (aim ${RATIO_AIM.toFixed(2)}×)`,
-        pass: ratio <= RATIO_BUDGET,
-      },
-      {
-        label: `largest screen chunk (${largest[0]})`,
-        figure: kb(largest[1]),
-        budget: `≤ ${kb(CHUNK_BUDGET)}`,
-        pass: largest[1] <= CHUNK_BUDGET,
-      },
-    ],
-  }
+  const checks: Check[] = [
+    {
+      label: 'initial load of "/"',
+      figure: kb(home.total),
+      against: `limit ${kb(INITIAL_BUDGET)}`,
+      ratio: home.total / INITIAL_BUDGET,
+      budget: `≤ ${kb(INITIAL_BUDGET)}`,
+      pass: home.total <= INITIAL_BUDGET,
+    },
+    {
+      label: 'initial load of "/" against the floor',
+      figure: kb(home.total),
+      against: `floor ${kb(base.total)}`,
+      ratio,
+      budget: `≤ ${RATIO_BUDGET.toFixed(2)}×`,
+      pass: ratio <= RATIO_BUDGET,
+    },
+    {
+      label: `largest screen chunk (${largest[0]})`,
+      figure: kb(largest[1]),
+      against: `limit ${kb(CHUNK_BUDGET)}`,
+      ratio: largest[1] / CHUNK_BUDGET,
+      budget: `≤ ${kb(CHUNK_BUDGET)}`,
+      pass: largest[1] <= CHUNK_BUDGET,
+    },
+  ]
+  return { lines, checks }
 }

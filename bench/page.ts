@@ -22,6 +22,8 @@ export interface BenchStack {
   phone(): Promise<Page>
   /** The framework floor, built and served on first use. */
   floor(): Promise<FloorPage>
+  /** The token of a funded test account, made through the service's dev tools on first use. */
+  account(): Promise<string>
   close(): Promise<void>
 }
 
@@ -84,6 +86,42 @@ async function buildFloor(outDir: string): Promise<void> {
   })
 }
 
+/** Calls the service's API as a fixture would; a refusal throws. */
+async function api<T>(base: string, path: string, init: { body?: unknown; token?: string } = {}): Promise<T> {
+  const headers: Record<string, string> = {}
+  if (init.body !== undefined) headers['content-type'] = 'application/json'
+  if (init.token) headers.authorization = `Bearer ${init.token}`
+  const answer = await fetch(base + path, {
+    method: init.body === undefined ? 'GET' : 'POST',
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  })
+  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`)
+  return (await answer.json()) as T
+}
+
+/** The test account's starting money, paid in over the simulated chain as a user's deposit would be. */
+const DEPOSIT_USDT = '25000'
+
+/** Registers an account (solving the slider as a person's eased drag would) and pays USDT into it. */
+async function fundedAccount(base: string): Promise<string> {
+  const { id } = await api<{ id: string }>(base, '/api/v1/captcha/challenge', { body: {} })
+  const width = 298
+  const drag = Array.from({ length: 25 }, (_, i) => ({
+    t: Math.round((i / 24) * 640),
+    x: Math.round(width * (1 - (1 - i / 24) ** 2)),
+  }))
+  const { token: captchaToken } = await api<{ token: string }>(base, '/api/v1/captcha/verify', {
+    body: { id, offset: width, width, durationMs: 660, points: drag },
+  })
+  const { accessToken } = await api<{ accessToken: string }>(base, '/api/v1/auth/register', {
+    body: { email: `bench-${Date.now()}@example.com`, password: 'bench-pass-1', inviteCode: '', captchaToken },
+  })
+  const { address } = await api<{ address: string }>(base, '/api/v1/tron/deposit-address', { token: accessToken })
+  await api(base, '/api/v1/dev/chain/deposit', { body: { chain: 'TRON', address, amount: DEPOSIT_USDT } })
+  return accessToken
+}
+
 export async function benchStack(): Promise<BenchStack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-bench-'))
   const service = await startService(dataDir, 'dist')
@@ -99,6 +137,7 @@ export async function benchStack(): Promise<BenchStack> {
     ],
   })
   let floor: Promise<{ page: FloorPage; service: Service }> | undefined
+  let account: Promise<string> | undefined
   const startFloor = async () => {
     const dir = join(dataDir, 'floor')
     await buildFloor(dir)
@@ -121,6 +160,10 @@ export async function benchStack(): Promise<BenchStack> {
       floor ??= startFloor()
       return (await floor).page
     },
+    account() {
+      account ??= fundedAccount(service.url)
+      return account
+    },
     async close() {
       await browser.close()
       if (floor) await (await floor).service.close()
@@ -130,10 +173,16 @@ export async function benchStack(): Promise<BenchStack> {
   }
 }
 
-/** Every benchmark returns its printed lines and the budget checks it can judge. */
+/**
+ * Every benchmark returns its printed lines and the budget checks it can judge. A check holds its figure
+ * against another (the floor's, the same screen's earlier, or the limit itself) and the ratio of the two,
+ * which the budget bounds; a budget on a count has no ratio.
+ */
 export interface Check {
   label: string
   figure: string
+  against: string
+  ratio: number | undefined
   budget: string
   pass: boolean
 }

@@ -1,5 +1,5 @@
 /**
- * Ticker storm: the markets feed (all 21 pairs) and the pair streams driven at 50 and 200 messages a second,
+ * Ticker storm: the markets feed (all 21 pairs) and the pair streams driven at 50, 200 and 1,000 messages a second,
  * with "/", the spot chart view and the event detail view open side by side, each in its own tab. Per
  * screen: messages received, ticker map replacements (and the shortest gap between two), long tasks,
  * scripting time per second, and the heap after the whole storm against the heap after 30 s (each after a
@@ -8,11 +8,15 @@
 import type { CDPSession, Page } from 'playwright-core'
 import { setting, type BenchResult, type BenchStack, type Check } from './page'
 
-const RATES = [50, 200]
+const RATES = [50, 200, 1000]
 const EARLY_SECONDS = 30
 /** The ticker store applies a burst at most this often, on a timer of this period. */
 const FLUSH_MS = 300
 const HEAP_GROWTH_BUDGET = 0.1
+/** Share of the time the page may spend running script. */
+const SCRIPT_BUDGET = 0.03
+/** A storm the service delivered slower than this share of its rate measures a lighter load than it names. */
+const DELIVERED_SHARE = 0.95
 
 interface Probe {
   replacements: number
@@ -93,6 +97,8 @@ interface Tab {
   page: Page
   cdp: CDPSession
   messages: number
+  /** of them, the markets feed's */
+  markets: number
   /** page-clock windows of the forced collections, whose own long tasks are not the app's */
   collections: Array<[number, number]>
 }
@@ -100,6 +106,7 @@ interface Tab {
 interface Reading {
   at: number
   messages: number
+  markets: number
   script: number
   probe: Probe
 }
@@ -113,6 +120,7 @@ async function read(tab: Tab): Promise<Reading> {
   return {
     at: Date.now(),
     messages: tab.messages,
+    markets: tab.markets,
     script: metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0,
     probe,
   }
@@ -130,6 +138,7 @@ interface Outcome {
   screen: string
   rate: number
   messagesPerSecond: number
+  marketsPerSecond: number
   replacementsPerSecond: number
   minGap: number
   longTasks: number
@@ -148,6 +157,7 @@ function outcome(tab: Tab, rate: number, first: Reading, last: Reading, heapEarl
     screen: tab.screen.name,
     rate,
     messagesPerSecond: (last.messages - first.messages) / seconds,
+    marketsPerSecond: (last.markets - first.markets) / seconds,
     replacementsPerSecond: (last.probe.replacements - first.probe.replacements) / seconds,
     minGap: last.probe.minGap,
     longTasks: own.length,
@@ -163,8 +173,15 @@ async function storm(stack: BenchStack, rate: number, seconds: number): Promise<
     SCREENS.map(async (screen) => {
       const page = await stack.phone()
       await page.addInitScript({ content: `var __name = (fn) => fn;(${instrument.toString()})(${FLUSH_MS})` })
-      const tab: Tab = { screen, page, cdp: await page.context().newCDPSession(page), messages: 0, collections: [] }
-      page.on('websocket', (socket) => socket.on('framereceived', () => (tab.messages += 1)))
+      const cdp = await page.context().newCDPSession(page)
+      const tab: Tab = { screen, page, cdp, messages: 0, markets: 0, collections: [] }
+      page.on('websocket', (socket) => {
+        const markets = new URL(socket.url()).searchParams.get('channels') === 'markets'
+        socket.on('framereceived', () => {
+          tab.messages += 1
+          if (markets) tab.markets += 1
+        })
+      })
       await tab.cdp.send('Performance.enable')
       await screen.open(page, stack.url)
       return tab
@@ -203,7 +220,9 @@ export async function tickerStormBench(stack: BenchStack): Promise<BenchResult> 
   const outcomes: Outcome[] = []
   for (const rate of RATES) outcomes.push(...(await storm(stack, rate, seconds)))
 
-  const head = `screen    rate  msgs/s  map repl/s  min gap  long tasks  script ms/s  heap ${early} s   heap ${seconds} s   growth`
+  const head =
+    `screen    rate  msgs/s  markets/s  map repl/s  min gap  long tasks  script ms/s  heap ${early} s   ` +
+    `heap ${seconds} s   growth`
   const lines = [
     `21 pairs for ${seconds} s per rate; the three screens at once, each in its own tab (390 × 844, Chromium)`,
     head,
@@ -214,6 +233,7 @@ export async function tickerStormBench(stack: BenchStack): Promise<BenchResult> 
         o.screen.padEnd(8),
         String(o.rate).padStart(5),
         o.messagesPerSecond.toFixed(0).padStart(7),
+        o.marketsPerSecond.toFixed(0).padStart(10),
         o.replacementsPerSecond.toFixed(2).padStart(11),
         (Number.isFinite(o.minGap) ? `${Math.round(o.minGap)} ms` : '—').padStart(8),
         `${o.longTasks}${o.longTasks ? ` (≤${Math.round(o.longestTask)} ms)` : ''}`.padStart(11),
@@ -224,28 +244,57 @@ export async function tickerStormBench(stack: BenchStack): Promise<BenchResult> 
       ].join(' '),
     )
   }
-  const checks: Check[] = []
-  for (const o of outcomes) {
-    const at = `${o.screen} at ${o.rate}/s`
-    checks.push(
-      {
-        label: `map replacements, ${at}`,
-        figure:
-          o.replacementsPerSecond === 0
-            ? 'none seen'
-            : `${o.replacementsPerSecond.toFixed(2)}/s, shortest gap ${Math.round(o.minGap)} ms`,
-        budget: `≤ 1 per ${FLUSH_MS} ms`,
-        // a storm that replaced nothing means the store's flush was not found, which proves nothing
-        pass: o.replacementsPerSecond > 0 && o.minGap >= FLUSH_MS - 1,
-      },
-      { label: `long tasks, ${at}`, figure: String(o.longTasks), budget: 'none over 50 ms', pass: o.longTasks === 0 },
-      {
-        label: `heap growth, ${at}`,
-        figure: `${percent(growth(o))} (${mb(o.heapEarly)} → ${mb(o.heapLate)})`,
-        budget: `≤ +${HEAP_GROWTH_BUDGET * 100} %`,
-        pass: growth(o) <= HEAP_GROWTH_BUDGET,
-      },
-    )
-  }
-  return { lines, checks }
+  return { lines, checks: outcomes.flatMap((o) => checksOf(o, early)) }
+}
+
+function checksOf(o: Outcome, early: number): Check[] {
+  const at = `${o.screen} at ${o.rate}/s`
+  const scriptShare = o.scriptPerSecond / 1000
+  return [
+    {
+      label: `markets feed delivered, ${at}`,
+      figure: `${o.marketsPerSecond.toFixed(0)}/s`,
+      against: `asked ${o.rate}/s`,
+      ratio: o.marketsPerSecond / o.rate,
+      budget: `≥ ${DELIVERED_SHARE.toFixed(2)}×`,
+      pass: o.marketsPerSecond >= o.rate * DELIVERED_SHARE,
+    },
+    {
+      label: `map replacements, ${at}`,
+      figure:
+        o.replacementsPerSecond === 0
+          ? 'none seen'
+          : `shortest gap ${Math.round(o.minGap)} ms (${o.replacementsPerSecond.toFixed(2)}/s)`,
+      against: `flush period ${FLUSH_MS} ms`,
+      // replacements in the densest 300 ms: the period over the shortest gap
+      ratio: o.replacementsPerSecond === 0 ? undefined : FLUSH_MS / o.minGap,
+      budget: `≤ 1 per ${FLUSH_MS} ms`,
+      // a storm that replaced nothing means the store's flush was not found, which proves nothing
+      pass: o.replacementsPerSecond > 0 && o.minGap >= FLUSH_MS - 1,
+    },
+    {
+      label: `long tasks, ${at}`,
+      figure: `${o.longTasks}${o.longTasks ? ` (longest ${Math.round(o.longestTask)} ms)` : ''}`,
+      against: 'none over 50 ms',
+      ratio: undefined,
+      budget: '0',
+      pass: o.longTasks === 0,
+    },
+    {
+      label: `scripting, ${at}`,
+      figure: `${o.scriptPerSecond.toFixed(1)} ms/s (${(scriptShare * 100).toFixed(2)} %)`,
+      against: `limit ${(SCRIPT_BUDGET * 1000).toFixed(0)} ms/s`,
+      ratio: scriptShare / SCRIPT_BUDGET,
+      budget: `≤ ${SCRIPT_BUDGET * 100} % of the time`,
+      pass: scriptShare <= SCRIPT_BUDGET,
+    },
+    {
+      label: `heap after collection, ${at}`,
+      figure: `${mb(o.heapLate)} at the end`,
+      against: `${mb(o.heapEarly)} at ${early} s`,
+      ratio: o.heapLate / o.heapEarly,
+      budget: `≤ ${(1 + HEAP_GROWTH_BUDGET).toFixed(2)}×`,
+      pass: growth(o) <= HEAP_GROWTH_BUDGET,
+    },
+  ]
 }

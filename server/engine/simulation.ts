@@ -12,6 +12,20 @@ const TICKER_PERIOD_MS = 1000
  * jumps.
  */
 const MAX_CATCH_UP_MS = 5 * 60 * 1000
+/**
+ * A storm's timer period. Node's timers fire late under load, so a tick makes every step that fell due since
+ * the last one instead of one step a tick: the rate holds however coarse the ticks.
+ */
+export const STORM_TICK_MS = 5
+/**
+ * A late tick makes at most this many of the steps due, the next ticks the rest: a burst of markets messages
+ * stays far below what a socket may hold unsent before it is dropped.
+ */
+export const STORM_BURST = 50
+/** Steps a storm missed further back than this (a stalled machine) are skipped, so its backlog stays bounded. */
+const STORM_CATCH_UP_MS = 1000
+/** The fastest storm: its steps lie on whole milliseconds. */
+export const STORM_MAX_RATE = 1000
 
 interface StepReport {
   at: number
@@ -27,14 +41,21 @@ interface SimulationOptions {
   drivers?: Readonly<Record<string, PairDriver>>
 }
 
+/** A load test's fast steps: `steps` of them made since `from`. */
+interface Storm {
+  from: number
+  until: number
+  rate: number
+  steps: number
+}
+
 export class MarketSimulation {
   readonly startedAt: number
   private built: Map<string, PairMarket> | undefined
   /** the fixed pairs, then those an operator created */
   private readonly profiles: PairProfile[] = [...pairProfiles]
   private readonly listeners = new Set<(report: StepReport) => void>()
-  private stepMs = STEP_MS
-  private stormUntil = 0
+  private storming: Storm | undefined
   private at: number
   private timer: ReturnType<typeof setInterval> | undefined
 
@@ -74,23 +95,49 @@ export class MarketSimulation {
     return market
   }
 
-  /** Steps every pair up to the clock's time and tells the listeners once. */
+  /** Steps every pair up to the clock's time and tells the listeners once; in a storm, once a step. */
   advance(): void {
     const now = this.options.now()
-    if (this.stormUntil !== 0 && now >= this.stormUntil) this.endStorm()
+    if (this.storming && !this.stormTo(this.storming, now)) return
     if (now - this.at > MAX_CATCH_UP_MS) this.at = now - MAX_CATCH_UP_MS
-    if (now < this.at + this.stepMs) return
+    if (now < this.at + STEP_MS) return
     const trades = new Map<string, TradeRecord[]>()
-    while (this.at + this.stepMs <= now) {
-      this.at += this.stepMs
-      for (const [symbol, market] of this.markets) {
-        const made = market.step(this.at)
-        if (made.length === 0) continue
-        const list = trades.get(symbol)
-        if (list) list.push(...made)
-        else trades.set(symbol, made)
-      }
+    while (this.at + STEP_MS <= now) this.stepAll(this.at + STEP_MS, trades)
+    this.report(trades)
+  }
+
+  /**
+   * Makes the storm's steps due by `now`, each told to the listeners; the n-th falls on from + n/rate seconds.
+   * True once the storm is over and its last step made, when the ordinary steps take over.
+   */
+  private stormTo(storm: Storm, now: number): boolean {
+    const stepAt = (n: number) => storm.from + Math.floor((n * 1000) / storm.rate)
+    const to = Math.min(now, storm.until)
+    storm.steps = Math.max(storm.steps, Math.floor(((to - STORM_CATCH_UP_MS - storm.from) * storm.rate) / 1000))
+    for (let made = 0; made < STORM_BURST && stepAt(storm.steps + 1) <= to; made += 1) {
+      storm.steps += 1
+      const trades = new Map<string, TradeRecord[]>()
+      this.stepAll(stepAt(storm.steps), trades)
+      this.report(trades)
     }
+    if (now < storm.until || stepAt(storm.steps + 1) <= storm.until) return false
+    this.storming = undefined
+    this.restartTimer()
+    return true
+  }
+
+  private stepAll(at: number, trades: Map<string, TradeRecord[]>): void {
+    this.at = at
+    for (const [symbol, market] of this.markets) {
+      const made = market.step(at)
+      if (made.length === 0) continue
+      const list = trades.get(symbol)
+      if (list) list.push(...made)
+      else trades.set(symbol, made)
+    }
+  }
+
+  private report(trades: ReadonlyMap<string, readonly TradeRecord[]>): void {
     const report: StepReport = { at: this.at, trades }
     for (const listener of this.listeners) listener(report)
   }
@@ -101,19 +148,15 @@ export class MarketSimulation {
     return () => this.listeners.delete(listener)
   }
 
-  get stepSize(): number {
-    return this.stepMs
-  }
-
   /** Time of the last step. */
   get time(): number {
     return this.at
   }
 
-  /** Runs the markets on the system's timers at the current step size. */
+  /** Runs the markets on the system's timers: every step, or every storm tick. */
   start(): void {
     this.stop()
-    this.timer = setInterval(() => this.advance(), this.stepMs)
+    this.timer = setInterval(() => this.advance(), this.storming ? STORM_TICK_MS : STEP_MS)
   }
 
   stop(): void {
@@ -122,28 +165,25 @@ export class MarketSimulation {
     this.timer = undefined
   }
 
-  private setStepSize(ms: number): void {
-    this.stepMs = ms
+  private restartTimer(): void {
     if (this.timer !== undefined) this.start()
   }
 
   /**
-   * For load tests: `rate` steps a second for `ms`, each followed by a markets feed message, so every
-   * message carries new figures.
+   * For load tests: `rate` steps a second (at most STORM_MAX_RATE) for `ms`, each followed by a markets
+   * feed message, so every message carries new figures.
    */
   storm(rate: number, ms: number): void {
-    this.setStepSize(Math.max(5, Math.round(1000 / rate)))
-    this.stormUntil = this.options.now() + ms
-  }
-
-  private endStorm(): void {
-    this.stormUntil = 0
-    this.setStepSize(STEP_MS)
+    // the steps due so far are made at the old pace
+    this.advance()
+    const now = this.options.now()
+    this.storming = { from: now, until: now + ms, rate: Math.min(Math.max(1, rate), STORM_MAX_RATE), steps: 0 }
+    this.restartTimer()
   }
 
   /** How often the markets feed sends: once a second, or every step in a storm. */
   get tickerPeriod(): number {
-    return this.stormUntil === 0 ? TICKER_PERIOD_MS : this.stepMs
+    return this.storming ? 0 : TICKER_PERIOD_MS
   }
 
   tickers(): MarketTicker[] {

@@ -1,6 +1,7 @@
 /** Helpers for local runs and tests; registered only with DEV_TOOLS, answered only to loopback by a loopback name. */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { DevOutboxItem, Int, ListOf, OkAnswer, Request } from '../../src/contract/schemas'
+import { STORM_MAX_RATE } from '../engine/simulation'
 import { devChainRoutes } from './devChain'
 
 export function isLoopback(ip: string): boolean {
@@ -23,7 +24,7 @@ const OutboxQuery = Type.Object(
   { email: Type.Optional(Type.String({ maxLength: 254 })) },
   { additionalProperties: false },
 )
-const StormRequest = Request({ rate: Int(1, 200), seconds: Int(1, 600) })
+const StormRequest = Request({ rate: Int(1, STORM_MAX_RATE), seconds: Int(1, 600) })
 const NodeTierRequest = Request({
   email: Type.String({ maxLength: 254 }),
   tier: Type.Union([Type.Literal('ECO'), Type.Literal('GENESIS'), Type.Literal('SUPER'), Type.Literal('')]),

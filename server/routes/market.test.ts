@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { WebSocket } from 'ws'
 import type {
   Candle,
@@ -12,7 +12,7 @@ import type {
   TicksAnswer,
 } from '../../src/contract'
 import { marketCatalog } from '../../src/contract/catalog'
-import { STEP_MS } from '../engine/simulation'
+import { STEP_MS, STORM_BURST, STORM_TICK_MS } from '../engine/simulation'
 import { call, type FakeClock, useTestApps } from '../testing'
 import { CLOSE_UNSUPPORTED } from '../ws'
 
@@ -133,25 +133,89 @@ describe('market streams', () => {
     socket.terminate()
   })
 
-  it('a storm set on loopback sends a new ticker every step for its duration', async () => {
-    const { app, clock } = await start()
+  it('the storm helper answers loopback only', async () => {
+    const { app } = await start()
     const outside = await call(app, '/api/v1/dev/market-storm', {
       body: { rate: 50, seconds: 1 },
       remoteAddress: '203.0.113.9',
     })
     expect(outside.status).toBe(404)
+  })
+
+  // Node's timers fire late under load: a storm holds its rate whether its own timer drives it or ticks come
+  // late and uneven, each making the steps that fell due since the last, a bounded burst at a time
+  type Drive = (app: FastifyInstance, clock: FakeClock, delivered: () => Promise<void>) => Promise<void>
+  const ownTimer: Drive = async (app, clock, delivered) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      app.market.start()
+      for (let ms = 1; ms <= 1000; ms += 1) {
+        clock.advance(1)
+        vi.advanceTimersByTime(1)
+        if (ms % 50 === 0) await delivered()
+      }
+      app.market.stop()
+    } finally {
+      vi.useRealTimers()
+    }
+  }
+  const lateTicks: Drive = async (app, clock, delivered) => {
+    const gaps = [1, 3, 16, 7, 50, 2, 33, 5, 120, 13]
+    for (let ms = 0, i = 0; ms < 1000; i += 1) {
+      const gap = Math.min(gaps[i % gaps.length], 1000 - ms)
+      step(app, clock, gap)
+      ms += gap
+      await delivered()
+    }
+    // the steps a long gap left over come with the next ticks
+    for (let i = 0; i < 3; i += 1) {
+      app.market.advance()
+      await delivered()
+    }
+  }
+
+  it.each([
+    // a tick of the timer makes one step per millisecond since the last; after the 120 ms gap, 1,000 a second
+    // bring 120 steps due, of which a tick makes one burst's worth
+    [1000, 'its own timer', ownTimer, STORM_TICK_MS],
+    [1000, 'late, uneven ticks', lateTicks, STORM_BURST],
+    [300, 'late, uneven ticks', lateTicks, 36],
+  ] as const)(
+    'a storm of %i a second makes that many steps and markets messages in a second on %s',
+    async (rate, _, drive, largestBurst) => {
+      const { app, clock } = await start()
+      const { socket, messages, delivered } = await listen(app, '/ws?channels=markets')
+      await delivered()
+      const steps: number[] = []
+      // steps made per tick, by the tick's number
+      const ticks = vi.spyOn(app.market, 'advance')
+      const bursts = new Map<number, number>()
+      app.market.onStep((report) => {
+        steps.push(report.at)
+        const tick = ticks.mock.calls.length
+        bursts.set(tick, (bursts.get(tick) ?? 0) + 1)
+      })
+      expect((await call(app, '/api/v1/dev/market-storm', { body: { rate, seconds: 2 } })).status).toBe(200)
+      const from = app.market.time
+      await drive(app, clock, delivered)
+      expect(steps).toEqual(Array.from({ length: rate }, (_, i) => from + Math.floor(((i + 1) * 1000) / rate)))
+      expect(messages.slice(1).map((m) => (m as { items: MarketTicker[] }).items[0].ts)).toEqual(steps)
+      expect(Math.max(...bursts.values())).toBe(largestBurst)
+      socket.terminate()
+    },
+  )
+
+  it('after a storm the markets feed sends once a second again', async () => {
+    const { app, clock } = await start()
     const { socket, messages, delivered } = await listen(app, '/ws?channels=markets')
     await delivered()
     expect((await call(app, '/api/v1/dev/market-storm', { body: { rate: 50, seconds: 1 } })).status).toBe(200)
-    for (let i = 0; i < 10; i += 1) step(app, clock, 20)
+    for (let i = 0; i < 50; i += 1) step(app, clock, 20)
     await delivered()
-    const prices = messages.map((m) => (m as { items: MarketTicker[] }).items[0].fast)
-    expect(messages).toHaveLength(11)
-    expect(new Set(prices).size).toBeGreaterThan(5)
-    step(app, clock, 1000)
-    for (let i = 0; i < 10; i += 1) step(app, clock, 20)
+    expect(messages).toHaveLength(51)
+    for (let i = 0; i < 12; i += 1) step(app, clock, STEP_MS)
     await delivered()
-    expect(messages.length).toBeLessThanOrEqual(13)
+    expect(messages).toHaveLength(54)
     socket.terminate()
   })
 
