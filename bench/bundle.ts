@@ -16,29 +16,12 @@ const CHUNK_BUDGET = 35 * 1024
 
 const gzipSize = (data: string | Buffer) => gzipSync(data, { level: 9 }).length
 
-<<<<<<< HEAD
-/** Inline styles and scripts of a page: code and styles even without a file of their own. */
-function inlineCode(html: string): string {
-  const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1])
-  const scripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1])
-  return [...styles, ...scripts].join('\n')
-}
-
-=======
->>>>>>> bench-rows
 interface Load {
   total: number
   rows: Array<[string, number]>
 }
 
-<<<<<<< HEAD
-/**
- * The script and style files a page asks for before its first contentful paint (`ready` is on screen by then), sized
- * from its built files.
- */
-=======
 /** What a page fetches before its first contentful paint (`ready` is on screen by then), the page first. */
->>>>>>> bench-rows
 async function initialLoad(stack: BenchStack, url: string, dir: string, ready: string): Promise<Load> {
   const page = await stack.phone()
   await page.goto(url)
