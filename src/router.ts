@@ -1,32 +1,50 @@
 import { createRouter, createWebHashHistory, START_LOCATION, type RouteRecordRaw } from 'vue-router'
 // the start screen comes with the first request: its largest paint must not wait for a second one
 import Home from '@/screens/home/Home.vue'
+import { BOOTSTRAP_PATH, signedFirstReads } from '@/core/firstReads'
+import { resolvePair } from '@/contract/catalog'
+import { prefetchSpot } from '@/market/spotCache'
 import { prefetchPanelTicks } from '@/screens/events/trendTicks'
 
 /** Route paths the code refers to by name. */
 const consolePath = '/ops-d2a95f'
 
-/** Set once the page's first route has landed. */
+/** Set once the page's first route has landed: only a page opening on a screen asks for its reads ahead. */
 let firstRouteLanded = false
-
-/**
- * The events screen's code. A page that opens on it also asks for its first card's ticks right after the
- * code, so that read goes out beside the code instead of after it has run.
- */
-function eventsScreen() {
-  const screen = import('@/screens/events/Events.vue')
-  if (!firstRouteLanded) prefetchPanelTicks()
-  return screen
-}
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: Home },
   { path: '/markets', redirect: () => ({ path: '/', query: {}, hash: '' }) },
-  { path: '/spot', name: 'spot', component: () => import('@/screens/spot/Spot.vue') },
-  { path: '/events', name: 'events', component: eventsScreen },
-  { path: '/wealth', name: 'wealth', component: () => import('@/screens/wealth/Wealth.vue') },
-  { path: '/assets', name: 'assets', component: () => import('@/screens/assets/Assets.vue') },
-  { path: '/profile', name: 'profile', component: () => import('@/screens/profile/Profile.vue') },
+  {
+    path: '/spot',
+    name: 'spot',
+    component: () => import('@/screens/spot/Spot.vue'),
+    meta: { firstReads: (to) => prefetchSpot(resolvePair(to.query.symbol)) },
+  },
+  {
+    path: '/events',
+    name: 'events',
+    component: () => import('@/screens/events/Events.vue'),
+    meta: { firstReads: () => prefetchPanelTicks() },
+  },
+  {
+    path: '/wealth',
+    name: 'wealth',
+    component: () => import('@/screens/wealth/Wealth.vue'),
+    meta: { firstReads: signedFirstReads('/api/v1/wealth/orders', '/api/v1/nodes/mine', '/api/v1/events/my-odds') },
+  },
+  {
+    path: '/assets',
+    name: 'assets',
+    component: () => import('@/screens/assets/Assets.vue'),
+    meta: { firstReads: signedFirstReads(BOOTSTRAP_PATH, '/api/v1/insurance/policy') },
+  },
+  {
+    path: '/profile',
+    name: 'profile',
+    component: () => import('@/screens/profile/Profile.vue'),
+    meta: { firstReads: signedFirstReads(BOOTSTRAP_PATH, '/api/v1/security/status', '/api/v1/kyc') },
+  },
   { path: '/network', name: 'network', component: () => import('@/screens/account/Network.vue') },
   { path: '/invite', name: 'invite', component: () => import('@/screens/account/Invite.vue') },
   { path: '/login', name: 'login', component: () => import('@/screens/account/Login.vue') },
@@ -43,6 +61,10 @@ export function createAppRouter() {
     // back and forward land at the top too; a page that has just opened is there already, and scrolling
     // it would lay it out once more before its first paint
     scrollBehavior: (_to, from) => (from === START_LOCATION ? false : { top: 0 }),
+  })
+  // before the screen's code is asked for, in the same task: both go out together
+  router.beforeEach((to) => {
+    if (!firstRouteLanded) to.meta.firstReads?.(to)
   })
   router.afterEach(() => {
     firstRouteLanded = true
