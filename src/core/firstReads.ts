@@ -5,14 +5,8 @@
 import type { RouteLocationNormalized } from 'vue-router'
 import { apiRequest, readToken } from './api'
 
+/** What a screen paints first asks for, given the route the page opens on. */
 export type FirstReads = (to: RouteLocationNormalized) => void
-
-declare module 'vue-router' {
-  interface RouteMeta {
-    /** What the screen paints first asks for, started beside its code on the page's first route. */
-    firstReads?: FirstReads
-  }
-}
 
 /**
  * Signed reads of the account, asked for only when a token is stored. The signed response cache shares an
