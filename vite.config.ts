@@ -27,6 +27,9 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     assetsDir: 'assets',
     emptyOutDir: true,
+    // a browser without module preloading still loads every chunk, one step later; the polyfill would ride in
+    // the first script of every browser
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

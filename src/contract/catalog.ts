@@ -66,6 +66,11 @@ export function isCatalogSymbol(symbol: string): boolean {
   return bySymbol.has(symbol)
 }
 
+/** The spot screen's pair for an address's symbol: a catalog pair, else the first. */
+export function resolvePair(symbol: unknown): string {
+  return typeof symbol === 'string' && isCatalogSymbol(symbol) ? symbol : marketCatalog[0].symbol
+}
+
 /** The row of a symbol, or BTC_USDT's for anything else. */
 export function findMarket(symbol: string): Readonly<MarketRow> {
   return bySymbol.get(symbol) ?? marketCatalog[0]

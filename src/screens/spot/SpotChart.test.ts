@@ -243,14 +243,30 @@ describe('chart library loading', () => {
       return node
     })
     const first = mount(SpotChart, { props: { candles: candles(5) } })
+    await vi.waitFor(() => expect(added).toHaveLength(1))
     expect(added[0].src).toMatch(/\/vendor\/lightweight-charts\.standalone\.production\.js$/)
     added[0].dispatchEvent(new Event('error'))
     await vi.waitFor(() => expect(first.text()).toBe(''))
     first.unmount()
     wrapper = mount(SpotChart, { props: { candles: candles(5) } })
-    expect(added).toHaveLength(2)
+    await vi.waitFor(() => expect(added).toHaveLength(2))
     window.LightweightCharts = fake.library as never
     added[1].dispatchEvent(new Event('load'))
     await vi.waitFor(() => expect(fake.charts).toHaveLength(1))
+  })
+
+  it('on a page that opens on the chart, is asked for only once the first frame is on screen', async () => {
+    vi.resetModules()
+    delete window.LightweightCharts
+    const added: Node[] = []
+    vi.spyOn(document.head, 'appendChild').mockImplementation((node) => {
+      added.push(node)
+      return node
+    })
+    const { default: FreshChart } = await import('./SpotChart.vue')
+    wrapper = mount(FreshChart, { props: { candles: candles(5) } })
+    await nextTick()
+    expect(added).toHaveLength(0)
+    await vi.waitFor(() => expect(added).toHaveLength(1))
   })
 })

@@ -2,12 +2,11 @@
 import type { BookLevel, Candle, OrderBook, TickerRecord } from '@/contract'
 import { timeMs, toAmount } from '@/core/outsideValues'
 import { MAX_TIME_MS, formatFixed } from '@/core/format'
-import { isCatalogSymbol, marketCatalog, placeholderBook, type MarketRow } from '@/contract/catalog'
+import { marketCatalog, placeholderBook, type MarketRow } from '@/contract/catalog'
 import { pairPriceText, positive, tickerPrice } from '@/market/figures'
 import { readCandle } from '@/market/readers'
 import { chartIndicators, type ChartIndicator } from './chartModel'
 
-const DEFAULT_PAIR = 'BTC_USDT'
 const MAX_CANDLES = 200
 export const MAX_TRADES = 20
 export const BOOK_ROWS = 6
@@ -27,9 +26,7 @@ export const longIntervals = [
   { value: '1M', label: '1月' },
 ] as const
 
-export function resolvePair(symbol: unknown): string {
-  return typeof symbol === 'string' && isCatalogSymbol(symbol) ? symbol : DEFAULT_PAIR
-}
+export { resolvePair } from '@/contract/catalog'
 
 /** The live price, else the ticker's micro or last, else the catalog's default. */
 export function displayPrice(

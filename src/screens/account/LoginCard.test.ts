@@ -5,7 +5,7 @@ import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { writeToken } from '@/core/api'
 import { installFakeFetch } from '@/test/fakeFetch'
-import Login from './Login.vue'
+import Login from './LoginCard.vue'
 
 let net: ReturnType<typeof installFakeFetch>
 let clock = 1_000_000
