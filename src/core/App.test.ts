@@ -115,6 +115,26 @@ describe('menu', () => {
     expect(document.body.style.overflow).toBe('')
   })
 
+  it('"注册" and "登录" switch the sign-in screen already shown, which keeps what was typed', async () => {
+    const app = await mountApp('/login')
+    await app.get('input[name="email"]').setValue('a@b.co')
+    const current = () => app.get('.login-mode.is-current').text()
+    for (const [label, mode] of [
+      ['注册', '注册'],
+      ['登录', '登录'],
+    ]) {
+      await app.get('[aria-label="菜单"]').trigger('click')
+      await settle()
+      await app
+        .findAll('.menu-entry')
+        .find((e) => e.text().includes(label))!
+        .trigger('click')
+      await settle()
+      expect(current()).toBe(mode)
+    }
+    expect((app.get('input[name="email"]').element as HTMLInputElement).value).toBe('a@b.co')
+  })
+
   it('a tap on the dimmed area closes the menu', async () => {
     const app = await mountApp('/')
     await app.get('[aria-label="菜单"]').trigger('click')

@@ -30,3 +30,10 @@ export const NAV_ENTRIES: readonly NavEntry[] = [
   { path: '/wealth', label: '理财', icon: 'wealth' },
   { path: '/assets', label: '资产', icon: 'assets' },
 ]
+
+/** History state of a side-menu entry: a visit of its own, even to the screen already shown. */
+export const MENU_VISIT_STATE = { menuVisit: true } as const
+
+export function isMenuVisit(state: unknown): boolean {
+  return state !== null && typeof state === 'object' && (state as Record<string, unknown>).menuVisit === true
+}

@@ -66,6 +66,14 @@ const sent = (path: string) => net.sent.filter((r) => r.url.endsWith(path))
 const saved = () =>
   JSON.parse(localStorage.getItem(SAVED) ?? '[]') as Array<{ token: string; email: string; signInNeeded?: boolean }>
 
+describe('signed out', () => {
+  it("shows the sign-in card and asks the service for none of the account's security or KYC records", async () => {
+    await mountProfile('')
+    expect(wrapper!.text()).toContain('登录后查看个人中心')
+    expect([net.count('/api/v1/security/status'), net.count('/api/v1/kyc')]).toEqual([0, 0])
+  })
+})
+
 describe('nickname sheet', () => {
   it('opens with the display name, refuses a one-letter name without sending, and sends the trimmed text', async () => {
     const auth = await mountProfile()
