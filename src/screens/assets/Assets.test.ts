@@ -168,6 +168,16 @@ describe('assets screen', () => {
     expect(wrapper!.text()).toContain('暂无现货持仓，先领测试 U 或去交易')
   })
 
+  it('the faucet’s success line goes when the next action starts', async () => {
+    await open(balance('USDT', '1'))
+    await wrapper!.get('.quick-faucet').trigger('click')
+    await flushPromises()
+    expect(text('.message-success')).toBe('领取成功，测试 USDT 已到账')
+    await wrapper!.get('.quick-transfer').trigger('click')
+    await flushPromises()
+    expect(wrapper!.find('.message-success').exists()).toBe(false)
+  })
+
   it('faucet: one claim at a time, then balances and the open ledger again; a refusal in the app’s modal', async () => {
     net.reply('/api/v1/ledger', { body: ledgerOf('BTC', 1) })
     await open(balance('BTC', '1'))

@@ -59,6 +59,11 @@ export function useAssetsScreen() {
     void ledger.load(code)
   }
 
+  // a sheet opening is the next action: the faucet's old success line has said its word
+  watch(overlay, (sheet) => {
+    if (sheet) claimed.value = ''
+  })
+
   function closeDetail(): void {
     selected.value = ''
     ledger.clear()
