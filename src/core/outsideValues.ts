@@ -1,5 +1,9 @@
 /** Readers of single values from outside: amounts, and the times and ids a screen keys or counts by. */
 
+/** A JSON object (not null, not a list): the shape every record from outside must have before its fields are read. */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+
 /** Reads an amount from outside: absent or empty counts as 0, text is read as a decimal number. */
 export function toAmount(value: unknown): number {
   if (value === undefined || value === null || value === '') return 0

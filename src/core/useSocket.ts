@@ -3,6 +3,7 @@
  * reconnects after the caller's wait, closed for good with its owner (the effect scope it is created in).
  */
 import { getCurrentScope, onScopeDispose, readonly, ref } from 'vue'
+import { isRecord } from './outsideValues'
 
 /** The wait before each reconnect: always the same, or doubling from 1 s up to a cap. */
 export type Reconnect = { fixedMs: number } | { backoffCapMs: number }
@@ -25,9 +26,6 @@ export function reconnectDelay(reconnect: Reconnect, attempts: number, random: (
   if ('fixedMs' in reconnect) return reconnect.fixedMs
   return Math.min(reconnect.backoffCapMs, 1000 * 2 ** Math.min(attempts, 5)) + random() * 500
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 
 /** A JSON object message, or `undefined` for anything else (binary data, broken text, lists, numbers). */
 export function jsonRecord(data: unknown): Record<string, unknown> | undefined {

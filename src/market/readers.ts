@@ -1,9 +1,6 @@
 /** Readers of market data from the service (answers and stream messages): records that do not read are left out. */
 import type { BookLevel, Candle, TradeRecord } from '@/contract'
-import { timeMs, toAmount } from '@/core/outsideValues'
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
+import { isRecord, timeMs, toAmount } from '@/core/outsideValues'
 
 /** A price of a candle: absent or empty is no price (read as 0 it would pull the chart's scale down to 0). */
 const candlePrice = (value: unknown) => (value === undefined || value === null || value === '' ? NaN : toAmount(value))

@@ -11,6 +11,7 @@ import { StorageKey } from '@/core/storageKeys'
 import { streamUrl } from '@/core/streamUrl'
 import { jsonRecord, useSocket } from '@/core/useSocket'
 import { pageVisible } from '@/core/useWhileActive'
+import { isRecord } from '@/core/outsideValues'
 
 type TickerMap = Readonly<Record<string, Readonly<TickerRecord>>>
 
@@ -18,9 +19,6 @@ export const FLUSH_MS = 300
 const SAVE_MS = 10_000
 export const POLL_MS = 15_000
 export const RECONNECT_CAP_MS = 10_000
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 
 /** The stored map, or an empty one for anything that is not a JSON record. */
 export function parseSnapshot(text: string | null): TickerMap {

@@ -4,7 +4,7 @@
  */
 import type { TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
-import { timeMs, toAmount } from '@/core/outsideValues'
+import { isRecord, timeMs, toAmount } from '@/core/outsideValues'
 
 export interface Problem {
   /** JSON pointer into the answer; "" is the whole answer */
@@ -13,8 +13,7 @@ export interface Problem {
   got: string
 }
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
+export { isRecord }
 
 /** A short text of a value as found: "missing", "object", a number, or quoted text. */
 export function describeValue(value: unknown): string {

@@ -7,7 +7,7 @@ import {
   type EventOrderStatus,
   type OddsInfo,
 } from '@/contract'
-import { toAmount, idText, timeMs } from '@/core/outsideValues'
+import { idText, isRecord, timeMs, toAmount } from '@/core/outsideValues'
 import { formatFixed } from '@/core/format'
 import { marketCatalog, type MarketRow } from '@/contract/catalog'
 
@@ -95,9 +95,6 @@ interface FeedPrices {
   eventFast: number
   last: number
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 
 const figure = (value: unknown) => {
   const n = toAmount(value)

@@ -25,9 +25,8 @@ import {
   toggleIndicator,
   withLastClose,
 } from './spotModel'
+import { isRecord } from '@/core/outsideValues'
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 const bookOf = (value: unknown): OrderBook =>
   isRecord(value) ? { bids: readLevels(value.bids), asks: readLevels(value.asks) } : { bids: [], asks: [] }
 
