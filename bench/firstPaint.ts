@@ -4,7 +4,8 @@
  * machines; the ratios of the largest paints are the figures of record. Every run opens on empty storage
  * (a first visit: no saved tickers or sparklines); the signed-in screens with only a funded test account's
  * token in it, as the app keeps it after a sign-in. BENCH_RUNS sets the runs (median taken). For each screen
- * over its budget it prints what the page did before its largest paint.
+ * over its budget it prints what the page did before its largest paint. BENCH_SCREENS (names or parts of
+ * them, comma-separated) measures only those screens, for a quick look at one.
  */
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -156,6 +157,9 @@ const medianRun = (runs: Paints[]) => [...runs].sort((a, b) => a.lcp - b.lcp)[Ma
 
 export async function firstPaintBench(stack: BenchStack): Promise<BenchResult> {
   const runs = Math.round(setting('BENCH_RUNS', 5))
+  const only = (process.env.BENCH_SCREENS ?? '').split(',').filter(Boolean)
+  const screens = only.length === 0 ? SCREENS : SCREENS.filter((s) => only.some((part) => s.name.includes(part)))
+  if (screens.length === 0) throw new Error(`BENCH_SCREENS names no screen: ${only.join(', ')}`)
   const floor = await stack.floor()
   const token = await stack.account()
   const scriptFor = (screen: Screen) =>
@@ -165,7 +169,7 @@ export async function firstPaintBench(stack: BenchStack): Promise<BenchResult> {
         )}, ${Boolean(screen.chartView)})`
       : undefined
   const floorRuns: Paints[] = []
-  const taken = SCREENS.map(() => [] as Paints[])
+  const taken = screens.map(() => [] as Paints[])
   const profile = mkdtempSync(join(tmpdir(), 'tavro-lighthouse-'))
   const browser = await debuggableChromium(profile)
   const driver = await connect(browser.port)
@@ -173,7 +177,7 @@ export async function firstPaintBench(stack: BenchStack): Promise<BenchResult> {
     // taken in turns, so that a busy moment of the machine weighs on all of them
     for (let run = 0; run < runs; run += 1) {
       floorRuns.push(await measure(driver, floor.url))
-      for (const [i, screen] of SCREENS.entries())
+      for (const [i, screen] of screens.entries())
         taken[i].push(await measure(driver, `${stack.url}${screen.path}`, scriptFor(screen)))
     }
   } finally {
@@ -185,7 +189,7 @@ export async function firstPaintBench(stack: BenchStack): Promise<BenchResult> {
   const base = figures(floorRuns)
   const ms = (value: number) => `${Math.round(value)} ms`.padStart(8)
   const x = (value: number) => `${value.toFixed(2)}×`.padStart(7)
-  const width = Math.max(...SCREENS.map((s) => s.name.length))
+  const width = Math.max(...screens.map((s) => s.name.length))
   const lines = [
     `Lighthouse mobile preset (simulated slow 4G, CPU ÷4), median of ${runs}; every run on empty storage, ` +
       'wealth, assets and profile signed in',
@@ -194,7 +198,7 @@ export async function firstPaintBench(stack: BenchStack): Promise<BenchResult> {
   ]
   const checks: Check[] = []
   const trails: string[] = []
-  for (const [i, screen] of SCREENS.entries()) {
+  for (const [i, screen] of screens.entries()) {
     const own = figures(taken[i])
     const ratio = own.lcp / base.lcp
     const pass = ratio <= screen.budget

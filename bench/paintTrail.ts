@@ -53,10 +53,14 @@ export function paintTrail(lhr: Result): string[] {
   const requests = ((details('network-requests')?.items ?? []) as Request[]).filter(
     (r) => (r.networkRequestTime ?? Number.POSITIVE_INFINITY) <= observedLcp,
   )
+  const work = ((details('mainthread-work-breakdown')?.items ?? []) as Array<{ groupLabel?: string; duration: number }>)
+    .filter((item) => item.duration >= 1)
+    .map((item) => `${item.groupLabel ?? '?'} ${Math.round(item.duration)} ms`)
   const bytes = requests.reduce((sum, r) => sum + (r.transferSize ?? 0), 0)
   const lines = [
     `  largest paint: ${node?.selector ?? '?'} "${(node?.nodeLabel ?? '').slice(0, 40)}"`,
     `  phases (simulated): ${phases.map((p) => `${p.phase} ${Math.round(p.timing)} ms`).join(', ')}`,
+    `  main thread over the whole load (CPU ÷4): ${work.join(', ')}`,
     `  ${requests.length} requests began before it (at ${Math.round(observedLcp)} ms unthrottled), ` +
       `${kb(bytes)} transferred:`,
   ]
