@@ -4,37 +4,43 @@ import { fileURLToPath } from 'node:url'
 import { chunkStyles } from './scripts/chunkStyles.ts'
 import { contentSecurityPolicy } from './scripts/csp.ts'
 import { inlineStylesheets } from './scripts/inlineCss.ts'
+import { openingScript } from './scripts/openingScript.ts'
 import { releaseFiles } from './scripts/release.ts'
 import { chartVendor } from './scripts/vendorChart.ts'
 
 const serviceTarget = process.env.SERVICE_ORIGIN || 'http://127.0.0.1:8080'
 
-export default defineConfig(({ mode }) => ({
-  base: './',
-  plugins: [
-    vue(),
-    chunkStyles(),
-    chartVendor(),
-    inlineStylesheets(),
-    contentSecurityPolicy({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
-    releaseFiles(),
-  ],
-  // every component is written with <script setup>: the options API's support code would be dead weight
-  define: { __VUE_OPTIONS_API__: 'false' },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: {
-    target: 'es2020',
-    outDir: 'dist',
-    assetsDir: 'assets',
-    emptyOutDir: true,
-    // a browser without module preloading still loads every chunk, one step later; the polyfill would ride in
-    // the first script of every browser
-    modulePreload: { polyfill: false },
-  },
-  server: {
-    proxy: {
-      '/api': serviceTarget,
-      '/ws': { target: serviceTarget, ws: true },
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }
+  return {
+    base: './',
+    plugins: [
+      vue(),
+      chunkStyles(),
+      chartVendor(),
+      inlineStylesheets(),
+      // before the policy, which allows the page's one inline script by its hash
+      openingScript(env),
+      contentSecurityPolicy(env),
+      releaseFiles(),
+    ],
+    // every component is written with <script setup>: the options API's support code would be dead weight
+    define: { __VUE_OPTIONS_API__: 'false' },
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: {
+      target: 'es2020',
+      outDir: 'dist',
+      assetsDir: 'assets',
+      emptyOutDir: true,
+      // a browser without module preloading still loads every chunk, one step later; the polyfill would ride in
+      // the first script of every browser
+      modulePreload: { polyfill: false },
     },
-  },
-}))
+    server: {
+      proxy: {
+        '/api': serviceTarget,
+        '/ws': { target: serviceTarget, ws: true },
+      },
+    },
+  }
+})

@@ -44,11 +44,15 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
   return {
     name: 'tavro-csp',
     apply: 'build',
-    transformIndexHtml(html) {
-      const match = INLINE_SCRIPT.exec(html)
-      if (!match) throw new Error('index.html lost its inline redirect script')
-      const meta = `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(match[1], env)}" />`
-      return html.replace('<head>', `<head>\n    ${meta}`)
+    transformIndexHtml: {
+      // after the opening script is built into the page
+      order: 'post',
+      handler(html) {
+        const match = INLINE_SCRIPT.exec(html)
+        if (!match) throw new Error('index.html lost its inline script')
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(match[1], env)}" />`
+        return html.replace('<head>', `<head>\n    ${meta}`)
+      },
     },
   }
 }

@@ -4,6 +4,7 @@
  */
 import { readonly, shallowRef } from 'vue'
 import { apiOrigin } from './config'
+import { takeOpeningRead } from './firstReads'
 import { querySuffix, type Query } from './query'
 import { createCache } from './responseCache'
 import { noteServerDate } from './serverClock'
@@ -103,12 +104,15 @@ function errorText(data: unknown, key: 'message' | 'code'): string | undefined {
 }
 
 async function send(url: string, method: string, headers: Record<string, string>, body: unknown): Promise<unknown> {
-  const sentAt = Date.now()
-  const response = await fetch(url, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
+  let sentAt = Date.now()
+  const opened = method === 'GET' ? takeOpeningRead(url, headers.authorization) : undefined
+  if (opened) sentAt = opened.sentAt
+  const response = await (opened?.response ??
+    fetch(url, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }))
   noteServerDate(response.headers.get('date'), sentAt)
   let data: unknown = {}
   try {

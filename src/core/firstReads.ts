@@ -1,24 +1,102 @@
 /**
- * A screen's first reads, asked for by the router beside the screen's code when the page opens on it: the
- * answers are on their way while the code loads, and the screen's own reads of the same addresses join them.
+ * The screens a page may open on: the code each paints with and what its first frame asks the service for.
+ * The page itself asks for both before its own script has loaded (`opening.ts`, built into the page), and
+ * a screen's own read of the same address and account takes the answer under way.
  */
-import type { RouteLocationNormalized } from 'vue-router'
-import { apiRequest, readToken } from './api'
+// relative: the build reads this table too, where the alias is unknown
+import { resolvePair } from '../contract/catalog'
+import type { Query } from './query'
 
-/** What a screen paints first asks for, given the route the page opens on. */
-export type FirstReads = (to: RouteLocationNormalized) => void
+export interface FirstRead {
+  path: string
+  query?: Query
+  /** asked with the stored token, and only when there is one */
+  signed?: boolean
+}
 
-/**
- * Signed reads of the account, asked for only when a token is stored. The signed response cache shares an
- * identical request under way and keeps the answer a moment, so the screen's read takes this one.
- */
-export function signedFirstReads(...paths: string[]): FirstReads {
-  return () => {
-    if (!readToken()) return
-    // a failure is the screen's to show when it reads; unread, it must not surface as unhandled
-    for (const path of paths) apiRequest(path).catch(() => undefined)
-  }
+export interface OpeningScreen {
+  /** the screen's source, as the router imports it */
+  code: string
+  reads?(query: URLSearchParams): FirstRead[]
 }
 
 /** The account's user and balances: the figure of the assets and profile screens. */
 export const BOOTSTRAP_PATH = '/api/v1/app/bootstrap'
+
+/** The AI panel card's trend: the pair and how many ticks it draws. */
+export const TREND_SYMBOL = 'BTC_USDT'
+export const TREND_POINTS = 72
+
+const signed = (...paths: string[]): FirstRead[] => paths.map((path) => ({ path, signed: true }))
+
+export const OPENING_SCREENS: Readonly<Record<string, OpeningScreen>> = {
+  '/spot': {
+    code: 'src/screens/spot/Spot.vue',
+    reads: (query) => {
+      const symbol = resolvePair(query.get('symbol'))
+      return [
+        { path: '/api/v1/spot/klines', query: { symbol, interval: '15m', limit: 200 } },
+        { path: '/api/v1/spot/depth', query: { symbol } },
+      ]
+    },
+  },
+  '/events': {
+    code: 'src/screens/events/Events.vue',
+    reads: () => [{ path: '/api/v1/market/ticks', query: { symbol: TREND_SYMBOL, limit: TREND_POINTS } }],
+  },
+  '/wealth': {
+    code: 'src/screens/wealth/Wealth.vue',
+    reads: () => [
+      { path: '/api/v1/wealth/products' },
+      ...signed('/api/v1/wealth/orders', '/api/v1/nodes/mine', '/api/v1/events/my-odds'),
+    ],
+  },
+  '/assets': {
+    code: 'src/screens/assets/Assets.vue',
+    reads: () => signed(BOOTSTRAP_PATH, '/api/v1/insurance/policy'),
+  },
+  '/profile': {
+    code: 'src/screens/profile/Profile.vue',
+    reads: () => signed(BOOTSTRAP_PATH, '/api/v1/security/status', '/api/v1/kyc'),
+  },
+  '/login': { code: 'src/screens/account/Login.vue' },
+  '/network': { code: 'src/screens/account/Network.vue' },
+  '/invite': { code: 'src/screens/account/Invite.vue' },
+}
+
+/** Where the page keeps the reads it asked for, for the app to take. */
+export const OPENING_GLOBAL = '__tavroOpening'
+
+export interface OpeningRead {
+  /** the Authorization header it was asked with, empty for none */
+  authorization: string
+  response: Promise<Response>
+}
+
+export interface Opening {
+  /** when the page asked, ms since the epoch */
+  at: number
+  reads: Map<string, OpeningRead>
+}
+
+/** An answer asked for by the page this long ago is no longer the one a screen asks for. */
+const OPENING_READ_FRESH_MS = 10_000
+
+const opening = (): Opening | undefined =>
+  (globalThis as Record<string, unknown>)[OPENING_GLOBAL] as Opening | undefined
+
+/**
+ * The answer the page asked for at this address with the same authorization, once: a
+ * second read of it is a read of its own. Undefined when there is none, it is stale or for another account.
+ */
+export function takeOpeningRead(
+  url: string,
+  authorization = '',
+): { response: Promise<Response>; sentAt: number } | undefined {
+  const page = opening()
+  const read = page?.reads.get(url)
+  if (!page || !read) return undefined
+  page.reads.delete(url)
+  if (read.authorization !== authorization || Date.now() - page.at > OPENING_READ_FRESH_MS) return undefined
+  return { response: read.response, sentAt: page.at }
+}

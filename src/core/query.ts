@@ -2,11 +2,11 @@ type QueryValue = string | number | boolean | null | undefined
 export type Query = Record<string, QueryValue>
 
 function plainText(value: string | number | boolean): string {
-  if (typeof value !== 'number') return String(value)
-  // String(1e21) would give exponent notation; the backend expects plain digits.
-  return Number.isFinite(value)
-    ? value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 })
-    : String(value)
+  const text = String(value)
+  // String(1e21) would give exponent notation; the backend expects plain digits. Only then is the formatter
+  // asked: the first one of a page costs a phone tens of ms, and most screens ask with a query before they paint.
+  if (typeof value !== 'number' || !Number.isFinite(value) || !text.includes('e')) return text
+  return value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 })
 }
 
 /**

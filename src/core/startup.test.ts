@@ -1,42 +1,7 @@
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { handoverToken } from './handover'
 import { streamUrl } from './streamUrl'
 import { registerOfflineWorker } from './workerRegistration'
-
-const page = readFileSync(resolve(__dirname, '../../index.html'), 'utf8')
-const redirectScript = /<script>([\s\S]*?)<\/script>/.exec(page)![1]
-
-/** Runs the page's inline redirect against a fake address and returns where it sent the page. */
-function redirect(href: string): string | null {
-  const url = new URL(href)
-  let target: string | null = null
-  const location = {
-    hash: url.hash,
-    pathname: url.pathname,
-    origin: url.origin,
-    replace: (next: string) => (target = next),
-  }
-  new Function('window', redirectScript)({ location })
-  return target
-}
-
-describe('old page paths', () => {
-  it.each([
-    ['https://x.test/app/spot/', 'https://x.test/app/#/spot'],
-    ['https://x.test/spot?symbol=ETH_USDT', 'https://x.test/#/spot'],
-    ['https://x.test/admin', 'https://x.test/#/admin'],
-    ['https://x.test/a/b/login//', 'https://x.test/a/b/#/login'],
-    ['https://x.test/markets', 'https://x.test/#/markets'],
-    ['https://x.test/spot#/events', null],
-    ['https://x.test/wealth', null],
-    ['https://x.test/', null],
-    ['https://x.test/app/index.html', null],
-  ])('%s → %s', (href, target) => {
-    expect(redirect(href)).toBe(target)
-  })
-})
 
 describe('hand-over link', () => {
   it.each([
