@@ -43,6 +43,12 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
+/** A sheet's code loads when it is first asked for. */
+async function sheetOpened() {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 async function open(...balances: ReturnType<typeof balance>[]) {
   net.reply('/api/v1/app/bootstrap', bootstrap(...balances))
   const mounted = await mountSignedIn(Assets)
@@ -103,6 +109,7 @@ describe('assets screen', () => {
     expect(rows()[0]).toContain('300.00 USDT')
 
     await wrapper!.get('[data-account="spot"]').trigger('click')
+    await sheetOpened()
     expect(holdingCodes()).toEqual(['BTC', 'USDT'])
     expect(text('[data-testid="spot-total"]')).toBe('300.00')
     expect(wrapper!.text()).toContain('持有 2 个币种 · 可用余额')
@@ -116,12 +123,14 @@ describe('assets screen', () => {
     expect(wrapper!.findAll('[data-account]').every((row) => row.text().includes('**** USDT'))).toBe(true)
 
     await wrapper!.get('[data-account="insurance"]').trigger('click')
+    await sheetOpened()
     await flushPromises()
     expect([text('[data-testid="insurance-usdt"]'), text('[data-testid="insurance-qel"]')]).toEqual(['****', '****'])
     expect(wrapper!.text()).toContain('QEL 付保费 · 8折')
     await wrapper!.get('[aria-label="关闭"]').trigger('click')
 
     await wrapper!.get('[data-account="spot"]').trigger('click')
+    await sheetOpened()
     expect(text('.assets-toggle')).toBe('显示')
     expect(wrapper!.text()).toContain('持有 2 个币种')
     const btc = wrapper!.get('[data-asset="BTC"]').text()
@@ -129,6 +138,7 @@ describe('assets screen', () => {
     expect(btc).not.toMatch(/\d\.\d/)
 
     await wrapper!.get('[data-asset="BTC"]').trigger('click')
+    await sheetOpened()
     await flushPromises()
     expect(text('[data-testid="detail-available"]')).toBe('**** BTC')
     expect(text('[data-testid="ledger"]')).toContain('+0.000123 BTC')
@@ -137,11 +147,14 @@ describe('assets screen', () => {
   it('a late ledger answer for a closed coin never fills the sheet of another coin', async () => {
     await open(balance('BTC', '1'), balance('ETH', '1'))
     await wrapper!.get('[data-account="spot"]').trigger('click')
+    await sheetOpened()
     net.reply('/api/v1/ledger', { body: ledgerOf('ETH', 2_00000000) }, { body: ledgerOf('BTC', 1_00000000) })
     net.hold()
     await wrapper!.get('[data-asset="BTC"]').trigger('click')
+    await sheetOpened()
     await wrapper!.get('[aria-label="关闭"]').trigger('click')
     await wrapper!.get('[data-asset="ETH"]').trigger('click')
+    await sheetOpened()
     expect(wrapper!.text()).toContain('加载中…')
     net.releaseNewest()
     await flushPromises()
@@ -159,7 +172,9 @@ describe('assets screen', () => {
     net.reply('/api/v1/ledger', { status: 500, body: {} })
     const { auth } = await open(balance('ETH', '1'))
     await wrapper!.get('[data-account="spot"]').trigger('click')
+    await sheetOpened()
     await wrapper!.get('[data-asset="ETH"]').trigger('click')
+    await sheetOpened()
     await flushPromises()
     expect(wrapper!.text()).toContain('暂无ETH账单记录')
     auth.balances = [balance('ETH', 0)]
@@ -182,7 +197,9 @@ describe('assets screen', () => {
     net.reply('/api/v1/ledger', { body: ledgerOf('BTC', 1) })
     await open(balance('BTC', '1'))
     await wrapper!.get('[data-account="spot"]').trigger('click')
+    await sheetOpened()
     await wrapper!.get('[data-asset="BTC"]').trigger('click')
+    await sheetOpened()
     await flushPromises()
     const loadsBefore = net.count('/api/v1/app/bootstrap')
     const ledgersBefore = net.count('/api/v1/ledger')
@@ -228,7 +245,9 @@ describe('assets screen', () => {
     net.reply('/api/v1/ledger', { body: ledgerOf('BTC', 1) })
     await open(balance('BTC', '1'))
     await wrapper!.get('[data-account="spot"]').trigger('click')
+    await sheetOpened()
     await wrapper!.get('[data-asset="BTC"]').trigger('click')
+    await sheetOpened()
     await flushPromises()
     const before = ['/api/v1/app/bootstrap', '/api/v1/insurance/policy', '/api/v1/ledger'].map((path) =>
       net.count(path),

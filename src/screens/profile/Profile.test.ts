@@ -7,6 +7,12 @@ import { clear as clearResponseCache } from '@/core/responseCache'
 import { installFakeFetch } from '@/test/fakeFetch'
 import Profile from './Profile.vue'
 
+/** Waits for the answers under way and for code a sheet or tab loads when first shown. */
+async function settled() {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 const qr = vi.hoisted(() => ({ toDataURL: vi.fn(async () => 'data:image/png;base64,QR') }))
 vi.mock('qrcode', () => qr)
 
@@ -52,7 +58,7 @@ async function mountProfile(token = 'tok-a', email = 'alice@example.com') {
   })
   await router.push('/profile')
   wrapper = mount(Profile, { attachTo: document.body, global: { plugins: [pinia, router] } })
-  await flushPromises()
+  await settled()
   return useAuthStore()
 }
 
@@ -78,6 +84,7 @@ describe('nickname sheet', () => {
   it('opens with the display name, refuses a one-letter name without sending, and sends the trimmed text', async () => {
     const auth = await mountProfile()
     await row('昵称').trigger('click')
+    await settled()
     const field = wrapper!.find('input[placeholder="输入新昵称"]')
     expect((field.element as HTMLInputElement).value).toBe('alice')
 
@@ -89,7 +96,7 @@ describe('nickname sheet', () => {
     net.reply('/api/v1/me/nickname', { body: {} })
     await field.setValue('  ab  ')
     await wrapper!.find('form').trigger('submit')
-    await flushPromises()
+    await settled()
     expect(JSON.parse(sent('/api/v1/me/nickname')[0].body!)).toEqual({ nickname: 'ab' })
     expect(auth.nickname).toBe('ab')
     expect(wrapper!.find('[data-testid="profile-name"]').text()).toBe('ab')
@@ -100,9 +107,10 @@ describe('nickname sheet', () => {
     await mountProfile()
     net.reply('/api/v1/me/nickname', { status: 429, body: { message: '昵称每月只能修改一次', code: 'RATE_LIMITED' } })
     await row('昵称').trigger('click')
+    await settled()
     await wrapper!.find('input[placeholder="输入新昵称"]').setValue('Bobby')
     await wrapper!.find('form').trigger('submit')
-    await flushPromises()
+    await settled()
     expect(wrapper!.find('[role="alert"]').text()).toBe('昵称每月只能修改一次')
     expect(wrapper!.find('input[placeholder="输入新昵称"]').exists()).toBe(true)
   })
@@ -117,7 +125,9 @@ describe('account switcher', () => {
     await mountProfile()
     for (let i = 0; i < 2; i++) {
       await row('切换账号').trigger('click')
+      await settled()
       await wrapper!.find('.sheet-close').trigger('click')
+      await settled()
     }
     expect(saved().map((e) => e.token)).toEqual(['tok-a', 'tok-b'])
   })
@@ -125,8 +135,9 @@ describe('account switcher', () => {
   it('tapping the current account only closes the sheet', async () => {
     const auth = await mountProfile()
     await row('切换账号').trigger('click')
+    await settled()
     await byText('.switcher-row', '当前').trigger('click')
-    await flushPromises()
+    await settled()
     expect(wrapper!.find('.switcher-row').exists()).toBe(false)
     expect(auth.token).toBe('tok-a')
   })
@@ -140,10 +151,11 @@ describe('account switcher', () => {
     await mountProfile()
     expect(row('资金密码').text()).toContain('已设置')
     await row('切换账号').trigger('click')
+    await settled()
     net.reply('/api/v1/app/bootstrap', { body: { user: user('bob@example.com', 'Bob'), balances: [] } })
     net.reply('/api/v1/security/status', { body: { totpEnabled: false, fundPasswordSet: false } })
     await byText('.switcher-row', 'Bob').trigger('click')
-    await flushPromises()
+    await settled()
     const reads = sent('/api/v1/security/status')
     expect(reads.at(-1)!.headers.authorization).toBe('Bearer tok-b')
     expect([row('身份验证器 App').text(), row('资金密码').text()]).toEqual([
@@ -159,9 +171,10 @@ describe('account switcher', () => {
     )
     const auth = await mountProfile()
     await row('切换账号').trigger('click')
+    await settled()
     net.reply('/api/v1/app/bootstrap', { status: 401, body: { message: '请先登录' } })
     await byText('.switcher-row', 'Gone').trigger('click')
-    await flushPromises()
+    await settled()
     expect(auth.token).toBe('')
     expect(localStorage.getItem('exchange_token')).toBeNull()
     expect(router.currentRoute.value.path).toBe('/login')
@@ -175,12 +188,13 @@ describe('account switcher', () => {
     // a marked entry goes to sign-in at once, without trying its token again
     await router.push('/profile')
     auth.setSession('tok-a', '', 'alice@example.com')
-    await flushPromises()
+    await settled()
     await row('切换账号').trigger('click')
+    await settled()
     expect(byText('.switcher-row', 'Gone').text()).toContain('需重新登录')
     const loads = sent('/api/v1/app/bootstrap').length
     await byText('.switcher-row', 'Gone').trigger('click')
-    await flushPromises()
+    await settled()
     expect(router.currentRoute.value.path).toBe('/login')
     expect(sent('/api/v1/app/bootstrap')).toHaveLength(loads)
   })
@@ -206,25 +220,28 @@ describe('security tab', () => {
     net.reply('/api/v1/security/status', { body: { totpEnabled: false, fundPasswordSet: set } })
     await mountProfile()
     await row('资金密码').trigger('click')
+    await settled()
     const inputs = wrapper!.findAll('.sheet input')
     expect(inputs.map((i) => i.attributes('placeholder'))).toEqual(fields)
     const values = set ? ['654321', '123456', '123456'] : ['123456', '123456']
     for (const [i, input] of inputs.entries()) await input.setValue(values[i])
     net.reply('/api/v1/security/status', { body: { totpEnabled: false, fundPasswordSet: true } })
     await wrapper!.find('.sheet form').trigger('submit')
-    await flushPromises()
+    await settled()
     expect(JSON.parse(sent(path)[0].body!)).toEqual(body)
     expect(row('资金密码').text()).toContain('已设置')
     expect(wrapper!.find('.sheet').exists()).toBe(false)
     // the sheet is gone, so the tab says it worked; opening the next sheet clears that
     expect(wrapper!.get('[role="status"]').text()).toBe(said)
     await row('登录密码').trigger('click')
+    await settled()
     expect(wrapper!.find('[role="status"]').exists()).toBe(false)
   })
 
   it('a 5-digit fund password is refused before anything is sent', async () => {
     await mountProfile()
     await row('资金密码').trigger('click')
+    await settled()
     for (const input of wrapper!.findAll('.sheet input')) await input.setValue('12345')
     await wrapper!.find('.sheet form').trigger('submit')
     expect(wrapper!.find('.sheet [role="alert"]').text()).toBe('资金密码必须为 6 位数字')
@@ -237,7 +254,7 @@ describe('security tab', () => {
       body: { secret: 'JBSWY3DPEHPK3PXP', otpauth: 'otpauth://totp/TAVRO:a?secret=JBSWY3DPEHPK3PXP' },
     })
     await row('身份验证器 App').trigger('click')
-    await flushPromises()
+    await settled()
     expect(JSON.parse(sent('/api/v1/security/totp/setup')[0].body!)).toEqual({})
     expect(qr.toDataURL).toHaveBeenCalledWith('otpauth://totp/TAVRO:a?secret=JBSWY3DPEHPK3PXP', {
       width: 190,
@@ -255,7 +272,7 @@ describe('security tab', () => {
     net.reply('/api/v1/security/status', { body: { totpEnabled: true, fundPasswordSet: false } })
     await field.setValue('123456')
     await wrapper!.find('.sheet form').trigger('submit')
-    await flushPromises()
+    await settled()
     expect(JSON.parse(sent('/api/v1/security/totp/enable')[0].body!)).toEqual({ code: '123456' })
     expect(wrapper!.find('.sheet').exists()).toBe(false)
     expect(row('身份验证器 App').text()).toContain('已开启')
@@ -266,7 +283,7 @@ describe('security tab', () => {
     await mountProfile()
     net.reply('/api/v1/security/totp/setup', new TypeError('Failed to fetch'))
     await row('身份验证器 App').trigger('click')
-    await flushPromises()
+    await settled()
     expect(wrapper!.find('.sheet').exists()).toBe(false)
     expect(wrapper!.find('[role="alert"]').text()).toBe('生成验证器密钥失败')
   })
@@ -276,7 +293,7 @@ describe('security tab', () => {
     await mountProfile()
     expect(row('身份验证器 App').text()).toContain('已开启')
     await row('身份验证器 App').trigger('click')
-    await flushPromises()
+    await settled()
     expect(sent('/api/v1/security/totp/setup')).toHaveLength(0)
     expect(wrapper!.find('.sheet').exists()).toBe(false)
   })
@@ -284,12 +301,15 @@ describe('security tab', () => {
   it('the KYC sheet keeps what was typed and its error between openings', async () => {
     await mountProfile()
     await row('KYC').trigger('click')
+    await settled()
     await wrapper!.find('input[placeholder="与证件一致的姓名"]').setValue('张三')
     await wrapper!.find('input[placeholder="身份证 / 护照号码"]').setValue('12345')
     await wrapper!.find('.sheet form').trigger('submit')
     expect(wrapper!.find('.sheet [role="alert"]').text()).toBe('请填写证件号码')
     await wrapper!.find('.sheet-close').trigger('click')
+    await settled()
     await row('KYC').trigger('click')
+    await settled()
     expect((wrapper!.find('input[placeholder="与证件一致的姓名"]').element as HTMLInputElement).value).toBe('张三')
     expect(wrapper!.find('.sheet [role="alert"]').text()).toBe('请填写证件号码')
     expect(sent('/api/v1/kyc').filter((r) => r.method === 'POST')).toHaveLength(0)
@@ -301,7 +321,7 @@ describe('avatar', () => {
     const input = wrapper!.find('[data-testid="avatar-chooser"]')
     Object.defineProperty(input.element, 'files', { value: [file], configurable: true })
     await input.trigger('change')
-    await flushPromises()
+    await settled()
   }
 
   it.each([

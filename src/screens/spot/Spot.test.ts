@@ -68,7 +68,15 @@ async function open(path = '/spot?symbol=BTC_USDT', options: { token?: string; b
   await router.push(path)
   wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [pinia, router], stubs: { SpotChart: true } } })
   await vi.advanceTimersByTimeAsync(0)
+  // the order form, the orders and the pair sheet come after the first frame, their code too
+  await settled()
   return wrapper
+}
+
+async function settled() {
+  await vi.advanceTimersByTimeAsync(20)
+  await vi.dynamicImportSettled()
+  await vi.advanceTimersByTimeAsync(0)
 }
 
 /** The screen's own stream (the ticker store opens the markets stream beside it). */
@@ -275,6 +283,7 @@ describe('spot screen: chart view and pair sheet', () => {
     await view.get('[aria-label="打开K线图"]').trigger('click')
     const before = view.get('spot-chart-stub').element
     await view.get('[aria-label="BTC/USDT 选择交易对"]').trigger('click')
+    await settled()
     await view.get('.pair-row[data-symbol="DOGE_USDT"]').trigger('click')
     // the pair's own name leads the button's label
     expect(view.get('.pair-button').attributes('aria-label')).toBe('DOGE/USDT 选择交易对')
@@ -306,6 +315,7 @@ describe('spot screen: chart view and pair sheet', () => {
     socket().open()
     await view.get('[data-testid="order-qty"]').setValue('1')
     await view.get('[aria-label="BTC/USDT 选择交易对"]').trigger('click')
+    await settled()
     await view.get('input[type="search"]').setValue('do')
     const rows = view.findAll('.pair-row')
     expect(rows.map((r) => r.attributes('data-symbol'))).toEqual(['DOGE_USDT', 'DOT_USDT'])

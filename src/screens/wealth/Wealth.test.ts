@@ -7,6 +7,12 @@ import { clear } from '@/core/responseCache'
 import { installFakeFetch } from '@/test/fakeFetch'
 import Wealth from './Wealth.vue'
 
+/** Waits for the answers under way and for code a sheet or tab loads when first shown. */
+async function settled() {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 let net: ReturnType<typeof installFakeFetch>
 let wrapper: VueWrapper | undefined
 
@@ -58,7 +64,7 @@ async function show(token = '') {
   const { useAuthStore } = await import('@/core/auth')
   const auth = useAuthStore(pinia)
   await auth.load()
-  await flushPromises()
+  await settled()
   return { auth, router }
 }
 
@@ -69,7 +75,7 @@ describe('wealth screen', () => {
     expect(net.count('/api/v1/wealth/orders')).toBe(0)
     expect(wrapper!.text()).toContain('登录后申购理财')
     await wrapper!.find('[data-testid="wealth-product"] button').trigger('click')
-    await flushPromises()
+    await settled()
     expect(router.currentRoute.value.path).toBe('/login')
   })
 
@@ -85,12 +91,13 @@ describe('wealth screen', () => {
     await show('t1')
     net.reply('/api/v1/wealth/subscribe', { status: 400, body: { message: '余额不足', code: 'BAD_REQUEST' } })
     await wrapper!.find('[data-testid="wealth-product"] button').trigger('click')
+    await settled()
     const input = wrapper!.find('input')
     expect((input.element as HTMLInputElement).value).toBe('10')
     await input.setValue('20')
     const before = net.count('/api/v1/wealth/orders')
     await wrapper!.findAll('.busy-button').at(-1)!.trigger('click')
-    await flushPromises()
+    await settled()
     // the refusal shows inside the sheet, not only on the screen behind its mask
     expect(wrapper!.get('[role="dialog"] [role="alert"]').text()).toBe('余额不足')
     expect(net.count('/api/v1/wealth/orders')).toBe(before)
@@ -102,9 +109,10 @@ describe('wealth screen', () => {
     await show('t1')
     net.reply('/api/v1/wealth/subscribe', { body: { amount: '20', asset: 'QEL', eventBonusBps: 200 } })
     await wrapper!.find('[data-testid="wealth-product"] button').trigger('click')
+    await settled()
     await wrapper!.find('input').setValue('20')
     await wrapper!.findAll('.busy-button').at(-1)!.trigger('click')
-    await flushPromises()
+    await settled()
     expect(wrapper!.find('[role="status"]').text()).toBe('申购成功 · 20.00 QEL · 已解锁事件合约赔率 2%')
     expect(wrapper!.find('[role="dialog"]').exists()).toBe(false)
     const order = net.sent
@@ -119,7 +127,7 @@ describe('wealth screen', () => {
     const button = wrapper!.find('[data-testid="wealth-holding"] button')
     await button.trigger('click')
     await button.trigger('click')
-    await flushPromises()
+    await settled()
     expect(net.count('/api/v1/wealth/orders/o1/redeem')).toBe(1)
     expect(wrapper!.find('[role="status"]').text()).toBe('赎回成功 · 本金 50.00 + 收益 0.01 QEL')
   })
@@ -128,13 +136,13 @@ describe('wealth screen', () => {
     const { auth } = await show('t1')
     net.hold()
     auth.setSession('t2')
-    await flushPromises()
+    await settled()
     expect(wrapper!.find('[data-testid="wealth-holding"]').exists()).toBe(false)
     expect(wrapper!.text()).not.toContain('事件合约赔率')
     net.release()
-    await flushPromises()
+    await settled()
     auth.logout()
-    await flushPromises()
+    await settled()
     expect(wrapper!.text()).toContain('登录后申购理财')
     expect(wrapper!.findAll('[data-testid="wealth-product"]')).toHaveLength(1)
   })
