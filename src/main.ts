@@ -20,7 +20,13 @@ if (handedOver) writeToken(handedOver)
 const app = createApp(App)
 // before the router starts its first navigation, whose screen code may fail to load
 catchLoadFailures(app, router)
-app.use(createPinia()).use(router).mount('#app')
+app.use(createPinia()).use(router)
+// the first frame holds the screen the page opens on: the bars alone would be painted first, and what waits
+// for the first paint would start before the screen is on it
+void router
+  .isReady()
+  .catch(() => undefined)
+  .then(() => app.mount('#app'))
 
 void notifyAppReady()
 
