@@ -8,7 +8,7 @@ import type { Candle, OrderBook, TickerRecord, TradeRecord } from '@/contract'
 import { isRecord } from '@/core/outsideValues'
 import { jsonRecord } from '@/core/useSocket'
 import { readCandle, readLevels } from '@/market/readers'
-import { MAX_TRADES, mergeCandles, tickerMessagePrice, withLastClose } from './spotModel'
+import { MAX_TRADES, mergeCandles, tickerMessagePrice } from './spotModel'
 
 /** One message of a burst: its type when known without parsing it, and the message once parsed. */
 export interface BurstEntry {
@@ -42,26 +42,32 @@ export interface SpotBurst {
   trades: TradeRecord[]
   /** the newest ticker with a price */
   ticker?: Readonly<TickerRecord>
-  /** the ticker came after the last candles: the running candle closes at its price */
-  tickerLast: boolean
+  /** the tickers after the last candles: the newest price, which the running candle closes at, and the range of all */
+  afterCandles?: { close: number; low: number; high: number }
 }
 
-const wanted = (burst: SpotBurst, type: string | undefined) =>
-  type === 'depth'
-    ? burst.depth === undefined
-    : type === 'ticker'
-      ? burst.ticker === undefined
-      : type === 'trade'
-        ? burst.trades.length < MAX_TRADES
-        : type === 'kline'
+/** Whether a message of this type, older than those read, can still change what the burst shows. */
+function wanted(burst: SpotBurst, type: string | undefined, klineSeen: boolean): boolean {
+  switch (type) {
+    case 'depth':
+      return burst.depth === undefined
+    case 'ticker':
+      // every ticker after the last candles widens the running candle
+      return burst.ticker === undefined || !klineSeen
+    case 'trade':
+      return burst.trades.length < MAX_TRADES
+    default:
+      return true
+  }
+}
 
-/** What the deltas of the pair (book, candles of `interval`, trades, ticker) among `entries`, oldest first, add up to. */
+/** What the pair's deltas (book, candles of `interval`, trades, ticker) among `entries`, oldest first, add up to. */
 export function readBurst(entries: readonly BurstEntry[], pair: string, interval: string): SpotBurst {
-  const burst: SpotBurst = { candles: new Map(), trades: [], tickerLast: false }
+  const burst: SpotBurst = { candles: new Map(), trades: [] }
   let klineSeen = false
   for (let i = entries.length - 1; i >= 0; i -= 1) {
     const entry = entries[i]
-    if (!wanted(burst, entry.type)) continue
+    if (!wanted(burst, entry.type, klineSeen)) continue
     const message = entry.message ?? jsonRecord(entry.text)
     if (!message || message.symbol !== pair) continue
     switch (message.type) {
@@ -83,8 +89,14 @@ export function readBurst(entries: readonly BurstEntry[], pair: string, interval
       case 'ticker': {
         const data = message.data ?? message.ticker
         if (!isRecord(data) || data.last === undefined || data.event === true) break
-        burst.ticker = data as unknown as TickerRecord
-        burst.tickerLast = !klineSeen
+        const ticker = data as unknown as TickerRecord
+        burst.ticker ??= ticker
+        const price = tickerMessagePrice(ticker)
+        if (klineSeen || !(price > 0)) break
+        const range = burst.afterCandles
+        burst.afterCandles = range
+          ? { ...range, low: Math.min(range.low, price), high: Math.max(range.high, price) }
+          : { close: price, low: price, high: price }
         break
       }
     }
@@ -92,10 +104,22 @@ export function readBurst(entries: readonly BurstEntry[], pair: string, interval
   return burst
 }
 
-/** The candles after a burst: its candles merged, then the running one closed at a later ticker's price. */
+/**
+ * The candles after a burst: its candles merged, then the running one closed at the price of the tickers after
+ * them, its range widened to hold each of their prices.
+ */
 export function burstCandles(candles: readonly Candle[], burst: SpotBurst): readonly Candle[] {
   const merged = burst.candles.size > 0 ? mergeCandles(candles, [...burst.candles.values()]) : candles
-  return burst.ticker && burst.tickerLast ? withLastClose(merged, tickerMessagePrice(burst.ticker)) : merged
+  const after = burst.afterCandles
+  const last = merged.at(-1)
+  if (!after || !last) return merged
+  const running = {
+    ...last,
+    close: after.close,
+    high: Math.max(last.high, after.high),
+    low: Math.min(last.low, after.low),
+  }
+  return [...merged.slice(0, -1), running]
 }
 
 /** The trades after a burst: its own, newest first, before those shown. */
