@@ -67,6 +67,9 @@ async function openBtc(side: 'up' | 'down' = 'up') {
   return socket
 }
 
+/** The event-price stream's messages show in the frame after them. */
+const nextFrame = () => vi.advanceTimersByTimeAsync(16)
+
 const eventTick = (eventFast: number, last = eventFast) => ({
   type: 'ticker',
   symbol: 'BTC_USDT',
@@ -116,6 +119,7 @@ describe('event contract tab', () => {
     await mountEvents()
     const socket = await openBtc()
     socket.receive(eventTick(100))
+    await nextFrame()
     await wrapper!.get('#event-stake').setValue('5')
     await wrapper!.get('form').trigger('submit')
     await flushPromises()
@@ -135,7 +139,7 @@ describe('detail view and the event-price feed', () => {
     await wrapper!.get('#event-stake').setValue('0.5')
     expect(submitButton().text()).toBe('行情中断，暂停下单')
     socket.receive(eventTick(80671.6))
-    await vi.advanceTimersByTimeAsync(0)
+    await nextFrame()
     expect(submitButton().text()).toBe('确认下单 · 1分钟')
     expect(submitButton().attributes('disabled')).toBeUndefined()
     expect(wrapper!.get('[data-testid="event-price"]').text()).toBe('80,671.6000')
@@ -143,7 +147,7 @@ describe('detail view and the event-price feed', () => {
     expect(submitButton().text()).toBe('行情中断，暂停下单')
     expect(submitButton().attributes('disabled')).toBeDefined()
     socket.receive(eventTick(80672))
-    await vi.advanceTimersByTimeAsync(0)
+    await nextFrame()
     expect(submitButton().text()).toBe('确认下单 · 1分钟')
   })
 
@@ -155,22 +159,27 @@ describe('detail view and the event-price feed', () => {
     await mountEvents()
     const socket = await openBtc()
     socket.receive(eventTick(100))
+    await nextFrame()
     await wrapper!.get('#event-stake').setValue(text)
     expect(submitButton().attributes('disabled')).toBeDefined()
   })
 
-  it('takes every price live but at most one sample per 200 ms into the low and high fallback', async () => {
+  it('takes the newest price of each frame live but at most one sample per 200 ms into the low and high fallback', async () => {
     await mountEvents()
     const socket = await openBtc()
+    socket.receive(eventTick(80))
     socket.receive(eventTick(100))
+    await nextFrame()
+    expect(wrapper!.get('[data-testid="event-price"]').text()).toBe('100.0000')
+    expect(wrapper!.text()).toContain('低 100.0000 · 高 100.0000')
     socket.receive(eventTick(90))
     socket.receive(eventTick(120))
-    await vi.advanceTimersByTimeAsync(0)
+    await nextFrame()
     expect(wrapper!.get('[data-testid="event-price"]').text()).toBe('120.0000')
     expect(wrapper!.text()).toContain('低 100.0000 · 高 100.0000')
     await vi.advanceTimersByTimeAsync(200)
     socket.receive(eventTick(130))
-    await vi.advanceTimersByTimeAsync(0)
+    await nextFrame()
     expect(wrapper!.text()).toContain('低 100.0000 · 高 130.0000')
   })
 
@@ -211,6 +220,7 @@ describe('placing and following a contract', () => {
     await mountEvents('/events?tab=simple', 'tok')
     const socket = await openBtc()
     socket.receive(eventTick(100))
+    await nextFrame()
     await wrapper!.get('#event-stake').setValue('10')
     await wrapper!.get('form').trigger('submit')
     await flushPromises()
@@ -229,6 +239,7 @@ describe('placing and following a contract', () => {
     await mountEvents('/events?tab=simple', 'tok')
     const socket = await openBtc()
     socket.receive(eventTick(100))
+    await nextFrame()
     await wrapper!.get('#event-stake').setValue('10')
     await wrapper!.get('form').trigger('submit')
     await flushPromises()
@@ -257,6 +268,7 @@ describe('placing and following a contract', () => {
     await mountEvents('/events?tab=simple', 'tok')
     const socket = await openBtc()
     socket.receive(eventTick(100))
+    await nextFrame()
     await wrapper!.get('#event-stake').setValue('99999')
     await wrapper!.get('form').trigger('submit')
     await flushPromises()

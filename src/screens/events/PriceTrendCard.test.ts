@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, ref, type Component } from 'vue'
 import { installFakeFetch } from '@/test/fakeFetch'
 import { FakeSocket, installFakeSocket, setPageVisible } from '@/test/fakeSocket'
+import { trendPriceText } from './trendGeometry'
 
 let net: ReturnType<typeof installFakeFetch>
 let wrapper: VueWrapper | undefined
@@ -114,5 +115,28 @@ describe('PriceTrendCard', () => {
     expect(ticksCalls()).toHaveLength(2)
     expect(ticksCalls()[1].url).toContain('symbol=SOL_USDT')
     expect(FakeSocket.last!.url).toContain('symbol=SOL_USDT')
+  })
+})
+
+describe('PriceTrendCard measurement', () => {
+  // every frame of the glide read the badge's and the area's size, a layout on every frame of a fast stream
+  it('reads no layout while the line glides to a price that moves every frame', async () => {
+    net.reply('/api/v1/market/ticks', { body: { items: [100, 101] } })
+    await mountCard({ bare: true, useWs: false, price: 101 })
+    await vi.advanceTimersByTimeAsync(1000)
+    const reads = { count: 0 }
+    for (const name of ['clientWidth', 'offsetWidth'] as const) {
+      const plain = Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)!
+      vi.spyOn(HTMLElement.prototype, name, 'get').mockImplementation(function (this: HTMLElement) {
+        reads.count += 1
+        return plain.get!.call(this) as number
+      })
+    }
+    for (let frame = 0; frame < 60; frame += 1) {
+      props.value = { bare: true, useWs: false, price: 110 + frame }
+      await vi.advanceTimersByTimeAsync(16)
+    }
+    expect(badgeText()).toBe(trendPriceText(169))
+    expect(reads.count).toBe(0)
   })
 })

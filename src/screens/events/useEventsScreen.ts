@@ -101,18 +101,19 @@ function createEventsScreen() {
   const ordersPoll = useRepeat(() => void loadOrders(), ORDERS_POLL_MS)
   const settlePoll = useRepeat(() => void pollSettlement(), SETTLE_POLL_MS)
 
-  const stream = useEventPriceStream((data) => {
-    const prices = readFeedMessage(data)
-    if (!prices) return
-    if (prices.last > 0 || prices.fast > 0) aliveAt.value = serverNow()
-    if (prices.eventFast <= 0) return
-    live.value = prices.eventFast
-    const at = serverNow()
-    if (at - sampledAt < SAMPLE_MS) return
-    sampledAt = at
-    const next = [...buffer.value, prices.eventFast]
-    buffer.value = next.length > BUFFER_SIZE ? next.slice(-BUFFER_SIZE) : next
-  })
+  const stream = useEventPriceStream(
+    (data) => readFeedMessage(data) ?? undefined,
+    (prices) => {
+      if (prices.last > 0 || prices.fast > 0) aliveAt.value = serverNow()
+      if (prices.eventFast <= 0) return
+      live.value = prices.eventFast
+      const at = serverNow()
+      if (at - sampledAt < SAMPLE_MS) return
+      sampledAt = at
+      const next = [...buffer.value, prices.eventFast]
+      buffer.value = next.length > BUFFER_SIZE ? next.slice(-BUFFER_SIZE) : next
+    },
+  )
 
   function startTracking(): void {
     clock.start()

@@ -47,12 +47,13 @@ export function useTrendSeries(inputs: TrendInputs, area: Ref<HTMLElement | null
     if (badge.value) badgeWidth.value = badge.value.offsetWidth || TREND.badgeWidth
   }
 
-  const stream = useEventPriceStream((data) => {
-    const price = positivePrice(readFeedMessage(data)?.eventFast)
-    if (price === 0) return
-    live.value = price
-    inputs.emitPrice(price)
-  })
+  const stream = useEventPriceStream(
+    (data) => positivePrice(readFeedMessage(data)?.eventFast) || undefined,
+    (price) => {
+      live.value = price
+      inputs.emitPrice(price)
+    },
+  )
 
   async function loadTicks(): Promise<void> {
     const symbol = inputs.symbol()
@@ -137,10 +138,18 @@ export function useTrendSeries(inputs: TrendInputs, area: Ref<HTMLElement | null
     if (running && inputs.useWs()) stream.open(inputs.symbol())
   })
 
+  // the badge's width follows its text and the area's the page: measured when either changes size, never on a
+  // price (a read of layout on every frame of a fast stream)
+  const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined
   watch(
-    () => series.value.at(-1),
-    () => void nextTick(measure),
+    [area, badge],
+    (elements, before) => {
+      for (const element of before ?? []) if (element) sizes?.unobserve(element)
+      for (const element of elements) if (element) sizes?.observe(element)
+    },
+    { immediate: true, flush: 'post' },
   )
+  onScopeDispose(() => sizes?.disconnect())
 
   return { series, displayed, loading, badgeWidth, areaWidth }
 }

@@ -79,6 +79,9 @@ async function settled() {
   await vi.advanceTimersByTimeAsync(0)
 }
 
+/** The pair stream's messages are applied together, at most one flush period after they came. */
+const applied = () => vi.advanceTimersByTimeAsync(300)
+
 /** The screen's own stream (the ticker store opens the markets stream beside it). */
 const spotSockets = () => FakeSocket.all.filter((s) => s.url.includes('channels=depth'))
 const socket = () => spotSockets().at(-1)!
@@ -132,15 +135,15 @@ describe('spot screen: market data', () => {
     socket().receive({ type: 'ticker', symbol: 'ETH_USDT', data: { last: 1, fast: 1 } })
     socket().receive({ type: 'ticker', symbol: 'BTC_USDT', data: { last: 2, fast: 2, event: true } })
     socket().receive('not json')
-    await flushPromises()
+    await applied()
     expect(view.get('[data-testid="spot-price"]').text()).toBe('50,002.0')
     socket().receive({ type: 'ticker', symbol: 'BTC_USDT', data: { last: 50100, fast: 50105 } })
-    await flushPromises()
+    await applied()
     expect(view.get('[data-testid="spot-price"]').text()).toBe('50,105.0')
     expect(priceInput(view)).toBe('50100.00')
     // the figures may also come as `ticker`
     socket().receive({ type: 'ticker', symbol: 'BTC_USDT', ticker: { last: 50200, fast: 0, micro: 50201 } })
-    await flushPromises()
+    await applied()
     expect(view.get('[data-testid="spot-price"]').text()).toBe('50,201.0')
   })
 
@@ -174,7 +177,7 @@ describe('spot screen: market data', () => {
     const view = await open()
     socket().open()
     socket().receive(message)
-    await flushPromises()
+    await applied()
     expect(view.text()).not.toMatch(/NaN|Infinity|Invalid/)
     expect(view.find('[data-testid="spot-book"]').exists()).toBe(true)
   })
@@ -197,7 +200,7 @@ describe('spot screen: market data', () => {
     expect(view.get('.segment.buy').classes()).toContain('chosen')
     expect(priceInput(view)).toBe('50010.00')
     socket().receive({ type: 'ticker', symbol: 'BTC_USDT', data: { last: 60000 } })
-    await flushPromises()
+    await applied()
     expect(priceInput(view)).toBe('50010.00')
     await view.findAll('.book-level.bid')[1].trigger('click')
     expect(view.get('.segment.sell').classes()).toContain('chosen')

@@ -2,7 +2,7 @@
  * The market side of the spot screen: the current pair, candles, book, trades and live price, fed by the
  * pair's stream with the cached data first and the HTTP reads as fall-back.
  */
-import { computed, ref, shallowRef, watch } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
 import { StreamChannels, type Candle, type OrderBook, type TickerRecord, type TradeRecord } from '@/contract'
 import { readStored, writeStored } from '@/core/storage'
 import { StorageKey } from '@/core/storageKeys'
@@ -10,9 +10,11 @@ import { streamUrl } from '@/core/streamUrl'
 import { jsonRecord, useSocket } from '@/core/useSocket'
 import { findMarket } from '@/contract/catalog'
 import { fetchDepth, fetchKlines, getCachedDepth, getCachedKlines } from '@/market/spotCache'
-import { readLevels, readTrades } from '@/market/readers'
+import { readTrades } from '@/market/readers'
+import { frameFlush } from '@/core/frameFlush'
 import { useTickers } from '@/market/tickers'
 import type { ChartIndicator } from './chartModel'
+import { bookOf, burstCandles, burstEntry, burstTrades, readBurst, type BurstEntry } from './spotBurst'
 import {
   MAX_TRADES,
   RECONNECT_CAP_MS,
@@ -23,12 +25,16 @@ import {
   snapshotPrice,
   tickerMessagePrice,
   toggleIndicator,
-  withLastClose,
 } from './spotModel'
 import { isRecord } from '@/core/outsideValues'
 
-const bookOf = (value: unknown): OrderBook =>
-  isRecord(value) ? { bids: readLevels(value.bids), asks: readLevels(value.asks) } : { bids: [], asks: [] }
+/**
+ * The shortest time between two flushes of the stream: the market's own step, so an ordinary market shows
+ * every step in the frame after it and only a faster stream is gathered.
+ */
+const FLUSH_MS = 250
+/** Messages a burst holds at most before it is applied however soon. */
+const MAX_BURST = 2000
 
 export function useSpotMarket(initialPair: string) {
   const { map: tickers } = useTickers()
@@ -52,47 +58,59 @@ export function useSpotMarket(initialPair: string) {
     if (!priceEdited.value) priceInput.value = priceInputText(price)
   }
 
-  function onMessage(message: Record<string, unknown>): void {
-    if (message.symbol !== pair.value) return
-    switch (message.type) {
-      case 'snapshot': {
-        book.value = bookOf(message.depth)
-        if (message.interval === interval.value && Array.isArray(message.klines))
-          candles.value = mergeCandles([], message.klines)
-        if (Array.isArray(message.trades)) trades.value = readTrades(message.trades).slice(0, MAX_TRADES)
-        const snap = message.ticker
-        if (isRecord(snap) && snap.last !== undefined) {
-          livePrice.value = snapshotPrice(snap as unknown as TickerRecord)
-          followPrice(snap.last)
-        }
-        break
-      }
-      case 'depth':
-        book.value = bookOf(message.data)
-        break
-      case 'kline':
-        if (message.interval === interval.value && Array.isArray(message.data))
-          candles.value = mergeCandles(candles.value, message.data)
-        break
-      case 'trade':
-        if (isRecord(message.data))
-          trades.value = [message.data as unknown as TradeRecord, ...trades.value].slice(0, MAX_TRADES)
-        break
-      case 'ticker': {
-        const data = message.data ?? message.ticker
-        if (!isRecord(data) || data.last === undefined || data.event === true) return
-        const price = tickerMessagePrice(data as unknown as TickerRecord)
-        livePrice.value = price
-        candles.value = withLastClose(candles.value, price)
-        followPrice(data.last)
-        break
-      }
+  /** the stream's messages since the last flush, applied in one step */
+  let burst: BurstEntry[] = []
+  const flush = frameFlush(applyBurst, FLUSH_MS)
+
+  function dropBurst(): void {
+    flush.cancel()
+    burst = []
+  }
+  onScopeDispose(dropBurst)
+
+  function applyBurst(): void {
+    const read = readBurst(burst, pair.value, interval.value)
+    burst = []
+    if (read.depth !== undefined) book.value = bookOf(read.depth)
+    candles.value = burstCandles(candles.value, read)
+    trades.value = burstTrades(trades.value, read)
+    if (read.ticker) {
+      livePrice.value = tickerMessagePrice(read.ticker)
+      followPrice(read.ticker.last)
     }
+  }
+
+  function applySnapshot(message: Record<string, unknown>): void {
+    if (message.symbol !== pair.value) return
+    // it stands for everything the burst held
+    dropBurst()
+    book.value = bookOf(message.depth)
+    if (message.interval === interval.value && Array.isArray(message.klines))
+      candles.value = mergeCandles([], message.klines)
+    if (Array.isArray(message.trades)) trades.value = readTrades(message.trades).slice(0, MAX_TRADES)
+    const snap = message.ticker
+    if (isRecord(snap) && snap.last !== undefined) {
+      livePrice.value = snapshotPrice(snap as unknown as TickerRecord)
+      followPrice(snap.last)
+    }
+  }
+
+  function onMessage(text: string): void {
+    const entry = burstEntry(text)
+    if (entry.type === 'snapshot') {
+      const message = entry.message ?? jsonRecord(text)
+      if (message) applySnapshot(message)
+      return
+    }
+    burst.push(entry)
+    // a flush that cannot run (no frames) still leaves the page a bounded burst
+    if (burst.length >= MAX_BURST) applyBurst()
+    else flush.schedule()
   }
 
   const stream = useSocket({
     url: () => streamUrl({ symbol: pair.value, interval: interval.value, channels: StreamChannels.spot }),
-    parse: jsonRecord,
+    parse: (data) => (typeof data === 'string' ? data : undefined),
     onMessage,
     reconnect: { backoffCapMs: RECONNECT_CAP_MS },
   })
@@ -137,6 +155,7 @@ export function useSpotMarket(initialPair: string) {
   }
 
   function switchPair(next: string): void {
+    dropBurst()
     pair.value = next
     priceInput.value = priceInputText(tickers.value[next]?.last || findMarket(next).price)
     priceEdited.value = false
@@ -151,6 +170,8 @@ export function useSpotMarket(initialPair: string) {
   }
 
   function chooseInterval(next: string): void {
+    // the burst's candles are of the interval left
+    dropBurst()
     interval.value = next
     // the new interval's cached candles, or none: never the last interval's under the new one's name
     candles.value = getCachedKlines(pair.value, next) ?? []
