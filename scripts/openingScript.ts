@@ -9,6 +9,8 @@ import type { Plugin } from 'vite'
 import { OPENING_SCREENS } from '../src/core/firstReads.ts'
 
 const INLINE_SCRIPT = /<script>[\s\S]*?<\/script>/
+const INLINE_SCRIPT_LINE = /\n?[ \t]*<script>[\s\S]*?<\/script>/
+const MODULE_SCRIPT = /<script type="module"[^>]*><\/script>/
 const SOURCE = fileURLToPath(new URL('../src/core/opening.ts', import.meta.url))
 const SRC = fileURLToPath(new URL('../src', import.meta.url))
 
@@ -72,7 +74,12 @@ export function openingScript(env: Record<string, string | undefined>): Plugin {
         if (!INLINE_SCRIPT.test(html)) throw new Error('index.html lost its inline script')
         // the development server has no chunks: there the script only leads old paths
         const code = await openingCode(ctx.bundle ? screenFiles(ctx.bundle as OutputBundle) : {}, env)
-        return html.replace(INLINE_SCRIPT, () => `<script>${code}</script>`)
+        const script = `<script>${code}</script>`
+        // after the page's own script tag, so that the page's script is asked for first
+        const entry = MODULE_SCRIPT.exec(html)
+        if (!entry) return html.replace(INLINE_SCRIPT, () => script)
+        const at = entry.index + entry[0].length
+        return (html.slice(0, at) + `\n    ${script}` + html.slice(at)).replace(INLINE_SCRIPT_LINE, '')
       },
     },
   }
