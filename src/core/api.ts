@@ -4,7 +4,8 @@
  */
 import { readonly, shallowRef } from 'vue'
 import { apiOrigin } from './config'
-import { takeOpeningRead } from './firstReads'
+import { afterFirstPaint } from './afterPaint'
+import { openedOnScreen, takeOpeningRead } from './firstReads'
 import { querySuffix, type Query } from './query'
 import { createCache } from './responseCache'
 import { noteServerDate } from './serverClock'
@@ -104,9 +105,11 @@ function errorText(data: unknown, key: 'message' | 'code'): string | undefined {
 }
 
 async function send(url: string, method: string, headers: Record<string, string>, body: unknown): Promise<unknown> {
-  let sentAt = Date.now()
   const opened = method === 'GET' ? takeOpeningRead(url, headers.authorization) : undefined
-  if (opened) sentAt = opened.sentAt
+  // a page opened on a screen gives that screen's first frame the network: its first reads are under way
+  // already, and every other read waits until the frame is on screen
+  if (!opened && method === 'GET' && openedOnScreen()) await new Promise<void>((shown) => afterFirstPaint(shown))
+  const sentAt = opened?.sentAt ?? Date.now()
   const response = await (opened?.response ??
     fetch(url, {
       method,

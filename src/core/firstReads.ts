@@ -1,5 +1,6 @@
 /**
- * The screens a page may open on: the code each paints with and what its first frame asks the service for.
+ * The screens a page may open on: the code each paints with and what its first frame draws from the service
+ * (its figure: only that, so that the page's own script shares the network with as little as possible).
  * The page itself asks for both before its own script has loaded (`opening.ts`, built into the page), and
  * a screen's own read of the same address and account takes the answer under way.
  */
@@ -32,13 +33,8 @@ const signed = (...paths: string[]): FirstRead[] => paths.map((path) => ({ path,
 export const OPENING_SCREENS: Readonly<Record<string, OpeningScreen>> = {
   '/spot': {
     code: 'src/screens/spot/Spot.vue',
-    reads: (query) => {
-      const symbol = resolvePair(query.get('symbol'))
-      return [
-        { path: '/api/v1/spot/klines', query: { symbol, interval: '15m', limit: 200 } },
-        { path: '/api/v1/spot/depth', query: { symbol } },
-      ]
-    },
+    // the book; the candles are the chart view's, asked for once the screen runs
+    reads: (query) => [{ path: '/api/v1/spot/depth', query: { symbol: resolvePair(query.get('symbol')) } }],
   },
   '/events': {
     code: 'src/screens/events/Events.vue',
@@ -46,18 +42,17 @@ export const OPENING_SCREENS: Readonly<Record<string, OpeningScreen>> = {
   },
   '/wealth': {
     code: 'src/screens/wealth/Wealth.vue',
-    reads: () => [
-      { path: '/api/v1/wealth/products' },
-      ...signed('/api/v1/wealth/orders', '/api/v1/nodes/mine', '/api/v1/events/my-odds'),
-    ],
+    // the holdings' total; the products, nodes and odds below it are asked for once the screen runs
+    reads: () => signed('/api/v1/wealth/orders'),
   },
   '/assets': {
     code: 'src/screens/assets/Assets.vue',
-    reads: () => signed(BOOTSTRAP_PATH, '/api/v1/insurance/policy'),
+    reads: () => signed(BOOTSTRAP_PATH),
   },
   '/profile': {
     code: 'src/screens/profile/Profile.vue',
-    reads: () => signed(BOOTSTRAP_PATH, '/api/v1/security/status', '/api/v1/kyc'),
+    // the user block; the security tab's reads are its own
+    reads: () => signed(BOOTSTRAP_PATH),
   },
   '/login': { code: 'src/screens/account/Login.vue' },
   '/network': { code: 'src/screens/account/Network.vue' },
@@ -84,6 +79,9 @@ const OPENING_READ_FRESH_MS = 10_000
 
 const opening = (): Opening | undefined =>
   (globalThis as Record<string, unknown>)[OPENING_GLOBAL] as Opening | undefined
+
+/** Whether the page opened on one of the screens above, and so asked for its first reads itself. */
+export const openedOnScreen = (): boolean => opening() !== undefined
 
 /**
  * The answer the page asked for at this address with the same authorization, once: a

@@ -66,24 +66,18 @@ const asked = () => net.sent.map((r) => [r.url.replace('/api/v1', ''), r.headers
 describe("a page opening on a screen asks for the screen's code and first reads before its script runs", () => {
   it.each([
     [
-      "spot: the address's pair's candles and book",
+      "spot: the address's pair's book",
       '#/spot?symbol=ETH_USDT',
       '',
       ['./assets/Spot.js', './assets/Book.js'],
-      [
-        ['/spot/klines?symbol=ETH_USDT&interval=15m&limit=200', ''],
-        ['/spot/depth?symbol=ETH_USDT', ''],
-      ],
+      [['/spot/depth?symbol=ETH_USDT', '']],
     ],
     [
       'spot with a pair that is not listed: the first pair',
       '#/spot/?symbol=NOPE',
       '',
       ['./assets/Spot.js', './assets/Book.js'],
-      [
-        ['/spot/klines?symbol=BTC_USDT&interval=15m&limit=200', ''],
-        ['/spot/depth?symbol=BTC_USDT', ''],
-      ],
+      [['/spot/depth?symbol=BTC_USDT', '']],
     ],
     ['events: the AI card ticks', '#/events', '', [], [['/market/ticks?symbol=BTC_USDT&limit=72', '']]],
     [
@@ -91,13 +85,11 @@ describe("a page opening on a screen asks for the screen's code and first reads 
       '#/assets',
       'tok',
       ['./assets/Assets.js'],
-      [
-        ['/app/bootstrap', 'Bearer tok'],
-        ['/insurance/policy', 'Bearer tok'],
-      ],
+      [['/app/bootstrap', 'Bearer tok']],
     ],
     ['assets signed out: its code only', '#/assets', '', ['./assets/Assets.js'], []],
-    ['wealth signed out: the products only', '#/wealth', '', [], [['/wealth/products', '']]],
+    ['wealth signed in: the holdings', '#/wealth', 'tok', [], [['/wealth/orders', 'Bearer tok']]],
+    ['wealth signed out: nothing', '#/wealth', '', [], []],
     ['the start screen: nothing (its code is the page script)', '#/', 'tok', [], []],
     ['an unknown screen: nothing', '#/nowhere', 'tok', [], []],
   ])('%s', (_case, hash, token, code, reads) => {
@@ -141,6 +133,36 @@ describe("a screen's read takes the answer the page asked for", () => {
       api.apiRequest('/api/v1/market/ticks', { auth: false, query: { symbol: 'BTC_USDT', limit: 72 } }),
     ).rejects.toThrow('维护中')
     expect(net.count('/market/ticks')).toBe(1)
+  })
+})
+
+describe('a page opened on a screen', () => {
+  it("sends every other read only once the screen's first frame is on screen", async () => {
+    // a paint observer this test reports the first frame through
+    let report: ((list: { getEntries(): Array<{ name: string }> }) => void) | undefined
+    vi.stubGlobal(
+      'PerformanceObserver',
+      Object.assign(
+        class {
+          constructor(callback: typeof report) {
+            report = callback
+          }
+          observe() {}
+          disconnect() {}
+        },
+        { supportedEntryTypes: ['paint'] },
+      ),
+    )
+    localStorage.setItem(StorageKey.token, 'tok')
+    open('#/assets')
+    const api = await import('./api')
+    const bootstrap = api.apiRequest('/api/v1/app/bootstrap')
+    const policy = api.apiRequest('/api/v1/insurance/policy')
+    await new Promise((later) => setTimeout(later, 20))
+    expect([net.count('/app/bootstrap'), net.count('/insurance/policy')]).toEqual([1, 0])
+    report!({ getEntries: () => [{ name: 'first-contentful-paint' }] })
+    await Promise.all([bootstrap, policy])
+    expect(net.count('/insurance/policy')).toBe(1)
   })
 })
 
