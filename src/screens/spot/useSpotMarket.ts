@@ -32,7 +32,7 @@ import { isRecord } from '@/core/outsideValues'
  * The shortest time between two flushes of the stream: the market's own step, so an ordinary market shows
  * every step in the frame after it and only a faster stream is gathered.
  */
-const FLUSH_MS = 250
+const FLUSH_MS = 300
 /** Messages a burst holds at most before it is applied however soon. */
 const MAX_BURST = 2000
 
