@@ -27,6 +27,7 @@ describe('event-price stream', () => {
     return { seen, scope, stream }
   }
   const nextFrame = () => vi.advanceTimersByTime(16)
+  const flushPeriod = () => vi.advanceTimersByTime(120)
 
   it('opens the pair feed and reports what it receives while connected, in the next frame', () => {
     const { seen, stream } = start()
@@ -41,7 +42,7 @@ describe('event-price stream', () => {
   })
 
   // a fast stream re-rendered the screen on every message, many times a frame
-  it('reports a burst once a frame: its newest message that reads, skipping newer ones that do not', () => {
+  it('reports a burst once a flush period: its newest message that reads, skipping newer ones that do not', () => {
     const { seen, stream } = start()
     stream.open('BTC_USDT')
     Socket.last!.open()
@@ -52,7 +53,8 @@ describe('event-price stream', () => {
     Socket.last!.receive({ price: 0 })
     Socket.last!.receive('{"price":')
     nextFrame()
-    nextFrame()
+    expect(seen).toEqual([200])
+    flushPeriod()
     expect(seen).toEqual([200, 201])
   })
 

@@ -67,8 +67,8 @@ async function openBtc(side: 'up' | 'down' = 'up') {
   return socket
 }
 
-/** The event-price stream's messages show in the frame after them. */
-const nextFrame = () => vi.advanceTimersByTimeAsync(16)
+/** The event-price stream's newest message shows within a flush period. */
+const priceShown = () => vi.advanceTimersByTimeAsync(120)
 
 const eventTick = (eventFast: number, last = eventFast) => ({
   type: 'ticker',
@@ -119,7 +119,7 @@ describe('event contract tab', () => {
     await mountEvents()
     const socket = await openBtc()
     socket.receive(eventTick(100))
-    await nextFrame()
+    await priceShown()
     await wrapper!.get('#event-stake').setValue('5')
     await wrapper!.get('form').trigger('submit')
     await flushPromises()
@@ -139,7 +139,7 @@ describe('detail view and the event-price feed', () => {
     await wrapper!.get('#event-stake').setValue('0.5')
     expect(submitButton().text()).toBe('行情中断，暂停下单')
     socket.receive(eventTick(80671.6))
-    await nextFrame()
+    await priceShown()
     expect(submitButton().text()).toBe('确认下单 · 1分钟')
     expect(submitButton().attributes('disabled')).toBeUndefined()
     expect(wrapper!.get('[data-testid="event-price"]').text()).toBe('80,671.6000')
@@ -147,7 +147,7 @@ describe('detail view and the event-price feed', () => {
     expect(submitButton().text()).toBe('行情中断，暂停下单')
     expect(submitButton().attributes('disabled')).toBeDefined()
     socket.receive(eventTick(80672))
-    await nextFrame()
+    await priceShown()
     expect(submitButton().text()).toBe('确认下单 · 1分钟')
   })
 
@@ -159,27 +159,27 @@ describe('detail view and the event-price feed', () => {
     await mountEvents()
     const socket = await openBtc()
     socket.receive(eventTick(100))
-    await nextFrame()
+    await priceShown()
     await wrapper!.get('#event-stake').setValue(text)
     expect(submitButton().attributes('disabled')).toBeDefined()
   })
 
-  it('takes the newest price of each frame live but at most one sample per 200 ms into the low and high fallback', async () => {
+  it('takes the newest price of each flush live but at most one sample per 200 ms into the low and high fallback', async () => {
     await mountEvents()
     const socket = await openBtc()
     socket.receive(eventTick(80))
     socket.receive(eventTick(100))
-    await nextFrame()
+    await priceShown()
     expect(wrapper!.get('[data-testid="event-price"]').text()).toBe('100.0000')
     expect(wrapper!.text()).toContain('低 100.0000 · 高 100.0000')
     socket.receive(eventTick(90))
     socket.receive(eventTick(120))
-    await nextFrame()
+    await priceShown()
     expect(wrapper!.get('[data-testid="event-price"]').text()).toBe('120.0000')
     expect(wrapper!.text()).toContain('低 100.0000 · 高 100.0000')
     await vi.advanceTimersByTimeAsync(200)
     socket.receive(eventTick(130))
-    await nextFrame()
+    await priceShown()
     expect(wrapper!.text()).toContain('低 100.0000 · 高 130.0000')
   })
 
@@ -220,7 +220,7 @@ describe('placing and following a contract', () => {
     await mountEvents('/events?tab=simple', 'tok')
     const socket = await openBtc()
     socket.receive(eventTick(100))
-    await nextFrame()
+    await priceShown()
     await wrapper!.get('#event-stake').setValue('10')
     await wrapper!.get('form').trigger('submit')
     await flushPromises()
@@ -239,7 +239,7 @@ describe('placing and following a contract', () => {
     await mountEvents('/events?tab=simple', 'tok')
     const socket = await openBtc()
     socket.receive(eventTick(100))
-    await nextFrame()
+    await priceShown()
     await wrapper!.get('#event-stake').setValue('10')
     await wrapper!.get('form').trigger('submit')
     await flushPromises()
@@ -268,7 +268,7 @@ describe('placing and following a contract', () => {
     await mountEvents('/events?tab=simple', 'tok')
     const socket = await openBtc()
     socket.receive(eventTick(100))
-    await nextFrame()
+    await priceShown()
     await wrapper!.get('#event-stake').setValue('99999')
     await wrapper!.get('form').trigger('submit')
     await flushPromises()

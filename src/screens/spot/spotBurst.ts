@@ -17,12 +17,16 @@ export interface BurstEntry {
   message?: Record<string, unknown>
 }
 
+/** The pair stream's types, each with the start of a message of it as the service writes it (type first). */
+const written = ['trade', 'kline', 'ticker', 'depth', 'snapshot'].map((type) => [type, `{"type":"${type}"`] as const)
+
 /**
- * The type of a message written as the service writes it, type first; undefined for any other layout, which
- * is then parsed to learn it.
+ * The type of a message written as the service writes it; undefined for any other layout, which is then parsed
+ * to learn it. Looks at the text's start only and makes nothing: it runs on every message.
  */
 export function typeOf(text: string): string | undefined {
-  return /^\{"type":"([a-z]+)"/.exec(text)?.[1]
+  for (const [type, start] of written) if (text.startsWith(start)) return type
+  return undefined
 }
 
 /** A message as it arrives: its type, parsing it only when the text does not say it up front. */
