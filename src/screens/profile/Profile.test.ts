@@ -9,8 +9,10 @@ import Profile from './Profile.vue'
 
 /** Waits for the answers under way and for code a sheet or tab loads when first shown. */
 async function settled() {
-  // the security tab comes after the first frame: a task or two later here, where no paint is reported
-  await new Promise((later) => setTimeout(later, 5))
+  // the security tab comes after the first frame, and its code with it
+  const { afterFirstPaint } = await import('@/core/afterPaint')
+  await new Promise<void>((painted) => afterFirstPaint(painted))
+  await flushPromises()
   await vi.dynamicImportSettled()
   await flushPromises()
 }
