@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'rolldown'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
+import { marketCatalog } from '../src/contract/catalog.ts'
 import { OPENING_SCREENS } from '../src/core/firstReads.ts'
 
 const INLINE_SCRIPT = /<script>[\s\S]*?<\/script>/
@@ -39,7 +40,8 @@ export function screenFiles(bundle: OutputBundle, base = './'): Record<string, s
 
 const ENTRY = '\0opening-entry'
 
-async function openingCode(files: Record<string, string[]>, env: Record<string, string | undefined>) {
+async function openingCode(code: Record<string, string[]>, env: Record<string, string | undefined>) {
+  const told = { code, pairs: marketCatalog.map((market) => market.symbol) }
   const viteEnv = Object.fromEntries(Object.entries(env).filter(([key]) => key.startsWith('VITE_')))
   const output = await build({
     input: ENTRY,
@@ -49,7 +51,7 @@ async function openingCode(files: Record<string, string[]>, env: Record<string, 
         resolveId: (id) => (id === ENTRY ? id : undefined),
         load: (id) =>
           id === ENTRY
-            ? `import { startOpening } from ${JSON.stringify(SOURCE)}\nstartOpening(${JSON.stringify(files)})`
+            ? `import { startOpening } from ${JSON.stringify(SOURCE)}\nstartOpening(${JSON.stringify(told)})`
             : undefined,
       },
     ],

@@ -4,8 +4,6 @@
  * The page itself asks for both before its own script has loaded (`opening.ts`, built into the page), and
  * a screen's own read of the same address and account takes the answer under way.
  */
-// relative: the build reads this table too, where the alias is unknown
-import { resolvePair } from '../contract/catalog'
 import type { Query } from './query'
 
 export interface FirstRead {
@@ -18,7 +16,8 @@ export interface FirstRead {
 export interface OpeningScreen {
   /** the screen's source, as the router imports it */
   code: string
-  reads?(query: URLSearchParams): FirstRead[]
+  /** `pairs`: the listed pairs' symbols, the one a page shows for an unknown pair first */
+  reads?(query: URLSearchParams, pairs: readonly string[]): FirstRead[]
 }
 
 /** The account's user and balances: the figure of the assets and profile screens. */
@@ -34,7 +33,11 @@ export const OPENING_SCREENS: Readonly<Record<string, OpeningScreen>> = {
   '/spot': {
     code: 'src/screens/spot/Spot.vue',
     // the book; the candles are the chart view's, asked for once the screen runs
-    reads: (query) => [{ path: '/api/v1/spot/depth', query: { symbol: resolvePair(query.get('symbol')) } }],
+    reads: (query, pairs) => {
+      const asked = query.get('symbol')
+      const symbol = asked !== null && pairs.includes(asked) ? asked : pairs[0]
+      return [{ path: '/api/v1/spot/depth', query: { symbol } }]
+    },
   },
   '/events': {
     code: 'src/screens/events/Events.vue',

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeFetch } from '@/test/fakeFetch'
+import { marketCatalog } from '@/contract/catalog'
 import { OPENING_GLOBAL, OPENING_SCREENS } from './firstReads'
 import { leadOldPath, openScreen } from './opening'
 import { StorageKey } from './storageKeys'
@@ -50,11 +51,14 @@ afterEach(() => {
   delete (globalThis as Record<string, unknown>)[OPENING_GLOBAL]
 })
 
-const CODE = { '/spot': ['./assets/Spot.js', './assets/Book.js'], '/assets': ['./assets/Assets.js'] }
+const BUILD = {
+  code: { '/spot': ['./assets/Spot.js', './assets/Book.js'], '/assets': ['./assets/Assets.js'] },
+  pairs: marketCatalog.map((market) => market.symbol),
+}
 
 /** Opens a page at the hash and leaves what it asked for where the page keeps it. */
 function open(hash: string) {
-  const opening = openScreen(fakeLocation(`https://x.test/${hash}`) as unknown as Location, CODE)
+  const opening = openScreen(fakeLocation(`https://x.test/${hash}`) as unknown as Location, BUILD)
   if (opening) (globalThis as Record<string, unknown>)[OPENING_GLOBAL] = opening
   return opening
 }

@@ -29,11 +29,16 @@ function preload(file: string): void {
   document.head.appendChild(link)
 }
 
-/**
- * Asks for the code and first reads of the screen the address names, if the page may open on it.
- * `code`: each screen's code files, from the build (its own chunk and the chunks it imports).
- */
-export function openScreen(l: Location, code: Record<string, string[]>): Opening | undefined {
+/** What the build tells the page. */
+export interface OpeningBuild {
+  /** each screen's code files: its own chunk and the chunks it imports */
+  code: Record<string, string[]>
+  /** the listed pairs' symbols, kept out of the page's script as a whole catalog would weigh on it */
+  pairs: readonly string[]
+}
+
+/** Asks for the code and first reads of the screen the address names, if the page may open on it. */
+export function openScreen(l: Location, { code, pairs }: OpeningBuild): Opening | undefined {
   const [route, search = ''] = l.hash.replace(/^#/, '').split('?')
   const path = route.length > 1 ? route.replace(/\/+$/, '') : route
   const screen = OPENING_SCREENS[path]
@@ -41,7 +46,7 @@ export function openScreen(l: Location, code: Record<string, string[]>): Opening
   for (const file of code[path] ?? []) preload(file)
   const token = readStored(StorageKey.token) ?? ''
   const opening: Opening = { at: Date.now(), reads: new Map() }
-  for (const read of screen.reads?.(new URLSearchParams(search)) ?? []) {
+  for (const read of screen.reads?.(new URLSearchParams(search), pairs) ?? []) {
     if (read.signed && !token) continue
     const url = apiOrigin + read.path + querySuffix(read.query)
     const authorization = read.signed ? `Bearer ${token}` : ''
@@ -56,8 +61,8 @@ export function openScreen(l: Location, code: Record<string, string[]>): Opening
 }
 
 /** What the page runs. */
-export function startOpening(code: Record<string, string[]>): void {
+export function startOpening(build: OpeningBuild): void {
   if (leadOldPath(window.location)) return
-  const opening = openScreen(window.location, code)
+  const opening = openScreen(window.location, build)
   if (opening) (window as unknown as Record<string, Opening>)[OPENING_GLOBAL] = opening
 }
