@@ -3,6 +3,7 @@ import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
 import type { AssetsAnswer, AuthAnswer, Balance, BootstrapAnswer, MeAnswer, UserRecord } from '@/contract'
 import { ApiError, apiRequest, isStale, readToken, writeToken } from './api'
+import { BOOTSTRAP_PATH } from './firstReads'
 import { toAmount } from './outsideValues'
 
 export type { Balance }
@@ -96,7 +97,7 @@ export const useAuthStore = defineStore('auth', () => {
   async function load({ fresh = false }: { fresh?: boolean } = {}): Promise<void> {
     if (!token.value) return
     try {
-      const answer = await apiRequest<Partial<BootstrapAnswer>>('/api/v1/app/bootstrap', { fresh })
+      const answer = await apiRequest<Partial<BootstrapAnswer>>(BOOTSTRAP_PATH, { fresh })
       apply(answer.user, answer.balances)
     } catch (error) {
       if (isStale(error)) return

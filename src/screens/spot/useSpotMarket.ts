@@ -220,7 +220,11 @@ export function useSpotMarket(initialPair: string) {
     showCached,
     ensureStream,
     connect: stream.connect,
-    closeStream: stream.close,
+    // what came before the close is of a stream that is gone
+    closeStream: () => {
+      dropBurst()
+      stream.close()
+    },
     switchPair,
     chooseInterval,
     toggle,
