@@ -46,10 +46,11 @@ interface Paints {
 }
 
 /** A headless Chromium with a debugging port for Lighthouse to drive. */
-async function debuggableChromium(profile: string): Promise<{ port: number; close(): Promise<void> }> {
+async function debuggableChromium(profile: string, args: string[]): Promise<{ port: number; close(): Promise<void> }> {
   const child = spawn(
     findChromium(),
     [
+      ...args,
       '--headless=new',
       '--no-sandbox',
       '--disable-gpu',
@@ -171,7 +172,7 @@ export async function firstPaintBench(stack: BenchStack): Promise<BenchResult> {
   const floorRuns: Paints[] = []
   const taken = screens.map(() => [] as Paints[])
   const profile = mkdtempSync(join(tmpdir(), 'tavro-lighthouse-'))
-  const browser = await debuggableChromium(profile)
+  const browser = await debuggableChromium(profile, stack.browserArgs)
   const driver = await connect(browser.port)
   try {
     // taken in turns, so that a busy moment of the machine weighs on all of them

@@ -1,6 +1,11 @@
-/** Shared set-up of the benchmarks: a service on a free port, a phone-sized Chromium page, the framework floor page. */
+/**
+ * Shared set-up of the benchmarks: a service on a free port, a phone-sized Chromium page, the framework floor
+ * page. Both services speak HTTPS and HTTP/2 with a throwaway certificate, as a deployed service would: over
+ * plain HTTP/1.1 every file and read a page asks for at once costs a phone a connection of its own.
+ */
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -8,6 +13,7 @@ import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { findChromium } from '../scripts/chromium.mjs'
+import { selfSignedCertificate, type Certificate } from '../scripts/selfSignedCertificate'
 
 interface FloorPage {
   /** its built files */
@@ -19,6 +25,10 @@ interface FloorPage {
 export interface BenchStack {
   url: string
   browser: Browser
+  /** What a browser of its own needs to trust the services' certificate. */
+  browserArgs: string[]
+  /** A POST to the service's API as a fixture would; a refusal throws. */
+  post<T>(path: string, body: unknown, token?: string): Promise<T>
   phone(): Promise<Page>
   /** The framework floor, built and served on first use. */
   floor(): Promise<FloorPage>
@@ -36,7 +46,7 @@ interface Service {
  * The service in a process of its own, as `npm start` runs it: in this one its timers would wait behind
  * the browser's protocol traffic, and a storm would reach the pages slower than asked.
  */
-async function startService(dataDir: string, staticDir: string): Promise<Service> {
+async function startService(dataDir: string, staticDir: string, certificate: Certificate): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
@@ -46,6 +56,8 @@ async function startService(dataDir: string, staticDir: string): Promise<Service
       DEV_TOOLS: '1',
       SIM_SEED: '7',
       STATIC_DIR: staticDir,
+      TLS_CERT_FILE: certificate.certFile,
+      TLS_KEY_FILE: certificate.keyFile,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -86,48 +98,67 @@ async function buildFloor(outDir: string): Promise<void> {
   })
 }
 
-/** Calls the service's API as a fixture would; a refusal throws. */
-async function api<T>(base: string, path: string, init: { body?: unknown; token?: string } = {}): Promise<T> {
+/** Calls the service's API as a fixture would, trusting only its certificate; a refusal throws. */
+function api<T>(
+  base: string,
+  ca: string,
+  path: string,
+  init: { body?: unknown; token?: string } = {},
+): Promise<T> {
   const headers: Record<string, string> = {}
   if (init.body !== undefined) headers['content-type'] = 'application/json'
   if (init.token) headers.authorization = `Bearer ${init.token}`
-  const answer = await fetch(base + path, {
-    method: init.body === undefined ? 'GET' : 'POST',
-    headers,
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  const method = init.body === undefined ? 'GET' : 'POST'
+  return new Promise<T>((resolve, reject) => {
+    const call = request(base + path, { method, headers, ca }, (answer) => {
+      let text = ''
+      answer.setEncoding('utf8')
+      answer.on('data', (chunk: string) => (text += chunk))
+      answer.on('end', () => {
+        const status = answer.statusCode ?? 0
+        if (status < 200 || status > 299) reject(new Error(`${path}: ${status} ${text}`))
+        else resolve((text ? JSON.parse(text) : undefined) as T)
+      })
+    })
+    call.once('error', reject)
+    call.end(init.body === undefined ? undefined : JSON.stringify(init.body))
   })
-  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`)
-  return (await answer.json()) as T
 }
 
 /** The test account's starting money, paid in over the simulated chain as a user's deposit would be. */
 const DEPOSIT_USDT = '25000'
 
 /** Registers an account (solving the slider as a person's eased drag would) and pays USDT into it. */
-async function fundedAccount(base: string): Promise<string> {
-  const { id } = await api<{ id: string }>(base, '/api/v1/captcha/challenge', { body: {} })
+type Call = <T>(path: string, init?: { body?: unknown; token?: string }) => Promise<T>
+
+async function fundedAccount(call: Call): Promise<string> {
+  const { id } = await call<{ id: string }>('/api/v1/captcha/challenge', { body: {} })
   const width = 298
   const drag = Array.from({ length: 25 }, (_, i) => ({
     t: Math.round((i / 24) * 640),
     x: Math.round(width * (1 - (1 - i / 24) ** 2)),
   }))
-  const { token: captchaToken } = await api<{ token: string }>(base, '/api/v1/captcha/verify', {
+  const { token: captchaToken } = await call<{ token: string }>('/api/v1/captcha/verify', {
     body: { id, offset: width, width, durationMs: 660, points: drag },
   })
-  const { accessToken } = await api<{ accessToken: string }>(base, '/api/v1/auth/register', {
+  const { accessToken } = await call<{ accessToken: string }>('/api/v1/auth/register', {
     body: { email: `bench-${Date.now()}@example.com`, password: 'bench-pass-1', inviteCode: '', captchaToken },
   })
-  const { address } = await api<{ address: string }>(base, '/api/v1/tron/deposit-address', { token: accessToken })
-  await api(base, '/api/v1/dev/chain/deposit', { body: { chain: 'TRON', address, amount: DEPOSIT_USDT } })
+  const { address } = await call<{ address: string }>('/api/v1/tron/deposit-address', { token: accessToken })
+  await call('/api/v1/dev/chain/deposit', { body: { chain: 'TRON', address, amount: DEPOSIT_USDT } })
   return accessToken
 }
 
 export async function benchStack(): Promise<BenchStack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-bench-'))
-  const service = await startService(dataDir, 'dist')
+  const certificate = selfSignedCertificate(dataDir)
+  const service = await startService(dataDir, 'dist', certificate)
+  const call: Call = (path, init) => api(service.url, certificate.pem, path, init)
+  const browserArgs = [`--ignore-certificate-errors-spki-list=${certificate.spki}`]
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
+      ...browserArgs,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -141,12 +172,14 @@ export async function benchStack(): Promise<BenchStack> {
   const startFloor = async () => {
     const dir = join(dataDir, 'floor')
     await buildFloor(dir)
-    const floorService = await startService(mkdtempSync(join(dataDir, 'floor-data-')), dir)
+    const floorService = await startService(mkdtempSync(join(dataDir, 'floor-data-')), dir, certificate)
     return { page: { dir, url: `${floorService.url}/` }, service: floorService }
   }
   return {
     url: service.url,
     browser,
+    browserArgs,
+    post: (path, body, token) => call(path, { body, token }),
     async phone() {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
@@ -161,7 +194,7 @@ export async function benchStack(): Promise<BenchStack> {
       return (await floor).page
     },
     account() {
-      account ??= fundedAccount(service.url)
+      account ??= fundedAccount(call)
       return account
     },
     async close() {

@@ -194,12 +194,7 @@ async function storm(stack: BenchStack, rate: number, seconds: number): Promise<
   try {
     // the screens' start-up work is over before counting
     await tabs[0].page.waitForTimeout(3000)
-    const answer = await fetch(`${stack.url}/api/v1/dev/market-storm`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ rate, seconds: seconds + STORM_MARGIN_SECONDS }),
-    })
-    if (!answer.ok) throw new Error(`storm refused: ${answer.status} ${await answer.text()}`)
+    await stack.post('/api/v1/dev/market-storm', { rate, seconds: seconds + STORM_MARGIN_SECONDS })
     const started = Date.now()
     ends = started + (seconds + STORM_MARGIN_SECONDS) * 1000
     const first = await Promise.all(tabs.map(read))

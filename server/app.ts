@@ -1,5 +1,5 @@
 /** Builds the service (in-process for tests) and starts it on a port. */
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import fastifyCompress from '@fastify/compress'
 import fastifyWebsocket from '@fastify/websocket'
@@ -94,12 +94,27 @@ function proxyTrust(setting: Settings['trustProxy']): FastifyServerOptions['trus
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting
 }
 
+/**
+ * With a certificate the page and its reads share one HTTP/2 connection: over HTTP/1.1 a phone opens a
+ * connection (and a slow start) for each file and read it asks for at once. The stream's WebSocket keeps
+ * HTTP/1.1, which the same port still answers. Typed as a plain object: Fastify's types tie the server's
+ * kind to its options, and no route here reads the server below its requests and replies.
+ */
+function transport(tls: Settings['tls']): object {
+  if (!tls) return {}
+  return {
+    http2: true,
+    https: { allowHTTP1: true, cert: readFileSync(tls.certFile), key: readFileSync(tls.keyFile) },
+  }
+}
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(settings.dbPath)
   const now = options.now ?? Date.now
 
   const timeouts = { ...TIMEOUTS, ...options.timeouts }
   const app = Fastify({
+    ...transport(settings.tls),
     logger: withQuietRequests(options.logger),
     bodyLimit: 256 * 1024,
     // behind a reverse proxy, `request.ip` (every per-address limit) is the client the proxy names
@@ -211,7 +226,7 @@ export async function startService(
   const { port } = app.server.address() as AddressInfo
   const credentialsFile = credentialsFileOf(app.db)
   return {
-    url: `http://${displayHost(settings.host)}:${port}/`,
+    url: `${settings.tls ? 'https' : 'http'}://${displayHost(settings.host)}:${port}/`,
     app,
     credentialsFile: credentialsFile && existsSync(credentialsFile) ? credentialsFile : undefined,
     close: () => app.close(),

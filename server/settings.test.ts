@@ -17,6 +17,7 @@ describe('settings', () => {
       smtpUrl: '',
       simSeed: undefined,
       faults: '',
+      tls: undefined,
     })
   })
 
@@ -34,6 +35,8 @@ describe('settings', () => {
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '127.0.0.1, proxy.local'],
     ['TRUST_PROXY', '10.0.0.1,'],
+    ['TLS_CERT_FILE', 'cert.pem'],
+    ['TLS_KEY_FILE', 'key.pem'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
   })

@@ -39,6 +39,8 @@ export interface Settings {
   /** File path, or ":memory:". */
   dbPath: string
   staticDir: string
+  /** Certificate and key (PEM files): the service speaks HTTPS, HTTP/2 with HTTP/1.1 beside it; none: plain HTTP/1.1. */
+  tls: { certFile: string; keyFile: string } | undefined
   adminUsername: string
   /** Empty: generated on first start and written to the credentials file. */
   adminPassword: string
@@ -141,6 +143,14 @@ function filePath(env: Env, name: string, fallback: string): string {
   return value === ':memory:' ? value : resolve(value)
 }
 
+/** Both files or neither: a certificate without its key would start a service no browser can reach. */
+function tlsFiles(env: Env): Settings['tls'] {
+  const [certFile, keyFile] = [raw(env, 'TLS_CERT_FILE'), raw(env, 'TLS_KEY_FILE')]
+  if (!certFile && !keyFile) return undefined
+  if (!certFile || !keyFile) throw new Error('TLS_CERT_FILE and TLS_KEY_FILE are set together or not at all')
+  return { certFile: resolve(certFile), keyFile: resolve(keyFile) }
+}
+
 function timeZone(env: Env, name: string, fallback: string): string {
   const zone = text(env, name, fallback)
   try {
@@ -209,6 +219,7 @@ export function readSettings(env: Env): Settings {
     trustProxy: proxies(env, 'TRUST_PROXY'),
     dbPath: filePath(env, 'DB_PATH', '.data/exchange.db'),
     staticDir: filePath(env, 'STATIC_DIR', 'dist'),
+    tls: tlsFiles(env),
     adminUsername: text(env, 'ADMIN_USERNAME', 'admin'),
     // a password is taken as typed, spaces and all
     adminPassword: env.ADMIN_PASSWORD ?? '',
