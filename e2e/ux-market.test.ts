@@ -169,10 +169,25 @@ describe('the market screens as a daily user expects them', () => {
     const depth = page.locator('.depth-tabs .level')
     await expect.poll(() => depth.locator('.depth-bar').count(), POLL).toBe(12)
     const sides = await depth.evaluateAll((rows) =>
-      rows.map((r) => [...r.querySelectorAll<HTMLElement>('.depth-bar')].map((b) => b.offsetWidth)),
+      rows.map((r) => [...r.querySelectorAll<HTMLElement>('.depth-bar')].map((b) => b.getBoundingClientRect().width)),
     )
     for (const side of [0, 1])
       for (let i = 1; i < sides.length; i += 1) expect(sides[i][side]).toBeGreaterThanOrEqual(sides[i - 1][side])
+
+    // the live book moves its bars without laying them out anew: none of them is a layout shift
+    const shifted = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const seen: string[] = []
+          type Shift = PerformanceEntry & { sources?: Array<{ node: Node | null }> }
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries() as Shift[])
+              for (const source of entry.sources ?? []) seen.push((source.node as Element | null)?.className ?? '')
+          }).observe({ type: 'layout-shift' })
+          setTimeout(() => resolve(seen), 4000)
+        }),
+    )
+    expect(shifted.filter((name) => name.includes('depth-bar'))).toEqual([])
     await page.locator('.depth-tabs').scrollIntoViewIfNeeded()
     await shots(page, 'depth-tab')
   })
