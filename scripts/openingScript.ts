@@ -7,7 +7,7 @@ import { build } from 'rolldown'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
 import { marketCatalog } from '../src/contract/catalog.ts'
-import { OPENING_SCREENS } from '../src/core/firstReads.ts'
+import { OPENING_CODE } from '../src/core/firstReads.ts'
 
 const INLINE_SCRIPT = /<script>[\s\S]*?<\/script>/
 const INLINE_SCRIPT_LINE = /\n?[ \t]*<script>[\s\S]*?<\/script>/
@@ -20,9 +20,9 @@ export function screenFiles(bundle: OutputBundle, base = './'): Record<string, s
   const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk')
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
   const files: Record<string, string[]> = {}
-  for (const [path, screen] of Object.entries(OPENING_SCREENS)) {
-    const own = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(`/${screen.code}`))
-    if (!own) throw new Error(`no chunk of its own for ${screen.code}: the router must import it lazily`)
+  for (const [path, source] of Object.entries(OPENING_CODE)) {
+    const own = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(`/${source}`))
+    if (!own) throw new Error(`no chunk of its own for ${source}: the router must import it lazily`)
     const found = new Set<string>()
     const visit = (chunk: OutputChunk) => {
       if (chunk.isEntry || found.has(chunk.fileName)) return

@@ -10,7 +10,6 @@ import { notifyAppReady } from './core/nativeShell'
 import { createAppRouter } from './router'
 import { registerOfflineWorker } from './core/workerRegistration'
 import './core/theme.css'
-import './core/firstFrameParts'
 
 const router = createAppRouter()
 

@@ -13,12 +13,8 @@ export interface FirstRead {
   signed?: boolean
 }
 
-export interface OpeningScreen {
-  /** the screen's source, as the router imports it */
-  code: string
-  /** `pairs`: the listed pairs' symbols, the one a page shows for an unknown pair first */
-  reads?(query: URLSearchParams, pairs: readonly string[]): FirstRead[]
-}
+/** `pairs`: the listed pairs' symbols, the one a page shows for an unknown pair first. */
+export type FirstReads = (query: URLSearchParams, pairs: readonly string[]) => FirstRead[]
 
 /** The account's user and balances: the figure of the assets and profile screens. */
 export const BOOTSTRAP_PATH = '/api/v1/app/bootstrap'
@@ -29,37 +25,31 @@ export const TREND_POINTS = 72
 
 const signed = (...paths: string[]): FirstRead[] => paths.map((path) => ({ path, signed: true }))
 
-export const OPENING_SCREENS: Readonly<Record<string, OpeningScreen>> = {
-  '/spot': {
-    code: 'src/screens/spot/Spot.vue',
-    // the book; the candles are the chart view's, asked for once the screen runs
-    reads: (query, pairs) => {
-      const asked = query.get('symbol')
-      const symbol = asked !== null && pairs.includes(asked) ? asked : pairs[0]
-      return [{ path: '/api/v1/spot/depth', query: { symbol } }]
-    },
+/** The source each screen paints with, as the router imports it: the build names its chunks to the page. */
+export const OPENING_CODE: Readonly<Record<string, string>> = {
+  '/spot': 'src/screens/spot/Spot.vue',
+  '/events': 'src/screens/events/Events.vue',
+  '/wealth': 'src/screens/wealth/Wealth.vue',
+  '/assets': 'src/screens/assets/Assets.vue',
+  '/profile': 'src/screens/profile/Profile.vue',
+  '/login': 'src/screens/account/Login.vue',
+  '/network': 'src/screens/account/Network.vue',
+  '/invite': 'src/screens/account/Invite.vue',
+}
+
+export const OPENING_READS: Readonly<Record<string, FirstReads>> = {
+  // the book; the candles are the chart view's, asked for once the screen runs
+  '/spot': (query, pairs) => {
+    const asked = query.get('symbol')
+    const symbol = asked !== null && pairs.includes(asked) ? asked : pairs[0]
+    return [{ path: '/api/v1/spot/depth', query: { symbol } }]
   },
-  '/events': {
-    code: 'src/screens/events/Events.vue',
-    reads: () => [{ path: '/api/v1/market/ticks', query: { symbol: TREND_SYMBOL, limit: TREND_POINTS } }],
-  },
-  '/wealth': {
-    code: 'src/screens/wealth/Wealth.vue',
-    // the holdings' total; the products, nodes and odds below it are asked for once the screen runs
-    reads: () => signed('/api/v1/wealth/orders'),
-  },
-  '/assets': {
-    code: 'src/screens/assets/Assets.vue',
-    reads: () => signed(BOOTSTRAP_PATH),
-  },
-  '/profile': {
-    code: 'src/screens/profile/Profile.vue',
-    // the user block; the security tab's reads are its own
-    reads: () => signed(BOOTSTRAP_PATH),
-  },
-  '/login': { code: 'src/screens/account/Login.vue' },
-  '/network': { code: 'src/screens/account/Network.vue' },
-  '/invite': { code: 'src/screens/account/Invite.vue' },
+  '/events': () => [{ path: '/api/v1/market/ticks', query: { symbol: TREND_SYMBOL, limit: TREND_POINTS } }],
+  // the holdings' total; the products, nodes and odds below it are asked for once the screen runs
+  '/wealth': () => signed('/api/v1/wealth/orders'),
+  '/assets': () => signed(BOOTSTRAP_PATH),
+  // the user block; the security tab's reads are its own
+  '/profile': () => signed(BOOTSTRAP_PATH),
 }
 
 /** Where the page keeps the reads it asked for, for the app to take. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeFetch } from '@/test/fakeFetch'
 import { marketCatalog } from '@/contract/catalog'
-import { OPENING_GLOBAL, OPENING_SCREENS } from './firstReads'
+import { OPENING_CODE, OPENING_GLOBAL, OPENING_READS } from './firstReads'
 import { leadOldPath, openScreen } from './opening'
 import { StorageKey } from './storageKeys'
 
@@ -52,7 +52,12 @@ afterEach(() => {
 })
 
 const BUILD = {
-  code: { '/spot': ['./assets/Spot.js', './assets/Book.js'], '/assets': ['./assets/Assets.js'] },
+  code: {
+    '/spot': ['./assets/Spot.js', './assets/Book.js'],
+    '/assets': ['./assets/Assets.js'],
+    '/events': ['./assets/Events.js'],
+    '/wealth': ['./assets/Wealth.js'],
+  },
   pairs: marketCatalog.map((market) => market.symbol),
 }
 
@@ -83,7 +88,13 @@ describe("a page opening on a screen asks for the screen's code and first reads 
       ['./assets/Spot.js', './assets/Book.js'],
       [['/spot/depth?symbol=BTC_USDT', '']],
     ],
-    ['events: the AI card ticks', '#/events', '', [], [['/market/ticks?symbol=BTC_USDT&limit=72', '']]],
+    [
+      'events: the AI card ticks',
+      '#/events',
+      '',
+      ['./assets/Events.js'],
+      [['/market/ticks?symbol=BTC_USDT&limit=72', '']],
+    ],
     [
       'assets signed in: the balances, signed',
       '#/assets',
@@ -92,8 +103,8 @@ describe("a page opening on a screen asks for the screen's code and first reads 
       [['/app/bootstrap', 'Bearer tok']],
     ],
     ['assets signed out: its code only', '#/assets', '', ['./assets/Assets.js'], []],
-    ['wealth signed in: the holdings', '#/wealth', 'tok', [], [['/wealth/orders', 'Bearer tok']]],
-    ['wealth signed out: nothing', '#/wealth', '', [], []],
+    ['wealth signed in: the holdings', '#/wealth', 'tok', ['./assets/Wealth.js'], [['/wealth/orders', 'Bearer tok']]],
+    ['wealth signed out: its code only', '#/wealth', '', ['./assets/Wealth.js'], []],
     ['the start screen: nothing (its code is the page script)', '#/', 'tok', [], []],
     ['an unknown screen: nothing', '#/nowhere', 'tok', [], []],
   ])('%s', (_case, hash, token, code, reads) => {
@@ -171,12 +182,16 @@ describe('a page opened on a screen', () => {
 })
 
 describe('the screens a page may open on', () => {
-  it.each(Object.entries(OPENING_SCREENS))('%s names the code the router loads for it', async (path, screen) => {
+  it('asks first reads only for screens whose code it names', () => {
+    expect(Object.keys(OPENING_READS).filter((path) => !(path in OPENING_CODE))).toEqual([])
+  })
+
+  it.each(Object.entries(OPENING_CODE))('%s names the code the router loads for it', async (path, source) => {
     const { routes } = await import('@/router')
     const route = routes.find((r) => r.path === path)
     const load = route?.component as (() => Promise<{ default: unknown }>) | undefined
     expect(typeof load).toBe('function')
-    const named = (await import(/* @vite-ignore */ `/${screen.code}`)) as { default: unknown }
+    const named = (await import(/* @vite-ignore */ `/${source}`)) as { default: unknown }
     expect((await load!()).default).toBe(named.default)
   })
 })

@@ -4,10 +4,10 @@
  * would otherwise wait until the app's script has loaded and run: on a slow network, a round trip and more.
  */
 import { apiOrigin } from './config'
-import { OPENING_GLOBAL, OPENING_SCREENS, type Opening } from './firstReads'
+import { OPENING_GLOBAL, OPENING_READS, type Opening } from './firstReads'
 import { querySuffix } from './query'
 import { readStored } from './storage'
-import { StorageKey } from './storageKeys'
+import { TOKEN_KEY } from './storageKeys'
 
 const OLD_PAGES = ['admin', 'assets', 'spot', 'events', 'markets', 'login']
 
@@ -41,12 +41,12 @@ export interface OpeningBuild {
 export function openScreen(l: Location, { code, pairs }: OpeningBuild): Opening | undefined {
   const [route, search = ''] = l.hash.replace(/^#/, '').split('?')
   const path = route.length > 1 ? route.replace(/\/+$/, '') : route
-  const screen = OPENING_SCREENS[path]
-  if (!screen) return undefined
-  for (const file of code[path] ?? []) preload(file)
-  const token = readStored(StorageKey.token) ?? ''
+  const files = code[path]
+  if (!files) return undefined
+  for (const file of files) preload(file)
+  const token = readStored(TOKEN_KEY) ?? ''
   const opening: Opening = { at: Date.now(), reads: new Map() }
-  for (const read of screen.reads?.(new URLSearchParams(search), pairs) ?? []) {
+  for (const read of OPENING_READS[path]?.(new URLSearchParams(search), pairs) ?? []) {
     if (read.signed && !token) continue
     const url = apiOrigin + read.path + querySuffix(read.query)
     const authorization = read.signed ? `Bearer ${token}` : ''

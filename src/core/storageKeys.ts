@@ -1,6 +1,9 @@
+/** The signed-in token's key on its own: the page's opening script reads it without the whole table. */
+export const TOKEN_KEY = 'exchange_token'
+
 /** Every local and session storage key of the client, in one place. */
 export const StorageKey = {
-  token: 'exchange_token',
+  token: TOKEN_KEY,
   announceSeen: 'exchange_announce_seen',
   appPreview: 'tavro_app_preview',
   tickers: 'tavro_tickers_v1',
