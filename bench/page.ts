@@ -99,12 +99,7 @@ async function buildFloor(outDir: string): Promise<void> {
 }
 
 /** Calls the service's API as a fixture would, trusting only its certificate; a refusal throws. */
-function api<T>(
-  base: string,
-  ca: string,
-  path: string,
-  init: { body?: unknown; token?: string } = {},
-): Promise<T> {
+function api<T>(base: string, ca: string, path: string, init: { body?: unknown; token?: string } = {}): Promise<T> {
   const headers: Record<string, string> = {}
   if (init.body !== undefined) headers['content-type'] = 'application/json'
   if (init.token) headers.authorization = `Bearer ${init.token}`

@@ -39,7 +39,7 @@ export interface Settings {
   /** File path, or ":memory:". */
   dbPath: string
   staticDir: string
-  /** Certificate and key (PEM files): the service speaks HTTPS, HTTP/2 with HTTP/1.1 beside it; none: plain HTTP/1.1. */
+  /** Certificate and key (PEM files): HTTPS, HTTP/2 with HTTP/1.1 beside it; none: plain HTTP/1.1. */
   tls: { certFile: string; keyFile: string } | undefined
   adminUsername: string
   /** Empty: generated on first start and written to the credentials file. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { findMarket, marketCatalog, placeholderBook } from './catalog'
+import { findMarket, marketCatalog } from './catalog'
+import { placeholderBook } from './placeholderBook'
 
 describe('market catalog', () => {
   it('holds 21 distinct USDT pairs whose base, quote and icon follow the symbol', () => {

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import PullRefresh from './PullRefresh.vue'
-import { handlerInForce, pullState, refreshHandlers, resetPull, usePullRefreshHandler } from './pullRefresh'
+import { resetPull } from './pullGesture'
+import { handlerInForce, pullState, refreshHandlers, usePullRefreshHandler } from './pullRefresh'
 
 function touch(type: string, points: Array<[number, number]>): void {
   const touches = points.map(([clientX, clientY]) => ({ clientX, clientY })) as unknown as Touch[]
