@@ -3,6 +3,5 @@
 /** The backend origin without its trailing "/"; empty means the page's own origin. */
 export const apiOrigin: string = String(import.meta.env.VITE_API_ORIGIN ?? '').replace(/\/$/, '')
 
-// pure: the page's opening script reads the origin alone and drops these
-export const turnstileSrc: string = /* @__PURE__ */ String(import.meta.env.VITE_TURNSTILE_SRC ?? '')
-export const hcaptchaSrc: string = /* @__PURE__ */ String(import.meta.env.VITE_HCAPTCHA_SRC ?? '')
+export const turnstileSrc: string = String(import.meta.env.VITE_TURNSTILE_SRC ?? '')
+export const hcaptchaSrc: string = String(import.meta.env.VITE_HCAPTCHA_SRC ?? '')
