@@ -94,6 +94,15 @@ function proxyTrust(setting: Settings['trustProxy']): FastifyServerOptions['trus
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting
 }
 
+/** How long a request may take to arrive, its headers first, and how often late ones are looked for. */
+function slowRequestLimits(timeouts: typeof TIMEOUTS) {
+  return {
+    connectionsCheckingInterval: timeouts.checkEveryMs,
+    headersTimeout: Math.min(10_000, timeouts.requestMs),
+    requestTimeout: timeouts.requestMs,
+  }
+}
+
 /**
  * With a certificate the page and its reads share one HTTP/2 connection: over HTTP/1.1 a phone opens a
  * connection (and a slow start) for each file and read it asks for at once. The stream's WebSocket keeps
@@ -121,14 +130,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: proxyTrust(settings.trustProxy),
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleSocketMs,
-    http: {
-      connectionsCheckingInterval: timeouts.checkEveryMs,
-      headersTimeout: Math.min(10_000, timeouts.requestMs),
-    },
+    http: slowRequestLimits(timeouts),
     ajv: { customOptions: { coerceTypes: false } },
     clientErrorHandler,
     frameworkErrors,
   })
+  // the HTTP/1.1 side of an HTTP/2 server takes the same limits, which Fastify passes to an HTTP/1.1 server only
+  if (settings.tls) Object.assign(app.server, slowRequestLimits(timeouts))
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   await app.register(core, { settings, db, now, ownsDb: !options.db })
   installFaults(app, app.faults)

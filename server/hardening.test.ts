@@ -2,10 +2,12 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { connect as connectTcp, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
+import { connect as connectTls } from 'node:tls'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import { selfSignedCertificate, type Certificate } from '../scripts/selfSignedCertificate'
 import { startService } from './app'
 import { openDatabase } from './db'
 import { readSettings } from './settings'
@@ -30,9 +32,11 @@ async function listening(env: Record<string, string> = {}, options: Parameters<t
   return { app, port }
 }
 
-/** A raw connection: what it received, and when the service ended it. */
-function rawClient(port: number) {
-  const socket: Socket = connectTcp(port, '127.0.0.1')
+/** A raw connection (HTTP/1.1 over TLS when given the certificate): what it received, when the service ended it. */
+function rawClient(port: number, certificate?: Certificate) {
+  const socket: Socket = certificate
+    ? connectTls({ port, host: '127.0.0.1', ca: certificate.pem, ALPNProtocols: ['http/1.1'] })
+    : connectTcp(port, '127.0.0.1')
   let received = ''
   socket.on('data', (chunk) => (received += chunk.toString()))
   const ended = new Promise<number>((resolve) => {
@@ -47,13 +51,22 @@ function rawClient(port: number) {
 const jsonBodyOf = (raw: string) => JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))
 
 describe('connections that stop sending', () => {
-  it('a body that stops arriving ends in seconds with a 408, while stream sockets stay open', async () => {
-    const { port } = await listening({}, { timeouts: { requestMs: 400, checkEveryMs: 100 } })
-    const stream = new WebSocket(`ws://127.0.0.1:${port}/ws?channels=markets`)
+  it.each([
+    ['plain HTTP/1.1', false],
+    ['HTTP/1.1 beside HTTP/2, with a certificate', true],
+  ])('%s: a body that stops arriving ends in seconds with a 408, while stream sockets stay open', async (_, tls) => {
+    const certificate = tls ? selfSignedCertificate(tempDir()) : undefined
+    const env: Record<string, string> = certificate
+      ? { TLS_CERT_FILE: certificate.certFile, TLS_KEY_FILE: certificate.keyFile }
+      : {}
+    const { port } = await listening(env, { timeouts: { requestMs: 400, checkEveryMs: 100 } })
+    const stream = new WebSocket(`${tls ? 'wss' : 'ws'}://127.0.0.1:${port}/ws?channels=markets`, {
+      ca: certificate?.pem,
+    })
     await new Promise((resolve) => stream.once('open', resolve))
     cleanups.push(() => stream.terminate())
 
-    const client = rawClient(port)
+    const client = rawClient(port, certificate)
     client.socket.write(
       'POST /api/v1/auth/login HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: 204800\r\n\r\n',
     )
