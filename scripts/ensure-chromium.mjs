@@ -1,6 +1,6 @@
 /**
- * Makes sure a Chromium and the fonts a phone has (Chinese, emoji) are there for the browser tests; installs Debian's
- * when allowed.
+ * Makes sure a Chromium and the fonts a phone has (Chinese, emoji) are there for the browser tests, and `openssl`,
+ * which makes the throwaway certificates of the tests and benchmarks over HTTPS; installs Debian's when allowed.
  */
 import { execFileSync } from 'node:child_process'
 import { findChromium } from './chromium.mjs'
@@ -48,6 +48,7 @@ const missing = []
 if (!found && !process.env.CHROME_PATH) missing.push('chromium')
 if (!hasChineseFont()) missing.push(CJK_FONTS)
 if (!hasEmojiFont()) missing.push(EMOJI_FONT)
+if (!succeeds('openssl', ['version'])) missing.push('openssl')
 if (missing.length > 0 && canInstall()) {
   console.log(`Installing Debian's ${missing.join(' and ')}…`)
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
@@ -67,4 +68,6 @@ if (!hasChineseFont())
   console.warn(`No Chinese font found: install ${CJK_FONTS}, or Chinese text renders as empty boxes.`)
 if (!hasEmojiFont())
   console.warn(`No emoji font found: install ${EMOJI_FONT}, or the bars' glyphs render as empty boxes.`)
+if (!succeeds('openssl', ['version']))
+  console.warn('No openssl found: install openssl, or the tests over HTTPS cannot make their certificate.')
 console.log(`Browser tests use ${found}`)
