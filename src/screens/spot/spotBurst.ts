@@ -8,7 +8,7 @@ import type { Candle, OrderBook, TickerRecord, TradeRecord } from '@/contract'
 import { isRecord } from '@/core/outsideValues'
 import { jsonRecord } from '@/core/useSocket'
 import { readCandle, readLevels } from '@/market/readers'
-import { MAX_TRADES, mergeCandles, tickerMessagePrice } from './spotModel'
+import { MAX_TRADES, mergeCandles, tickerMessagePrice, withLastClose } from './spotModel'
 
 /** One message of a burst: its type when known without parsing it, and the message once parsed. */
 export interface BurstEntry {
@@ -115,15 +115,7 @@ export function readBurst(entries: readonly BurstEntry[], pair: string, interval
 export function burstCandles(candles: readonly Candle[], burst: SpotBurst): readonly Candle[] {
   const merged = burst.candles.size > 0 ? mergeCandles(candles, [...burst.candles.values()]) : candles
   const after = burst.afterCandles
-  const last = merged.at(-1)
-  if (!after || !last) return merged
-  const running = {
-    ...last,
-    close: after.close,
-    high: Math.max(last.high, after.high),
-    low: Math.min(last.low, after.low),
-  }
-  return [...merged.slice(0, -1), running]
+  return after ? withLastClose(merged, after.close, after) : merged
 }
 
 /** The trades after a burst: its own, newest first, before those shown. */

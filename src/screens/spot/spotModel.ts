@@ -176,11 +176,15 @@ export function mergeCandles(candles: readonly Candle[], incoming: readonly unkn
   return [...byTs.values()].sort((a, b) => a.ts - b.ts).slice(-MAX_CANDLES)
 }
 
-/** The running candle closes at the live price, its range widened to hold it. */
-export function withLastClose(candles: readonly Candle[], price: number): readonly Candle[] {
+/** The running candle closes at the live price, its range widened to hold it (and `range`, prices met on the way). */
+export function withLastClose(
+  candles: readonly Candle[],
+  price: number,
+  range: { low: number; high: number } = { low: price, high: price },
+): readonly Candle[] {
   const last = candles.at(-1)
   if (!last || !(price > 0)) return candles
-  const next = { ...last, close: price, high: Math.max(last.high, price), low: Math.min(last.low, price) }
+  const next = { ...last, close: price, high: Math.max(last.high, range.high), low: Math.min(last.low, range.low) }
   return [...candles.slice(0, -1), next]
 }
 
