@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 /** Places allowed to own the platform's raw network and timer primitives. */
-const requestModule = ['src/core/api.ts']
+const requestModule = ['src/core/apiTransport.ts']
 const streamOwner = ['src/core/useSocket.ts']
 const timerOwners = ['src/core/use*.ts', 'src/market/**/*.ts']
 

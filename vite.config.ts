@@ -32,9 +32,10 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       assetsDir: 'assets',
       emptyOutDir: true,
-      // a browser without module preloading still loads every chunk, one step later; the polyfill would ride in
-      // the first script of every browser
-      modulePreload: { polyfill: false },
+      // no preloading helper and table of every lazy chunk's imports in the first script: a page opened on a
+      // screen asks for all of that screen's files itself (core/opening.ts), the warm-up loads the others' code
+      // after the first screen, and before it a lazy chunk's imports follow it one step later
+      modulePreload: false,
     },
     server: {
       proxy: {

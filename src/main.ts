@@ -1,14 +1,11 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './core/App.vue'
-import { afterFirstPaint } from './core/afterPaint'
-import { writeToken } from './core/api'
+import { writeToken } from './core/token'
 import { handoverToken } from './core/handover'
-import { linkInstallManifest } from './core/installManifest'
 import { catchLoadFailures } from './core/loadFailure'
 import { notifyAppReady } from './core/nativeShell'
 import { createAppRouter } from './router'
-import { registerOfflineWorker } from './core/workerRegistration'
 import './core/theme.css'
 
 const router = createAppRouter()
@@ -34,6 +31,3 @@ if (handedOver) {
   // the token leaves the address bar and the history
   void router.isReady().then(() => router.replace('/'))
 }
-
-registerOfflineWorker()
-afterFirstPaint(() => linkInstallManifest())

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { installFakeFetch } from '@/test/fakeFetch'
 import { sameAccount, useAccountScoped, useAccountState } from './accountScope'
-import { apiRequest, errorMessage, isStale, StaleAccountError, writeToken } from './api'
+import { apiRequest, errorMessage, isStale, StaleAccountError } from './api'
+import { writeToken } from './token'
 import * as responseCache from './responseCache'
 
 let net: ReturnType<typeof installFakeFetch>

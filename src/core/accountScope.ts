@@ -4,7 +4,7 @@
  * is signed in, before anything is drawn.
  */
 import { ref, watch, type Ref } from 'vue'
-import { accountGeneration } from './api'
+import { accountGeneration } from './token'
 
 /**
  * Runs `reset` on every change of account while the calling component (or effect scope) lives. The new

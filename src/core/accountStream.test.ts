@@ -5,7 +5,7 @@ import { defineComponent, h } from 'vue'
 import { installFakeFetch } from '@/test/fakeFetch'
 import { installFakeSocket, setPageVisible, type FakeSocket } from '@/test/fakeSocket'
 import { useAccountReload, useAccountStream } from './accountStream'
-import { writeToken } from './api'
+import { writeToken } from './token'
 import { useAuthStore } from './auth'
 import * as responseCache from './responseCache'
 

@@ -6,7 +6,7 @@
 import { onScopeDispose } from 'vue'
 import { StreamChannels, type UserStreamMessage } from '@/contract'
 import { useAccountScoped } from './accountScope'
-import { readToken } from './api'
+import { readToken } from './token'
 import { useAuthStore } from './auth'
 import { streamUrl } from './streamUrl'
 import { jsonRecord, useSocket } from './useSocket'

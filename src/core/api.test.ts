@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeFetch } from '@/test/fakeFetch'
-import { ApiError, apiRequest, readToken, writeToken } from './api'
+import { ApiError, apiRequest } from './api'
+import { readToken, writeToken } from './token'
 import { querySuffix } from './query'
 import * as responseCache from './responseCache'
 

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeFetch } from '@/test/fakeFetch'
-import { readToken, writeToken } from './api'
+import { readToken, writeToken } from './token'
 import { useAuthStore } from './auth'
 
 const user = {

@@ -2,7 +2,8 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
 import type { AssetsAnswer, AuthAnswer, Balance, BootstrapAnswer, MeAnswer, UserRecord } from '@/contract'
-import { ApiError, apiRequest, isStale, readToken, writeToken } from './api'
+import { ApiError, apiRequest, isStale } from './api'
+import { readToken, writeToken } from './token'
 import { BOOTSTRAP_PATH } from './firstReads'
 import { toAmount } from './outsideValues'
 

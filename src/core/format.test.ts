@@ -1,6 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { formatAvailable, formatCompact, formatDate, formatDateTime, formatFixed, shortAddress } from './format'
+import { formatAvailable, formatCompact, formatFixed, shortAddress } from './format'
+import { formatDate, formatDateTime } from './formatTime'
 
 describe('formatFixed', () => {
   it.each([

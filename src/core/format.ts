@@ -1,8 +1,8 @@
 /** Display formatting shared by every screen: en-US digits whatever the interface language. */
-import { timeMs, toAmount } from './outsideValues'
+import { toAmount } from './outsideValues'
 
-const NO_VALUE = '--'
-export const MAX_TIME_MS = 8.64e15
+/** What a figure that does not read shows. */
+export const NO_VALUE = '--'
 
 /** Rounds at `decimals` digits (half away from zero, or toward zero), using the decimal text to avoid binary drift. */
 function roundAt(value: number, decimals: number, round: (shifted: number) => number = Math.round): number {
@@ -73,27 +73,4 @@ export function formatCompact(value?: number | string | null): string {
 export function shortAddress(text?: string | null): string {
   if (!text) return NO_VALUE
   return `${text.slice(0, 6)}…${text.slice(-4)}`
-}
-
-/** Local date and time in zh-CN style: "2024/1/5 09:05:03"; "--" for a time that does not read. */
-export function formatDateTime(value?: string | number | null): string {
-  const at = timeMs(value)
-  // beyond ±8.64e15 ms a Date is invalid and would print "Invalid Date"
-  if (!Number.isFinite(at) || Math.abs(at) > MAX_TIME_MS) return NO_VALUE
-  return new Date(at).toLocaleString('zh-CN', {
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  })
-}
-
-/** Local date in zh-CN style: "2024/1/5"; "--" for a time that does not read. */
-export function formatDate(value?: string | number | null): string {
-  const at = timeMs(value)
-  if (!Number.isFinite(at) || Math.abs(at) > MAX_TIME_MS) return NO_VALUE
-  return new Date(at).toLocaleDateString('zh-CN')
 }

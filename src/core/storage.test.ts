@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { readToken, writeToken } from './api'
+import { readToken, writeToken } from './token'
 import { readStored, removeStored, writeStored, type StorageArea } from './storage'
 
 const refusing = {

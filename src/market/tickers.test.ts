@@ -3,8 +3,9 @@ import { effectScope, watch } from 'vue'
 import { installFakeFetch } from '@/test/fakeFetch'
 import { FakeSocket, installFakeSocket, setPageVisible } from '@/test/fakeSocket'
 import * as responseCache from '@/core/responseCache'
-import * as mod from './tickers'
-import type { TickerStore } from './tickers'
+import * as mod from './tickerFeed'
+import { parseSnapshot } from './tickers'
+import type { TickerStore } from './tickerFeed'
 
 let net: ReturnType<typeof installFakeFetch>
 let ended: AbortController
@@ -48,7 +49,7 @@ describe('snapshot', () => {
     ['a number', '42'],
     ['null', 'null'],
   ])('%s gives an empty map', (_, text) => {
-    expect(mod.parseSnapshot(text)).toEqual({})
+    expect(parseSnapshot(text)).toEqual({})
   })
 
   it('a stored record becomes the map at creation, without entries that are not records', () => {

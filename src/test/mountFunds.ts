@@ -4,7 +4,7 @@ import { createPinia } from 'pinia'
 import { h, type Component } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Balance } from '@/contract'
-import { writeToken } from '@/core/api'
+import { writeToken } from '@/core/token'
 import { useAuthStore } from '@/core/auth'
 
 export async function mountSignedIn(

@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import { writeToken } from '@/core/api'
+import { writeToken } from '@/core/token'
 import { installFakeFetch } from '@/test/fakeFetch'
 import Login from './LoginCard.vue'
 

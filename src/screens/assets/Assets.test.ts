@@ -1,6 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
+import { loadDeferredCode } from '@/test/deferredCode'
 import { installFakeFetch } from '@/test/fakeFetch'
 import { FakeSocket, installFakeSocket, setPageVisible } from '@/test/fakeSocket'
 import { balance } from '@/test/mountFunds'
@@ -24,8 +25,9 @@ beforeEach(async () => {
   vi.resetModules()
   Assets = (await import('./Assets.vue')).default
   mountSignedIn = (await import('@/test/mountFunds')).mountSignedIn
-  writeToken = (await import('@/core/api')).writeToken
+  writeToken = (await import('@/core/token')).writeToken
   dialogs = await import('@/core/useDialog')
+  await loadDeferredCode()
   localStorage.clear()
   net = installFakeFetch()
   net.reply('/api/v1/spot/tickers', { body: { items: [] } })

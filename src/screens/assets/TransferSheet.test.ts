@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { writeToken } from '@/core/api'
+import { writeToken } from '@/core/token'
 import { clear as clearResponseCaches } from '@/core/responseCache'
 import { installFakeFetch } from '@/test/fakeFetch'
 import { balance, mountSignedIn } from '@/test/mountFunds'

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { AdminSupply, AdminSupplyRecord } from '@/contract'
 import { toAmount } from '@/core/outsideValues'
-import { formatDateTime } from '@/core/format'
+import { formatDateTime } from '@/core/formatTime'
 import { askConfirm } from '@/core/useDialog'
 import type { ConsoleContext } from './consoleContext'
 import { groupQel, type Loose } from './consoleQel'

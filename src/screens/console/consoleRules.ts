@@ -1,6 +1,7 @@
 /** Rules of the console with no screen in them: guarded paths, codes, number fields, amounts, times. */
 import { toAmount } from '@/core/outsideValues'
-import { formatDateTime, formatFixed } from '@/core/format'
+import { formatFixed } from '@/core/format'
+import { formatDateTime } from '@/core/formatTime'
 
 const SEGMENT = '[^/]+'
 const GUARDED = [

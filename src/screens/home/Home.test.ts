@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, type Component } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import { loadDeferredCode } from '@/test/deferredCode'
 import { installFakeFetch } from '@/test/fakeFetch'
 import { FakeSocket, installFakeSocket, setPageVisible } from '@/test/fakeSocket'
 import { liveWork } from '@/test/liveWork'
@@ -34,6 +35,7 @@ beforeEach(async () => {
   Home = (await import('./Home.vue')).default
   Markets = (await import('./Markets.vue')).default
   useTickersOf = (await import('@/market/tickers')).useTickers
+  await loadDeferredCode()
 })
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-/** Pure rules of the home screen: sparkline series, holdings estimate, favourites and list names. */
+/** Pure rules of the home screen's cards: their sparkline series. */
 import { toAmount } from '@/core/outsideValues'
 
 export type SeriesMap = Readonly<Record<string, readonly number[]>>
@@ -6,17 +6,6 @@ export type SeriesMap = Readonly<Record<string, readonly number[]>>
 /** Wait before retry 1, 2 and 3 of a sparkline fetch; none after the third. */
 export const SPARK_RETRY_MS = [2000, 5000, 10_000] as const
 export const VALUATION_MS = 60_000
-export const CNY_PER_USDT = 7.2
-
-export const chineseNames: Readonly<Record<string, string>> = {
-  BTC: '比特币',
-  ETH: '以太坊',
-  SOL: '索拉纳',
-  BNB: '币安币',
-  XRP: '瑞波币',
-  DOGE: '狗狗币',
-}
-
 const positives = (list: readonly unknown[]) =>
   list.map((value) => toAmount(value)).filter((n) => Number.isFinite(n) && n > 0)
 

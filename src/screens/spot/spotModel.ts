@@ -1,7 +1,8 @@
 /** Rules of the spot screen's market side: pair, prices, book, pair list, indicators, stream merges. */
 import type { BookLevel, Candle, OrderBook, TickerRecord } from '@/contract'
 import { timeMs, toAmount } from '@/core/outsideValues'
-import { MAX_TIME_MS, formatFixed } from '@/core/format'
+import { formatFixed } from '@/core/format'
+import { MAX_TIME_MS } from '@/core/formatTime'
 import { marketCatalog, type MarketRow } from '@/contract/catalog'
 import { placeholderBook } from '@/contract/placeholderBook'
 import { pairPriceText, positive, tickerPrice } from '@/market/figures'

@@ -1,0 +1,3 @@
+import { loadDeferredCode } from './deferredCode'
+
+await loadDeferredCode()
