@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { chunkStyles } from './scripts/chunkStyles.ts'
 import { contentSecurityPolicy } from './scripts/csp.ts'
+import { firstScript } from './scripts/firstScript.ts'
 import { inlineStylesheets } from './scripts/inlineCss.ts'
 import { openingScript } from './scripts/openingScript.ts'
 import { releaseFiles } from './scripts/release.ts'
@@ -17,6 +18,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       chunkStyles(),
+      firstScript(),
       chartVendor(),
       inlineStylesheets(),
       // before the policy, which allows the page's one inline script by its hash

@@ -7,7 +7,7 @@ import { build } from 'rolldown'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
 import { marketCatalog } from '../src/contract/catalog.ts'
-import { OPENING_CODE } from '../src/core/firstReads.ts'
+import { OPENING_CODE, OPENING_TRANSPORT } from '../src/core/firstReads.ts'
 
 const INLINE_SCRIPT = /<script>[\s\S]*?<\/script>/
 const INLINE_SCRIPT_LINE = /\n?[ \t]*<script>[\s\S]*?<\/script>/
@@ -15,14 +15,21 @@ const MODULE_SCRIPT = /<script type="module"[^>]*><\/script>/
 const SOURCE = fileURLToPath(new URL('../src/core/opening.ts', import.meta.url))
 const SRC = fileURLToPath(new URL('../src', import.meta.url))
 
-/** Each screen's chunk and the chunks it imports, but not the page's own script, which the page names. */
+/**
+ * Each screen's chunk and the chunks it imports, with the request transport's, but not the page's own script,
+ * which the page names.
+ */
 export function screenFiles(bundle: OutputBundle, base = './'): Record<string, string[]> {
   const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk')
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const own = (source: string) => {
+    const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(`/${source}`))
+    if (!chunk) throw new Error(`no chunk of its own for ${source}: it must be imported lazily`)
+    return chunk
+  }
+  const transport = own(OPENING_TRANSPORT)
   const files: Record<string, string[]> = {}
   for (const [path, source] of Object.entries(OPENING_CODE)) {
-    const own = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(`/${source}`))
-    if (!own) throw new Error(`no chunk of its own for ${source}: the router must import it lazily`)
     const found = new Set<string>()
     const visit = (chunk: OutputChunk) => {
       if (chunk.isEntry || found.has(chunk.fileName)) return
@@ -32,7 +39,8 @@ export function screenFiles(bundle: OutputBundle, base = './'): Record<string, s
         if (next) visit(next)
       }
     }
-    visit(own)
+    visit(own(source))
+    visit(transport)
     files[path] = [...found].map((name) => base + name)
   }
   return files

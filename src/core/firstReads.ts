@@ -37,6 +37,9 @@ export const OPENING_CODE: Readonly<Record<string, string>> = {
   '/invite': 'src/screens/account/Invite.vue',
 }
 
+/** The code every screen's reads travel through: it loads on the first call, so the page asks for it too. */
+export const OPENING_TRANSPORT = 'src/core/apiTransport.ts'
+
 export const OPENING_READS: Readonly<Record<string, FirstReads>> = {
   // the book; the candles are the chart view's, asked for once the screen runs
   '/spot': (query, pairs) => {
