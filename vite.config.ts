@@ -5,6 +5,7 @@ import { chunkStyles } from './scripts/chunkStyles.ts'
 import { contentSecurityPolicy } from './scripts/csp.ts'
 import { firstScript } from './scripts/firstScript.ts'
 import { inlineStylesheets } from './scripts/inlineCss.ts'
+import { lazyImports } from './scripts/lazyImports.ts'
 import { openingScript } from './scripts/openingScript.ts'
 import { releaseFiles } from './scripts/release.ts'
 import { chartVendor } from './scripts/vendorChart.ts'
@@ -18,6 +19,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       chunkStyles(),
+      lazyImports(),
       firstScript(),
       chartVendor(),
       inlineStylesheets(),
