@@ -1,6 +1,7 @@
 /** The announcements the shell shows, with the unseen flag against the stored seen marker. */
 import { ref } from 'vue'
 import type { Announcement, ListAnswer } from '@/contract'
+import { apiRequest } from './api'
 import { timeMs } from './outsideValues'
 import { readStored, writeStored } from './storage'
 import { StorageKey } from './storageKeys'
@@ -30,8 +31,6 @@ export function useAnnouncements() {
   async function load(): Promise<void> {
     status.value = 'loading'
     try {
-      // the shell's bars are in the first frame, and its code with them; a read comes after that frame
-      const { apiRequest } = await import('./api')
       const answer = await apiRequest<Partial<ListAnswer<Announcement>>>('/api/v1/announcements', { auth: false })
       items.value = Array.isArray(answer.items) ? answer.items : []
       unseen.value = newestAt(items.value) > seenMarker()
