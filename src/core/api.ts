@@ -3,6 +3,7 @@
  * reading of refusals. How a call travels (its caches, the page's opening reads, the fetch) is
  * `apiTransport.ts`, loaded with the first call: the first frame asks the service for nothing.
  */
+import { loadOnce } from './loadOnce'
 import type { Query } from './query'
 import { accountGeneration, readToken } from './token'
 
@@ -48,20 +49,11 @@ export const isStale = (error: unknown): error is StaleAccountError => error ins
 
 type Transport = typeof import('./apiTransport')
 let transport: Transport | undefined
-let loading: Promise<Transport> | undefined
+const loadTransport = loadOnce(() => import('./apiTransport').then((loaded) => (transport = loaded)))
 
 /** Once loaded, a call goes out in the same turn: reads and writes keep the order they were asked in. */
 function withTransport<T>(run: (loaded: Transport) => Promise<T>): Promise<T> {
-  if (transport) return run(transport)
-  loading ??= import('./apiTransport').then(
-    (loaded) => (transport = loaded),
-    (error: unknown) => {
-      // the next call asks for the code again
-      loading = undefined
-      throw error
-    },
-  )
-  return loading.then(run)
+  return transport ? run(transport) : loadTransport().then(run)
 }
 
 /**
@@ -71,7 +63,7 @@ function withTransport<T>(run: (loaded: Transport) => Promise<T>): Promise<T> {
 export function apiRequest<T = Record<string, unknown>>(path: string, options: RequestOptions = {}): Promise<T> {
   // the token of the moment of the call, not of the moment the transport has loaded
   const token = readToken()
-  const outcome = withTransport((transport) => transport.dispatch(path, options, token)) as Promise<T>
+  const outcome = withTransport((loaded) => loaded.dispatch(path, options, token)) as Promise<T>
   if (options.auth === false) return outcome
   const asked = accountGeneration.value
   const current = () => accountGeneration.value === asked

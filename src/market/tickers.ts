@@ -5,6 +5,7 @@
 import { onMounted, shallowRef } from 'vue'
 import type { TickerRecord } from '@/contract'
 import { afterFirstPaint } from '@/core/afterPaint'
+import { loadOnce } from '@/core/loadOnce'
 import { isRecord } from '@/core/outsideValues'
 import { readStored } from '@/core/storage'
 import { StorageKey } from '@/core/storageKeys'
@@ -26,19 +27,10 @@ export function parseSnapshot(text: string | null): TickerMap {
 }
 
 const map = shallowRef<TickerMap>(parseSnapshot(readStored(StorageKey.tickers)))
-let feed: Promise<TickerStore> | undefined
-
-/** The page's one feed; a load of its code that failed is tried again by the next caller. */
-function pageFeed(): Promise<TickerStore> {
-  feed ??= import('./tickerFeed').then(
-    ({ createTickerStore }) => createTickerStore(undefined, map),
-    (error: unknown) => {
-      feed = undefined
-      throw error
-    },
-  )
-  return feed
-}
+/** The page's one feed. */
+const pageFeed = loadOnce(() =>
+  import('./tickerFeed').then(({ createTickerStore }) => createTickerStore(undefined, map)),
+)
 
 /**
  * Called during a screen's setup: the shared map and its refresh. The first screen to mount starts the

@@ -4,7 +4,6 @@
  */
 import { shallowRef, watch, watchEffect } from 'vue'
 import type { KlinesAnswer } from '@/contract'
-import { afterFirstPaint } from '@/core/afterPaint'
 import { apiRequest } from '@/core/api'
 import { useAuthStore } from '@/core/auth'
 import { formatFixed } from '@/core/format'
@@ -80,9 +79,8 @@ export function useHomeFeed({ series, holdings }: HomeState): void {
     () => {
       window.addEventListener('online', online)
       updatePrices()
-      afterFirstPaint(() => {
-        if (active.value) fetchAllSeries()
-      })
+      // the feed mounts once the first frame is on screen: nothing is left to wait for
+      fetchAllSeries()
     },
     () => {
       window.removeEventListener('online', online)
